@@ -1,0 +1,2 @@
+// Service worker: replaced by the precaching worker of the app shell.
+export {};

@@ -1,0 +1,61 @@
+// One lint gate for every workspace. Two architectural boundaries of the client are enforced here:
+// HTTP (axios) only in core/api and repositories, browser globals only in core/platform.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const browserGlobals = [
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'navigator',
+  'Notification',
+  'crypto',
+  'caches',
+].map((name) => ({ name, message: 'Browser facilities are reached only through core/platform.' }));
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/dev-dist/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+      '**/data/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'axios', message: 'HTTP goes through core/api and the repositories only.' }] },
+      ],
+      'no-restricted-globals': ['error', ...browserGlobals],
+    },
+  },
+  {
+    // Repositories and the API layer may speak HTTP.
+    files: ['app/src/core/api/**', 'app/src/features/*/data/**', 'app/src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // The platform seam, the service worker, workers and Node-side tests may touch browser globals.
+    files: ['app/src/core/platform/**', 'app/src/sw.ts', 'app/src/**/*.worker.ts', 'app/src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-globals': 'off' },
+  },
+);
