@@ -23,7 +23,11 @@ export default tseslint.config(
       '**/dev-dist/**',
       '**/test-results/**',
       '**/playwright-report/**',
-      '**/data/**',
+      // Server data folders (never the features' data layers, which are linted like any code).
+      'data/**',
+      'server/data/**',
+      // Repositories and records live in features/*/data: those are source, not data files.
+      '!app/src/features/*/data/**',
     ],
   },
   js.configs.recommended,

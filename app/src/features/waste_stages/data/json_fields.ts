@@ -1,0 +1,91 @@
+/**
+ * Strict readers for fields of decoded server JSON. A value of the wrong JSON kind fails the whole read with a
+ * `TypeError`; null counts as absent.
+ */
+
+export type JsonMap = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function kindOf(value: unknown): string {
+  if (Array.isArray(value)) return 'список';
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return 'текст';
+    case 'number':
+      return 'число';
+    case 'boolean':
+      return 'логическое значение';
+    case 'object':
+      return 'объект';
+    default:
+      return typeof value;
+  }
+}
+
+function wrongKind(key: string, expected: string, value: unknown): TypeError {
+  return new TypeError(`Поле «${key}»: ожидается ${expected}, получено ${kindOf(value)}`);
+}
+
+/** An integer field: any JSON number, truncated toward zero. */
+export function optInt(json: JsonMap, key: string): number | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number') throw wrongKind(key, 'число', value);
+  return Math.trunc(value);
+}
+
+export function readInt(json: JsonMap, key: string, fallback: number): number {
+  return optInt(json, key) ?? fallback;
+}
+
+/** A real-number field: any JSON number. */
+export function optReal(json: JsonMap, key: string): number | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number') throw wrongKind(key, 'число', value);
+  return value;
+}
+
+export function readReal(json: JsonMap, key: string, fallback: number): number {
+  return optReal(json, key) ?? fallback;
+}
+
+/** A text field: a JSON string only. */
+export function optText(json: JsonMap, key: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw wrongKind(key, 'текст', value);
+  return value;
+}
+
+export function readText(json: JsonMap, key: string, fallback: string): string {
+  return optText(json, key) ?? fallback;
+}
+
+/** An object field; absent or null gives undefined. */
+export function optObject(json: JsonMap, key: string): JsonMap | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (!isJsonObject(value)) throw wrongKind(key, 'объект', value);
+  return value;
+}
+
+/** A list field; absent or null gives an empty list. */
+export function readList(json: JsonMap, key: string): readonly unknown[] {
+  const value = json[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw wrongKind(key, 'список', value);
+  return value;
+}
+
+/** A list whose every element must be an object. */
+export function readObjectList(json: JsonMap, key: string): JsonMap[] {
+  return readList(json, key).map((element, index) => {
+    if (!isJsonObject(element)) throw wrongKind(`${key}[${index}]`, 'объект', element);
+    return element;
+  });
+}
