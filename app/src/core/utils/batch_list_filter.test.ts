@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MonitoringBatchModel } from '../../features/waste_stages/data/stage_model';
 import { filterBatches, isReceivedToday, parseIsoDateTime, type FilterableBatch } from './batch_list_filter';
 
 // A fixed zone east of UTC, so that "Z" and offset times must really be converted to local time.
@@ -147,5 +148,24 @@ describe('parseIsoDateTime', () => {
     '05.03.2026',
   ])('rejects %j', (text) => {
     expect(parseIsoDateTime(text)).toBeUndefined();
+  });
+});
+
+describe('filterBatches over monitoring batch records', () => {
+  it('status done keeps only batches with stages that are all done, whatever their own status says', () => {
+    const read = (id: number, own: string, stages: string[]) =>
+      MonitoringBatchModel.fromJson({
+        batch: { id, status: own },
+        stages: stages.map((status) => ({ status })),
+      });
+    const list = [
+      read(1, 'done', []),
+      read(2, 'pending', ['done', 'done']),
+      read(3, 'done', ['done', 'pending']),
+      read(4, 'in_progress', ['done']),
+    ];
+    expect(filterBatches(undefined, undefined, 'done', 'all', '', list).map((b) => b.batch.id)).toEqual([
+      2, 4,
+    ]);
   });
 });
