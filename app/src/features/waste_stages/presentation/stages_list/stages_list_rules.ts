@@ -1,0 +1,110 @@
+import { formatElapsed, inTimePercent } from '../../../../core/utils/home_dashboard';
+import { isReceivedToday, parseIsoDateTime } from '../../../../core/utils/batch_list_filter';
+import type { BatchFilterState } from '../../../../core/utils/batch_filter_prefs';
+import type { MonitoringBatchModel } from '../../data/stage_model';
+
+/** "Привет, <first word>!" for a user with a name, else the neutral title. */
+export function headerTitle(fullName: string | undefined): string {
+  const first = fullName ? fullName.split(' ')[0] : undefined;
+  return fullName && fullName !== '' ? `Привет, ${first ?? ''}!` : 'Мониторинг партий';
+}
+
+const ROLE_BADGES: Readonly<Record<string, string>> = {
+  operator: 'Оператор',
+  site_master: 'Мастер участка',
+  manager: 'Руководитель',
+};
+
+export function roleBadge(role: string): string {
+  return Object.prototype.hasOwnProperty.call(ROLE_BADGES, role) ? (ROLE_BADGES[role] as string) : role;
+}
+
+export const canScanQr = (role: string): boolean => role === 'operator' || role === 'site_master';
+
+export interface CurrentStage {
+  readonly name: string;
+  /** "2ч 5м" since the running stage started, when the batch is in progress and the start time parses. */
+  readonly elapsed: string | undefined;
+}
+
+/** The first stage in progress, else the last finished one; nothing when neither exists or it has no name. */
+export function currentStage(b: MonitoringBatchModel, now: Date = new Date()): CurrentStage | undefined {
+  const running = b.stages.find((s) => s.status === 'in_progress');
+  const stage = running ?? b.stages.findLast((s) => s.status === 'done');
+  if (!stage || stage.stageName === '') return undefined;
+  let elapsed: string | undefined;
+  if (running && b.overallStatus === 'in_progress' && running.actualStart) {
+    const started = parseIsoDateTime(running.actualStart);
+    if (started) elapsed = formatElapsed(now.getTime() - started.getTime());
+  }
+  return { name: stage.stageName, elapsed };
+}
+
+/** Share of finished stages, 0..1; an empty bar for a batch without stages. */
+export function progressOf(b: MonitoringBatchModel): { fraction: number; text: string } {
+  const total = b.stages.length;
+  const done = b.doneCount;
+  return { fraction: total === 0 ? 0 : done / total, text: `${done}/${total}` };
+}
+
+export interface SiteMasterKpi {
+  readonly today: number;
+  readonly delayed: number;
+  readonly donePercent: string;
+}
+
+export function siteMasterKpi(
+  batches: readonly MonitoringBatchModel[],
+  now: Date = new Date(),
+): SiteMasterKpi {
+  let today = 0;
+  let delayed = 0;
+  for (const b of batches) {
+    if (isReceivedToday(b.batch.receivedAt, now)) today++;
+    if (b.overallStatus === 'delayed') delayed++;
+  }
+  return { today, delayed, donePercent: `${inTimePercent(batches)}%` };
+}
+
+/** Distinct non-empty departments in order of first appearance. */
+export function departmentsOf(batches: readonly MonitoringBatchModel[]): string[] {
+  const seen = new Set<string>();
+  for (const b of batches) {
+    const d = b.batch.sourceDepartment;
+    if (d) seen.add(d);
+  }
+  return [...seen];
+}
+
+export function anyCriterionActive(f: BatchFilterState): boolean {
+  return (
+    f.status !== undefined ||
+    (f.department !== undefined && f.department !== '') ||
+    f.hazardClass !== undefined ||
+    f.search !== '' ||
+    f.period !== 'all'
+  );
+}
+
+/**
+ * The criteria once saved filters arrive: the route's department and search (an FKKO code) win over the
+ * saved ones; the other criteria take the saved values.
+ */
+export function mergeSavedFilters(current: BatchFilterState, saved: BatchFilterState): BatchFilterState {
+  return {
+    status: saved.status,
+    hazardClass: saved.hazardClass,
+    period: saved.period,
+    department: current.department === undefined ? saved.department : current.department,
+    search: current.search === '' && saved.search !== '' ? saved.search : current.search,
+  };
+}
+
+/** Initial criteria from the route queries `department` and `fkko`, each used when not empty. */
+export function filtersFromRoute(department: string | undefined, fkko: string | undefined): BatchFilterState {
+  return {
+    department: department ? department : undefined,
+    period: 'all',
+    search: fkko ? fkko : '',
+  };
+}
