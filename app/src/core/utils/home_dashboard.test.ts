@@ -13,6 +13,7 @@ import {
   type DashboardBatch,
   type DashboardStage,
 } from './home_dashboard';
+import { MonitoringBatchModel } from '../../features/waste_stages/data/stage_model';
 
 type Stage = DashboardStage;
 interface Batch extends DashboardBatch {
@@ -225,5 +226,25 @@ describe('dashboard card figures', () => {
     expect(
       timeOnStage(batch('done', { stages: [stage('done', { actualStart: '2026-12-19T12:30:00' })] }), now),
     ).toBe('-');
+  });
+});
+
+describe('on monitoring batch records read from server JSON', () => {
+  it('derives the figures from the stages through overallStatus', () => {
+    const read = (department: string | null, ...stages: [string, string | null][]) =>
+      MonitoringBatchModel.fromJson({
+        batch: { id: nextId++, source_department: department },
+        stages: stages.map(([status, operator_name]) => ({ status, operator_name, stage_name: status })),
+      });
+    const list = [
+      read(' Линия L1 ', ['done', null], ['delayed', 'Сидоров С.С.']),
+      read('Линия L2', ['done', null], ['done', null]),
+      read('Линия L1', ['in_progress', 'Иванов И.И.']),
+      read(null, ['pending', null]),
+    ];
+    expect(computeManagerKpi(list)).toEqual({ total: 4, inProgress: 1, delayed: 1, donePercent: 25 });
+    expect([...delayedCountByDepartment(list)]).toEqual([['Линия L1', 1]]);
+    expect(operatorActiveBatches(list, 'Иванов Иван')).toEqual([list[2]]);
+    expect(departmentGroups(list).map((g) => g.department)).toEqual(['Линия L1', 'Линия L2']);
   });
 });
