@@ -1,0 +1,232 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openNodeSqlDatabase } from '../platform/sql/node_sql_database';
+import type { SqlDatabase, SqlOpener } from '../platform/sql/sql_database';
+import { LOCAL_DB_FILE, LocalDb } from './local_db';
+
+let dir: string;
+const opened: SqlDatabase[] = [];
+
+/** Opens the database file in a fresh temp dir; every connection is closed after the test. */
+const fileOpener: SqlOpener = async (name, schema) => {
+  const db = await openNodeSqlDatabase(join(dir, name), schema);
+  opened.push(db);
+  return db;
+};
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kestrova-localdb-'));
+});
+
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((db) => db.close()));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const rawFile = () => new Database(join(dir, LOCAL_DB_FILE));
+
+describe('LocalDb schema', () => {
+  it('creates the four tables at version 2 in a fresh file', async () => {
+    await new LocalDb(fileOpener).database;
+    const raw = rawFile();
+    const tables = raw
+      .prepare(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+      )
+      .all() as { name: string; sql: string }[];
+    expect(tables.map((t) => t.name)).toEqual([
+      'cached_batches',
+      'cached_batch_details',
+      'cached_notifications',
+      'offline_queue',
+      'offline_queue_keys',
+    ]);
+    expect(tables[3]?.sql).toBe(
+      "CREATE TABLE offline_queue(id INTEGER PRIMARY KEY AUTOINCREMENT, method TEXT NOT NULL, endpoint TEXT NOT NULL, payload TEXT, created_at INTEGER NOT NULL, status TEXT NOT NULL DEFAULT 'pending', error TEXT)",
+    );
+    expect(raw.pragma('user_version', { simple: true })).toBe(2);
+    raw.close();
+  });
+
+  it('upgrades a version-1 file with queued rows, which then replay as pending', async () => {
+    const raw = rawFile();
+    raw.exec(`
+      CREATE TABLE cached_batches(id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
+      CREATE TABLE cached_batch_details(batch_id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
+      CREATE TABLE cached_notifications(id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
+      CREATE TABLE offline_queue(id INTEGER PRIMARY KEY AUTOINCREMENT, method TEXT NOT NULL, endpoint TEXT NOT NULL, payload TEXT, created_at INTEGER NOT NULL);
+      INSERT INTO offline_queue(method, endpoint, payload, created_at) VALUES ('PATCH', '/api/v1/monitoring/batches/7/stages/2', '{"status":"done"}', 1000);
+      INSERT INTO offline_queue(method, endpoint, payload, created_at) VALUES ('POST', '/api/v1/deviations', NULL, 2000);
+      INSERT INTO cached_batches VALUES (1, '{"batch":{"id":7}}', 5);
+      PRAGMA user_version = 1;
+    `);
+    raw.close();
+
+    const db = new LocalDb(fileOpener);
+    expect(await db.readQueue()).toEqual([
+      {
+        id: 1,
+        method: 'PATCH',
+        endpoint: '/api/v1/monitoring/batches/7/stages/2',
+        payload: { status: 'done' },
+        created_at: 1000,
+        status: 'pending',
+      },
+      { id: 2, method: 'POST', endpoint: '/api/v1/deviations', created_at: 2000, status: 'pending' },
+    ]);
+    expect(await db.readCachedBatches()).toEqual([{ batch: { id: 7 } }]);
+    await db.markQueueFailed(1, 'refused');
+    expect((await db.readQueue())[0]).toMatchObject({ status: 'failed', error: 'refused' });
+    expect(await db.enqueueRequest(3000, '/x', 'POST', {})).toBe(3);
+
+    const check = rawFile();
+    expect(check.pragma('user_version', { simple: true })).toBe(2);
+    check.close();
+  });
+
+  it('hands concurrent first uses one connection, opened once', async () => {
+    const open = vi.fn(fileOpener);
+    const db = new LocalDb(open);
+    const [a, b] = await Promise.all([db.database, db.database]);
+    expect(a).toBe(b);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries again after a failed open', async () => {
+    const open = vi
+      .fn<SqlOpener>()
+      .mockRejectedValueOnce(new Error('disk refused'))
+      .mockImplementation(fileOpener);
+    const db = new LocalDb(open);
+    await expect(db.queueCount()).rejects.toThrow('disk refused');
+    expect(await db.queueCount()).toBe(0);
+  });
+
+  it('keeps data across reopening the file', async () => {
+    await new LocalDb(fileOpener).cacheBatchDetail(4, { batch: { id: 4 } });
+    expect(await new LocalDb(fileOpener).readCachedBatchDetail(4)).toEqual({ batch: { id: 4 } });
+  });
+});
+
+describe('LocalDb caches', () => {
+  it('replaces the whole list: three then two leaves exactly ids 1 and 2, in list order', async () => {
+    const db = new LocalDb(fileOpener, () => 1234);
+    await db.cacheBatches([{ n: 'a' }, { n: 'b' }, { n: 'c' }]);
+    await db.cacheBatches([{ n: 'z' }, { n: 'y' }]);
+    expect(await db.readCachedBatches()).toEqual([{ n: 'z' }, { n: 'y' }]);
+    const rows = rawFile().prepare('SELECT id, updated_at FROM cached_batches ORDER BY id').all();
+    expect(rows).toEqual([
+      { id: 1, updated_at: 1234 },
+      { id: 2, updated_at: 1234 },
+    ]);
+  });
+
+  it('empties a cache with an empty list', async () => {
+    const db = new LocalDb(fileOpener);
+    await db.cacheNotifications([{ id: 1 }]);
+    await db.cacheNotifications([]);
+    expect(await db.readCachedNotifications()).toEqual([]);
+  });
+
+  it('keeps batch and notification lists apart', async () => {
+    const db = new LocalDb(fileOpener);
+    await db.cacheBatches([{ kind: 'batch' }]);
+    await db.cacheNotifications([{ kind: 'n1' }, { kind: 'n2' }]);
+    expect(await db.readCachedBatches()).toEqual([{ kind: 'batch' }]);
+    expect(await db.readCachedNotifications()).toEqual([{ kind: 'n1' }, { kind: 'n2' }]);
+  });
+
+  it('replaces a batch detail and answers absent for an unknown batch', async () => {
+    const db = new LocalDb(fileOpener);
+    await db.cacheBatchDetail(9, { v: 1 });
+    await db.cacheBatchDetail(9, { v: 2 });
+    expect(await db.readCachedBatchDetail(9)).toEqual({ v: 2 });
+    expect(await db.readCachedBatchDetail(10)).toBeUndefined();
+  });
+
+  it('fails the read of a stored payload that is not an object', async () => {
+    const db = new LocalDb(fileOpener);
+    await db.cacheBatches([{ ok: true }]);
+    const raw = rawFile();
+    raw.prepare("UPDATE cached_batches SET payload = '[1]'").run();
+    raw.close();
+    await expect(db.readCachedBatches()).rejects.toThrow(TypeError);
+  });
+
+  it('leaves the old list when a replacement fails part-way', async () => {
+    const db = new LocalDb(fileOpener);
+    await db.cacheBatches([{ keep: 1 }]);
+    const cyclic: Record<string, unknown> = {};
+    cyclic['self'] = cyclic;
+    await expect(db.cacheBatches([{ a: 1 }, cyclic])).rejects.toThrow();
+    expect(await db.readCachedBatches()).toEqual([{ keep: 1 }]);
+  });
+});
+
+describe('LocalDb offline queue', () => {
+  it('reads rows oldest first with decoded payloads', async () => {
+    const db = new LocalDb(fileOpener);
+    await db.enqueueRequest(10, '/api/v1/monitoring/batches/1/stages/2', 'PATCH', { status: 'in_progress' });
+    await db.enqueueRequest(20, '/api/v1/deviations', 'POST', { comment: 'Шум', photo_path: 'photos/a.jpg' });
+    const queue = await db.readQueue();
+    expect(queue.map((q) => [q.id, q.method, q.created_at, q.status, q.error])).toEqual([
+      [1, 'PATCH', 10, 'pending', undefined],
+      [2, 'POST', 20, 'pending', undefined],
+    ]);
+    expect(queue[1]?.payload).toEqual({ comment: 'Шум', photo_path: 'photos/a.jpg' });
+  });
+
+  it('marks failed, counts failed rows, resets and deletes', async () => {
+    const db = new LocalDb(fileOpener);
+    const first = await db.enqueueRequest(1, '/a', 'POST', {});
+    const second = await db.enqueueRequest(2, '/b', 'POST', {});
+    await db.markQueueFailed(first, '{"detail":"Нет"}');
+    expect(await db.queueCount()).toBe(2);
+    expect((await db.readQueue())[0]).toMatchObject({ status: 'failed', error: '{"detail":"Нет"}' });
+    await db.resetQueueItem(first);
+    const reset = (await db.readQueue())[0];
+    expect(reset?.status).toBe('pending');
+    expect(reset).not.toHaveProperty('error');
+    await db.deleteQueueItem(second);
+    await db.deleteQueueItem(999);
+    await db.markQueueFailed(999, 'gone');
+    expect((await db.readQueue()).map((q) => q.id)).toEqual([first]);
+  });
+
+  it('keeps the idempotency key with its row until the row goes', async () => {
+    const db = new LocalDb(fileOpener);
+    const keyed = await db.enqueueRequest(1, '/a', 'PATCH', { status: 'done' }, 'key-1');
+    await db.enqueueRequest(2, '/b', 'POST', {});
+    await db.markQueueFailed(keyed, 'x');
+    await db.resetQueueItem(keyed);
+    const queue = await db.readQueue();
+    expect(queue[0]?.idempotency_key).toBe('key-1');
+    expect(queue[1]).not.toHaveProperty('idempotency_key');
+    await db.deleteQueueItem(keyed);
+    const raw = rawFile();
+    expect(raw.prepare('SELECT COUNT(*) AS c FROM offline_queue_keys').get()).toEqual({ c: 0 });
+    raw.close();
+  });
+
+  it('empties every table on clearAll and never reuses queue ids', async () => {
+    const db = new LocalDb(fileOpener);
+    await db.cacheBatches([{ a: 1 }]);
+    await db.cacheBatchDetail(1, { a: 1 });
+    await db.cacheNotifications([{ a: 1 }]);
+    await db.enqueueRequest(1, '/a', 'POST', {}, 'k');
+    const last = await db.enqueueRequest(2, '/b', 'POST', {});
+    await db.clearAll();
+    const raw = rawFile();
+    expect(raw.prepare('SELECT COUNT(*) AS c FROM offline_queue_keys').get()).toEqual({ c: 0 });
+    raw.close();
+    expect(await db.readQueue()).toEqual([]);
+    expect(await db.queueCount()).toBe(0);
+    expect(await db.readCachedBatches()).toEqual([]);
+    expect(await db.readCachedBatchDetail(1)).toBeUndefined();
+    expect(await db.readCachedNotifications()).toEqual([]);
+    expect(await db.enqueueRequest(3, '/c', 'POST', {})).toBe(last + 1);
+  });
+});

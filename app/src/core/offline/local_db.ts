@@ -1,0 +1,231 @@
+import { openDeviceDatabase } from '../platform/sql/device_database';
+import type {
+  SqlDatabase,
+  SqlOpener,
+  SqlRow,
+  SqlSchema,
+  SqlStatement,
+  SqlValue,
+} from '../platform/sql/sql_database';
+
+export type JsonObject = Record<string, unknown>;
+
+/** A queued request as read back from `offline_queue`. */
+export interface QueueItem {
+  id: number;
+  method: string;
+  endpoint: string;
+  /** The decoded request body; absent when none was stored. */
+  payload?: unknown;
+  created_at: number;
+  status: string;
+  error?: string;
+  /** The Idempotency-Key the request was first sent with; every replay sends it again. */
+  idempotency_key?: string;
+}
+
+export const LOCAL_DB_FILE = 'kestrova_offline.db';
+export const LOCAL_DB_VERSION = 2;
+
+const CREATE_STATEMENTS = [
+  'CREATE TABLE cached_batches(id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL)',
+  'CREATE TABLE cached_batch_details(batch_id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL)',
+  'CREATE TABLE cached_notifications(id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL)',
+  "CREATE TABLE offline_queue(id INTEGER PRIMARY KEY AUTOINCREMENT, method TEXT NOT NULL, endpoint TEXT NOT NULL, payload TEXT, created_at INTEGER NOT NULL, status TEXT NOT NULL DEFAULT 'pending', error TEXT)",
+] as const;
+
+const UPGRADE_TO_2 = [
+  "ALTER TABLE offline_queue ADD COLUMN status TEXT NOT NULL DEFAULT 'pending'",
+  'ALTER TABLE offline_queue ADD COLUMN error TEXT',
+] as const;
+
+/**
+ * Idempotency keys of queued requests sit beside the queue rather than in it, so that `offline_queue` keeps its
+ * established shape and any version-2 file (ours or not) opens unchanged.
+ */
+const QUEUE_KEYS_TABLE =
+  'CREATE TABLE IF NOT EXISTS offline_queue_keys(queue_id INTEGER PRIMARY KEY, idempotency_key TEXT NOT NULL)';
+
+export const LOCAL_DB_SCHEMA: SqlSchema = {
+  version: LOCAL_DB_VERSION,
+  onCreate: () => CREATE_STATEMENTS.map((sql) => ({ sql })),
+  onUpgrade: (oldVersion) => (oldVersion < 2 ? UPGRADE_TO_2.map((sql) => ({ sql })) : []),
+  onOpen: () => [{ sql: QUEUE_KEYS_TABLE }],
+};
+
+type CachedListTable = 'cached_batches' | 'cached_notifications';
+
+function decodeObject(payload: SqlValue | undefined, where: string): JsonObject {
+  const value: unknown = JSON.parse(String(payload));
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`${where}: stored payload is not a JSON object`);
+  }
+  return value as JsonObject;
+}
+
+/** The application's one SQLite database on the device: answer caches and the offline queue. */
+export class LocalDb {
+  private static shared: LocalDb | undefined;
+  private opening: Promise<SqlDatabase> | undefined;
+
+  constructor(
+    private readonly open: SqlOpener,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  static get instance(): LocalDb {
+    LocalDb.shared ??= new LocalDb(openDeviceDatabase);
+    return LocalDb.shared;
+  }
+
+  /** The open database, opened on first use; concurrent first uses share one connection. */
+  get database(): Promise<SqlDatabase> {
+    if (!this.opening) {
+      const pending = this.open(LOCAL_DB_FILE, LOCAL_DB_SCHEMA);
+      this.opening = pending;
+      // A failed open is not kept, so the next use tries again.
+      pending.catch(() => {
+        if (this.opening === pending) this.opening = undefined;
+      });
+    }
+    return this.opening;
+  }
+
+  private async replaceList(table: CachedListTable, list: readonly JsonObject[]): Promise<void> {
+    const db = await this.database;
+    const updatedAt = this.now();
+    const statements: SqlStatement[] = [{ sql: `DELETE FROM ${table}` }];
+    const insert = `INSERT INTO ${table}(id, payload, updated_at) VALUES (?, ?, ?)`;
+    list.forEach((item, index) => {
+      statements.push({ sql: insert, params: [index + 1, JSON.stringify(item), updatedAt] });
+    });
+    await db.batch(statements);
+  }
+
+  private async readList(table: CachedListTable): Promise<JsonObject[]> {
+    const db = await this.database;
+    const rows = await db.query(`SELECT payload FROM ${table} ORDER BY id ASC`);
+    return rows.map((row) => decodeObject(row['payload'], table));
+  }
+
+  cacheBatches(list: readonly JsonObject[]): Promise<void> {
+    return this.replaceList('cached_batches', list);
+  }
+
+  readCachedBatches(): Promise<JsonObject[]> {
+    return this.readList('cached_batches');
+  }
+
+  async cacheBatchDetail(batchId: number, detail: JsonObject): Promise<void> {
+    const db = await this.database;
+    await db.execute(
+      'INSERT OR REPLACE INTO cached_batch_details(batch_id, payload, updated_at) VALUES (?, ?, ?)',
+      [batchId, JSON.stringify(detail), this.now()],
+    );
+  }
+
+  async readCachedBatchDetail(batchId: number): Promise<JsonObject | undefined> {
+    const db = await this.database;
+    const rows = await db.query('SELECT payload FROM cached_batch_details WHERE batch_id = ? LIMIT 1', [
+      batchId,
+    ]);
+    const row = rows[0];
+    return row ? decodeObject(row['payload'], 'cached_batch_details') : undefined;
+  }
+
+  cacheNotifications(list: readonly JsonObject[]): Promise<void> {
+    return this.replaceList('cached_notifications', list);
+  }
+
+  readCachedNotifications(): Promise<JsonObject[]> {
+    return this.readList('cached_notifications');
+  }
+
+  /** Stores one request to replay later, with the idempotency key it was first sent with; returns its queue id. */
+  async enqueueRequest(
+    createdAt: number,
+    endpoint: string,
+    method: string,
+    payload: unknown,
+    idempotencyKey?: string,
+  ): Promise<number> {
+    const db = await this.database;
+    const encoded = payload === undefined ? null : JSON.stringify(payload);
+    const result = await db.execute(
+      "INSERT INTO offline_queue(method, endpoint, payload, created_at, status, error) VALUES (?, ?, ?, ?, 'pending', NULL)",
+      [method, endpoint, encoded, createdAt],
+    );
+    const id = result.lastInsertRowId;
+    if (idempotencyKey !== undefined) {
+      await db.execute('INSERT OR REPLACE INTO offline_queue_keys(queue_id, idempotency_key) VALUES (?, ?)', [
+        id,
+        idempotencyKey,
+      ]);
+    }
+    return id;
+  }
+
+  async readQueue(): Promise<QueueItem[]> {
+    const db = await this.database;
+    const rows = await db.query(
+      'SELECT q.id, q.method, q.endpoint, q.payload, q.created_at, q.status, q.error, k.idempotency_key ' +
+        'FROM offline_queue q LEFT JOIN offline_queue_keys k ON k.queue_id = q.id ORDER BY q.id ASC',
+    );
+    return rows.map(toQueueItem);
+  }
+
+  async deleteQueueItem(id: number): Promise<void> {
+    const db = await this.database;
+    await db.batch([
+      { sql: 'DELETE FROM offline_queue WHERE id = ?', params: [id] },
+      { sql: 'DELETE FROM offline_queue_keys WHERE queue_id = ?', params: [id] },
+    ]);
+  }
+
+  async markQueueFailed(id: number, error: string): Promise<void> {
+    const db = await this.database;
+    await db.execute("UPDATE offline_queue SET status = 'failed', error = ? WHERE id = ?", [error, id]);
+  }
+
+  async resetQueueItem(id: number): Promise<void> {
+    const db = await this.database;
+    await db.execute("UPDATE offline_queue SET status = 'pending', error = NULL WHERE id = ?", [id]);
+  }
+
+  /** Rows of any status. */
+  async queueCount(): Promise<number> {
+    const db = await this.database;
+    const rows = await db.query('SELECT COUNT(*) AS c FROM offline_queue');
+    return Number(rows[0]?.['c'] ?? 0);
+  }
+
+  /** Empties every table; the file and the schema stay, and queue ids keep growing. */
+  async clearAll(): Promise<void> {
+    const db = await this.database;
+    await db.batch(
+      [
+        'cached_batches',
+        'cached_batch_details',
+        'cached_notifications',
+        'offline_queue',
+        'offline_queue_keys',
+      ].map((table) => ({
+        sql: `DELETE FROM ${table}`,
+      })),
+    );
+  }
+}
+
+function toQueueItem(row: SqlRow): QueueItem {
+  const item: QueueItem = {
+    id: Number(row['id']),
+    method: String(row['method']),
+    endpoint: String(row['endpoint']),
+    created_at: Number(row['created_at']),
+    status: row['status'] == null ? 'pending' : String(row['status']),
+  };
+  if (row['payload'] != null) item.payload = JSON.parse(String(row['payload'])) as unknown;
+  if (row['error'] != null) item.error = String(row['error']);
+  if (row['idempotency_key'] != null) item.idempotency_key = String(row['idempotency_key']);
+  return item;
+}
