@@ -1,5 +1,13 @@
-import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import axios, { type AxiosAdapter, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { SecureTokenStorage } from '../storage/secure_token_storage';
+import { localizeHttpFailure } from './connection_failure';
+import { defaultAdapter, withTransferTimeouts } from './transfer_timeouts';
+
+export { httpFailureKind, isConnectionFailure, type HttpFailureKind } from './connection_failure';
+export { TransferTimeoutError } from './transfer_timeouts';
+
+export const CONNECT_TIMEOUT_MS = 10_000;
+export const RECEIVE_TIMEOUT_MS = 10_000;
 
 function defaultBaseUrl(): string {
   const configured = import.meta.env?.VITE_API_BASE_URL as string | undefined;
@@ -8,10 +16,12 @@ function defaultBaseUrl(): string {
   return typeof window !== 'undefined' ? window.location.origin : 'http://localhost:8080';
 }
 
+type TokenReader = () => Promise<string | undefined>;
+
 /** Adds the stored bearer token; a failing secure store sends the request without it. */
 export async function attachToken(
   config: InternalAxiosRequestConfig,
-  readToken: () => Promise<string | undefined> = SecureTokenStorage.readAccessToken,
+  readToken: TokenReader = SecureTokenStorage.readAccessToken,
 ): Promise<InternalAxiosRequestConfig> {
   try {
     const token = await readToken();
@@ -22,6 +32,24 @@ export async function attachToken(
   return config;
 }
 
+/** Failures reach the caller with Russian messages (they may be shown as they are). */
+function localized(inner: AxiosAdapter): AxiosAdapter {
+  return async (config) => {
+    try {
+      return await inner(config);
+    } catch (error) {
+      throw localizeHttpFailure(error);
+    }
+  };
+}
+
+export interface ApiClientOptions {
+  baseURL?: string;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  readToken?: TokenReader;
+}
+
 /** Owner of the one shared HTTP client. */
 export class ApiClient {
   static readonly baseUrl: string = defaultBaseUrl();
@@ -29,18 +57,26 @@ export class ApiClient {
 
   readonly client: AxiosInstance;
 
-  private constructor(baseURL: string) {
+  constructor(options: ApiClientOptions = {}) {
+    const readToken = options.readToken ?? SecureTokenStorage.readAccessToken;
     this.client = axios.create({
-      baseURL,
+      baseURL: options.baseURL ?? ApiClient.baseUrl,
+      // No total timeout: it would cut off a slow upload. The adapter enforces connect and receive waits.
       timeout: 0,
+      adapter: localized(
+        withTransferTimeouts(defaultAdapter(), {
+          connectMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+          receiveMs: options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
+        }),
+      ),
       headers: { Accept: 'application/json' },
       responseType: 'json',
     });
-    this.client.interceptors.request.use((config) => attachToken(config));
+    this.client.interceptors.request.use((config) => attachToken(config, readToken));
   }
 
   static get instance(): ApiClient {
-    ApiClient.shared ??= new ApiClient(ApiClient.baseUrl);
+    ApiClient.shared ??= new ApiClient();
     return ApiClient.shared;
   }
 }

@@ -1,3 +1,5 @@
+import { IndexedDbSecureStore, canUseIndexedDbSecureStore } from './indexed_db_secure_store';
+
 /** An encrypted on-device key-value store of texts. */
 export interface SecureStore {
   read(key: string): Promise<string | undefined>;
@@ -21,10 +23,9 @@ export class MemorySecureStore implements SecureStore {
 
 let shared: SecureStore | undefined;
 
-/** The process-wide secure store. */
+/** The process-wide secure store: encrypted IndexedDB in a browser, memory where there is none (Node tests). */
 export function secureStore(): SecureStore {
-  // The encrypted IndexedDB store replaces this default on the web.
-  shared ??= new MemorySecureStore();
+  shared ??= canUseIndexedDbSecureStore() ? new IndexedDbSecureStore() : new MemorySecureStore();
   return shared;
 }
 

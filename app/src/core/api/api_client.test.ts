@@ -1,0 +1,205 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { InternalAxiosRequestConfig } from 'axios';
+import { AxiosHeaders } from 'axios';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiErrorMessage } from '../utils/api_error_message';
+import { ApiClient, attachToken, httpFailureKind, isConnectionFailure } from './api_client';
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+const routes: Record<string, Handler> = {
+  '/ok': (_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}'),
+  '/echo-auth': (req, res) =>
+    res
+      .writeHead(200, { 'content-type': 'application/json' })
+      .end(JSON.stringify({ auth: req.headers.authorization ?? null })),
+  '/missing': (_req, res) =>
+    res.writeHead(404, { 'content-type': 'application/json' }).end('{"detail":"Партия не найдена"}'),
+  '/fail-detail': (_req, res) =>
+    res.writeHead(500, { 'content-type': 'application/json' }).end('{"detail":"База данных недоступна"}'),
+  '/fail-empty': (_req, res) => res.writeHead(500).end(),
+  '/silent': () => {
+    // Accepts the connection and never answers.
+  },
+  '/stalls': (_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.write('{"partial":');
+  },
+  // Answers in chunks over much longer than the receive timeout, but never pauses that long (the HTTP
+  // library reports progress at most three times a second).
+  '/trickle': (_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    let n = 0;
+    const timer = setInterval(() => {
+      if (n++ < 15) res.write(' ');
+      else {
+        clearInterval(timer);
+        res.end('{"done":true}');
+      }
+    }, 100);
+  },
+  '/upload': (req, res) => {
+    let size = 0;
+    req.on('data', (chunk: Buffer) => (size += chunk.length));
+    req.on('end', () =>
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ size })),
+    );
+  },
+};
+
+let server: Server;
+let base: string;
+let refusedBase: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const handler = routes[req.url ?? ''];
+    if (handler) handler(req, res);
+    else res.writeHead(404).end();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // A port that was free a moment ago: nothing listens there.
+  const probe = createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  refusedBase = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
+  await new Promise((r) => probe.close(r));
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+
+function client(baseURL = base, readToken: () => Promise<string | undefined> = async () => undefined) {
+  return new ApiClient({ baseURL, connectTimeoutMs: 150, receiveTimeoutMs: 500, readToken }).client;
+}
+
+async function failureOf(run: () => Promise<unknown>): Promise<unknown> {
+  try {
+    await run();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('the request did not fail');
+}
+
+describe('connection failures over a real HTTP server', () => {
+  const cases: {
+    name: string;
+    run: () => Promise<unknown>;
+    kind: string;
+    connection: boolean;
+    message: string;
+  }[] = [
+    {
+      name: 'connection refused',
+      run: () => client(refusedBase).get('/ok'),
+      kind: 'connection_error',
+      connection: true,
+      message: 'Нет связи с сервером',
+    },
+    {
+      name: 'server silent before any answer',
+      run: () => client().get('/silent'),
+      kind: 'connection_timeout',
+      connection: true,
+      message: 'Сервер не ответил: истекло время ожидания соединения',
+    },
+    {
+      name: 'answer stalls midway',
+      run: () => client().get('/stalls'),
+      kind: 'receive_timeout',
+      connection: true,
+      message: 'Сервер не ответил: истекло время ожидания ответа',
+    },
+    {
+      name: '404 with a JSON detail',
+      run: () => client().get('/missing'),
+      kind: 'bad_response',
+      connection: false,
+      message: 'Ресурс не найден на сервере (404)',
+    },
+    {
+      name: '500 with a detail',
+      run: () => client().get('/fail-detail'),
+      kind: 'bad_response',
+      connection: false,
+      message: 'База данных недоступна',
+    },
+    {
+      name: '500 with an empty body',
+      run: () => client().get('/fail-empty'),
+      kind: 'bad_response',
+      connection: false,
+      message: 'Сервер ответил ошибкой 500',
+    },
+    {
+      name: 'aborted by the caller',
+      run: () => {
+        const controller = new AbortController();
+        setTimeout(() => controller.abort(), 30);
+        return client().get('/silent', { signal: controller.signal });
+      },
+      kind: 'cancel',
+      connection: false,
+      message: 'Запрос отменён',
+    },
+  ];
+
+  it.each(cases)('$name', async ({ run, kind, connection, message }) => {
+    const error = await failureOf(run);
+    expect(httpFailureKind(error)).toBe(kind);
+    expect(isConnectionFailure(error)).toBe(connection);
+    expect(apiErrorMessage(error)).toBe(message);
+  });
+
+  it('an answer that keeps flowing is not cut off by the receive timeout', async () => {
+    const res = await client().get<{ done: boolean }>('/trickle');
+    expect(res.data).toEqual({ done: true });
+  });
+
+  it('an upload slower than every timeout together still completes', async () => {
+    const body = Buffer.alloc(900_000, 1);
+    // 1.5 s of upload against 150 + 500 ms of allowed silence: only a total timeout would end it.
+    const res = await client().post<{ size: number }>('/upload', body, {
+      headers: { 'content-type': 'application/octet-stream' },
+      maxRate: [600_000, Infinity],
+    });
+    expect(res.data.size).toBe(body.length);
+  });
+
+  it('non-HTTP errors are not connection failures', () => {
+    expect(isConnectionFailure(new Error('Нет связи'))).toBe(false);
+    expect(isConnectionFailure(undefined)).toBe(false);
+  });
+});
+
+describe('attachToken', () => {
+  const config = () => ({ headers: new AxiosHeaders() }) as InternalAxiosRequestConfig;
+
+  it.each([
+    { name: 'a stored token', read: async () => 'abc.def.ghi', header: 'Bearer abc.def.ghi' },
+    { name: 'no token', read: async () => undefined, header: undefined },
+    { name: 'an empty token', read: async () => '', header: undefined },
+    {
+      name: 'a secure store that throws',
+      read: async (): Promise<string | undefined> => {
+        throw new Error('key lost');
+      },
+      header: undefined,
+    },
+  ])('$name', async ({ read, header }) => {
+    const out = await attachToken(config(), read);
+    expect(out.headers.get('Authorization') ?? undefined).toBe(header);
+  });
+
+  it('every request of the shared client carries the token read at that moment', async () => {
+    let token: string | undefined = 'first';
+    const http = client(base, async () => token);
+    expect((await http.get('/echo-auth')).data).toEqual({ auth: 'Bearer first' });
+    token = undefined;
+    expect((await http.get('/echo-auth')).data).toEqual({ auth: null });
+  });
+});

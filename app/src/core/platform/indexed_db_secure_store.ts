@@ -1,0 +1,137 @@
+import type { SecureStore } from './secure_store';
+
+const KEY_STORE = 'keys';
+const ENTRY_STORE = 'entries';
+const MASTER_KEY = 'master';
+
+interface EncryptedEntry {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function done<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('Ошибка хранилища'));
+  });
+}
+
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('Ошибка хранилища'));
+    tx.onabort = () => reject(tx.error ?? new Error('Запись в хранилище прервана'));
+  });
+}
+
+/**
+ * The secure store of the web: every value is encrypted with AES-GCM under a non-extractable key that lives
+ * in the same IndexedDB database. Script can use the key but never read it out, and the stored records hold
+ * only ciphertext, so the token is not readable as text in any browser storage. The entry's name is the
+ * additional authenticated data: a record moved under another name does not decrypt.
+ */
+export class IndexedDbSecureStore implements SecureStore {
+  private dbPromise: Promise<IDBDatabase> | undefined;
+  private keyPromise: Promise<CryptoKey> | undefined;
+
+  constructor(
+    private readonly idb: IDBFactory = indexedDB,
+    private readonly webCrypto: Crypto = crypto,
+    private readonly dbName = 'kestrova-secure',
+  ) {}
+
+  private db(): Promise<IDBDatabase> {
+    this.dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = this.idb.open(this.dbName, 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore(KEY_STORE);
+        request.result.createObjectStore(ENTRY_STORE);
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('Хранилище недоступно'));
+    }).catch((error: unknown) => {
+      this.dbPromise = undefined;
+      throw error;
+    });
+    return this.dbPromise;
+  }
+
+  private key(): Promise<CryptoKey> {
+    this.keyPromise ??= this.loadOrCreateKey().catch((error: unknown) => {
+      this.keyPromise = undefined;
+      throw error;
+    });
+    return this.keyPromise;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const db = await this.db();
+    const existing = await done(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY));
+    if (existing) return existing as CryptoKey;
+    const fresh = await this.webCrypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // Another tab may have stored its key meanwhile: the first one stored wins.
+    const tx = db.transaction(KEY_STORE, 'readwrite');
+    const store = tx.objectStore(KEY_STORE);
+    let chosen: CryptoKey = fresh;
+    const raced = store.get(MASTER_KEY);
+    raced.onsuccess = () => {
+      if (raced.result) chosen = raced.result as CryptoKey;
+      else store.put(fresh, MASTER_KEY);
+    };
+    await committed(tx);
+    return chosen;
+  }
+
+  private aad(name: string): Uint8Array<ArrayBuffer> {
+    return new TextEncoder().encode(`kestrova:${name}`);
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    const db = await this.db();
+    const entry = (await done(db.transaction(ENTRY_STORE).objectStore(ENTRY_STORE).get(key))) as
+      EncryptedEntry | undefined;
+    if (!entry) return undefined;
+    const cryptoKey = await this.key();
+    let plain: ArrayBuffer;
+    try {
+      plain = await this.webCrypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: new Uint8Array(entry.iv), additionalData: this.aad(key) },
+        cryptoKey,
+        entry.data,
+      );
+    } catch {
+      throw new Error('Запись защищённого хранилища не расшифровывается');
+    }
+    return new TextDecoder().decode(plain);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const cryptoKey = await this.key();
+    const iv = this.webCrypto.getRandomValues(new Uint8Array(12));
+    const data = await this.webCrypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: this.aad(key) },
+      cryptoKey,
+      new TextEncoder().encode(value),
+    );
+    const db = await this.db();
+    const tx = db.transaction(ENTRY_STORE, 'readwrite');
+    tx.objectStore(ENTRY_STORE).put({ iv, data } satisfies EncryptedEntry, key);
+    await committed(tx);
+  }
+
+  /** Deletes every entry. The key stays: another tab may be encrypting with it right now. */
+  async deleteAll(): Promise<void> {
+    const db = await this.db();
+    const tx = db.transaction(ENTRY_STORE, 'readwrite');
+    tx.objectStore(ENTRY_STORE).clear();
+    await committed(tx);
+  }
+}
+
+/** Whether this browser offers what the encrypted store needs. */
+export function canUseIndexedDbSecureStore(): boolean {
+  return typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle !== undefined;
+}
