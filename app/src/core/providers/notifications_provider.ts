@@ -1,0 +1,18 @@
+import { queryOptions } from '@tanstack/react-query';
+import { ApiClient } from '../api/api_client';
+import type { NotificationModel } from '../../features/notifications/data/notification_model';
+import { NotificationRepository } from '../../features/notifications/data/notification_repository';
+
+export const notificationsQueryKey = ['notifications'] as const;
+
+/** The current planning notifications; kept while unwatched, recomputed (fresh request) when invalidated. */
+export const notificationsProvider = queryOptions({
+  queryKey: notificationsQueryKey,
+  queryFn: (): Promise<NotificationModel[]> => new NotificationRepository(ApiClient.instance.client).getAll(),
+  gcTime: Infinity,
+});
+
+/** How many of the notifications are not yet acknowledged. */
+export function unreadNotificationsCount(list: readonly NotificationModel[]): number {
+  return list.reduce((count, n) => (n.isRead ? count : count + 1), 0);
+}
