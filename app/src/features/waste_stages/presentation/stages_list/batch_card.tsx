@@ -1,0 +1,79 @@
+import { IonIcon } from '@ionic/react';
+import { arrowForward, locationOutline } from 'ionicons/icons';
+import { memo } from 'react';
+import { AppColors } from '../../../../core/theme/app_colors';
+import type { MonitoringBatchModel } from '../../data/stage_model';
+import { currentStage, progressOf } from './stages_list_rules';
+
+export const BatchCard = memo(function BatchCard(props: {
+  item: MonitoringBatchModel;
+  onOpen: (id: number) => void;
+}) {
+  const { item, onOpen } = props;
+  const b = item.batch;
+  const status = item.overallStatus;
+  const color = AppColors.css(AppColors.statusColor(status));
+  const hazard = AppColors.css(AppColors.hazardColor(b.hazardClass));
+  const stage = currentStage(item);
+  const progress = progressOf(item);
+  return (
+    <button type="button" className="kst-batch-card" data-testid="batch-card" onClick={() => onOpen(b.id)}>
+      <span className="kst-batch-strip" style={{ background: color }} />
+      <span className="kst-batch-body">
+        <span className="kst-batch-line">
+          <span className="kst-batch-name">{b.name}</span>
+          <span
+            className="kst-badge"
+            data-testid="status-badge"
+            style={{ color, background: AppColors.css(AppColors.statusColor(status), 0.12) }}
+          >
+            {AppColors.statusLabel(status)}
+          </span>
+        </span>
+        {b.fkkoCode ? <span className="kst-batch-fkko">{b.fkkoCode}</span> : null}
+        {stage ? (
+          <span className="kst-batch-stage">
+            <IonIcon icon={arrowForward} aria-hidden="true" />
+            <span className="kst-batch-stage-name">{stage.name}</span>
+            {stage.elapsed ? <span className="kst-batch-elapsed">{stage.elapsed}</span> : null}
+          </span>
+        ) : null}
+        <span className="kst-batch-progress">
+          <span className="kst-progress-track">
+            <span
+              className="kst-progress-fill"
+              style={{ width: `${progress.fraction * 100}%`, background: color }}
+            />
+          </span>
+          <span className="kst-progress-text">{progress.text}</span>
+        </span>
+        <span className="kst-batch-line">
+          <span
+            className="kst-badge"
+            style={{ color: hazard, background: AppColors.css(AppColors.hazardColor(b.hazardClass), 0.12) }}
+          >
+            {`Класс ${b.hazardClass}`}
+          </span>
+          {b.sourceDepartment ? (
+            <span className="kst-batch-dept">
+              <IonIcon icon={locationOutline} aria-hidden="true" />
+              <span>{b.sourceDepartment}</span>
+            </span>
+          ) : null}
+        </span>
+      </span>
+    </button>
+  );
+});
+
+/** The grey shape of a card while the list loads. */
+export function BatchCardPlaceholder() {
+  return (
+    <div className="kst-batch-card kst-batch-card--placeholder" aria-hidden="true">
+      <span className="kst-shimmer" style={{ width: '60%', height: 16 }} />
+      <span className="kst-shimmer" style={{ width: '40%', height: 12 }} />
+      <span className="kst-shimmer" style={{ width: '90%', height: 8 }} />
+      <span className="kst-shimmer" style={{ width: '30%', height: 12 }} />
+    </div>
+  );
+}

@@ -1,0 +1,73 @@
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef, type ReactNode } from 'react';
+import type { MonitoringBatchModel } from '../../data/stage_model';
+import { BatchCard } from './batch_card';
+
+const ESTIMATED_CARD_HEIGHT = 132;
+
+/**
+ * The pull-to-refresh list of cards, virtualised: only the cards near the viewport are in the DOM, so the first
+ * paint and each re-filter cost the same for fifty batches or five thousand.
+ */
+export function BatchList(props: {
+  items: readonly MonitoringBatchModel[];
+  /** Shown above the cards, scrolling with them (the managers' department row). */
+  top?: ReactNode;
+  /** Shown instead of the cards when `items` is empty. */
+  empty: ReactNode;
+  onOpen: (id: number) => void;
+  onRefresh: () => Promise<unknown>;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const { items, top } = props;
+  // The department row, when there is one, is the first virtual row so it scrolls with the cards.
+  const lead = top ? 1 : 0;
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render by design
+  const virtualizer = useVirtualizer({
+    count: items.length + lead,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => (index < lead ? 52 : ESTIMATED_CARD_HEIGHT),
+    getItemKey: (index) => (index < lead ? 'top' : (items[index - lead]?.batch.id ?? index)),
+    overscan: 6,
+  });
+
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void props.onRefresh().finally(() => event.detail.complete());
+  };
+
+  const rows = virtualizer.getVirtualItems();
+  return (
+    <IonContent scrollY={false} className="kst-list-content">
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div ref={scrollRef} className="ion-content-scroll-host kst-list-scroll" data-testid="batch-list">
+        {items.length === 0 ? (
+          <>
+            {top}
+            {props.empty}
+          </>
+        ) : (
+          <div className="kst-virtual-list" style={{ height: virtualizer.getTotalSize() }}>
+            {rows.map((row) => {
+              const item = row.index < lead ? undefined : items[row.index - lead];
+              return (
+                <div
+                  key={row.key}
+                  data-index={row.index}
+                  ref={virtualizer.measureElement}
+                  className={item ? 'kst-virtual-row' : 'kst-virtual-row kst-virtual-row--top'}
+                  style={{ transform: `translateY(${row.start}px)` }}
+                >
+                  {item ? <BatchCard item={item} onOpen={props.onOpen} /> : top}
+                </div>
+              );
+            })}
+          </div>
+        )}
+        <div className="kst-list-end" />
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,79 @@
+import type { ReactNode } from 'react';
+import { AppColors } from '../../../../core/theme/app_colors';
+import { Chip, HEADER_DARK } from './chip';
+
+const STATUS_CHIPS: readonly { status: string; text: string; color: number }[] = [
+  { status: 'in_progress', text: 'В работе', color: 0xff3d5afe },
+  { status: 'paused', text: 'Пауза', color: 0xfff57f17 },
+  { status: 'delayed', text: 'Отклонение', color: 0xffe53935 },
+  { status: 'done', text: 'Завершено', color: 0xff2e7d32 },
+];
+
+const PERIOD_CHIPS: readonly { period: string; text: string; color: number }[] = [
+  { period: 'all', text: 'Все даты', color: HEADER_DARK },
+  { period: 'today', text: 'Сегодня', color: 0xff3d5afe },
+  { period: 'week', text: '7 дней', color: 0xff3d5afe },
+];
+
+export interface FilterBarProps {
+  status: string | undefined;
+  hazardClass: number | undefined;
+  period: string;
+  /** The glossary hint placed after the caption "Класс". */
+  classHint?: ReactNode;
+  onStatus: (status: string | undefined) => void;
+  onHazardClass: (hazardClass: number | undefined) => void;
+  onPeriod: (period: string) => void;
+}
+
+export function FilterBar(p: FilterBarProps) {
+  return (
+    <div className="kst-filter-bar">
+      <div className="kst-chip-row" role="group" aria-label="Статус">
+        <Chip
+          text="Все"
+          color={HEADER_DARK}
+          selected={p.status === undefined}
+          onTap={() => p.onStatus(undefined)}
+        />
+        {STATUS_CHIPS.map((c) => (
+          <Chip
+            key={c.status}
+            text={c.text}
+            color={c.color}
+            selected={p.status === c.status}
+            onTap={() => p.onStatus(p.status === c.status ? undefined : c.status)}
+          />
+        ))}
+      </div>
+      <div className="kst-chip-row" role="group" aria-label="Класс и период">
+        <span className="kst-chip-caption">Класс</span>
+        {p.classHint}
+        <Chip
+          text="Все классы"
+          color={HEADER_DARK}
+          selected={p.hazardClass === undefined}
+          onTap={() => p.onHazardClass(undefined)}
+        />
+        {[1, 2, 3, 4, 5].map((cls) => (
+          <Chip
+            key={cls}
+            text={String(cls)}
+            color={AppColors.hazardColor(cls)}
+            selected={p.hazardClass === cls}
+            onTap={() => p.onHazardClass(p.hazardClass === cls ? undefined : cls)}
+          />
+        ))}
+        {PERIOD_CHIPS.map((c) => (
+          <Chip
+            key={c.period}
+            text={c.text}
+            color={c.color}
+            selected={p.period === c.period}
+            onTap={() => p.onPeriod(c.period)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
