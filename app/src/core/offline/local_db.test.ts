@@ -27,9 +27,10 @@ afterEach(async () => {
 });
 
 const rawFile = () => new Database(join(dir, LOCAL_DB_FILE));
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe('LocalDb schema', () => {
-  it('creates the four tables at version 2 in a fresh file', async () => {
+  it('creates the four tables at version 3 in a fresh file', async () => {
     await new LocalDb(fileOpener).database;
     const raw = rawFile();
     const tables = raw
@@ -42,12 +43,11 @@ describe('LocalDb schema', () => {
       'cached_batch_details',
       'cached_notifications',
       'offline_queue',
-      'offline_queue_keys',
     ]);
     expect(tables[3]?.sql).toBe(
-      "CREATE TABLE offline_queue(id INTEGER PRIMARY KEY AUTOINCREMENT, method TEXT NOT NULL, endpoint TEXT NOT NULL, payload TEXT, created_at INTEGER NOT NULL, status TEXT NOT NULL DEFAULT 'pending', error TEXT)",
+      "CREATE TABLE offline_queue(id INTEGER PRIMARY KEY AUTOINCREMENT, method TEXT NOT NULL, endpoint TEXT NOT NULL, payload TEXT, created_at INTEGER NOT NULL, status TEXT NOT NULL DEFAULT 'pending', error TEXT, idempotency_key TEXT)",
     );
-    expect(raw.pragma('user_version', { simple: true })).toBe(2);
+    expect(raw.pragma('user_version', { simple: true })).toBe(3);
     raw.close();
   });
 
@@ -74,8 +74,16 @@ describe('LocalDb schema', () => {
         payload: { status: 'done' },
         created_at: 1000,
         status: 'pending',
+        idempotency_key: expect.stringMatching(UUID_V4),
       },
-      { id: 2, method: 'POST', endpoint: '/api/v1/deviations', created_at: 2000, status: 'pending' },
+      {
+        id: 2,
+        method: 'POST',
+        endpoint: '/api/v1/deviations',
+        created_at: 2000,
+        status: 'pending',
+        idempotency_key: expect.stringMatching(UUID_V4),
+      },
     ]);
     expect(await db.readCachedBatches()).toEqual([{ batch: { id: 7 } }]);
     await db.markQueueFailed(1, 'refused');
@@ -83,7 +91,35 @@ describe('LocalDb schema', () => {
     expect(await db.enqueueRequest(3000, '/x', 'POST', {})).toBe(3);
 
     const check = rawFile();
-    expect(check.pragma('user_version', { simple: true })).toBe(2);
+    expect(check.pragma('user_version', { simple: true })).toBe(3);
+    check.close();
+  });
+
+  it('upgrades a version-2 file: rows keep their state and each gets a key of its own, kept from then on', async () => {
+    const raw = rawFile();
+    raw.exec(`
+      CREATE TABLE cached_batches(id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
+      CREATE TABLE cached_batch_details(batch_id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
+      CREATE TABLE cached_notifications(id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
+      CREATE TABLE offline_queue(id INTEGER PRIMARY KEY AUTOINCREMENT, method TEXT NOT NULL, endpoint TEXT NOT NULL, payload TEXT, created_at INTEGER NOT NULL, status TEXT NOT NULL DEFAULT 'pending', error TEXT);
+      INSERT INTO offline_queue(method, endpoint, payload, created_at) VALUES ('PATCH', '/a', '{"status":"done"}', 1000);
+      INSERT INTO offline_queue(method, endpoint, payload, created_at, status, error) VALUES ('POST', '/b', '{}', 2000, 'failed', 'refused');
+      PRAGMA user_version = 2;
+    `);
+    raw.close();
+
+    const queue = await new LocalDb(fileOpener).readQueue();
+    expect(queue.map((q) => [q.id, q.status, q.error ?? null])).toEqual([
+      [1, 'pending', null],
+      [2, 'failed', 'refused'],
+    ]);
+    const keys = queue.map((q) => q.idempotency_key);
+    expect(keys).toEqual([expect.stringMatching(UUID_V4), expect.stringMatching(UUID_V4)]);
+    expect(keys[0]).not.toBe(keys[1]);
+    const again = await new LocalDb(fileOpener).readQueue();
+    expect(again.map((q) => q.idempotency_key)).toEqual(keys);
+    const check = rawFile();
+    expect(check.pragma('user_version', { simple: true })).toBe(3);
     check.close();
   });
 
@@ -206,9 +242,7 @@ describe('LocalDb offline queue', () => {
     expect(queue[0]?.idempotency_key).toBe('key-1');
     expect(queue[1]).not.toHaveProperty('idempotency_key');
     await db.deleteQueueItem(keyed);
-    const raw = rawFile();
-    expect(raw.prepare('SELECT COUNT(*) AS c FROM offline_queue_keys').get()).toEqual({ c: 0 });
-    raw.close();
+    expect((await db.readQueue()).map((q) => q.id)).not.toContain(keyed);
   });
 
   it('empties every table on clearAll and never reuses queue ids', async () => {
@@ -219,9 +253,6 @@ describe('LocalDb offline queue', () => {
     await db.enqueueRequest(1, '/a', 'POST', {}, 'k');
     const last = await db.enqueueRequest(2, '/b', 'POST', {});
     await db.clearAll();
-    const raw = rawFile();
-    expect(raw.prepare('SELECT COUNT(*) AS c FROM offline_queue_keys').get()).toEqual({ c: 0 });
-    raw.close();
     expect(await db.readQueue()).toEqual([]);
     expect(await db.queueCount()).toBe(0);
     expect(await db.readCachedBatches()).toEqual([]);

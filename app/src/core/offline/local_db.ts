@@ -25,7 +25,7 @@ export interface QueueItem {
 }
 
 export const LOCAL_DB_FILE = 'kestrova_offline.db';
-export const LOCAL_DB_VERSION = 2;
+export const LOCAL_DB_VERSION = 3;
 
 const CREATE_STATEMENTS = [
   'CREATE TABLE cached_batches(id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL)',
@@ -39,18 +39,25 @@ const UPGRADE_TO_2 = [
   'ALTER TABLE offline_queue ADD COLUMN error TEXT',
 ] as const;
 
+/** Version 3: each queued request keeps the idempotency key it was first sent with. */
+const UPGRADE_TO_3 = 'ALTER TABLE offline_queue ADD COLUMN idempotency_key TEXT';
+
 /**
- * Idempotency keys of queued requests sit beside the queue rather than in it, so that `offline_queue` keeps its
- * established shape and any version-2 file (ours or not) opens unchanged.
+ * Rows queued before version 3 get a random UUID v4 key of their own, so that from their first replay on the
+ * server applies them at most once too.
  */
-const QUEUE_KEYS_TABLE =
-  'CREATE TABLE IF NOT EXISTS offline_queue_keys(queue_id INTEGER PRIMARY KEY, idempotency_key TEXT NOT NULL)';
+const KEY_OLDER_ROWS =
+  "UPDATE offline_queue SET idempotency_key = lower(hex(randomblob(4)) || '-' || hex(randomblob(2)) || '-4' || " +
+  "substr(hex(randomblob(2)), 2) || '-' || substr('89ab', 1 + (abs(random()) % 4), 1) || " +
+  "substr(hex(randomblob(2)), 2) || '-' || hex(randomblob(6))) WHERE idempotency_key IS NULL";
 
 export const LOCAL_DB_SCHEMA: SqlSchema = {
   version: LOCAL_DB_VERSION,
-  onCreate: () => CREATE_STATEMENTS.map((sql) => ({ sql })),
-  onUpgrade: (oldVersion) => (oldVersion < 2 ? UPGRADE_TO_2.map((sql) => ({ sql })) : []),
-  onOpen: () => [{ sql: QUEUE_KEYS_TABLE }],
+  onCreate: () => [...CREATE_STATEMENTS, UPGRADE_TO_3].map((sql) => ({ sql })),
+  onUpgrade: (oldVersion) =>
+    [...(oldVersion < 2 ? UPGRADE_TO_2 : []), ...(oldVersion < 3 ? [UPGRADE_TO_3, KEY_OLDER_ROWS] : [])].map(
+      (sql) => ({ sql }),
+    ),
 };
 
 type CachedListTable = 'cached_batches' | 'cached_notifications';
@@ -152,34 +159,23 @@ export class LocalDb {
     const db = await this.database;
     const encoded = payload === undefined ? null : JSON.stringify(payload);
     const result = await db.execute(
-      "INSERT INTO offline_queue(method, endpoint, payload, created_at, status, error) VALUES (?, ?, ?, ?, 'pending', NULL)",
-      [method, endpoint, encoded, createdAt],
+      "INSERT INTO offline_queue(method, endpoint, payload, created_at, status, error, idempotency_key) VALUES (?, ?, ?, ?, 'pending', NULL, ?)",
+      [method, endpoint, encoded, createdAt, idempotencyKey ?? null],
     );
-    const id = result.lastInsertRowId;
-    if (idempotencyKey !== undefined) {
-      await db.execute('INSERT OR REPLACE INTO offline_queue_keys(queue_id, idempotency_key) VALUES (?, ?)', [
-        id,
-        idempotencyKey,
-      ]);
-    }
-    return id;
+    return result.lastInsertRowId;
   }
 
   async readQueue(): Promise<QueueItem[]> {
     const db = await this.database;
     const rows = await db.query(
-      'SELECT q.id, q.method, q.endpoint, q.payload, q.created_at, q.status, q.error, k.idempotency_key ' +
-        'FROM offline_queue q LEFT JOIN offline_queue_keys k ON k.queue_id = q.id ORDER BY q.id ASC',
+      'SELECT id, method, endpoint, payload, created_at, status, error, idempotency_key FROM offline_queue ORDER BY id ASC',
     );
     return rows.map(toQueueItem);
   }
 
   async deleteQueueItem(id: number): Promise<void> {
     const db = await this.database;
-    await db.batch([
-      { sql: 'DELETE FROM offline_queue WHERE id = ?', params: [id] },
-      { sql: 'DELETE FROM offline_queue_keys WHERE queue_id = ?', params: [id] },
-    ]);
+    await db.execute('DELETE FROM offline_queue WHERE id = ?', [id]);
   }
 
   async markQueueFailed(id: number, error: string): Promise<void> {
@@ -203,13 +199,7 @@ export class LocalDb {
   async clearAll(): Promise<void> {
     const db = await this.database;
     await db.batch(
-      [
-        'cached_batches',
-        'cached_batch_details',
-        'cached_notifications',
-        'offline_queue',
-        'offline_queue_keys',
-      ].map((table) => ({
+      ['cached_batches', 'cached_batch_details', 'cached_notifications', 'offline_queue'].map((table) => ({
         sql: `DELETE FROM ${table}`,
       })),
     );

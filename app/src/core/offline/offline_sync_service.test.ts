@@ -1,0 +1,319 @@
+import axios from 'axios';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeConnectivityMonitor } from '../platform/connectivity';
+import { MemoryPhotoStore } from '../platform/photo_store';
+import { openNodeSqlDatabase } from '../platform/sql/node_sql_database';
+import { RecordingServer } from '../../test_support/recording_server';
+import { LocalDb } from './local_db';
+import { fileNameOf, OfflineSyncService } from './offline_sync_service';
+
+const STAGE = '/api/v1/monitoring/batches/7/stages/2';
+
+let server: RecordingServer;
+const seen = () => server.seen;
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+});
+afterAll(() => server.stop());
+
+let db: LocalDb;
+let monitor: FakeConnectivityMonitor;
+let photos: MemoryPhotoStore;
+let service: OfflineSyncService;
+
+beforeEach(async () => {
+  server.reset();
+  db = new LocalDb((_name, schema) => openNodeSqlDatabase(':memory:', schema));
+  monitor = new FakeConnectivityMonitor(['wifi']);
+  photos = new MemoryPhotoStore();
+  const client = axios.create({ baseURL: server.url });
+  service = new OfflineSyncService({ connectivity: monitor, queue: db, http: () => client, photos });
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+async function queueStatus(status: string, createdAt: number, key = `key-${createdAt}`): Promise<void> {
+  await service.enqueue(STAGE, 'PATCH', { status }, { createdAt, idempotencyKey: key });
+}
+
+const statuses = async () => (await db.readQueue()).map((row) => [row.id, row.status, row.error ?? null]);
+
+describe('replay', () => {
+  it('leaves the queue alone while offline', async () => {
+    for (const t of [1, 2, 3]) await queueStatus('done', t);
+    monitor.set(['none']);
+    const tick = service.queueTick.value;
+    const result = await service.syncQueuedActions();
+    expect(result).toMatchObject({ synced: 0, failed: 0, remaining: 3 });
+    expect(service.queueTick.value).toBe(tick);
+    expect(seen()).toEqual([]);
+  });
+
+  it('returns zeros for an empty queue without a tick', async () => {
+    const result = await service.syncQueuedActions();
+    expect(result).toMatchObject({ synced: 0, failed: 0, remaining: 0 });
+    expect(service.queueTick.value).toBe(0);
+  });
+
+  it('sends pending rows oldest first with their event time and key, skipping failed rows', async () => {
+    await queueStatus('in_progress', 1_700_000_000_001);
+    await service.enqueue(
+      STAGE,
+      'patch',
+      { status: 'paused' },
+      { createdAt: 1_700_000_000_002, idempotencyKey: 'k2' },
+    );
+    await queueStatus('done', 1_700_000_000_003);
+    const [first] = await db.readQueue();
+    await db.markQueueFailed(first!.id, 'отказ');
+
+    const result = await service.syncQueuedActions();
+
+    expect(result).toMatchObject({ synced: 2, failed: 0, remaining: 1 });
+    expect(seen().map((s) => [s.method, s.path, s.eventTime, s.key, s.json])).toEqual([
+      ['PATCH', STAGE, '1700000000002', 'k2', { status: 'paused' }],
+      ['PATCH', STAGE, '1700000000003', 'key-1700000000003', { status: 'done' }],
+    ]);
+    expect(await statuses()).toEqual([[first!.id, 'failed', 'отказ']]);
+  });
+
+  it('records the text of a refusal and goes on with the next rows', async () => {
+    await queueStatus('done', 1);
+    await queueStatus('paused', 2);
+    server.answer = (n) =>
+      n === 1 ? { status: 422, body: { detail: 'Недопустимый переход' } } : { status: 200 };
+    const result = await service.syncQueuedActions();
+    expect(result).toMatchObject({ synced: 1, failed: 1, remaining: 1 });
+    const [row] = await db.readQueue();
+    expect(row).toMatchObject({ status: 'failed', error: '{"detail":"Недопустимый переход"}' });
+  });
+
+  it('uses the client message when a refusal has no body', async () => {
+    await queueStatus('done', 1);
+    server.answer = () => ({ status: 500 });
+    await service.syncQueuedActions();
+    const [row] = await db.readQueue();
+    expect(row?.status).toBe('failed');
+    expect(row?.error).toMatch(/500/);
+  });
+
+  it('stops at a dropped connection and keeps that row and every later one pending, in order', async () => {
+    for (const t of [1, 2, 3, 4]) await queueStatus(`s${t}`, t);
+    server.answer = (n) => (n === 2 ? 'drop' : { status: 200 });
+
+    const first = await service.syncQueuedActions();
+    expect(first).toMatchObject({ synced: 1, failed: 0, remaining: 3 });
+    const kept = await db.readQueue();
+    expect(kept.map((r) => [r.payload, r.status])).toEqual([
+      [{ status: 's2' }, 'pending'],
+      [{ status: 's3' }, 'pending'],
+      [{ status: 's4' }, 'pending'],
+    ]);
+
+    const second = await service.syncQueuedActions();
+    expect(second).toMatchObject({ synced: 3, failed: 0, remaining: 0 });
+    expect(seen().map((s) => s.json)).toEqual(['s1', 's2', 's2', 's3', 's4'].map((status) => ({ status })));
+    // The retried row goes out with the key and time of the user's action, like the first try.
+    expect(seen()[1]?.key).toBe(seen()[2]?.key);
+    expect(seen()[2]?.eventTime).toBe('2');
+  });
+});
+
+describe('queued deviations', () => {
+  const fields = {
+    batch_id: 7,
+    progress_id: 31,
+    deviation_type: 'delay',
+    comment: 'Стоим',
+    operator_name: 'Иванов',
+  };
+
+  it('sends a deviation without a photo as multipart form data', async () => {
+    await service.enqueue('/api/v1/deviations', 'POST', fields, { createdAt: 5, idempotencyKey: 'd1' });
+    await service.syncQueuedActions();
+    expect(seen()).toHaveLength(1);
+    expect(seen()[0]?.contentType).toMatch(/^multipart\/form-data/);
+    expect(seen()[0]?.form).toEqual({
+      batch_id: '7',
+      progress_id: '31',
+      deviation_type: 'delay',
+      comment: 'Стоим',
+      operator_name: 'Иванов',
+    });
+    expect(seen()[0]?.key).toBe('d1');
+  });
+
+  it('turns photo_path into the photo part and removes the photo once sent', async () => {
+    const path = await photos.write('IMG_1.jpg', new Blob([new Uint8Array(1234)], { type: 'image/jpeg' }));
+    await service.enqueue('/api/v1/deviations', 'POST', { ...fields, photo_path: path });
+    await service.syncQueuedActions();
+    expect(seen()[0]?.form?.photo).toEqual({ name: 'IMG_1.jpg', size: 1234 });
+    expect(seen()[0]?.form).not.toHaveProperty('photo_path');
+    expect(photos.names()).toEqual([]);
+  });
+
+  it('fails only the row whose photo is gone, and keeps a refused row’s photo for a retry', async () => {
+    const kept = await photos.write('KEEP.jpg', new Blob([new Uint8Array(10)]));
+    await service.enqueue('/api/v1/deviations', 'POST', { ...fields, photo_path: 'photos/GONE.jpg' });
+    await service.enqueue('/api/v1/deviations', 'POST', { ...fields, photo_path: kept });
+    await queueStatus('done', 9);
+    server.answer = (_n, request) =>
+      request.path.includes('deviations') ? { status: 400, body: { detail: 'нет' } } : { status: 200 };
+
+    const result = await service.syncQueuedActions();
+
+    expect(result).toMatchObject({ synced: 1, failed: 2, remaining: 2 });
+    const rows = await db.readQueue();
+    expect(rows[0]).toMatchObject({ status: 'failed', error: 'Файл фото не найден: photos/GONE.jpg' });
+    expect(rows[1]).toMatchObject({ status: 'failed', error: '{"detail":"нет"}' });
+    expect(seen().map((s) => s.path)).toEqual(['/api/v1/deviations', STAGE]);
+    expect(photos.names()).toEqual(['KEEP.jpg']);
+  });
+
+  it('deletes the photo together with its row', async () => {
+    const path = await photos.write('P.jpg', new Blob([new Uint8Array(3)]));
+    await service.enqueue('/api/v1/deviations', 'POST', { ...fields, photo_path: path });
+    const [row] = await service.readQueue();
+    const tick = service.queueTick.value;
+    await service.removeQueueItem(row!.id);
+    expect(photos.names()).toEqual([]);
+    expect(await service.pendingCount()).toBe(0);
+    expect(service.queueTick.value).toBe(tick + 1);
+  });
+
+  it.each([
+    ['/cache/IMG_1.jpg', 'IMG_1.jpg'],
+    ['C:\\photos\\IMG_2.jpg', 'IMG_2.jpg'],
+    ['photos/a\\b/IMG_3.jpg', 'IMG_3.jpg'],
+    ['IMG_4.jpg', 'IMG_4.jpg'],
+  ])('uploads %s under the name %s', (path, name) => {
+    expect(fileNameOf(path)).toBe(name);
+  });
+});
+
+describe('runs', () => {
+  it('never sends a row twice when runs are started together', async () => {
+    for (const t of [1, 2, 3]) await queueStatus(`s${t}`, t);
+    server.answer = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return { status: 200 };
+    };
+    const results = await Promise.all([
+      service.syncQueuedActions(),
+      service.syncQueuedActions(),
+      service.syncQueuedActions(),
+    ]);
+    expect(seen().map((s) => s.json)).toEqual([{ status: 's1' }, { status: 's2' }, { status: 's3' }]);
+    expect(results.map((r) => r.synced)).toEqual([3, 0, 0]);
+    expect(await service.pendingCount()).toBe(0);
+  });
+
+  it('a run asked for during another one sees what changed meanwhile', async () => {
+    await queueStatus('s1', 1);
+    await queueStatus('s2', 2);
+    const [first] = await db.readQueue();
+    await db.markQueueFailed(first!.id, 'отказ');
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.answer = async () => {
+      await gate;
+      return { status: 200 };
+    };
+
+    const running = service.syncQueuedActions();
+    await vi.waitFor(() => expect(seen()).toHaveLength(1));
+    await service.resetQueueItem(first!.id); // "Повторить" while the first run is under way
+    const retry = service.syncQueuedActions();
+    release();
+
+    expect(await running).toMatchObject({ synced: 1, failed: 0 });
+    expect(await retry).toMatchObject({ synced: 1, failed: 0, remaining: 0 });
+    expect(seen().map((s) => s.json)).toEqual([{ status: 's2' }, { status: 's1' }]);
+  });
+
+  it('does not send a row the user deleted while the run was under way', async () => {
+    await queueStatus('s1', 1);
+    await queueStatus('s2', 2);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.answer = async () => {
+      await gate;
+      return { status: 200 };
+    };
+    const running = service.syncQueuedActions();
+    await vi.waitFor(() => expect(seen()).toHaveLength(1));
+    const rows = await db.readQueue();
+    await service.removeQueueItem(rows[1]!.id);
+    release();
+    expect(await running).toMatchObject({ synced: 1, remaining: 0 });
+    expect(seen()).toHaveLength(1);
+  });
+});
+
+describe('enqueue and connectivity', () => {
+  it('stores the row with the time of the action and its key, logs it and ticks', async () => {
+    const log = vi.mocked(console.debug);
+    await service.enqueue(STAGE, 'PATCH', { status: 'done' }, { createdAt: 42, idempotencyKey: 'abc' });
+    expect(await db.readQueue()).toEqual([
+      expect.objectContaining({
+        method: 'PATCH',
+        endpoint: STAGE,
+        payload: { status: 'done' },
+        created_at: 42,
+        status: 'pending',
+        idempotency_key: 'abc',
+      }),
+    ]);
+    expect(log).toHaveBeenCalledWith(`[offline-sync] enqueue PATCH ${STAGE}`);
+    expect(service.queueTick.value).toBe(1);
+  });
+
+  it('replays at start-up only when online', async () => {
+    await queueStatus('done', 1);
+    monitor.set(['none']);
+    await service.initialize();
+    expect(seen()).toHaveLength(0);
+    expect(await service.pendingCount()).toBe(1);
+
+    const client = axios.create({ baseURL: server.url });
+    const online = new OfflineSyncService({
+      connectivity: new FakeConnectivityMonitor(['wifi']),
+      queue: db,
+      http: () => client,
+      photos,
+    });
+    await online.initialize();
+    expect(seen()).toHaveLength(1);
+    expect(await online.pendingCount()).toBe(0);
+  });
+
+  it.each([
+    [['none'], ['wifi'], true],
+    [['none'], ['mobile', 'wifi'], true],
+    [['wifi'], ['mobile'], false],
+    [['wifi'], ['none'], false],
+    [['none'], ['none'], false],
+  ])('connectivity %j → %j starts a replay: %s', async (before, after, replays) => {
+    monitor.set(before);
+    await service.initialize();
+    await queueStatus('done', 1);
+    monitor.set(after);
+    await vi.waitFor(async () => expect(await service.pendingCount()).toBe(replays ? 0 : 1));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(seen()).toHaveLength(replays ? 1 : 0);
+  });
+
+  it('listens once however often it is initialised', async () => {
+    monitor.set(['none']);
+    await service.initialize();
+    await service.initialize();
+    await queueStatus('done', 1);
+    monitor.set(['wifi']);
+    await vi.waitFor(async () => expect(await service.pendingCount()).toBe(0));
+    const restored = vi
+      .mocked(console.debug)
+      .mock.calls.filter(([line]) => line === '[offline-sync] connection restored, syncing queue');
+    expect(restored).toHaveLength(1);
+  });
+});

@@ -1,0 +1,336 @@
+import { ApiClient } from '../api/api_client';
+import { isConnectionFailure } from '../api/connection_failure';
+import { connectivity, type ConnectivityMonitor } from '../platform/connectivity';
+import { photoStore, type PhotoStore } from '../platform/photo_store';
+import { uuidV4 } from '../platform/uuid_v4';
+import { LocalDb, type QueueItem } from './local_db';
+import { SyncResult } from './sync_result';
+
+const TAG = '[offline-sync] ';
+
+/** An integer that listeners follow (screens reload when it changes). */
+export class Counter {
+  private current: number;
+  private readonly listeners = new Set<(value: number) => void>();
+
+  constructor(initial = 0) {
+    this.current = initial;
+  }
+
+  get value(): number {
+    return this.current;
+  }
+
+  increment(): void {
+    this.current += 1;
+    for (const listener of [...this.listeners]) listener(this.current);
+  }
+
+  /** Returns the function that stops listening. */
+  subscribe(listener: (value: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
+
+/** The local database operations the queue needs. */
+export type QueueStore = Pick<
+  LocalDb,
+  'enqueueRequest' | 'readQueue' | 'queueCount' | 'deleteQueueItem' | 'markQueueFailed' | 'resetQueueItem'
+>;
+
+/** The part of the shared HTTP client a replay uses. */
+export interface ReplayHttpClient {
+  request(config: {
+    method: string;
+    url: string;
+    data?: unknown;
+    headers: Record<string, string>;
+  }): Promise<unknown>;
+}
+
+export type JsonObject = { [key: string]: unknown };
+
+export interface EnqueueOptions {
+  /** When the user acted, in milliseconds since the Unix epoch; now when not given. */
+  createdAt?: number;
+  /** The key the first attempt was sent with; every replay sends it again. A new one when not given. */
+  idempotencyKey?: string;
+}
+
+export interface OfflineSyncDeps {
+  connectivity: ConnectivityMonitor;
+  queue: QueueStore;
+  http: () => ReplayHttpClient;
+  photos: PhotoStore;
+  now?: () => number;
+}
+
+/** Offline means the monitor reports no connection at all. */
+export function isOfflineKinds(kinds: readonly string[]): boolean {
+  return kinds.includes('none');
+}
+
+/** Whether a queued request is a deviation upload (sent as multipart form data). */
+export function isDeviationEndpoint(endpoint: string): boolean {
+  return endpoint.includes('/deviations');
+}
+
+/** The part of a local path after the last "/" or "\": the name a file is uploaded under. */
+export function fileNameOf(path: string): string {
+  const parts = path.split(/[/\\]/);
+  return parts[parts.length - 1] ?? path;
+}
+
+/** A form field holds the text form of a JSON value. */
+function fieldText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** The multipart body of a deviation: every key as a text field, `photo_path` as the file part `photo`. */
+export async function deviationForm(payload: JsonObject, photos: PhotoStore): Promise<FormData> {
+  const { photo_path: photoPath, ...fields } = payload;
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, fieldText(value));
+  if (typeof photoPath === 'string' && photoPath !== '') {
+    form.append('photo', await photos.read(photoPath), fileNameOf(photoPath));
+  }
+  return form;
+}
+
+/** Response and message of an HTTP client error, read without depending on the client library. */
+function httpClientError(
+  error: unknown,
+): { data?: unknown; hasResponse: boolean; message: string } | undefined {
+  if (
+    typeof error !== 'object' ||
+    error === null ||
+    !('isAxiosError' in error) ||
+    error.isAxiosError !== true
+  ) {
+    return undefined;
+  }
+  const response = 'response' in error ? (error.response as { data?: unknown } | undefined) : undefined;
+  const message = error instanceof Error ? error.message : '';
+  return { data: response?.data, hasResponse: response !== undefined, message };
+}
+
+function bodyText(data: unknown): string {
+  if (data === undefined || data === null) return '';
+  if (typeof data === 'string') return data;
+  if (data instanceof ArrayBuffer) return new TextDecoder().decode(data);
+  return JSON.stringify(data);
+}
+
+/** Why the server refused a replayed request, as stored on its row. */
+export function refusalReason(error: unknown): string {
+  const http = httpClientError(error);
+  if (!http) return error instanceof Error ? error.message || String(error) : String(error);
+  return bodyText(http.data) || http.message || 'Ошибка сети';
+}
+
+function photoPathOf(item: QueueItem): string | undefined {
+  const payload = item.payload;
+  if (!isDeviationEndpoint(item.endpoint) || typeof payload !== 'object' || payload === null)
+    return undefined;
+  const path = (payload as JsonObject).photo_path;
+  return typeof path === 'string' && path !== '' ? path : undefined;
+}
+
+/**
+ * Holds the requests that could not reach the server and replays them, oldest first, when the connection
+ * comes back, at start-up and on demand. A replayed request carries the time the user acted and the
+ * idempotency key of its first attempt, so the server dates it right and applies it at most once.
+ */
+export class OfflineSyncService {
+  private static shared: OfflineSyncService | undefined;
+
+  static get instance(): OfflineSyncService {
+    OfflineSyncService.shared ??= new OfflineSyncService({
+      connectivity: connectivity(),
+      queue: LocalDb.instance,
+      http: () => ApiClient.instance.client,
+      photos: photoStore(),
+    });
+    return OfflineSyncService.shared;
+  }
+
+  readonly connectivity: ConnectivityMonitor;
+  /** Grows by one whenever the queue changes through this service. */
+  readonly queueTick = new Counter(0);
+  private subscription: (() => void) | undefined;
+  private isOffline = false;
+
+  private readonly queue: QueueStore;
+  private readonly http: () => ReplayHttpClient;
+  private readonly photos: PhotoStore;
+  private readonly now: () => number;
+
+  /** The run under way, and the one that will follow it for callers who came while it ran. */
+  private running: Promise<SyncResult> | undefined;
+  private following: Promise<SyncResult> | undefined;
+  /** Rows deleted by the user while a run holds its copy of the queue. */
+  private readonly removedDuringRun = new Set<number>();
+
+  constructor(deps: OfflineSyncDeps) {
+    this.connectivity = deps.connectivity;
+    this.queue = deps.queue;
+    this.http = deps.http;
+    this.photos = deps.photos;
+    this.now = deps.now ?? Date.now;
+  }
+
+  async initialize(): Promise<void> {
+    this.isOffline = isOfflineKinds(await this.connectivity.check());
+    if (!this.isOffline) await this.syncQueuedActions();
+    this.subscription ??= this.connectivity.onChange((kinds) => {
+      const wasOffline = this.isOffline;
+      this.isOffline = isOfflineKinds(kinds);
+      if (wasOffline && !this.isOffline) {
+        console.debug(`${TAG}connection restored, syncing queue`);
+        void this.syncQueuedActions().catch((error: unknown) => {
+          console.debug(`${TAG}sync failed: ${String(error)}`);
+        });
+      }
+    });
+  }
+
+  async getIsOffline(): Promise<boolean> {
+    this.isOffline = isOfflineKinds(await this.connectivity.check());
+    return this.isOffline;
+  }
+
+  async enqueue(
+    endpoint: string,
+    method: string,
+    payload: JsonObject,
+    options: EnqueueOptions = {},
+  ): Promise<void> {
+    console.debug(`${TAG}enqueue ${method} ${endpoint}`);
+    await this.queue.enqueueRequest(
+      options.createdAt ?? this.now(),
+      endpoint,
+      method,
+      payload,
+      options.idempotencyKey ?? uuidV4(),
+    );
+    this.tick();
+  }
+
+  /**
+   * Replays the queue. Runs never overlap: a call made while a run is under way gets the run that starts
+   * right after it (shared by every such caller), so each caller sees the queue as it was when it asked and
+   * no row is sent by two runs.
+   */
+  syncQueuedActions(): Promise<SyncResult> {
+    if (!this.running) return this.startRun();
+    this.following ??= this.running
+      .catch(() => undefined)
+      .then(() => {
+        this.following = undefined;
+        return this.startRun();
+      });
+    return this.following;
+  }
+
+  readQueue(): Promise<QueueItem[]> {
+    return this.queue.readQueue();
+  }
+
+  pendingCount(): Promise<number> {
+    return this.queue.queueCount();
+  }
+
+  async removeQueueItem(id: number): Promise<void> {
+    const item = (await this.queue.readQueue()).find((row) => row.id === id);
+    if (this.running) this.removedDuringRun.add(id);
+    await this.queue.deleteQueueItem(id);
+    await this.deletePhotoOf(item);
+    this.tick();
+  }
+
+  async resetQueueItem(id: number): Promise<void> {
+    await this.queue.resetQueueItem(id);
+    this.tick();
+  }
+
+  private startRun(): Promise<SyncResult> {
+    const run = this.replay().finally(() => {
+      this.running = undefined;
+      this.removedDuringRun.clear();
+    });
+    this.running = run;
+    return run;
+  }
+
+  private async replay(): Promise<SyncResult> {
+    if (await this.getIsOffline()) return new SyncResult(0, 0, await this.pendingCount());
+    const items = await this.queue.readQueue();
+    if (items.length === 0) return SyncResult.empty;
+
+    const client = this.http();
+    let synced = 0;
+    let failed = 0;
+    for (const item of items) {
+      if (item.status === 'failed' || this.removedDuringRun.has(item.id)) continue;
+      const method = item.method.toUpperCase();
+      try {
+        await client.request({
+          method,
+          url: item.endpoint,
+          data: await this.bodyOf(item),
+          headers: this.headersOf(item),
+        });
+      } catch (error) {
+        if (isConnectionFailure(error)) {
+          // A dropped network is not a refusal: this row and every later one wait, in order, for the next run.
+          console.debug(`${TAG}connection lost at ${method} ${item.endpoint}, the rest waits`);
+          break;
+        }
+        failed++;
+        const reason = refusalReason(error);
+        await this.queue.markQueueFailed(item.id, reason);
+        if (httpClientError(error)) console.debug(`${TAG}failed ${method} ${item.endpoint}: ${reason}`);
+        continue;
+      }
+      synced++;
+      await this.queue.deleteQueueItem(item.id);
+      await this.deletePhotoOf(item);
+    }
+    this.tick();
+    return new SyncResult(synced, failed, await this.pendingCount());
+  }
+
+  private headersOf(item: QueueItem): Record<string, string> {
+    const headers: Record<string, string> = { 'X-Client-Event-Time': String(item.created_at) };
+    if (item.idempotency_key) headers['Idempotency-Key'] = item.idempotency_key;
+    return headers;
+  }
+
+  private async bodyOf(item: QueueItem): Promise<unknown> {
+    const payload = item.payload;
+    if (isDeviationEndpoint(item.endpoint) && typeof payload === 'object' && payload !== null) {
+      return deviationForm(payload as JsonObject, this.photos);
+    }
+    return payload;
+  }
+
+  private async deletePhotoOf(item: QueueItem | undefined): Promise<void> {
+    const path = item && photoPathOf(item);
+    if (!path) return;
+    try {
+      await this.photos.delete(path);
+    } catch (error) {
+      // The row is gone either way; a photo that cannot be removed only takes space.
+      console.debug(`${TAG}photo not removed: ${String(error)}`);
+    }
+  }
+
+  private tick(): void {
+    this.queueTick.increment();
+  }
+}
