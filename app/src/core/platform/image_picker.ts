@@ -1,3 +1,5 @@
+import { photoStore } from './photo_store';
+
 /**
  * One image from the camera or the gallery, downscaled and re-encoded as JPEG, stored among the photos waiting
  * for upload. The result is the photo's local path, or nothing when the user cancelled.
@@ -111,4 +113,16 @@ export class FakeImagePicker implements ImagePicker {
     if (answer instanceof Error) throw answer;
     return answer;
   }
+}
+
+let shared: ImagePicker | undefined;
+
+/** The process-wide image picker, storing into the photo store. */
+export function imagePicker(): ImagePicker {
+  shared ??= new WebImagePicker(photoStore);
+  return shared;
+}
+
+export function setImagePicker(picker: ImagePicker | undefined): void {
+  shared = picker;
 }

@@ -1,0 +1,33 @@
+import { IonModal } from '@ionic/react';
+import { DialogButton } from './dialog_button';
+
+/** "Зафиксировать" answers true; "Отмена" and any other way of closing answer false. */
+export function ConfirmDeviationDialog(props: { isOpen: boolean; onAnswer: (confirmed: boolean) => void }) {
+  return (
+    <IonModal
+      isOpen={props.isOpen}
+      onDidDismiss={() => props.onAnswer(false)}
+      className="kst-dialog"
+      data-testid="confirm-deviation-dialog"
+    >
+      <div className="kst-dialog-body" role="alertdialog" aria-labelledby="kst-confirm-dev-title">
+        <h2 id="kst-confirm-dev-title">Подтвердите действие</h2>
+        <p>Вы уверены, что хотите зафиксировать отклонение? Это действие нельзя отменить.</p>
+        <DialogButton
+          label="Зафиксировать"
+          background="#E53935"
+          textColor="#FFFFFF"
+          borderColor="transparent"
+          onTap={() => props.onAnswer(true)}
+        />
+        <DialogButton
+          label="Отмена"
+          background="transparent"
+          textColor="#1A1D2E"
+          borderColor="#D1D5DB"
+          onTap={() => props.onAnswer(false)}
+        />
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,198 @@
+import { IonIcon, IonSpinner, useIonActionSheet, useIonToast } from '@ionic/react';
+import {
+  cameraOutline,
+  closeOutline,
+  documentTextOutline,
+  imageOutline,
+  imagesOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { ImagePicker, ImageSource } from '../../../core/platform/image_picker';
+import { AutoSheet } from '../../waste_stages/presentation/stage_detail/auto_sheet';
+
+export interface DeviationTypeOption {
+  readonly code: string;
+  readonly label: string;
+}
+
+export interface DeviationSheetProps {
+  readonly isOpen: boolean;
+  readonly types: readonly DeviationTypeOption[];
+  /** Hands the deviation over; fails with a text containing "cancelled" when the user declined to confirm. */
+  readonly onSubmit: (comment: string, deviationType: string, photoPath: string | undefined) => Promise<void>;
+  /** Closes the sheet: true once a deviation was handed over. */
+  readonly onClose: (submitted: boolean) => void;
+  readonly picker: ImagePicker;
+  readonly loadPreview: (path: string) => Promise<Blob>;
+  readonly errorMessage: (error: unknown) => string;
+}
+
+export const PICK_OPTIONS = { maxWidth: 1920, maxHeight: 1080, quality: 85 } as const;
+
+/** The capture sheet: type, description, optional photo, then confirmation. */
+export function DeviationSheet(props: DeviationSheetProps) {
+  return (
+    <AutoSheet isOpen={props.isOpen} onDidDismiss={() => props.onClose(false)} testId="deviation-sheet">
+      {props.isOpen && <DeviationForm {...props} />}
+    </AutoSheet>
+  );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function DeviationForm(props: DeviationSheetProps) {
+  const defaultType = props.types[0]?.code ?? 'delay';
+  const [comment, setComment] = useState('');
+  const [type, setType] = useState(defaultType);
+  const [photo, setPhoto] = useState<string | undefined>();
+  const [preview, setPreview] = useState<{ path: string; url: string } | undefined>();
+  const [submitting, setSubmitting] = useState(false);
+  const busy = useRef(false);
+  const open = useRef(true);
+  const [toast] = useIonToast();
+  const [menu] = useIonActionSheet();
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const loadPreview = props.loadPreview;
+  useEffect(() => {
+    if (!photo) return;
+    let url: string | undefined;
+    let live = true;
+    loadPreview(photo).then(
+      (blob) => {
+        if (!live) return;
+        url = URL.createObjectURL(blob);
+        setPreview({ path: photo, url });
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [photo, loadPreview]);
+  const previewUrl = preview && preview.path === photo ? preview.url : undefined;
+
+  const say = (message: string, duration = 3000) =>
+    void toast({ message, duration, position: 'bottom', cssClass: 'kst-toast kst-toast-red' });
+
+  const pickFrom = async (source: ImageSource) => {
+    try {
+      const path = await props.picker.pick(source, PICK_OPTIONS);
+      if (path && open.current) setPhoto(path);
+    } catch (error) {
+      if (open.current) say(`Ошибка доступа к фото: ${errorText(error)}`);
+    }
+  };
+
+  const showPickerMenu = () =>
+    void menu({
+      cssClass: 'kst-picker-menu',
+      buttons: [
+        { text: 'Сфотографировать', icon: cameraOutline, handler: () => void pickFrom('camera') },
+        { text: 'Выбрать из галереи', icon: imagesOutline, handler: () => void pickFrom('gallery') },
+      ],
+    });
+
+  const submit = async () => {
+    if (busy.current) return;
+    const trimmed = comment.trim();
+    if (!trimmed) {
+      say('Введите описание отклонения', 4000);
+      return;
+    }
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      await props.onSubmit(trimmed, type, photo);
+      if (open.current) props.onClose(true);
+    } catch (error) {
+      if (!open.current) return;
+      setSubmitting(false);
+      if (!errorText(error).includes('cancelled')) say(props.errorMessage(error));
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <div className="kst-dev-sheet">
+      <div className="kst-drag-handle" aria-hidden="true" />
+      <div className="kst-sheet-title-row">
+        <IonIcon icon={documentTextOutline} className="kst-red" aria-hidden="true" />
+        <h2 className="kst-sheet-title">Фиксация отклонения</h2>
+      </div>
+      <label className="kst-field">
+        <span className="kst-field-label">Тип отклонения</span>
+        <select
+          className="kst-field-select"
+          value={type}
+          onChange={(e) => setType(e.target.value || defaultType)}
+          data-testid="deviation-type"
+        >
+          {props.types.map((t) => (
+            <option key={t.code} value={t.code}>
+              {t.label}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label className="kst-field">
+        <span className="kst-field-label">Описание отклонения</span>
+        <textarea
+          className="kst-field-area"
+          rows={3}
+          placeholder="Опишите, что именно произошло..."
+          value={comment}
+          onChange={(e) => setComment(e.target.value)}
+          data-testid="deviation-comment"
+        />
+      </label>
+      {photo ? (
+        <div className="kst-dev-preview" data-testid="deviation-preview">
+          {previewUrl ? (
+            <img src={previewUrl} alt="Фото отклонения" />
+          ) : (
+            <IonIcon icon={imageOutline} aria-hidden="true" />
+          )}
+          <button
+            type="button"
+            className="kst-dev-preview-close"
+            aria-label="Убрать фото"
+            onClick={() => setPhoto(undefined)}
+          >
+            <IonIcon icon={closeOutline} aria-hidden="true" />
+          </button>
+        </div>
+      ) : (
+        <button type="button" className="kst-sd-btn kst-sd-outlined kst-dev-attach" onClick={showPickerMenu}>
+          <IonIcon icon={cameraOutline} aria-hidden="true" />
+          <span>Прикрепить фото (необязательно)</span>
+        </button>
+      )}
+      <div className="kst-sheet-buttons">
+        <button type="button" className="kst-sd-btn kst-sd-outlined" onClick={() => props.onClose(false)}>
+          Отмена
+        </button>
+        <button
+          type="button"
+          className="kst-sd-btn kst-sd-danger-fill"
+          disabled={submitting}
+          onClick={() => void submit()}
+          data-testid="deviation-submit"
+          aria-label="Зафиксировать"
+        >
+          {submitting ? <IonSpinner name="crescent" className="kst-white-spinner" /> : 'Зафиксировать'}
+        </button>
+      </div>
+    </div>
+  );
+}
