@@ -1,0 +1,74 @@
+import { WebAuthnUserVerifier, type UserVerifier } from './webauthn_credential';
+
+/** The device's biometric / screen-lock authenticator. */
+export interface BiometricAuthenticator {
+  /** Whether a biometric check can be made now. */
+  canCheckBiometrics(): Promise<boolean>;
+  /** Whether the device supports local authentication at all (biometrics or its screen-lock credential). */
+  isDeviceSupported(): Promise<boolean>;
+  /** Resolves when the user was verified; rejects on any failure or cancel. */
+  authenticate(reason: string): Promise<void>;
+}
+
+/** The part of `PublicKeyCredential` that answers the availability question. */
+export interface PlatformAuthenticatorProbe {
+  isUserVerifyingPlatformAuthenticatorAvailable(): Promise<boolean>;
+}
+
+function webProbe(): PlatformAuthenticatorProbe | undefined {
+  return typeof PublicKeyCredential === 'undefined' ? undefined : PublicKeyCredential;
+}
+
+/**
+ * WebAuthn's user-verifying platform authenticator stands for both questions: the browser does not say
+ * whether it will verify with a fingerprint or the screen-lock PIN, only that one of them is there.
+ */
+export class WebBiometricAuthenticator implements BiometricAuthenticator {
+  constructor(
+    private readonly probe: () => PlatformAuthenticatorProbe | undefined = webProbe,
+    private readonly verifier: UserVerifier = new WebAuthnUserVerifier(),
+  ) {}
+
+  private async available(): Promise<boolean> {
+    const probe = this.probe();
+    if (!probe) return false;
+    return probe.isUserVerifyingPlatformAuthenticatorAvailable();
+  }
+
+  canCheckBiometrics(): Promise<boolean> {
+    return this.available();
+  }
+
+  isDeviceSupported(): Promise<boolean> {
+    return this.available();
+  }
+
+  authenticate(reason: string): Promise<void> {
+    return this.verifier.verifyUser(reason);
+  }
+}
+
+/** In-memory authenticator for tests: each answer is a field; a field holding an Error makes the call throw. */
+export class FakeBiometricAuthenticator implements BiometricAuthenticator {
+  constructor(
+    public biometrics: boolean | Error = false,
+    public supported: boolean | Error = false,
+    public verifies: boolean | Error = true,
+  ) {}
+
+  private static answer(value: boolean | Error): Promise<boolean> {
+    return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+  }
+
+  canCheckBiometrics(): Promise<boolean> {
+    return FakeBiometricAuthenticator.answer(this.biometrics);
+  }
+
+  isDeviceSupported(): Promise<boolean> {
+    return FakeBiometricAuthenticator.answer(this.supported);
+  }
+
+  async authenticate(_reason: string): Promise<void> {
+    if (!(await FakeBiometricAuthenticator.answer(this.verifies))) throw new Error('Не подтверждено');
+  }
+}

@@ -1,0 +1,14 @@
+import { queryOptions } from '@tanstack/react-query';
+import { AuthRepository } from '../../features/auth/data/auth_repository';
+import type { UserModel } from '../../features/auth/data/user_model';
+
+/**
+ * The current user, or null when signed out. Kept for the life of the container; invalidate it after a login,
+ * a registration, entering demo mode and a logout.
+ */
+export const sessionProvider = queryOptions({
+  queryKey: ['session'] as const,
+  queryFn: async (): Promise<UserModel | null> => (await AuthRepository.getCurrentUser()) ?? null,
+  gcTime: Infinity,
+  staleTime: Infinity,
+});
