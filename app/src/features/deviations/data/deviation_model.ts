@@ -1,0 +1,55 @@
+import { DeviationTypes } from '../../../core/constants/deviation_types';
+import { optInt, optText, readInt, type JsonMap } from '../../waste_stages/data/json_fields';
+
+/** The first key that holds a value (not absent, not null) wins; an empty text counts as a value. */
+function textOf(json: JsonMap, ...keys: string[]): string | undefined {
+  let found: string | undefined;
+  for (const key of keys) {
+    const value = optText(json, key);
+    if (found === undefined && value !== undefined) found = value;
+  }
+  return found;
+}
+
+/** A deviation recorded on one stage of one batch. */
+export class DeviationModel {
+  private constructor(
+    readonly id: number,
+    readonly batchId: number,
+    readonly stageId: number,
+    readonly progressId: number | undefined,
+    readonly deviationType: string,
+    readonly deviationLabel: string,
+    readonly comment: string,
+    readonly photoUrl: string | undefined,
+    readonly createdAt: string,
+    readonly status: string,
+    readonly operatorId: number | undefined,
+    readonly operatorName: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Absent for an absent or empty text; relative paths are kept as they are. */
+  static resolvePhotoUrl(this: void, value: string | undefined | null): string | undefined {
+    return value ? value : undefined;
+  }
+
+  static fromJson(this: void, json: JsonMap): DeviationModel {
+    const deviationType = optText(json, 'deviation_type') ?? '';
+    return new DeviationModel(
+      readInt(json, 'id', 0),
+      readInt(json, 'batch_id', 0),
+      readInt(json, 'stage_id', 0),
+      optInt(json, 'progress_id'),
+      deviationType,
+      optText(json, 'deviation_label') ?? DeviationTypes.label(deviationType),
+      textOf(json, 'comment', 'description') ?? '',
+      DeviationModel.resolvePhotoUrl(optText(json, 'photo_url')),
+      textOf(json, 'created_at', 'submitted_at') ?? '',
+      optText(json, 'status') ?? 'new',
+      optInt(json, 'operator_id'),
+      optText(json, 'operator_name') ?? '',
+    );
+  }
+}
