@@ -20,6 +20,28 @@ export class BiometricLockService {
     return this.prefs().getBool(PreferenceKeys.biometricLockEnabled) ?? false;
   }
 
+  /** Turning the lock off also drops its credential, so turning it on again enrols afresh. */
+  async setEnabled(enabled: boolean): Promise<void> {
+    this.prefs().setBool(PreferenceKeys.biometricLockEnabled, enabled);
+    if (!enabled) this.authenticator.forget();
+  }
+
+  /**
+   * Asks the device to confirm the user (biometrics or the screen-lock PIN). Every failure, the user cancelling
+   * included, is a plain false.
+   */
+  async authenticate(reason = 'Разблокируйте Kestrova'): Promise<boolean> {
+    try {
+      await this.authenticator.authenticate(reason);
+      return true;
+    } catch (error) {
+      console.debug(
+        `[biometric] ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`,
+      );
+      return false;
+    }
+  }
+
   async canCheckBiometrics(): Promise<boolean> {
     try {
       return await this.authenticator.canCheckBiometrics();

@@ -8,6 +8,8 @@ export interface BiometricAuthenticator {
   isDeviceSupported(): Promise<boolean>;
   /** Resolves when the user was verified; rejects on any failure or cancel. */
   authenticate(reason: string): Promise<void>;
+  /** Drops what the authenticator keeps for the lock (its credential), when the lock is turned off. */
+  forget(): void;
 }
 
 /** The part of `PublicKeyCredential` that answers the availability question. */
@@ -46,6 +48,10 @@ export class WebBiometricAuthenticator implements BiometricAuthenticator {
   authenticate(reason: string): Promise<void> {
     return this.verifier.verifyUser(reason);
   }
+
+  forget(): void {
+    this.verifier.forget();
+  }
 }
 
 /** In-memory authenticator for tests: each answer is a field; a field holding an Error makes the call throw. */
@@ -68,7 +74,15 @@ export class FakeBiometricAuthenticator implements BiometricAuthenticator {
     return FakeBiometricAuthenticator.answer(this.supported);
   }
 
-  async authenticate(_reason: string): Promise<void> {
+  reasons: string[] = [];
+  forgotten = 0;
+
+  async authenticate(reason: string): Promise<void> {
+    this.reasons.push(reason);
     if (!(await FakeBiometricAuthenticator.answer(this.verifies))) throw new Error('Не подтверждено');
+  }
+
+  forget(): void {
+    this.forgotten++;
   }
 }
