@@ -1,0 +1,195 @@
+import { IonIcon } from '@ionic/react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useNavigate, useSearch } from '@tanstack/react-router';
+import { closeCircle, searchOutline } from 'ionicons/icons';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { batchesProvider } from '../../../core/providers/batches_provider';
+import { sessionProvider } from '../../../core/providers/session_provider';
+import { BatchFilterPrefs, type BatchFilterState } from '../../../core/utils/batch_filter_prefs';
+import { filterBatches } from '../../../core/utils/batch_list_filter';
+import { AppBottomNav } from '../../../core/widgets/app_bottom_nav';
+import { GlossaryHint } from '../../../core/widgets/glossary_hint';
+import { OfflineBanner } from '../../../core/widgets/offline_banner';
+import type { MonitoringBatchModel } from '../data/stage_model';
+import { BatchCardPlaceholder } from './stages_list/batch_card';
+import { BatchList } from './stages_list/batch_list';
+import { DeptScroll } from './stages_list/dept_scroll';
+import { EmptyState } from './stages_list/empty_state';
+import { ErrorBody } from './stages_list/error_body';
+import { FilterBar } from './stages_list/filter_bar';
+import { Header } from './stages_list/header';
+import { KpiChipsRow } from './stages_list/kpi_chips_row';
+import {
+  anyCriterionActive,
+  departmentsOf,
+  filtersFromRoute,
+  headerTitle,
+  mergeSavedFilters,
+  siteMasterKpi,
+} from './stages_list/stages_list_rules';
+import './stages_list/stages_list.css';
+
+const NO_BATCHES: readonly MonitoringBatchModel[] = [];
+
+/**
+ * The criteria of the list: seeded once from the route, completed by the saved filters when they arrive, and
+ * saved on every change made after that.
+ */
+function useBatchFilters(routeDepartment: string | undefined, routeFkko: string | undefined) {
+  const [filters, setFilters] = useState<BatchFilterState>(() =>
+    filtersFromRoute(routeDepartment, routeFkko),
+  );
+  const [fieldText, setFieldText] = useState(filters.search);
+  const current = useRef(filters);
+  const loaded = useRef(false);
+
+  useEffect(() => {
+    let shown = true;
+    BatchFilterPrefs.instance.load().then(
+      (saved) => {
+        if (!shown) return;
+        const merged = mergeSavedFilters(current.current, saved);
+        current.current = merged;
+        setFilters(merged);
+        setFieldText(merged.search);
+        loaded.current = true;
+      },
+      () => {
+        // Unreadable saved filters leave the list as it is and still let later changes be saved.
+        loaded.current = true;
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const updateFilters = useCallback((change: (f: BatchFilterState) => BatchFilterState) => {
+    const previous = current.current;
+    const next = change(previous);
+    current.current = next;
+    setFilters(next);
+    if (next.search !== previous.search) setFieldText(next.search);
+    // Changes before the saved filters arrive are shown but not saved; a failed save is not reported.
+    if (loaded.current) void BatchFilterPrefs.instance.save(next).catch(() => undefined);
+  }, []);
+
+  const setSearch = useCallback(
+    (text: string) => updateFilters((f) => ({ ...f, search: text })),
+    [updateFilters],
+  );
+
+  return { filters, fieldText, updateFilters, setSearch };
+}
+
+export function StagesListScreen() {
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  const search = useSearch({ strict: false });
+  const { filters, fieldText, updateFilters, setSearch } = useBatchFilters(search.department, search.fkko);
+  const user = useQuery(sessionProvider).data;
+  const role: string = user?.role ?? 'operator';
+  const batches = useQuery(batchesProvider);
+  const all = batches.data ?? NO_BATCHES;
+
+  // Typing stays responsive: the list follows the criteria at a lower priority than the field.
+  const deferred = useDeferredValue(filters);
+  const shown = useMemo(
+    () =>
+      filterBatches(
+        deferred.department,
+        deferred.hazardClass,
+        deferred.status,
+        deferred.period,
+        deferred.search,
+        all,
+      ),
+    [all, deferred],
+  );
+  const departments = useMemo(() => (role === 'manager' ? departmentsOf(all) : []), [all, role]);
+  const kpi = useMemo(() => (role === 'site_master' ? siteMasterKpi(all) : undefined), [all, role]);
+
+  const open = useCallback((id: number) => void navigate({ to: '/stages/$id', params: { id } }), [navigate]);
+  const refresh = () => queryClient.invalidateQueries({ queryKey: batchesProvider.queryKey });
+  const retry = () => void queryClient.refetchQueries({ queryKey: batchesProvider.queryKey });
+
+  let body;
+  if (batches.isError) {
+    body = <ErrorBody message={batches.error.message} onRetry={retry} />;
+  } else if (batches.isPending) {
+    body = (
+      <div className="kst-list-loading" data-testid="batch-list-loading">
+        {[0, 1, 2, 3, 4].map((i) => (
+          <BatchCardPlaceholder key={i} />
+        ))}
+      </div>
+    );
+  } else {
+    body = (
+      <BatchList
+        items={shown}
+        top={
+          departments.length > 0 ? (
+            <DeptScroll
+              departments={departments}
+              selected={filters.department}
+              onTap={(department) => updateFilters((f) => ({ ...f, department }))}
+            />
+          ) : undefined
+        }
+        empty={<EmptyState filtered={anyCriterionActive(deferred)} />}
+        onOpen={open}
+        onRefresh={refresh}
+      />
+    );
+  }
+
+  return (
+    <div className="kst-stages-page">
+      <OfflineBanner />
+      <Header
+        title={headerTitle(user?.fullName)}
+        role={role}
+        onScan={() => void navigate({ to: '/scan-qr' })}
+        onProfile={() => void navigate({ to: '/profile' })}
+      />
+      <label className="kst-search">
+        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <input
+          type="search"
+          value={fieldText}
+          placeholder="Код, название или ФККО…"
+          aria-label="Поиск партий"
+          enterKeyHint="search"
+          onChange={(e) => setSearch(e.target.value)}
+        />
+        {fieldText !== '' ? (
+          <button type="button" aria-label="Очистить поиск" onClick={() => setSearch('')}>
+            <IonIcon icon={closeCircle} aria-hidden="true" />
+          </button>
+        ) : null}
+      </label>
+      <FilterBar
+        status={filters.status}
+        hazardClass={filters.hazardClass}
+        period={filters.period}
+        classHint={<GlossaryHint term="Класс опасности" />}
+        onStatus={(status) => updateFilters((f) => ({ ...f, status }))}
+        onHazardClass={(hazardClass) => updateFilters((f) => ({ ...f, hazardClass }))}
+        onPeriod={(period) => updateFilters((f) => ({ ...f, period }))}
+      />
+      {role === 'manager' && all.length > 0 ? (
+        <button
+          type="button"
+          className="kst-reset-button"
+          onClick={() => updateFilters(() => ({ period: 'all', search: '' }))}
+        >
+          Сбросить фильтры
+        </button>
+      ) : null}
+      {kpi && all.length > 0 ? <KpiChipsRow kpi={kpi} /> : null}
+      {body}
+      <AppBottomNav />
+    </div>
+  );
+}
