@@ -1,19 +1,147 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { ServerConfig } from './config.js';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { registerAuthRoutes } from './auth/auth_routes.js';
+import { PasswordHasher } from './auth/password_hasher.js';
+import { TokenService } from './auth/token_service.js';
+import { PRODUCTION_SCRYPT, type ServerConfig } from './config.js';
+import { ChangeBus } from './core/change_bus.js';
+import type { AppContext, ResolvedConfig } from './core/context.js';
+import { registerErrorHandler } from './core/error_handler.js';
+import { openDatabase } from './db/database.js';
+import { registerFeatureSwitches } from './http/feature_switches.js';
+import { registerIdempotencyHooks } from './http/idempotency.js';
+import { registerMonitoringRoutes } from './monitoring/monitoring_routes.js';
+import { StageWorkflow } from './monitoring/stage_workflow.js';
+import { NotificationService } from './notifications/notification_service.js';
+import { registerRealtimeRoutes } from './realtime/realtime_routes.js';
+import { seedDemoPlant } from './seed/demo_seed.js';
+import { redactUrl } from './http/redact.js';
 
-export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+export function resolveConfig(config: ServerConfig): ResolvedConfig {
+  return {
+    dataDir: config.dataDir,
+    port: config.port,
+    host: config.host,
+    jwtSecret: config.jwtSecret,
+    staticDir: config.staticDir,
+    seedPassword: config.seedPassword,
+    seedMode: config.seedMode ?? 'auto',
+    scrypt: config.scrypt ?? PRODUCTION_SCRYPT,
+    tokenTtlSeconds: config.tokenTtlSeconds ?? 12 * 3600,
+    disabledFeatures: config.disabledFeatures ?? [],
+    allowedOrigins: config.allowedOrigins ?? [],
+    logRequests: config.logRequests ?? false,
+    photoMaxBytes: config.photoMaxBytes ?? 5 * 1024 * 1024,
+    pingIntervalMs: config.pingIntervalMs ?? 25_000,
+    delaySweepMs: config.delaySweepMs ?? 30_000,
+    loginLimits: config.loginLimits ?? { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 },
+  };
+}
 
-  if (config.staticDir) {
-    await app.register(fastifyStatic, { root: config.staticDir, wildcard: false });
-    // Deep links of the single-page app get its shell; unknown API paths stay 404.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/ws')) {
-        return reply.type('text/html').sendFile('index.html');
-      }
-      return reply.code(404).send({ detail: 'Ресурс не найден' });
-    });
+export interface KestrovaApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+  workflow: StageWorkflow;
+  notifications: NotificationService;
+  /** The seed password when this start generated one (shown once by main). */
+  generatedSeedPassword: string | undefined;
+}
+
+/** Builds the whole server (storage, seed, API, live channel, the built client) from a config object. */
+export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
+  const resolved = resolveConfig(config);
+  mkdirSync(resolved.dataDir, { recursive: true });
+  const photosDir = join(resolved.dataDir, 'photos');
+  mkdirSync(photosDir, { recursive: true });
+  const now = config.now ?? (() => new Date());
+  const db = openDatabase(join(resolved.dataDir, 'kestrova.db'));
+  const bus = new ChangeBus();
+  const ctx: AppContext = {
+    db,
+    config: resolved,
+    bus,
+    now,
+    hasher: new PasswordHasher(resolved.scrypt),
+    tokens: new TokenService(resolved.jwtSecret, resolved.tokenTtlSeconds, now),
+    photosDir,
+  };
+  const notifications = new NotificationService(db, bus);
+  const workflow = new StageWorkflow(db, bus, notifications);
+  const generatedSeedPassword = await seedDemoPlant(ctx, workflow, notifications);
+
+  const app = Fastify({
+    // Errors are always logged; each request only when asked. The WebSocket token travels in the query:
+    // the log never shows a query value.
+    logger: {
+      level: resolved.logRequests ? 'info' : 'warn',
+      ...(config.logStream ? { stream: config.logStream } : {}),
+      serializers: {
+        req: (request) => ({
+          method: request.method,
+          url: redactUrl(request.url),
+          remoteAddress: request.ip,
+        }),
+      },
+    },
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+  });
+  app.decorateRequest('user', null);
+  app.decorateRequest('eventTime', null);
+  registerErrorHandler(app);
+  registerIdempotencyHooks(app, ctx);
+  registerFeatureSwitches(app, resolved.disabledFeatures);
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(fastifyMultipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: resolved.photoMaxBytes, files: 1, fields: 20, fieldSize: 16 * 1024, parts: 25 },
+    // Keeps the file's declared type and name next to its bytes; both are checked before use.
+    onFile: async (part) => {
+      const data = await part.toBuffer();
+      (part as unknown as { value: unknown }).value = {
+        data,
+        filename: part.filename,
+        mimetype: part.mimetype,
+      };
+    },
+  });
+
+  registerAuthRoutes(app, ctx);
+  registerMonitoringRoutes(app, ctx, workflow, notifications);
+  registerRealtimeRoutes(app, ctx);
+
+  const sweep = setInterval(() => workflow.sweep(now()), resolved.delaySweepMs);
+  sweep.unref();
+  workflow.sweep(now());
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    db.close();
+  });
+
+  if (resolved.staticDir) {
+    await app.register(fastifyStatic, { root: resolved.staticDir, wildcard: false });
   }
-  return app;
+  // Deep links of the single-page app get its shell; unknown API paths stay 404 with a detail.
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (
+      resolved.staticDir &&
+      request.method === 'GET' &&
+      !path.startsWith('/api/') &&
+      !path.startsWith('/ws')
+    ) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).send({ detail: 'Ресурс не найден' });
+  });
+  return { app, ctx, workflow, notifications, generatedSeedPassword };
+}
+
+/** The Fastify app alone, for callers that need nothing else. */
+export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+  return (await buildServer(config)).app;
 }

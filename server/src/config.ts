@@ -3,6 +3,30 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** Route groups that can be switched off (answer 404) so the client's fallbacks can be exercised. */
+export const FEATURES = [
+  'reporting',
+  'planning-kpi',
+  'deviations',
+  'monitoring-deviations',
+  'devices',
+  'monitoring-devices',
+  'waste-types',
+  'management',
+] as const;
+export type Feature = (typeof FEATURES)[number];
+
+export type SeedMode = 'auto' | 'demo' | 'none';
+
+export interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** OWASP's scrypt recommendation; tests may pass cheaper parameters through the config object. */
+export const PRODUCTION_SCRYPT: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
+
 export interface ServerConfig {
   /** Folder for the database, photos and the generated secret. */
   dataDir: string;
@@ -11,6 +35,25 @@ export interface ServerConfig {
   jwtSecret: string;
   /** Built client to serve at `/`; absent when not built. */
   staticDir: string | undefined;
+  /** Password of the seeded accounts; a random one is generated (and printed once) when absent. */
+  seedPassword?: string | undefined;
+  /** `auto`: seed the demo plant on first start; `demo`: also top it up on a used database; `none`: never. */
+  seedMode?: SeedMode;
+  scrypt?: ScryptParams;
+  tokenTtlSeconds?: number;
+  disabledFeatures?: readonly Feature[];
+  /** Extra origins allowed to open the WebSocket channel (same-origin is always allowed). */
+  allowedOrigins?: readonly string[];
+  logRequests?: boolean;
+  photoMaxBytes?: number;
+  pingIntervalMs?: number;
+  /** How often in-progress stages are checked against their norm. */
+  delaySweepMs?: number;
+  loginLimits?: { perAccount: number; perAddress: number; windowMs: number };
+  /** Where the log goes (standard output when absent). */
+  logStream?: { write(line: string): void };
+  /** The clock; tests move it to make stages overrun their norm. */
+  now?: () => Date;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -20,14 +63,39 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const dataDir = resolve(env.KESTROVA_DATA_DIR ?? './data');
   mkdirSync(dataDir, { recursive: true });
   const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${env.PORT}`);
   const staticDir = resolve(env.KESTROVA_STATIC_DIR ?? join(here, '../../app/dist'));
+  const seed = env.KESTROVA_SEED ?? 'auto';
+  if (seed !== 'auto' && seed !== 'demo' && seed !== 'none') {
+    throw new Error(`KESTROVA_SEED must be auto, demo or none: ${seed}`);
+  }
+  const disabled = (env.KESTROVA_DISABLE ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
+  for (const name of disabled) {
+    if (!(FEATURES as readonly string[]).includes(name)) {
+      throw new Error(`KESTROVA_DISABLE names an unknown feature: ${name} (known: ${FEATURES.join(', ')})`);
+    }
+  }
+  const secret = env.KESTROVA_JWT_SECRET;
+  if (secret && secret.length < 32)
+    throw new Error('KESTROVA_JWT_SECRET must be at least 32 characters long');
   return {
     dataDir,
     port,
     host: env.HOST ?? '0.0.0.0',
-    jwtSecret: env.KESTROVA_JWT_SECRET || loadOrCreateSecret(dataDir),
+    jwtSecret: secret || loadOrCreateSecret(dataDir),
     staticDir: existsSync(join(staticDir, 'index.html')) ? staticDir : undefined,
+    seedPassword: env.KESTROVA_SEED_PASSWORD || undefined,
+    seedMode: seed,
+    disabledFeatures: disabled as Feature[],
+    allowedOrigins: (env.KESTROVA_ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    logRequests: env.KESTROVA_LOG_REQUESTS === '1',
   };
 }
 

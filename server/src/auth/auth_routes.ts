@@ -1,0 +1,150 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { iso } from '../core/time.js';
+import { currentUser, type AppContext } from '../core/context.js';
+import { badRequest, conflict, forbidden, HttpError, unauthorized } from '../core/http_error.js';
+import { errorResponses } from '../core/schema.js';
+import { reader } from './access.js';
+import { LoginLimiter } from './login_limiter.js';
+import { isRole, PRIVILEGED_ROLES, roleFromClient } from './roles.js';
+import {
+  Email,
+  FullName,
+  MIN_PASSWORD_LENGTH,
+  normalizeEmail,
+  UserJson,
+  userJson,
+  type UserRecord,
+} from './user_schema.js';
+
+const LoginBody = Type.Object({
+  email: Type.String({ minLength: 1, maxLength: 254 }),
+  password: Type.String({ minLength: 1, maxLength: 1024 }),
+});
+const LoginAnswer = Type.Object({
+  access_token: Type.String(),
+  token_type: Type.String(),
+  expires_in: Type.Integer(),
+  id: Type.Integer(),
+  email: Type.String(),
+  role: Type.String(),
+  full_name: Type.String(),
+});
+const RegisterBody = Type.Object({
+  email: Email,
+  full_name: FullName,
+  password: Type.String({ maxLength: 1024 }),
+  role: Type.Optional(Type.String({ maxLength: 40 })),
+});
+
+const tooMany = () => new HttpError(429, 'Слишком много попыток. Повторите через несколько минут');
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const loginLimiter = new LoginLimiter(ctx.config.loginLimits, ctx.now);
+  // Registration costs a password hash each: it is held to a pace per address.
+  const registerLimiter = new LoginLimiter(
+    { perAccount: 1000, perAddress: 30, windowMs: 10 * 60_000 },
+    ctx.now,
+  );
+  // Unknown accounts are checked against this hash, so the answer time does not tell which e-mails exist.
+  const dummyHash = ctx.hasher.hash('kestrova-no-such-user');
+
+  app.post<{ Body: Static<typeof LoginBody> }>(
+    '/api/v1/auth/login',
+    {
+      schema: {
+        body: LoginBody,
+        response: { 200: LoginAnswer, 429: errorResponses[400], ...errorResponses },
+      },
+    },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      if (loginLimiter.isBlocked(email, request.ip)) throw tooMany();
+      const user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRecord | undefined;
+      const valid = await ctx.hasher.verify(request.body.password, user?.password_hash ?? (await dummyHash));
+      if (!user || !valid || !isRole(user.role)) {
+        loginLimiter.recordFailure(email, request.ip);
+        throw unauthorized('Неверный e-mail или пароль');
+      }
+      if (user.is_active !== 1) throw forbidden('Учётная запись отключена, обратитесь к администратору');
+      loginLimiter.recordSuccess(email);
+      const token = await ctx.tokens.issue({
+        sub: String(user.id),
+        role: user.role,
+        email: user.email,
+        full_name: user.full_name,
+      });
+      return {
+        access_token: token,
+        token_type: 'bearer',
+        expires_in: ctx.tokens.lifetimeSeconds,
+        id: user.id,
+        email: user.email,
+        role: user.role,
+        full_name: user.full_name,
+      };
+    },
+  );
+
+  app.get(
+    '/api/v1/auth/me',
+    { preHandler: reader(ctx), schema: { response: { 200: UserJson, ...errorResponses } } },
+    async (request) => {
+      const row = ctx.db
+        .prepare('SELECT * FROM users WHERE id = ?')
+        .get(currentUser(request).id) as UserRecord;
+      return userJson(row);
+    },
+  );
+
+  app.post<{ Body: Static<typeof RegisterBody> }>(
+    '/api/v1/auth/register',
+    {
+      schema: {
+        body: RegisterBody,
+        response: { 201: UserJson, 429: errorResponses[400], ...errorResponses },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      if (registerLimiter.isBlocked('', request.ip)) throw tooMany();
+      registerLimiter.recordFailure('', request.ip);
+      if (body.password.length < MIN_PASSWORD_LENGTH) {
+        throw badRequest(`Пароль должен содержать не менее ${MIN_PASSWORD_LENGTH} символов`);
+      }
+      const requested = roleFromClient(body.role ?? 'operator');
+      if (!requested) throw badRequest('Неизвестная роль');
+      const email = normalizeEmail(body.email);
+      if (ctx.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
+        throw conflict('Пользователь с таким e-mail уже зарегистрирован');
+      }
+      // A privileged role is only recorded; a manager grants it through the administration.
+      const privileged = PRIVILEGED_ROLES.includes(requested);
+      const hash = await ctx.hasher.hash(body.password);
+      try {
+        const result = ctx.db
+          .prepare(
+            `INSERT INTO users (email, full_name, role, requested_role, password_hash, is_active, created_at)
+             VALUES (?, ?, ?, ?, ?, 1, ?)`,
+          )
+          .run(
+            email,
+            body.full_name.trim(),
+            privileged ? 'operator' : requested,
+            privileged ? requested : null,
+            hash,
+            iso(ctx.now()),
+          );
+        const row = ctx.db
+          .prepare('SELECT * FROM users WHERE id = ?')
+          .get(result.lastInsertRowid) as UserRecord;
+        ctx.bus.publish({ type: 'user_created', id: row.id });
+        return reply.code(201).send(userJson(row));
+      } catch (error) {
+        if (error instanceof Error && /UNIQUE/.test(error.message))
+          throw conflict('Пользователь с таким e-mail уже зарегистрирован');
+        throw error;
+      }
+    },
+  );
+}

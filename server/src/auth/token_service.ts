@@ -1,0 +1,50 @@
+import { SignJWT, jwtVerify } from 'jose';
+import type { Role } from './roles.js';
+
+export interface TokenClaims {
+  sub: string;
+  role: Role;
+  email: string;
+  full_name: string;
+}
+
+/** HS256 access tokens; verification pins the algorithm and checks the expiry. */
+export class TokenService {
+  private readonly key: Uint8Array;
+
+  constructor(
+    secret: string,
+    private readonly ttlSeconds: number,
+    private readonly now: () => Date,
+  ) {
+    this.key = new TextEncoder().encode(secret);
+  }
+
+  get lifetimeSeconds(): number {
+    return this.ttlSeconds;
+  }
+
+  async issue(claims: TokenClaims): Promise<string> {
+    const issuedAt = Math.floor(this.now().getTime() / 1000);
+    return new SignJWT({ role: claims.role, email: claims.email, full_name: claims.full_name })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(claims.sub)
+      .setIssuedAt(issuedAt)
+      .setExpirationTime(issuedAt + this.ttlSeconds)
+      .sign(this.key);
+  }
+
+  /** The user id of a valid token, or undefined for a forged, expired or malformed one. */
+  async verify(token: string): Promise<number | undefined> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        currentDate: this.now(),
+      });
+      const id = Number(payload.sub);
+      return Number.isInteger(id) && id > 0 ? id : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}

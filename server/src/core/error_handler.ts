@@ -1,0 +1,80 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { HttpError } from './http_error.js';
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+const PART: Record<string, string> = {
+  body: 'тело запроса',
+  querystring: 'параметры запроса',
+  params: 'путь',
+  headers: 'заголовки',
+};
+
+function describe(issue: ValidationIssue): string {
+  const field =
+    issue.keyword === 'required'
+      ? String(issue.params.missingProperty ?? '')
+      : issue.keyword === 'additionalProperties'
+        ? String(issue.params.additionalProperty ?? '')
+        : issue.instancePath.replace(/^\//, '').replaceAll('/', '.');
+  const what: Record<string, string> = {
+    required: 'обязательное поле отсутствует',
+    type: 'неверный тип значения',
+    enum: 'недопустимое значение',
+    const: 'недопустимое значение',
+    minLength: 'слишком короткое значение',
+    maxLength: 'слишком длинное значение',
+    minimum: 'значение меньше допустимого',
+    maximum: 'значение больше допустимого',
+    exclusiveMinimum: 'значение меньше допустимого',
+    exclusiveMaximum: 'значение больше допустимого',
+    pattern: 'неверный формат',
+    format: 'неверный формат',
+    additionalProperties: 'лишнее поле',
+    anyOf: 'неверное значение',
+    minItems: 'слишком мало элементов',
+    maxItems: 'слишком много элементов',
+  };
+  const text = what[issue.keyword] ?? 'неверное значение';
+  return field ? `«${field}»: ${text}` : text;
+}
+
+/** Statuses of the framework's and plugins' own errors, with the sentence the client shows. */
+const KNOWN_CODES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Тело запроса не является корректным JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Тело запроса пустое, ожидается JSON',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Тело запроса слишком большое',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Неподдерживаемый тип содержимого запроса',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Некорректная длина тела запроса',
+  FST_REQ_FILE_TOO_LARGE: 'Файл слишком большой',
+  FST_FILES_LIMIT: 'Можно приложить только один файл',
+  FST_FIELDS_LIMIT: 'Слишком много полей формы',
+  FST_PARTS_LIMIT: 'Слишком много частей формы',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'Ожидается форма multipart/form-data',
+  FST_PROTO_VIOLATION: 'Недопустимое имя поля формы',
+};
+
+/** One error handler: 4xx carry a Russian `detail`, 5xx never show internals. */
+export function registerErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ detail: error.detail });
+    }
+    if (error.validation) {
+      const part = PART[error.validationContext ?? ''] ?? 'запрос';
+      const issues = (error.validation as unknown as ValidationIssue[]).map(describe);
+      return reply.code(400).send({ detail: `Некорректные данные (${part}): ${issues.join('; ')}` });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const detail = (error.code && KNOWN_CODES[error.code]) ?? 'Некорректный запрос';
+      return reply.code(status).send({ detail });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ detail: 'Внутренняя ошибка сервера' });
+  });
+}

@@ -1,0 +1,20 @@
+/** The fixed deviation kinds the capture sheet offers, with the labels the client shows. */
+export const DEVIATION_LABELS = {
+  delay: 'Задержка / превышение времени',
+  quality: 'Качество / объём',
+  equipment: 'Оборудование',
+  safety: 'Безопасность / режим',
+  other: 'Прочее',
+} as const;
+
+export type DeviationCode = keyof typeof DEVIATION_LABELS;
+
+export const deviationLabel = (
+  code: string,
+  db?: { prepare: (sql: string) => { get: (code: string) => unknown } },
+): string => {
+  if (code in DEVIATION_LABELS) return DEVIATION_LABELS[code as DeviationCode];
+  const row = db?.prepare('SELECT name FROM deviation_types WHERE code = ?').get(code) as
+    { name: string } | undefined;
+  return row?.name ?? code;
+};

@@ -1,0 +1,37 @@
+import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const PHOTO_URL_PREFIX = '/api/v1/photos/';
+
+/** Stored names are random hex plus the extension of the sniffed type: nothing of the sender's name is used. */
+export const PHOTO_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/;
+
+export const PHOTO_TYPES = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as const;
+type Extension = keyof typeof PHOTO_TYPES;
+
+/** The image type by its first bytes; the declared type and file name are not trusted. */
+export function sniffImage(bytes: Buffer): Extension | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
+    return 'png';
+  }
+  if (
+    bytes.length >= 12 &&
+    bytes.toString('latin1', 0, 4) === 'RIFF' &&
+    bytes.toString('latin1', 8, 12) === 'WEBP'
+  ) {
+    return 'webp';
+  }
+  return undefined;
+}
+
+/** Saves an image under a random name and returns its relative address. */
+export function storePhoto(dir: string, bytes: Buffer, extension: Extension): string {
+  const name = `${randomBytes(16).toString('hex')}.${extension}`;
+  writeFileSync(join(dir, name), bytes, { flag: 'wx', mode: 0o640 });
+  return `${PHOTO_URL_PREFIX}${name}`;
+}

@@ -1,0 +1,150 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MonitoringBatch } from '../src/monitoring/batch_store.js';
+import { SEED_WASTES } from '../src/seed/seed_data.js';
+import { api, json, startTestServer, type TestServer } from './support.js';
+
+let server: TestServer;
+let batches: MonitoringBatch[];
+beforeAll(async () => {
+  server = await startTestServer();
+  batches = json<MonitoringBatch[]>(
+    await api(server.app, server.tokens.viewer, 'GET', '/api/v1/monitoring/batches'),
+  );
+});
+afterAll(() => server.close());
+
+const overall = (b: MonitoringBatch) => {
+  const s = b.stages.map((x) => x.status);
+  if (s.includes('delayed')) return 'delayed';
+  if (s.includes('paused')) return 'paused';
+  if (s.includes('in_progress')) return 'in_progress';
+  return s.length > 0 && s.every((x) => x === 'done') ? 'done' : 'pending';
+};
+
+describe('the seeded batch list', () => {
+  it('holds 30+ batches on L1 and L2 in every status and hazard class', () => {
+    expect(batches.length).toBeGreaterThanOrEqual(30);
+    const seen = new Set(batches.map((b) => `${b.batch.line_code}/${overall(b)}`));
+    for (const line of ['L1', 'L2']) {
+      for (const status of ['pending', 'in_progress', 'paused', 'delayed', 'done'])
+        expect(seen).toContain(`${line}/${status}`);
+    }
+    const classesByStatus = new Set(batches.map((b) => `${overall(b)}/${b.batch.hazard_class}`));
+    for (const status of ['pending', 'in_progress', 'paused', 'delayed', 'done']) {
+      for (const hazard of [1, 2, 3, 4, 5]) expect(classesByStatus).toContain(`${status}/${hazard}`);
+    }
+  });
+
+  it('keeps the batch status equal to the status its stages give', () => {
+    for (const b of batches) expect(b.batch.status).toBe(overall(b));
+  });
+
+  it('writes every key the client reads, with the kinds it expects', () => {
+    const b = batches.find((x) => overall(x) === 'delayed')!;
+    expect(Object.keys(b)).toEqual(['batch', 'stages']);
+    expect(b.batch).toMatchObject({
+      id: expect.any(Number),
+      code: expect.stringMatching(/^L[12]-\d{3}$/),
+      name: expect.any(String),
+      fkko_code: expect.stringMatching(/^\d \d{2} \d{3} \d{2} \d{2} \d$/),
+      hazard_class: expect.any(Number),
+      volume_tons: expect.any(Number),
+      received_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+      source_department: expect.stringMatching(/^Линия L[12]$/),
+      qr_token: `qr-${b.batch.code.toLowerCase()}`,
+    });
+    const delayed = b.stages.find((s) => s.status === 'delayed')!;
+    expect(delayed).toMatchObject({
+      batch_id: b.batch.id,
+      batch_code: b.batch.code,
+      stage_code: expect.any(String),
+      stage_name: expect.any(String),
+      status_label: 'Задержка',
+      actual_start: expect.any(String),
+      actual_end: null,
+      operator_name: expect.any(String),
+    });
+    expect(delayed.deviation_percent).toBeGreaterThan(0);
+    expect(delayed.events.map((e) => e.event_type)).toContain('deviation_registered');
+    for (const e of delayed.events) {
+      expect(e).toMatchObject({
+        event_type: expect.any(String),
+        event_timestamp: expect.any(String),
+        operator_name: expect.any(String),
+        comment: expect.any(String),
+      });
+    }
+  });
+});
+
+describe('batch reads', () => {
+  it('answers one batch by id and by QR token with the list JSON', async () => {
+    const first = batches[0]!;
+    const byId = await api(
+      server.app,
+      server.tokens.operator,
+      'GET',
+      `/api/v1/monitoring/batches/${first.batch.id}`,
+    );
+    expect(json(byId)).toEqual(first);
+    const byQr = await api(
+      server.app,
+      server.tokens.operator,
+      'GET',
+      `/api/v1/monitoring/batches/qr/${first.batch.qr_token}`,
+    );
+    expect(json(byQr)).toEqual(first);
+  });
+
+  it.each([
+    ['/api/v1/monitoring/batches/99999', 404, 'Партия не найдена'],
+    ['/api/v1/monitoring/batches/abc', 400, /«id»/],
+    ['/api/v1/monitoring/batches/qr/no-such-token', 404, 'Партия с таким QR-кодом не найдена'],
+    ['/api/v1/monitoring/batches/qr/..%2F..%2Fetc%2Fpasswd', 404, 'Партия с таким QR-кодом не найдена'],
+  ])('GET %s answers %i', async (url, status, detail) => {
+    const res = await api(server.app, server.tokens.operator, 'GET', url);
+    expect(res.statusCode).toBe(status);
+    expect(json<{ detail: string }>(res).detail).toMatch(detail);
+  });
+
+  it('lists the stage catalogue with its norms', async () => {
+    const res = await api(server.app, server.tokens.viewer, 'GET', '/api/v1/monitoring/stages');
+    const stages = json<{ id: number; code: string; name: string; norm_hours: number }[]>(res);
+    expect(stages.length).toBeGreaterThanOrEqual(5);
+    expect(stages[0]).toEqual({ id: 1, code: 'RECEPTION', name: 'Приём', sequence: 1, norm_hours: 1 });
+    for (const s of stages) expect(s.norm_hours).toBeGreaterThan(0);
+  });
+
+  it('refuses every monitoring read without a valid token', async () => {
+    for (const url of [
+      '/api/v1/monitoring/batches',
+      '/api/v1/monitoring/batches/1',
+      '/api/v1/monitoring/stages',
+    ]) {
+      expect((await api(server.app, undefined, 'GET', url)).statusCode).toBe(401);
+      expect((await api(server.app, 'x.y.z', 'GET', url)).statusCode).toBe(401);
+    }
+  });
+});
+
+const reference = new URL('../../../shared/data/fkko_reference.json', import.meta.url);
+
+describe.skipIf(!existsSync(reference))('seeded waste codes', () => {
+  it('are real FKKO codes with their official name and class', () => {
+    const entries = JSON.parse(readFileSync(reference, 'utf8')) as {
+      fkko_code: string;
+      name: string;
+      hazard_class: number;
+    }[];
+    const byCode = new Map(entries.map((e) => [e.fkko_code, e]));
+    for (const waste of SEED_WASTES) {
+      expect(byCode.get(waste.fkko_code), waste.fkko_code).toMatchObject({
+        name: waste.name,
+        hazard_class: waste.hazard_class,
+      });
+    }
+    for (const b of batches)
+      expect(byCode.get(b.batch.fkko_code ?? '')?.hazard_class).toBe(b.batch.hazard_class);
+  });
+});
