@@ -44,7 +44,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       HOST: '127.0.0.1',
       KESTROVA_DATA_DIR: dataDir,
       KESTROVA_SEED_PASSWORD: SEED_PASSWORD,
-      KESTROVA_STATIC_DIR: join(root, 'app/dist'),
+      // A run may serve its own build (set KESTROVA_E2E_STATIC_DIR) while others rebuild app/dist.
+      KESTROVA_STATIC_DIR: process.env.KESTROVA_E2E_STATIC_DIR ?? join(root, 'app/dist'),
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
