@@ -1,4 +1,59 @@
-import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/text-alignment.css';
+import './core/theme/app_theme.css';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<p>Kestrova</p>);
+import { setupIonicReact } from '@ionic/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createRoot, type Root } from 'react-dom/client';
+import { queryClient } from './core/providers/query_client';
+import { registerServiceWorker } from './core/platform/service_worker';
+import { setStatusBarStyle } from './core/platform/status_bar';
+import { AppTheme, applyTheme } from './core/theme/app_theme';
+import { AuthRepository } from './features/auth/data/auth_repository';
+import { KestrovaApp } from './kestrova_app';
+
+/** Start-up: each step is awaited before the next. */
+async function main(root: Root): Promise<void> {
+  // 1. The UI framework, before any platform service is called.
+  setupIonicReact({ mode: 'md' });
+  applyTheme(AppTheme.light, document.documentElement);
+  // 2. The status bar: the light page background behind dark icons.
+  setStatusBarStyle({ background: AppTheme.light.background });
+  // 3. The first route.
+  const initialRoute = await AuthRepository.getInitialRoute();
+  // 4. The provider container with the application root as its only child.
+  root.render(
+    <QueryClientProvider client={queryClient()}>
+      <KestrovaApp initialRoute={initialRoute} />
+    </QueryClientProvider>,
+  );
+}
+
+/** Start-up has no error screen of its own: the splash says what failed and offers a fresh start. */
+function StartupFailure({ error }: { error: unknown }) {
+  const reason = error instanceof Error ? error.message : String(error);
+  return (
+    <div className="splash" role="alert">
+      <div className="splash__name">Kestrova</div>
+      <div className="splash__error">Не удалось запустить приложение: {reason}</div>
+      <button className="splash__retry" type="button" onClick={() => window.location.reload()}>
+        Перезапустить
+      </button>
+    </div>
+  );
+}
+
+const container = document.getElementById('root');
+if (container) {
+  const root = createRoot(container);
+  main(root).catch((error: unknown) => {
+    console.debug('[startup] failed', error);
+    root.render(<StartupFailure error={error} />);
+  });
+  if (import.meta.env.PROD) void registerServiceWorker();
+}
