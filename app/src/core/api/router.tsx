@@ -10,6 +10,11 @@ import {
   useParams,
   useSearch,
 } from '@tanstack/react-router';
+import { RoleGuard } from '../auth/role_guard';
+import type { AppRole } from '../auth/role_mapper';
+import { preferences, type PreferencesStore } from '../platform/preferences_store';
+import { PreferenceKeys } from '../storage/preference_keys';
+import { SecureTokenStorage } from '../storage/secure_token_storage';
 import { lazyScreen, ScreenFrame, type ScreenSpec } from './screen_modules';
 
 /**
@@ -148,6 +153,45 @@ let navigationRedirect: NavigationRedirect = noRedirect;
 /** Installs the check run before every navigation (sign-in and role rules). */
 export function setNavigationRedirect(check: NavigationRedirect | undefined): void {
   navigationRedirect = check ?? noRedirect;
+}
+
+/** The role of the stored user; `operator` when the record is absent, unreadable or has no role. */
+function roleFromPrefs(prefs: PreferencesStore): AppRole {
+  try {
+    const record: unknown = JSON.parse(prefs.getString(PreferenceKeys.userData) ?? 'null');
+    const role =
+      typeof record === 'object' && record !== null ? (record as { role?: unknown }).role : undefined;
+    // The stored role is already an application role.
+    return typeof role === 'string' && role !== '' ? role : 'operator';
+  } catch {
+    return 'operator';
+  }
+}
+
+const SIGNED_OUT_PATHS: ReadonlySet<string> = new Set(['/login', '/register', '/unlock']);
+
+/**
+ * The sign-in and role rules, read afresh on every navigation: without a token only the sign-in screens open;
+ * with one the sign-in screens give way to /home and each role is kept out of the sections it may not use.
+ */
+export function signInRedirect(
+  readToken: () => Promise<string | undefined> = () => SecureTokenStorage.readAccessToken(),
+  prefs: () => PreferencesStore = preferences,
+): NavigationRedirect {
+  return async (location) => {
+    const store = prefs();
+    let token: string | undefined;
+    try {
+      token = await readToken();
+    } catch {
+      // A secure store that cannot be read leaves the user signed out rather than on an error page.
+      token = undefined;
+    }
+    const path = location.pathname;
+    if (!token) return SIGNED_OUT_PATHS.has(path) ? undefined : '/login';
+    if (path === '/login' || path === '/register') return '/home';
+    return RoleGuard.blockedPath(path, roleFromPrefs(store));
+  };
 }
 
 const rootRoute = createRootRoute({

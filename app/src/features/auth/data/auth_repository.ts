@@ -1,8 +1,20 @@
+import type { AxiosInstance } from 'axios';
 import { BiometricLockService } from '../../../core/auth/biometric_lock_service';
+import { RoleMapper, type RegistrationRole } from '../../../core/auth/role_mapper';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
+import { LocalDb } from '../../../core/offline/local_db';
+import { photoStore } from '../../../core/platform/photo_store';
 import { preferences, type PreferencesStore } from '../../../core/platform/preferences_store';
 import { PreferenceKeys } from '../../../core/storage/preference_keys';
 import { SecureTokenStorage } from '../../../core/storage/secure_token_storage';
+import {
+  decodeJwtPayload,
+  ensureUserData,
+  isJsonObject,
+  resolveRole,
+  userIdFromPayload,
+  type JsonObject,
+} from './auth_steps';
 import { UserModel } from './user_model';
 
 export type InitialRoute = '/home' | '/login' | '/register' | '/unlock';
@@ -22,8 +34,133 @@ const realSources = (): InitialRouteSources => ({
   shouldShowUnlock: () => BiometricLockService.instance.shouldShowUnlock(),
 });
 
+/** The device stores that signing in writes and signing out wipes; tests pass their own. */
+export interface AuthStores {
+  preferences: () => PreferencesStore;
+  saveAccessToken: (token: string) => Promise<void>;
+  clearSecureStore: () => Promise<void>;
+  demo: { isEnabled(): Promise<boolean>; exitDemo(): Promise<void> };
+  clearLocalDb: () => Promise<void>;
+  deleteAllPhotos: () => Promise<void>;
+}
+
+const realStores = (): AuthStores => ({
+  preferences,
+  saveAccessToken: (token) => SecureTokenStorage.saveAccessToken(token),
+  clearSecureStore: () => SecureTokenStorage.clearAll(),
+  demo: DemoModeService.instance,
+  clearLocalDb: () => LocalDb.instance.clearAll(),
+  deleteAllPhotos: () => photoStore().deleteAll(),
+});
+
+/** A text field of the login answer; another kind of value means the answer cannot be trusted. */
+function optionalText(body: JsonObject, key: string): string | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new Error('Некорректный ответ сервера');
+  return value;
+}
+
 /** Signs the user in and out, and reads the stored session. */
 export class AuthRepository {
+  constructor(
+    readonly client: AxiosInstance,
+    private readonly stores: AuthStores = realStores(),
+  ) {}
+
+  /** Signs in. From the moment the token is stored the user counts as signed in, whatever follows. */
+  async login(email: string, password: string): Promise<void> {
+    const response = await this.client.post<unknown>('/api/v1/auth/login', { email, password });
+    const body = response.data;
+    if (!isJsonObject(body)) throw new Error('Некорректный ответ сервера');
+    const rawToken = body.access_token;
+    const token = rawToken === undefined || rawToken === null ? '' : String(rawToken);
+    if (token === '') throw new Error('Сервер не вернул токен доступа');
+    const loginRole = optionalText(body, 'role');
+    const loginFullName = optionalText(body, 'full_name');
+
+    const prefs = this.stores.preferences();
+    await this.stores.saveAccessToken(token);
+    prefs.setBool(PreferenceKeys.hasRegistered, true);
+
+    const storedRole = prefs.getString(PreferenceKeys.userRole(email));
+    const payload = decodeJwtPayload(token);
+    const tokenRole = typeof payload?.role === 'string' ? payload.role : undefined;
+    const userId = userIdFromPayload(payload);
+    const currentUser = await this.fetchAndStoreUser();
+    const currentUserRole = typeof currentUser?.role === 'string' ? currentUser.role : undefined;
+    const role = resolveRole(tokenRole, loginRole, currentUserRole, storedRole);
+
+    const fallback: JsonObject = {};
+    if (userId > 0) fallback.id = userId;
+    fallback.email = email;
+    if (loginFullName) fallback.full_name = loginFullName;
+    fallback.role = role;
+    ensureUserData(prefs, email, payload, role, currentUser ?? fallback);
+  }
+
+  /** Creates the account with the chosen role, remembers that choice on this device, then signs in. */
+  async register(email: string, fullName: string, password: string, role: RegistrationRole): Promise<void> {
+    const response = await this.client.post<unknown>('/api/v1/auth/register', {
+      email,
+      full_name: fullName,
+      password,
+      role: RoleMapper.toServerRole(role),
+    });
+    const prefs = this.stores.preferences();
+    prefs.setString(PreferenceKeys.userRole(email), role);
+    prefs.setString(PreferenceKeys.userFullName(email), fullName);
+    try {
+      const body = response.data;
+      if (isJsonObject(body) && body.id !== undefined && body.id !== null) {
+        const record: JsonObject = { ...body };
+        record.role ??= role;
+        record.full_name ??= fullName;
+        prefs.setString(PreferenceKeys.userData, JSON.stringify(record));
+      }
+    } catch {
+      // The login that follows builds the record anyway.
+    }
+    await this.login(email, password);
+  }
+
+  /**
+   * Forgets everything local: token, preferences, every table (queued changes included) and every stored photo.
+   * Needs no network. Every step runs even when an earlier one fails, so one broken store cannot keep the rest
+   * of the user's data on the device; the first failure is reported afterwards.
+   */
+  async logout(): Promise<void> {
+    const failures: unknown[] = [];
+    const step = async (work: () => Promise<void> | void) => {
+      try {
+        await work();
+      } catch (error) {
+        failures.push(error);
+      }
+    };
+    await step(async () => {
+      if (await this.stores.demo.isEnabled()) await this.stores.demo.exitDemo();
+    });
+    await step(() => this.stores.clearSecureStore());
+    await step(() => this.stores.preferences().clear());
+    await step(() => this.stores.clearLocalDb());
+    await step(() => this.stores.deleteAllPhotos());
+    if (failures.length > 0) throw failures[0];
+  }
+
+  /** The current-user object when the server gives one with an id; stored whole under `user_data`. */
+  private async fetchAndStoreUser(): Promise<JsonObject | undefined> {
+    try {
+      const response = await this.client.get<unknown>('/api/v1/auth/me');
+      const body = response.data;
+      if (!isJsonObject(body) || body.id === undefined || body.id === null) return undefined;
+      this.stores.preferences().setString(PreferenceKeys.userData, JSON.stringify(body));
+      return body;
+    } catch {
+      return undefined;
+    }
+  }
+
   /**
    * The first screen. A stored token alone counts as a session: it is neither decoded nor checked here.
    * Nothing is caught: a store that cannot be read ends start-up.

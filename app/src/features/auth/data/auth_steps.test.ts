@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '../../../core/platform/preferences_store';
-import {
-  decodeJwtPayload,
-  ensureUserData,
-  resolveRole,
-  userFullNameKey,
-  userIdFromPayload,
-  USER_DATA,
-} from './auth_steps';
+import { PreferenceKeys } from '../../../core/storage/preference_keys';
+import { decodeJwtPayload, ensureUserData, resolveRole, userIdFromPayload, USER_DATA } from './auth_steps';
 
 const b64url = (text: string): string => Buffer.from(text, 'utf8').toString('base64url');
 const jwt = (payload: string): string => `${b64url('{"alg":"HS256"}')}.${b64url(payload)}.sig`;
@@ -129,7 +123,7 @@ describe('ensureUserData', () => {
     ['else the e-mail before "@"', {}, {}, false, 'typed'],
   ])('full_name: %s', (_name, source, payload, registered, fullName) => {
     const prefs = new MemoryPreferencesStore();
-    if (registered) prefs.setString(userFullNameKey('typed@plant.test'), 'С формы');
+    if (registered) prefs.setString(PreferenceKeys.userFullName('typed@plant.test'), 'С формы');
     ensureUserData(prefs, 'typed@plant.test', payload, 'viewer', source);
     expect(read(prefs)).toEqual(expect.objectContaining({ full_name: fullName, role: 'viewer' }));
   });

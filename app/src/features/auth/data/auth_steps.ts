@@ -1,14 +1,12 @@
 import { RoleMapper, type AppRole } from '../../../core/auth/role_mapper';
 import type { PreferencesStore } from '../../../core/platform/preferences_store';
+import { PreferenceKeys } from '../../../core/storage/preference_keys';
 
 /** The steps of signing in that build the local user record; pure apart from the store they are given. */
 
 export type JsonObject = Record<string, unknown>;
 
-export const USER_DATA = 'user_data';
-export const HAS_REGISTERED = 'has_registered';
-export const userRoleKey = (email: string): string => `user_role_${email}`;
-export const userFullNameKey = (email: string): string => `user_full_name_${email}`;
+export const USER_DATA = PreferenceKeys.userData;
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -105,7 +103,7 @@ export function ensureUserData(
       textOf(source.full_name) ??
       textOf(token.full_name) ??
       textOf(token.name) ??
-      textOf(prefs.getString(userFullNameKey(email))) ??
+      textOf(prefs.getString(PreferenceKeys.userFullName(email))) ??
       email.split('@')[0] ??
       '';
   }

@@ -1,0 +1,61 @@
+import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
+import { describe, expect, it } from 'vitest';
+import { loginErrorMessage, registerErrorMessage } from './auth_errors';
+
+function httpError(status: number, data: unknown, message = 'Request failed'): AxiosError {
+  const config = { headers: new AxiosHeaders() };
+  const response = { status, data, statusText: '', headers: {}, config } as AxiosResponse;
+  return new AxiosError(message, AxiosError.ERR_BAD_REQUEST, config, {}, response);
+}
+const transport = (code: string, message: string) => new AxiosError(message, code);
+
+const WRONG = 'Неверный логин или пароль. Проверьте введённые данные и попробуйте снова.';
+const OFFLINE = 'Нет подключения к серверу. Проверьте интернет-соединение.';
+
+describe('loginErrorMessage', () => {
+  it.each<[string, unknown, string]>([
+    ['401 shows the fixed sentence, not the server text', httpError(401, { detail: 'bad creds' }), WRONG],
+    ['403 too', httpError(403, { detail: 'locked' }), WRONG],
+    ['connection refused', transport('ECONNREFUSED', 'connect ECONNREFUSED'), OFFLINE],
+    ['browser network error', transport(AxiosError.ERR_NETWORK, 'Network Error'), OFFLINE],
+    ['timeout', transport(AxiosError.ECONNABORTED, 'timeout of 10000ms exceeded'), OFFLINE],
+    [
+      '500 with a detail shows it',
+      httpError(500, { detail: 'База данных недоступна' }),
+      'База данных недоступна',
+    ],
+    ['a non-text detail in its text form', httpError(422, { detail: [{ msg: 'x' }] }), '[{"msg":"x"}]'],
+    [
+      '500 without a body: the client message',
+      httpError(500, '', 'Сервер ответил ошибкой 500'),
+      'Сервер ответил ошибкой 500',
+    ],
+    ['500 with an empty detail: the client message', httpError(500, { detail: '' }, 'm'), 'm'],
+    ['nothing at all', httpError(500, null, ''), 'Ошибка входа'],
+    ['a cancelled request', transport(AxiosError.ERR_CANCELED, 'canceled'), 'canceled'],
+    [
+      'a plain error: its own text',
+      new Error('Сервер не вернул токен доступа'),
+      'Сервер не вернул токен доступа',
+    ],
+    ['something thrown that is no error', 'boom', 'boom'],
+  ])('%s', (_name, error, text) => {
+    expect(loginErrorMessage(error)).toBe(text);
+  });
+});
+
+describe('registerErrorMessage', () => {
+  it.each<[string, unknown, string]>([
+    ['a detail', httpError(409, { detail: 'Пользователь уже существует' }), 'Пользователь уже существует'],
+    [
+      'no detail: the client message',
+      httpError(500, {}, 'Сервер ответил ошибкой 500'),
+      'Сервер ответил ошибкой 500',
+    ],
+    ['neither', httpError(500, {}, ''), 'Неизвестная ошибка'],
+    ['401 is not special here', httpError(401, { detail: 'Нет' }), 'Нет'],
+    ['a plain error', new Error('Некорректный ответ сервера'), 'Некорректный ответ сервера'],
+  ])('%s', (_name, error, text) => {
+    expect(registerErrorMessage(error)).toBe(text);
+  });
+});
