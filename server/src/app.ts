@@ -12,6 +12,9 @@ import { ChangeBus } from './core/change_bus.js';
 import type { AppContext, ResolvedConfig } from './core/context.js';
 import { registerErrorHandler } from './core/error_handler.js';
 import { openDatabase } from './db/database.js';
+import { registerDeviationRoutes } from './deviations/deviation_routes.js';
+import { registerDeviceRoutes } from './devices/device_routes.js';
+import { registerNotificationRoutes } from './notifications/notification_routes.js';
 import { registerFeatureSwitches } from './http/feature_switches.js';
 import { registerIdempotencyHooks } from './http/idempotency.js';
 import { registerMonitoringRoutes } from './monitoring/monitoring_routes.js';
@@ -92,6 +95,13 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
   });
   app.decorateRequest('user', null);
   app.decorateRequest('eventTime', null);
+  // Some clients send a JSON content type with an empty body (an acknowledgement has no body).
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text === '') return done(null, undefined);
+    return parseJson(request, text, done);
+  });
   registerErrorHandler(app);
   registerIdempotencyHooks(app, ctx);
   registerFeatureSwitches(app, resolved.disabledFeatures);
@@ -112,6 +122,9 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
 
   registerAuthRoutes(app, ctx);
   registerMonitoringRoutes(app, ctx, workflow, notifications);
+  registerDeviationRoutes(app, ctx, workflow, notifications);
+  registerNotificationRoutes(app, ctx);
+  registerDeviceRoutes(app, ctx);
   registerRealtimeRoutes(app, ctx);
 
   const sweep = setInterval(() => workflow.sweep(now()), resolved.delaySweepMs);
