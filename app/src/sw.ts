@@ -26,3 +26,16 @@ self.addEventListener('message', (event) => {
 
 // The first install controls the page at once, so its very first visit already works offline afterwards.
 clientsClaim();
+
+// Tapping a notification only brings the application to the front (or opens it).
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows[0];
+      if (open) await open.focus();
+      else await self.clients.openWindow('/');
+    })(),
+  );
+});

@@ -29,7 +29,7 @@ export const NOTIFICATION_CHANNELS: Readonly<Record<NotificationChannelId, Notif
 export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported';
 
 export interface DeviceNotifications {
-  /** Prepares the service; fails when the platform cannot show notifications at all. */
+  /** Prepares the service. */
   initialize(): Promise<void>;
   /** Asks the user once; the answer only says whether the tray will display anything. */
   requestPermission(): Promise<NotificationPermissionState>;
@@ -75,26 +75,36 @@ export function notificationOptions(
   return options;
 }
 
-const PERMISSION_WAIT_MS = 10_000;
 const REGISTRATION_WAIT_MS = 5_000;
 
 function timeout<T>(ms: number, value: T): Promise<T> {
   return new Promise((resolve) => setTimeout(() => resolve(value), ms));
 }
 
+/** Service-worker notifications need a secure context; elsewhere the tray simply stays empty. */
+function supported(): boolean {
+  return (
+    typeof Notification !== 'undefined' && typeof navigator !== 'undefined' && 'serviceWorker' in navigator
+  );
+}
+
 /** Web implementation: notifications shown by the service worker registration. */
 export class WebDeviceNotifications implements DeviceNotifications {
   async initialize(): Promise<void> {
-    if (typeof Notification === 'undefined' || !('serviceWorker' in navigator)) {
-      throw new Error('Уведомления не поддерживаются на этом устройстве');
-    }
+    // Nothing to prepare: channels are options of each notification. A browser without notifications
+    // must not stop the application from starting, so this never fails.
+    if (!supported()) console.debug('[notifications] not supported here; alerts are not shown');
   }
 
   async requestPermission(): Promise<NotificationPermissionState> {
-    if (typeof Notification === 'undefined') return 'unsupported';
+    if (!supported()) return 'unsupported';
     if (Notification.permission !== 'default') return Notification.permission;
-    // A prompt the user never answers must not hold up start-up.
-    return Promise.race([Notification.requestPermission(), timeout(PERMISSION_WAIT_MS, 'default' as const)]);
+    // The prompt is raised but not waited for: the answer is not used, and start-up must not hang on it.
+    Notification.requestPermission().then(
+      (answer) => console.debug(`[notifications] permission ${answer}`),
+      () => console.debug('[notifications] permission request refused by the browser'),
+    );
+    return 'default';
   }
 
   private async registration(): Promise<ServiceWorkerRegistration | undefined> {
@@ -110,6 +120,7 @@ export class WebDeviceNotifications implements DeviceNotifications {
     payload: string | undefined,
     channel: NotificationChannelId,
   ): Promise<void> {
+    if (!supported()) return;
     const registration = await this.registration();
     if (!registration) {
       console.debug('[notifications] not shown: no service worker');
