@@ -33,6 +33,10 @@ function acquireLock(): Promise<void> {
   });
 }
 
+const isStorageRefusal = (error: unknown) =>
+  error instanceof Error &&
+  (error.name === 'QuotaExceededError' || /quota|no space|not allowed|security/i.test(error.message));
+
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function openDatabase(name: string): Promise<Database> {
@@ -61,6 +65,8 @@ async function openDatabase(name: string): Promise<Database> {
       return opened;
     } catch (error) {
       lastError = error;
+      // A full or refused storage will not change by waiting.
+      if (isStorageRefusal(error)) break;
       await delay(150 * (attempt + 1));
     }
   }

@@ -97,7 +97,10 @@ describe('StageProgressModel.fromJson', () => {
     expect(stage.stageId).toBe(0);
     expect(stage.stageName).toBe('');
     expect(stage.statusLabel).toBe('');
-    expect(stage.events).toEqual([{ event_type: 'stage_started', comment: 'Этап начат' }, { event_type: 'b' }]);
+    expect(stage.events).toEqual([
+      { event_type: 'stage_started', comment: 'Этап начат' },
+      { event_type: 'b' },
+    ]);
   });
 
   it('takes pending for a missing status and absent optional times', () => {
@@ -130,7 +133,10 @@ describe('overallStatus', () => {
   });
 
   it('ignores the batch status', () => {
-    const model = MonitoringBatchModel.fromJson({ batch: { status: 'done' }, stages: [{ status: 'pending' }] });
+    const model = MonitoringBatchModel.fromJson({
+      batch: { status: 'done' },
+      stages: [{ status: 'pending' }],
+    });
     expect(model.overallStatus).toBe('pending');
   });
 

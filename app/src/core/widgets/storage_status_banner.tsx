@@ -1,0 +1,48 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { LocalDb } from '../offline/local_db';
+import { storageStatus, type StorageStatus } from '../platform/sql/storage_status';
+import { AppColors } from '../theme/app_colors';
+
+export const OTHER_TAB_MESSAGE =
+  'Kestrova уже открыта в другой вкладке. Закройте её, и эта вкладка продолжит работу сама.';
+export const MEMORY_MESSAGE =
+  'Хранилище устройства недоступно: данные не сохраняются на этом устройстве и пропадут при закрытии приложения.';
+
+const AMBER = 0xfff57f17;
+const RED = 0xffe53935;
+
+function messageOf(status: StorageStatus): { text: string; color: number } | undefined {
+  if (status.kind === 'waiting_for_other_tab') return { text: OTHER_TAB_MESSAGE, color: AMBER };
+  if (status.kind === 'memory') return { text: MEMORY_MESSAGE, color: RED };
+  return undefined;
+}
+
+/** Says where the device database is when that is not the normal place: another tab owns it, or memory only. */
+export function StorageStatusBanner({ db = LocalDb.instance }: { db?: Pick<LocalDb, 'database'> }) {
+  const status = useSyncExternalStore(storageStatus.subscribe, storageStatus.get, storageStatus.get);
+
+  useEffect(() => {
+    // Opening early is what tells a second tab that it is second, before any screen needs the database.
+    db.database.catch((error: unknown) => console.debug(`[local-db] open failed (${String(error)})`));
+  }, [db]);
+
+  const message = messageOf(status);
+  if (!message) return null;
+  return (
+    <div
+      role="alert"
+      data-testid="storage-status-banner"
+      style={{
+        width: '100%',
+        boxSizing: 'border-box',
+        padding: '8px 16px',
+        color: AppColors.css(message.color),
+        background: AppColors.css(message.color, 0.12),
+        fontSize: 14,
+        fontWeight: 500,
+      }}
+    >
+      {message.text}
+    </div>
+  );
+}

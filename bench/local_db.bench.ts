@@ -1,0 +1,183 @@
+/**
+ * The device database in Chromium (persistent context, OPFS): LocalDb.cacheBatches then readCachedBatches of
+ * 5,000 server-shaped batches with 3 stages each, against raw sqlite-wasm in a worker of its own inserting the
+ * same rows and reading them back in one transaction. Both are timed from the page: objects in, objects out.
+ *
+ *   npx tsx bench/local_db.bench.ts
+ */
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const APP_SRC = join(ROOT, 'app', 'src');
+const WORK = join(ROOT, 'node_modules/.cache/kestrova-bench-local-db');
+const BATCHES = 5000;
+const ROUNDS = 7;
+
+const app = (path: string) => JSON.stringify(join(APP_SRC, path));
+
+const HARNESS_HTML = `<!doctype html><html lang="ru"><head><meta charset="UTF-8" /></head>
+<body><script type="module" src="./harness.ts"></script></body></html>`;
+
+const RAW_WORKER = `
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+let db;
+self.onmessage = async (event) => {
+  const { op, list } = event.data;
+  if (op === 'open') {
+    const sqlite3 = await sqlite3InitModule();
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-raw', directory: '/bench-raw' });
+    db = new pool.OpfsSAHPoolDb('/raw.db');
+    db.exec('CREATE TABLE IF NOT EXISTS cached_batches(id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL)');
+    self.postMessage(null);
+    return;
+  }
+  const now = Date.now();
+  let rows;
+  db.transaction(() => {
+    db.exec('DELETE FROM cached_batches');
+    const insert = db.prepare('INSERT INTO cached_batches(id, payload, updated_at) VALUES (?, ?, ?)');
+    for (let i = 0; i < list.length; i++) insert.bind([i + 1, JSON.stringify(list[i]), now]).stepReset();
+    insert.finalize();
+    rows = db.exec({ sql: 'SELECT payload FROM cached_batches ORDER BY id ASC', rowMode: 0, returnValue: 'resultRows' });
+  });
+  self.postMessage(rows.map((payload) => JSON.parse(payload)));
+};
+`;
+
+const HARNESS_TS = `
+import { LocalDb } from ${app('core/offline/local_db.ts')};
+import { openDeviceDatabase } from ${app('core/platform/sql/device_database.ts')};
+import { storageStatus } from ${app('core/platform/sql/storage_status.ts')};
+
+const STAGES = ['Приём', 'Сортировка', 'Прессование'];
+function batches(n) {
+  const now = Date.now();
+  return Array.from({ length: n }, (_, i) => ({
+    batch: {
+      id: i + 1, code: 'B-' + String(i + 1).padStart(5, '0'), name: 'Пластик смешанный №' + (i + 1),
+      fkko_code: '4 01 213 01 49 4', hazard_class: (i % 5) + 1, volume_tons: 1 + (i % 40) / 2, status: 'pending',
+      received_at: new Date(now - (i % 14) * 86400000).toISOString(), source_department: i % 2 ? 'Линия L2' : 'Линия L1',
+      qr_token: 'kst-' + i,
+    },
+    stages: STAGES.map((name, s) => ({
+      id: i * 10 + s, batch_id: i + 1, stage_id: s + 1, stage_code: 'S' + (s + 1), stage_name: name,
+      status: s === 0 ? 'done' : 'pending', status_label: '', planned_start: '2026-05-27T08:00:00Z',
+      planned_end: '2026-05-27T09:00:00Z', actual_start: s === 0 ? '2026-05-27T08:05:00Z' : null,
+      operator_name: s === 0 ? 'Иванов И.И.' : null,
+      events: s === 0 ? [{ event_type: 'stage_started', event_timestamp: '2026-05-27T08:05:00Z', operator_name: 'Иванов И.И.', comment: 'Этап начат' }] : [],
+    })),
+  }));
+}
+
+window.runBench = async (n, rounds) => {
+  const list = batches(n);
+  const db = new LocalDb(openDeviceDatabase);
+  await db.database;
+  if (storageStatus.get().kind !== 'persistent') throw new Error('device database is not on OPFS: ' + JSON.stringify(storageStatus.get()));
+  const raw = new Worker(new URL('./raw.worker.js', import.meta.url), { type: 'module' });
+  const ask = (message) => new Promise((ok) => { raw.onmessage = (e) => ok(e.data); raw.postMessage(message); });
+  await ask({ op: 'open' });
+  const timings = { localDb: [], raw: [] };
+  for (let r = 0; r < rounds; r++) {
+    let t = performance.now();
+    await db.cacheBatches(list);
+    const back = await db.readCachedBatches();
+    timings.localDb.push(performance.now() - t);
+    if (back.length !== n || back[n - 1].batch.id !== n) throw new Error('LocalDb read back the wrong rows');
+    t = performance.now();
+    const rawBack = await ask({ op: 'run', list });
+    timings.raw.push(performance.now() - t);
+    if (rawBack.length !== n || rawBack[n - 1].batch.id !== n) throw new Error('raw read back the wrong rows');
+  }
+  return { timings, payloadBytes: JSON.stringify(list[0]).length };
+};
+`;
+
+async function buildHarness(): Promise<string> {
+  rmSync(WORK, { recursive: true, force: true });
+  mkdirSync(WORK, { recursive: true });
+  writeFileSync(join(WORK, 'index.html'), HARNESS_HTML);
+  writeFileSync(join(WORK, 'harness.ts'), HARNESS_TS);
+  writeFileSync(join(WORK, 'raw.worker.js'), RAW_WORKER);
+  await build({
+    root: WORK,
+    configFile: false,
+    logLevel: 'error',
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: { outDir: join(WORK, 'dist'), emptyOutDir: true, minify: true },
+  });
+  return join(WORK, 'dist');
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+};
+
+function serve(dist: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0] as string;
+    const file = join(dist, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(dist) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      ok({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
+    }),
+  );
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const dist = await buildHarness();
+  const { server, url } = await serve(dist);
+  const profile = mkdtempSync(join(tmpdir(), 'kestrova-bench-localdb-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    headless: true,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    const result = (await page.evaluate(`window.runBench(${BATCHES}, ${ROUNDS})`)) as {
+      timings: { localDb: number[]; raw: number[] };
+      payloadBytes: number;
+    };
+    // The first round warms the wasm, the pool and the JIT for both; it is left out.
+    const local = median(result.timings.localDb.slice(1));
+    const raw = median(result.timings.raw.slice(1));
+    console.log(
+      `local database, ${BATCHES} batches x 3 stages (${result.payloadBytes} bytes each), replace then read, median of ${ROUNDS - 1}`,
+    );
+    console.log(`  LocalDb.cacheBatches + readCachedBatches  ${local.toFixed(1).padStart(8)} ms`);
+    console.log(`  raw sqlite-wasm, one transaction          ${raw.toFixed(1).padStart(8)} ms`);
+    console.log(
+      `  ratio                                     ${(local / raw).toFixed(2).padStart(8)}x  (goal <= 1.30x)`,
+    );
+    console.log(`  rounds LocalDb: ${result.timings.localDb.map((t) => t.toFixed(0)).join(' ')} ms`);
+    console.log(`  rounds raw:     ${result.timings.raw.map((t) => t.toFixed(0)).join(' ')} ms`);
+  } finally {
+    await context.close();
+    server.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  console.log(`(${((Date.now() - started) / 1000).toFixed(1)} s)`);
+}
+
+await main();
