@@ -91,15 +91,19 @@ function fieldText(value: unknown): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
-/** The multipart body of a deviation: every key as a text field, `photo_path` as the file part `photo`. */
-export async function deviationForm(payload: JsonObject, photos: PhotoStore): Promise<FormData> {
-  const { photo_path: photoPath, ...fields } = payload;
+/** A deviation's multipart form: every field as text, in order, and the photo as the file part `photo`. */
+export function buildDeviationForm(fields: JsonObject, photo?: { file: Blob; name: string }): FormData {
   const form = new FormData();
   for (const [key, value] of Object.entries(fields)) form.append(key, fieldText(value));
-  if (typeof photoPath === 'string' && photoPath !== '') {
-    form.append('photo', await photos.read(photoPath), fileNameOf(photoPath));
-  }
+  if (photo) form.append('photo', photo.file, photo.name);
   return form;
+}
+
+/** The multipart body of a queued deviation: `photo_path` turns back into the file part `photo`. */
+export async function deviationForm(payload: JsonObject, photos: PhotoStore): Promise<FormData> {
+  const { photo_path: photoPath, ...fields } = payload;
+  if (typeof photoPath !== 'string' || photoPath === '') return buildDeviationForm(fields);
+  return buildDeviationForm(fields, { file: await photos.read(photoPath), name: fileNameOf(photoPath) });
 }
 
 /** Response and message of an HTTP client error, read without depending on the client library. */

@@ -9,10 +9,25 @@ import { isConnectionFailure } from '../../../core/api/connection_failure';
 import { DemoBatches } from '../../../core/demo/demo_batches';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
 import { LocalDb } from '../../../core/offline/local_db';
+import {
+  buildDeviationForm,
+  fileNameOf,
+  OfflineSyncService,
+} from '../../../core/offline/offline_sync_service';
+import { photoStore, type PhotoStore } from '../../../core/platform/photo_store';
+import { uuidV4 } from '../../../core/platform/uuid_v4';
 import { DeviationModel } from '../../deviations/data/deviation_model';
-import { DEVIATION_ENDPOINTS } from '../../deviations/data/deviation_repository';
+import { DEVIATION_ENDPOINTS, isNotFound } from '../../deviations/data/deviation_repository';
 import { isJsonObject, optInt, readList, type JsonMap } from './json_fields';
-import { MonitoringBatchModel } from './stage_model';
+import { MonitoringBatchModel, StageProgressModel } from './stage_model';
+import {
+  localIsoTime,
+  placeholderStage,
+  stagePath,
+  userAction,
+  wholeId,
+  type UserAction,
+} from './stage_operations';
 
 /** What the repository needs from the local database. */
 export type BatchCache = Pick<
@@ -23,6 +38,13 @@ export type BatchCache = Pick<
 export interface StageRepositoryDeps {
   cache?: BatchCache;
   isDemo?: () => Promise<boolean>;
+  /** Where writes that cannot reach the server wait. */
+  sync?: Pick<OfflineSyncService, 'enqueue'>;
+  /** Where a deviation's photo is read from. */
+  photos?: PhotoStore;
+  /** One idempotency key per user action. */
+  newKey?: () => string;
+  now?: () => number;
 }
 
 /** A body that must be a JSON array or null; its object elements, in order. */
@@ -82,6 +104,10 @@ function tokenSegment(token: string): string | undefined {
 export class StageRepository {
   private readonly cache: BatchCache;
   private readonly isDemo: () => Promise<boolean>;
+  private readonly sync: () => Pick<OfflineSyncService, 'enqueue'>;
+  private readonly photos: PhotoStore;
+  private readonly newKey: () => string;
+  private readonly now: () => number;
 
   constructor(
     private readonly client: AxiosInstance,
@@ -90,6 +116,11 @@ export class StageRepository {
     if (!client) throw new Error('StageRepository needs the shared HTTP client');
     this.cache = deps.cache ?? LocalDb.instance;
     this.isDemo = deps.isDemo ?? (() => DemoModeService.instance.isEnabled());
+    const sync = deps.sync;
+    this.sync = sync ? () => sync : () => OfflineSyncService.instance;
+    this.photos = deps.photos ?? photoStore();
+    this.newKey = deps.newKey ?? uuidV4;
+    this.now = deps.now ?? Date.now;
   }
 
   /** Every monitoring batch, in server order; the cached list when the server cannot be reached. */
@@ -168,5 +199,114 @@ export class StageRepository {
       return body.filter(isJsonObject).map(DeviationModel.fromJson);
     }
     return [];
+  }
+
+  /** A user action: its key and time go with the first attempt and every replay. */
+  private userAction(): UserAction {
+    return userAction(this.newKey(), this.now());
+  }
+
+  /** Changes a stage's status; queued, with a placeholder answer, when the server cannot be reached. */
+  async updateStageStatus(batchId: number, stageId: number, status: string): Promise<StageProgressModel> {
+    const path = stagePath(batchId, stageId);
+    const body = { status };
+    const action = this.userAction();
+    try {
+      const response = await this.client.patch<unknown>(path, body, { headers: action.headers });
+      return StageProgressModel.fromJson(objectOf(response.data, 'Этап'));
+    } catch (error) {
+      if (!isConnectionFailure(error)) throw error;
+      await this.sync().enqueue(path, 'PATCH', body, action.queued);
+      return placeholderStage(stageId, status);
+    }
+  }
+
+  /** Assigns an operator to a stage. The server's answer is not read: the result is always the placeholder. */
+  async assignOperator(batchId: number, stageId: number, operatorName: string): Promise<StageProgressModel> {
+    const action = this.userAction();
+    await this.postEvent(batchId, stageId, action, {
+      event_type: 'operator_assigned',
+      operator_name: operatorName,
+      event_timestamp: localIsoTime(action.at),
+    });
+    return placeholderStage(stageId, 'in_progress', operatorName);
+  }
+
+  /** Records an emergency stop of the batch on a stage. */
+  async submitEmergencyStop(batchId: number, operatorName: string, stageId: number): Promise<void> {
+    const action = this.userAction();
+    await this.postEvent(batchId, stageId, action, {
+      event_type: 'emergency_stop',
+      operator_name: operatorName,
+      comment: 'Аварийная остановка партии',
+      event_timestamp: localIsoTime(action.at),
+    });
+  }
+
+  /**
+   * Records a deviation, with the photo at `photoPath` when one is given. The photo is read before anything is
+   * sent, so a missing file fails at once and nothing is queued.
+   */
+  async submitDeviation(
+    batchId: number,
+    comment: string,
+    deviationType: string,
+    operatorName: string,
+    photoPath: string | undefined,
+    progressId: number,
+    stageId: number,
+  ): Promise<DeviationModel> {
+    const action = this.userAction();
+    const fields = {
+      batch_id: wholeId(batchId),
+      progress_id: wholeId(progressId),
+      deviation_type: deviationType,
+      comment,
+      operator_name: operatorName,
+    };
+    const path = photoPath ? photoPath : undefined;
+    const photo =
+      path === undefined ? undefined : { file: await this.photos.read(path), name: fileNameOf(path) };
+    const send = async (endpoint: string) => {
+      const response = await this.client.post<unknown>(endpoint, buildDeviationForm(fields, photo), {
+        headers: action.headers,
+      });
+      return DeviationModel.fromJson(objectOf(response.data, 'Отклонение'));
+    };
+    try {
+      return await send(DEVIATION_ENDPOINTS[0]);
+    } catch (error) {
+      // A server without the first endpoint gets one try at the second; that one is never queued.
+      if (isNotFound(error)) return send(DEVIATION_ENDPOINTS[1]);
+      if (!isConnectionFailure(error)) throw error;
+      const payload = path === undefined ? fields : { ...fields, photo_path: path };
+      await this.sync().enqueue(DEVIATION_ENDPOINTS[0], 'POST', payload, action.queued);
+      return DeviationModel.fromJson({
+        id: 0,
+        batch_id: fields.batch_id,
+        stage_id: stageId,
+        deviation_type: deviationType,
+        comment,
+        created_at: localIsoTime(action.at),
+        status: 'new',
+        operator_name: operatorName,
+      });
+    }
+  }
+
+  /** Posts a stage event; queued when the server cannot be reached. The answer's body is not read. */
+  private async postEvent(
+    batchId: number,
+    stageId: number,
+    action: UserAction,
+    body: JsonMap,
+  ): Promise<void> {
+    const path = `${stagePath(batchId, stageId)}/events`;
+    try {
+      await this.client.post<unknown>(path, body, { headers: action.headers });
+    } catch (error) {
+      if (!isConnectionFailure(error)) throw error;
+      await this.sync().enqueue(path, 'POST', body, action.queued);
+    }
   }
 }

@@ -1,0 +1,269 @@
+import axios from 'axios';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LocalDb } from '../../../core/offline/local_db';
+import { openTestLocalDb } from '../../../core/offline/local_db_test_support';
+import { OfflineSyncService } from '../../../core/offline/offline_sync_service';
+import { FakeConnectivityMonitor } from '../../../core/platform/connectivity';
+import { MemoryPhotoStore, type PhotoStore } from '../../../core/platform/photo_store';
+import { RecordingServer } from '../../../test_support/recording_server';
+import { localIsoTime } from './stage_operations';
+import { StageRepository } from './stage_repository';
+
+const STAGE = '/api/v1/monitoring/batches/7/stages/2';
+// 2024-03-05 09:07:00.123 on the device's clock.
+const ACTED_AT = new Date(2024, 2, 5, 9, 7, 0, 123).getTime();
+
+let server: RecordingServer;
+let db: LocalDb;
+let photos: MemoryPhotoStore;
+let repository: StageRepository;
+let keys: string[];
+
+function makeRepository(photoStore: PhotoStore = photos): StageRepository {
+  const client = axios.create({ baseURL: server.url });
+  const sync = new OfflineSyncService({
+    connectivity: new FakeConnectivityMonitor(['wifi']),
+    queue: db,
+    http: () => client,
+    photos: photoStore,
+  });
+  let n = 0;
+  return new StageRepository(client, {
+    cache: db,
+    isDemo: async () => false,
+    sync,
+    photos: photoStore,
+    now: () => ACTED_AT,
+    newKey: () => {
+      const key = `key-${++n}`;
+      keys.push(key);
+      return key;
+    },
+  });
+}
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  server.reset();
+  db = await openTestLocalDb();
+  photos = new MemoryPhotoStore();
+  keys = [];
+  repository = makeRepository();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+const unreachable = () => {
+  server.answer = () => 'drop';
+};
+const queue = () => db.readQueue();
+
+describe('status change', () => {
+  it('sends the new status with a fresh key and reads the answer', async () => {
+    server.answer = () => ({ status: 200, body: { id: 31, stage_id: 2, status: 'in_progress' } });
+    const stage = await repository.updateStageStatus(7, 2, 'in_progress');
+    expect([stage.id, stage.stageId, stage.status]).toEqual([31, 2, 'in_progress']);
+    expect(server.seen).toEqual([
+      expect.objectContaining({
+        method: 'PATCH',
+        path: STAGE,
+        key: 'key-1',
+        json: { status: 'in_progress' },
+      }),
+    ]);
+    expect(await queue()).toEqual([]);
+  });
+
+  it('queues the same request with its key and the time of the action when the server is unreachable', async () => {
+    unreachable();
+    const stage = await repository.updateStageStatus(7, 2, 'done');
+    expect(stage).toMatchObject({ id: 0, stageId: 2, status: 'done', statusLabel: 'done', stageName: '' });
+    expect(stage.events).toEqual([]);
+    expect(await queue()).toEqual([
+      expect.objectContaining({
+        method: 'PATCH',
+        endpoint: STAGE,
+        payload: { status: 'done' },
+        created_at: ACTED_AT,
+        idempotency_key: 'key-1',
+      }),
+    ]);
+  });
+
+  it.each([400, 403, 404, 409, 500])(
+    'passes an answer %i to the caller and queues nothing',
+    async (status) => {
+      server.answer = () => ({ status, body: { detail: 'нет' } });
+      await expect(repository.updateStageStatus(7, 2, 'done')).rejects.toMatchObject({
+        response: { status },
+      });
+      expect(await queue()).toEqual([]);
+    },
+  );
+
+  it('refuses an answer that is not an object, without queueing', async () => {
+    server.answer = () => ({ status: 200, body: [1] });
+    await expect(repository.updateStageStatus(7, 2, 'done')).rejects.toThrow(TypeError);
+    expect(await queue()).toEqual([]);
+  });
+});
+
+describe('stage events', () => {
+  it('assigns an operator and answers the placeholder without reading the body', async () => {
+    server.answer = () => ({ status: 200, body: 'не объект' });
+    const stage = await repository.assignOperator(7, 2, 'Петров П.');
+    expect(stage).toMatchObject({ id: 0, stageId: 2, status: 'in_progress', operatorName: 'Петров П.' });
+    expect(server.seen[0]).toMatchObject({
+      method: 'POST',
+      path: `${STAGE}/events`,
+      key: 'key-1',
+      json: {
+        event_type: 'operator_assigned',
+        operator_name: 'Петров П.',
+        event_timestamp: '2024-03-05T09:07:00.123',
+      },
+    });
+  });
+
+  it('keeps two emergency stops made offline as two rows, in order, each with its own key', async () => {
+    unreachable();
+    await repository.submitEmergencyStop(7, 'Иванов', 2);
+    await repository.submitEmergencyStop(7, 'Сидоров', 3);
+    const rows = await queue();
+    expect(rows.map((r) => [r.endpoint, r.idempotency_key, r.payload])).toEqual([
+      [
+        `${STAGE}/events`,
+        'key-1',
+        {
+          event_type: 'emergency_stop',
+          operator_name: 'Иванов',
+          comment: 'Аварийная остановка партии',
+          event_timestamp: '2024-03-05T09:07:00.123',
+        },
+      ],
+      [
+        '/api/v1/monitoring/batches/7/stages/3/events',
+        'key-2',
+        expect.objectContaining({ event_type: 'emergency_stop', operator_name: 'Сидоров' }),
+      ],
+    ]);
+  });
+
+  it('passes a refused emergency stop to the caller', async () => {
+    server.answer = () => ({ status: 403, body: { detail: 'Недостаточно прав' } });
+    await expect(repository.submitEmergencyStop(7, 'Иванов', 2)).rejects.toMatchObject({
+      response: { status: 403 },
+    });
+    expect(await queue()).toEqual([]);
+  });
+
+  it.each([Number.NaN, 1.5, -0.5, Infinity])(
+    'refuses the id %s instead of writing it into the path',
+    async (id) => {
+      await expect(repository.updateStageStatus(id, 2, 'done')).rejects.toThrow('Недопустимый идентификатор');
+      expect(server.seen).toEqual([]);
+    },
+  );
+});
+
+describe('deviations', () => {
+  const submit = (photoPath: string | undefined) =>
+    repository.submitDeviation(7, 'Течь масла', 'equipment', 'Иванов', photoPath, 31, 2);
+  const fields = {
+    batch_id: '7',
+    progress_id: '31',
+    deviation_type: 'equipment',
+    comment: 'Течь масла',
+    operator_name: 'Иванов',
+  };
+
+  it.each([undefined, ''])('sends no photo part for the photo path %j', async (path) => {
+    server.answer = () => ({ status: 201, body: { id: 5, batch_id: 7, deviation_type: 'equipment' } });
+    const deviation = await submit(path);
+    expect(deviation.id).toBe(5);
+    expect(server.seen[0]?.contentType).toMatch(/^multipart\/form-data/);
+    expect(server.seen[0]?.form).toEqual(fields);
+    expect(server.seen[0]?.key).toBe('key-1');
+  });
+
+  it('uploads the photo under the last segment of its path', async () => {
+    const path = await photos.write('IMG_1.jpg', new Blob([new Uint8Array(2048)], { type: 'image/jpeg' }));
+    server.answer = () => ({ status: 201, body: { id: 5 } });
+    await submit(path);
+    expect(server.seen[0]?.form).toEqual({ ...fields, photo: { name: 'IMG_1.jpg', size: 2048 } });
+  });
+
+  it('fails at once, sending and queueing nothing, when the photo cannot be read', async () => {
+    await expect(submit('photos/GONE.jpg')).rejects.toThrow('Файл фото не найден');
+    expect(server.seen).toEqual([]);
+    expect(await queue()).toEqual([]);
+  });
+
+  it('tries the second endpoint after a 404, with the same fields, photo and key', async () => {
+    const path = await photos.write('IMG_2.jpg', new Blob([new Uint8Array(10)]));
+    server.answer = (n) =>
+      n === 1
+        ? { status: 404, body: { detail: 'нет' } }
+        : { status: 201, body: { id: 9, comment: 'с сервера' } };
+    const deviation = await submit(path);
+    expect([deviation.id, deviation.comment]).toEqual([9, 'с сервера']);
+    expect(server.seen.map((s) => [s.path, s.key, s.form?.photo])).toEqual([
+      ['/api/v1/deviations', 'key-1', { name: 'IMG_2.jpg', size: 10 }],
+      ['/api/v1/monitoring/deviations', 'key-1', { name: 'IMG_2.jpg', size: 10 }],
+    ]);
+  });
+
+  it.each([
+    [{ status: 500, body: { detail: 'сбой' } } as const, { response: { status: 500 } }],
+    ['drop' as const, { code: 'ECONNRESET' }],
+  ])('fails without queueing when the second endpoint answers %j', async (second, failure) => {
+    server.answer = (n) => (n === 1 ? { status: 404 } : second);
+    await expect(submit(undefined)).rejects.toMatchObject(failure);
+    expect(await queue()).toEqual([]);
+  });
+
+  it('queues the fields as numbers and texts with the photo path, keeping the photo, when unreachable', async () => {
+    const path = await photos.write('IMG_3.jpg', new Blob([new Uint8Array(10)]));
+    unreachable();
+    const deviation = await submit(path);
+    expect(deviation).toMatchObject({
+      id: 0,
+      batchId: 7,
+      stageId: 2,
+      deviationType: 'equipment',
+      deviationLabel: 'Оборудование',
+      comment: 'Течь масла',
+      photoUrl: undefined,
+      createdAt: '2024-03-05T09:07:00.123',
+      status: 'new',
+      operatorName: 'Иванов',
+    });
+    expect(await queue()).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        endpoint: '/api/v1/deviations',
+        payload: { ...fields, batch_id: 7, progress_id: 31, photo_path: 'photos/IMG_3.jpg' },
+        created_at: ACTED_AT,
+        idempotency_key: 'key-1',
+      }),
+    ]);
+    expect(photos.names()).toEqual(['IMG_3.jpg']);
+  });
+
+  it('queues no photo_path for a deviation without a photo', async () => {
+    unreachable();
+    await submit('');
+    expect((await queue())[0]?.payload).toEqual({ ...fields, batch_id: 7, progress_id: 31 });
+  });
+});
+
+describe('localIsoTime', () => {
+  it.each([
+    [new Date(2024, 2, 5, 9, 7, 0, 123), '2024-03-05T09:07:00.123'],
+    [new Date(2026, 11, 31, 23, 59, 59, 5), '2026-12-31T23:59:59.005'],
+  ])('writes %s as %s', (date, text) => {
+    expect(localIsoTime(date.getTime())).toBe(text);
+  });
+});
