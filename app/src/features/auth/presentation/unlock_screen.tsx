@@ -1,0 +1,69 @@
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { useNavigate } from '@tanstack/react-router';
+import { lockClosed } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BiometricLockService } from '../../../core/auth/biometric_lock_service';
+import { useSignOut } from './use_sign_out';
+import './unlock_screen.css';
+
+export const UNLOCK_FAILED = 'Не удалось подтвердить личность';
+
+/** Asks for the device's biometrics or screen-lock PIN before a stored session is used. */
+export function UnlockScreen({
+  service = BiometricLockService.instance,
+}: {
+  service?: BiometricLockService;
+}) {
+  const navigate = useNavigate();
+  const signOut = useSignOut();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  const running = useRef(false);
+  const shown = useRef(true);
+
+  const unlock = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError(undefined);
+    const ok = await service.authenticate();
+    running.current = false;
+    if (!shown.current) return;
+    if (ok) {
+      void navigate({ to: '/home', replace: true });
+    } else {
+      setBusy(false);
+      setError(UNLOCK_FAILED);
+    }
+  }, [navigate, service]);
+
+  useEffect(() => {
+    shown.current = true;
+    const frame = requestAnimationFrame(() => void unlock());
+    return () => {
+      shown.current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [unlock]);
+
+  return (
+    <IonContent className="unlock-content">
+      <div className="unlock-body" data-testid="unlock-screen">
+        <IonIcon icon={lockClosed} className="unlock-lock" aria-hidden="true" />
+        <h1 className="unlock-title">Kestrova</h1>
+        <p className="unlock-hint">Подтвердите вход отпечатком или PIN устройства</p>
+        {error && (
+          <p className="unlock-error" role="alert">
+            {error}
+          </p>
+        )}
+        <IonButton className="unlock-button" expand="block" onClick={() => void unlock()} aria-busy={busy}>
+          {busy ? <IonSpinner name="crescent" aria-label="Проверка" /> : 'Разблокировать'}
+        </IonButton>
+        <IonButton className="unlock-relogin" fill="clear" onClick={() => void signOut({ askAlways: false })}>
+          Выйти и войти заново
+        </IonButton>
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,75 @@
+import { useIonAlert } from '@ionic/react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useNavigate } from '@tanstack/react-router';
+import { useCallback, useEffect, useRef } from 'react';
+import { ApiClient } from '../../../core/api/api_client';
+import { OfflineSyncService } from '../../../core/offline/offline_sync_service';
+import { batchesProvider } from '../../../core/providers/batches_provider';
+import { notificationsProvider } from '../../../core/providers/notifications_provider';
+import { sessionProvider } from '../../../core/providers/session_provider';
+import { AuthRepository } from '../data/auth_repository';
+import { confirmSignOut, signOutMessage, SIGN_OUT_TITLE, type SignOutChoice } from './sign_out_flow';
+
+/**
+ * Sign-out as the profile and the unlock screen do it: logout, providers invalidated, then `/login`.
+ * `askAlways` shows the confirmation even when nothing is queued; queued changes always ask.
+ */
+export function useSignOut(): (options: { askAlways: boolean }) => Promise<boolean> {
+  const [presentAlert] = useIonAlert();
+  const queryClient = useQueryClient();
+  const navigate = useNavigate();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const ask = useCallback(
+    (pending: number) =>
+      new Promise<SignOutChoice>((resolve) => {
+        const buttons = [
+          { text: 'Отмена', role: 'cancel', handler: () => resolve('cancel') },
+          ...(pending > 0 ? [{ text: 'Сначала отправить', handler: () => resolve('send') }] : []),
+          {
+            text: 'Выйти',
+            role: 'destructive',
+            cssClass: 'sign-out-alert__confirm',
+            handler: () => resolve('sign_out'),
+          },
+        ];
+        void presentAlert({
+          header: SIGN_OUT_TITLE,
+          message: signOutMessage(pending),
+          cssClass: 'sign-out-alert',
+          buttons,
+          // A tap outside or the back button counts as "Отмена"; a resolved promise ignores the second call.
+          onDidDismiss: () => resolve('cancel'),
+        });
+      }),
+    [presentAlert],
+  );
+
+  return useCallback(
+    ({ askAlways }) => {
+      const sync = OfflineSyncService.instance;
+      return confirmSignOut(
+        {
+          pendingCount: () => sync.pendingCount(),
+          sendQueued: () => sync.syncQueuedActions(),
+          ask,
+          signOut: async () => {
+            await new AuthRepository(ApiClient.instance.client).logout();
+            for (const provider of [sessionProvider, batchesProvider, notificationsProvider]) {
+              void queryClient.invalidateQueries({ queryKey: provider.queryKey });
+            }
+            if (shown.current) void navigate({ to: '/login', replace: true });
+          },
+        },
+        askAlways,
+      );
+    },
+    [ask, navigate, queryClient],
+  );
+}

@@ -1,0 +1,110 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useNavigate } from '@tanstack/react-router';
+import { personCircleOutline } from 'ionicons/icons';
+import { useMemo } from 'react';
+import { batchesProvider } from '../../../core/providers/batches_provider';
+import { sessionProvider } from '../../../core/providers/session_provider';
+import { AppBottomNav } from '../../../core/widgets/app_bottom_nav';
+import { DemoModeBanner } from '../../../core/widgets/demo_mode_banner';
+import { OfflineBanner } from '../../../core/widgets/offline_banner';
+import { SkeletonList } from '../../../core/widgets/skeleton';
+import { greeting, homeRoleLabel } from './home_labels';
+import { ErrorBody, HeaderCard, RoleSection, type HomeActions } from './home_sections';
+import './home_screen.css';
+
+function LoadingBody() {
+  return (
+    <div className="home-body home-body--loading" data-testid="home-loading">
+      <SkeletonList count={5} height={118} radius={14} gap={10} />
+    </div>
+  );
+}
+
+/** The landing screen: a greeting and the dashboard of the user's role over the batch list. */
+export function HomeScreen() {
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  const user = useQuery(sessionProvider).data ?? undefined;
+  const batches = useQuery(batchesProvider);
+
+  const actions = useMemo<HomeActions>(
+    () => ({
+      openBatch: (id) => void navigate({ to: '/stages/$id', params: { id } }),
+      openStages: (department) =>
+        void navigate({
+          to: '/stages',
+          search: department === undefined ? {} : { department },
+          replace: true,
+        }),
+      openDeviations: () => void navigate({ to: '/deviations' }),
+      openReports: () => void navigate({ to: '/reports', replace: true }),
+    }),
+    [navigate],
+  );
+
+  const reload = () => queryClient.invalidateQueries({ queryKey: batchesProvider.queryKey });
+  const onRefresh = async (event: RefresherCustomEvent) => {
+    try {
+      await reload();
+    } finally {
+      await event.detail.complete();
+    }
+  };
+
+  let body;
+  if (batches.isPending) {
+    body = <LoadingBody />;
+  } else if (batches.isError) {
+    body = <ErrorBody message={batches.error.message} onRetry={() => void reload()} />;
+  } else {
+    body = (
+      <div className="home-body" data-testid="home-body" data-role={user?.role ?? 'operator'}>
+        <DemoModeBanner />
+        <OfflineBanner />
+        <HeaderCard title={greeting(user)} roleLabel={homeRoleLabel(user)} />
+        <RoleSection
+          role={user?.role ?? 'operator'}
+          fullName={user?.fullName ?? ''}
+          batches={batches.data}
+          actions={actions}
+        />
+      </div>
+    );
+  }
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Главная</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Профиль" title="Профиль" onClick={() => void navigate({ to: '/profile' })}>
+              <IonIcon slot="icon-only" icon={personCircleOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="home-content" scrollY={!batches.isPending}>
+        {!batches.isPending && !batches.isError && (
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {body}
+      </IonContent>
+      <AppBottomNav />
+    </>
+  );
+}
