@@ -12,6 +12,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { createRoot, type Root } from 'react-dom/client';
 import { queryClient } from './core/providers/query_client';
 import { LocalNotificationService } from './core/notifications/local_notification_service';
+import { OfflineSyncService } from './core/offline/offline_sync_service';
 import { registerServiceWorker } from './core/platform/service_worker';
 import { setStatusBarStyle } from './core/platform/status_bar';
 import { AppTheme, applyTheme } from './core/theme/app_theme';
@@ -25,6 +26,8 @@ async function main(root: Root): Promise<void> {
   applyTheme(AppTheme.light, document.documentElement);
   // 2. The status bar: the light page background behind dark icons.
   setStatusBarStyle({ background: AppTheme.light.background });
+  // The offline queue: replayed now when online, and again whenever the connection returns.
+  await OfflineSyncService.instance.initialize();
   // Device notifications: the two channels and the permission request.
   await LocalNotificationService.instance.initialize();
   // 3. The first route.
