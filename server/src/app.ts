@@ -15,6 +15,9 @@ import { openDatabase } from './db/database.js';
 import { registerDeviationRoutes } from './deviations/deviation_routes.js';
 import { registerDeviceRoutes } from './devices/device_routes.js';
 import { registerNotificationRoutes } from './notifications/notification_routes.js';
+import { registerReportingRoutes } from './reporting/reporting_routes.js';
+import { registerWasteTypeRoutes } from './catalog/waste_type_routes.js';
+import { registerManagementRoutes } from './management/management_routes.js';
 import { registerFeatureSwitches } from './http/feature_switches.js';
 import { registerIdempotencyHooks } from './http/idempotency.js';
 import { registerMonitoringRoutes } from './monitoring/monitoring_routes.js';
@@ -125,6 +128,9 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
   registerDeviationRoutes(app, ctx, workflow, notifications);
   registerNotificationRoutes(app, ctx);
   registerDeviceRoutes(app, ctx);
+  registerReportingRoutes(app, ctx);
+  registerWasteTypeRoutes(app, ctx);
+  registerManagementRoutes(app, ctx);
   registerRealtimeRoutes(app, ctx);
 
   const sweep = setInterval(() => workflow.sweep(now()), resolved.delaySweepMs);
