@@ -1,12 +1,15 @@
 import { IonApp } from '@ionic/react';
 import { RouterProvider } from '@tanstack/react-router';
 import { useState } from 'react';
-import { createRouter } from './core/api/router';
+import { createRouter, setNavigationRedirect, signInRedirect } from './core/api/router';
 
 /** The application root: the router of the whole app, its first location being `initialRoute`. */
 export function KestrovaApp({ initialRoute }: { initialRoute: string }) {
   // Created once; later moves go through the router's redirect.
-  const [router] = useState(() => createRouter(initialRoute));
+  const [router] = useState(() => {
+    setNavigationRedirect(signInRedirect());
+    return createRouter(initialRoute);
+  });
   return (
     <IonApp>
       <div className="ion-page">

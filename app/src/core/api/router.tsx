@@ -8,6 +8,7 @@ import {
   type ParsedLocation,
   type RouterHistory,
   useParams,
+  useRouterState,
   useSearch,
 } from '@tanstack/react-router';
 import { RoleGuard } from '../auth/role_guard';
@@ -15,6 +16,7 @@ import type { AppRole } from '../auth/role_mapper';
 import { preferences, type PreferencesStore } from '../platform/preferences_store';
 import { PreferenceKeys } from '../storage/preference_keys';
 import { SecureTokenStorage } from '../storage/secure_token_storage';
+import { PageTransition } from './page_transition';
 import { lazyScreen, ScreenFrame, type ScreenSpec } from './screen_modules';
 
 /**
@@ -77,7 +79,12 @@ const screens = {
     exportName: 'AccessDeniedScreen',
     title: 'Доступ ограничен',
   },
-  home: { module: 'home/presentation/home_screen.tsx', exportName: 'HomeScreen', title: 'Главная' },
+  home: {
+    module: 'home/presentation/home_screen.tsx',
+    exportName: 'HomeScreen',
+    title: 'Главная',
+    bottomNav: true,
+  },
   unlock: {
     module: 'auth/presentation/unlock_screen.tsx',
     exportName: 'UnlockScreen',
@@ -93,6 +100,7 @@ const screens = {
     module: 'waste_stages/presentation/stages_list_screen.tsx',
     exportName: 'StagesListScreen',
     title: 'Партии отходов',
+    bottomNav: true,
   },
   stageDetail: {
     module: 'waste_stages/presentation/stage_detail_screen.tsx',
@@ -113,12 +121,19 @@ const screens = {
     module: 'reports/presentation/reports_screen.tsx',
     exportName: 'ReportsScreen',
     title: 'Аналитика',
+    bottomNav: true,
   },
-  profile: { module: 'auth/presentation/profile_screen.tsx', exportName: 'ProfileScreen', title: 'Профиль' },
+  profile: {
+    module: 'auth/presentation/profile_screen.tsx',
+    exportName: 'ProfileScreen',
+    title: 'Профиль',
+    bottomNav: true,
+  },
   notifications: {
     module: 'notifications/presentation/notifications_screen.tsx',
     exportName: 'NotificationsScreen',
     title: 'Уведомления',
+    bottomNav: true,
   },
   management: {
     module: 'management/presentation/management_screen.tsx',
@@ -209,7 +224,12 @@ function pageOf<P extends object>(entry: ReturnType<typeof screenRoute<P>>) {
   return function Page() {
     const search: Record<string, unknown> = useSearch({ strict: false });
     const params: Record<string, unknown> = useParams({ strict: false });
-    return <ScreenFrame screen={entry.screen} props={entry.props({ search, params })} />;
+    const pageKey: string = useRouterState({ select: (state) => state.location.pathname });
+    return (
+      <PageTransition key={pageKey}>
+        <ScreenFrame screen={entry.screen} props={entry.props({ search, params })} />
+      </PageTransition>
+    );
   };
 }
 

@@ -12,6 +12,8 @@ export interface ScreenSpec {
   exportName: string;
   /** Title of the placeholder shown until the screen exists. */
   title: string;
+  /** A top-level section: its placeholder carries the bottom navigation too. */
+  bottomNav?: boolean;
 }
 
 /**
@@ -20,7 +22,9 @@ export interface ScreenSpec {
  */
 export function lazyScreen<P extends object>(spec: ScreenSpec): LazyExoticComponent<ComponentType<P>> {
   const load = modules[`../../features/${spec.module}`];
-  const placeholder: ComponentType<P> = () => <ScreenPlaceholder title={spec.title} />;
+  const placeholder: ComponentType<P> = () => (
+    <ScreenPlaceholder title={spec.title} bottomNav={spec.bottomNav} />
+  );
   return lazy(async () => {
     if (!load) return { default: placeholder };
     const component = (await load())[spec.exportName];

@@ -1,0 +1,87 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { useId, useState, type HTMLInputTypeAttribute, type ReactNode } from 'react';
+
+interface InputFieldProps {
+  label: string;
+  hint: string;
+  icon: string;
+  value: string;
+  onChange: (value: string) => void;
+  type?: HTMLInputTypeAttribute;
+  inputMode?: 'email' | 'text';
+  autoComplete?: string;
+  /** Hidden text with its own show/hide eye button. */
+  secret?: boolean;
+}
+
+/** One labelled line of a sign-in form. */
+export function InputField({
+  label,
+  hint,
+  icon,
+  value,
+  onChange,
+  type,
+  inputMode,
+  autoComplete,
+  secret,
+}: InputFieldProps) {
+  const id = useId();
+  const [shown, setShown] = useState(false);
+  return (
+    <div className="auth-field">
+      <label className="auth-field__label" htmlFor={id}>
+        {label}
+      </label>
+      <div className="auth-field__box">
+        <IonIcon className="auth-field__icon" icon={icon} aria-hidden="true" />
+        <input
+          id={id}
+          className="auth-field__input"
+          type={secret && !shown ? 'password' : (type ?? 'text')}
+          inputMode={inputMode}
+          placeholder={hint}
+          value={value}
+          autoComplete={autoComplete}
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          onChange={(e) => onChange(e.target.value)}
+        />
+        {secret && (
+          <button
+            type="button"
+            className="auth-field__eye"
+            aria-label={shown ? 'Скрыть пароль' : 'Показать пароль'}
+            onClick={() => setShown((s) => !s)}
+          >
+            <IonIcon icon={shown ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The dark full-width submit of the sign-in forms; inert and dimmed while its work runs. */
+export function PressableButton({ label, loading }: { label: string; loading: boolean }) {
+  return (
+    <button type="submit" className="pressable-button" disabled={loading} aria-busy={loading}>
+      {loading ? <IonSpinner name="crescent" color="light" aria-label="Загрузка" /> : label}
+    </button>
+  );
+}
+
+/** The navy background with the product name over the form. */
+export function AuthLayout({ subtitle, children }: { subtitle: string; children: ReactNode }) {
+  return (
+    <div className="auth-screen">
+      <div className="auth-screen__inner">
+        <div className="auth-screen__brand">Kestrova</div>
+        <div className="auth-screen__subtitle">{subtitle}</div>
+        {children}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,137 @@
+import { IonIcon } from '@ionic/react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useNavigate } from '@tanstack/react-router';
+import { flaskOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { ApiClient } from '../../../core/api/api_client';
+import { DemoModeService } from '../../../core/demo/demo_mode_service';
+import { notificationsQueryKey } from '../../../core/providers/notifications_provider';
+import { sessionProvider } from '../../../core/providers/session_provider';
+import { loginErrorMessage } from '../data/auth_errors';
+import { AuthRepository } from '../data/auth_repository';
+import { AuthLayout, InputField, PressableButton } from './auth_form_parts';
+import './auth_screens.css';
+
+export const EXAMPLE_EMAIL = 'operator@plant.test';
+
+/** The first check of the form; `undefined` when the server may be asked. */
+export function loginFormError(email: string, password: string): string | undefined {
+  if (email === '' || password === '') return 'Заполните email и пароль';
+  if (!email.includes('@') || !email.includes('.')) {
+    return `Введите корректный email (например ${EXAMPLE_EMAIL})`;
+  }
+  return undefined;
+}
+
+/** Sign-in with e-mail and password, or the demo plant without a server. */
+export function LoginScreen() {
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  // A second tap must not start a second sign-in before the re-render shows `loading`.
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const signedIn = async () => {
+    await queryClient.invalidateQueries({ queryKey: sessionProvider.queryKey });
+    await queryClient.invalidateQueries({ queryKey: notificationsQueryKey });
+    await navigate({ to: '/home', replace: true });
+  };
+
+  const run = async (work: () => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    setLoading(true);
+    try {
+      await work();
+    } finally {
+      busy.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  const login = (event: FormEvent) => {
+    event.preventDefault();
+    const trimmed = email.trim();
+    const invalid = loginFormError(trimmed, password);
+    if (invalid) {
+      setError(invalid);
+      return;
+    }
+    setError(undefined);
+    void run(async () => {
+      try {
+        await new AuthRepository(ApiClient.instance.client).login(trimmed, password);
+      } catch (e) {
+        if (mounted.current) setError(loginErrorMessage(e));
+        return;
+      }
+      await signedIn();
+    });
+  };
+
+  const enterDemo = () =>
+    void run(async () => {
+      await DemoModeService.instance.enterDemo();
+      await signedIn();
+    });
+
+  return (
+    <AuthLayout subtitle="Мониторинг промышленных отходов">
+      <form className="auth-card" onSubmit={login} noValidate>
+        <h1 className="auth-card__title">Вход в систему</h1>
+        <InputField
+          label="Email"
+          hint={EXAMPLE_EMAIL}
+          icon={mailOutline}
+          type="email"
+          inputMode="email"
+          autoComplete="username"
+          value={email}
+          onChange={(v) => {
+            setEmail(v);
+            setError(undefined);
+          }}
+        />
+        <InputField
+          label="Пароль"
+          hint="••••••••"
+          icon={lockClosedOutline}
+          secret
+          autoComplete="current-password"
+          value={password}
+          onChange={(v) => {
+            setPassword(v);
+            setError(undefined);
+          }}
+        />
+        {error && (
+          <p className="auth-error" role="alert">
+            {error}
+          </p>
+        )}
+        <PressableButton label="Войти" loading={loading} />
+      </form>
+      <button type="button" className="auth-demo" disabled={loading} onClick={enterDemo}>
+        <IonIcon icon={flaskOutline} aria-hidden="true" />
+        Демо-режим (без сервера)
+      </button>
+      <button
+        type="button"
+        className="auth-switch"
+        onClick={() => void navigate({ to: '/register', replace: true })}
+      >
+        Нет аккаунта? <u>Зарегистрироваться</u>
+      </button>
+    </AuthLayout>
+  );
+}

@@ -1,0 +1,164 @@
+import { IonIcon } from '@ionic/react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useNavigate } from '@tanstack/react-router';
+import {
+  idCardOutline,
+  lockClosedOutline,
+  mailOutline,
+  personOutline,
+  refreshCircleOutline,
+} from 'ionicons/icons';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { ApiClient } from '../../../core/api/api_client';
+import type { RegistrationRole } from '../../../core/auth/role_mapper';
+import { notificationsQueryKey } from '../../../core/providers/notifications_provider';
+import { sessionProvider } from '../../../core/providers/session_provider';
+import { registerErrorMessage } from '../data/auth_errors';
+import { AuthRepository } from '../data/auth_repository';
+import { AuthLayout, InputField, PressableButton } from './auth_form_parts';
+import { EXAMPLE_EMAIL } from './login_screen';
+import './auth_screens.css';
+
+const ROLE_CHOICES: ReadonlyArray<[RegistrationRole, string]> = [
+  ['operator', 'Оператор'],
+  ['site_master', 'Мастер участка'],
+  ['manager', 'Руководитель'],
+];
+
+const MESSAGE_MS = 4000;
+
+/** The first check of the form; the e-mail's form is left to the server here. */
+export function registerFormError(email: string, fullName: string, password: string, confirm: string) {
+  if (email === '' || fullName === '' || password === '' || confirm === '') return 'Заполните все поля';
+  if (password !== confirm) return 'Пароли не совпадают';
+  return undefined;
+}
+
+/** Creates an account with a chosen role and signs in at once. */
+export function RegisterScreen() {
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  const roleId = useId();
+  const [email, setEmail] = useState('');
+  const [fullName, setFullName] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [role, setRole] = useState<RegistrationRole>('operator');
+  const [loading, setLoading] = useState(false);
+  const [message, setMessage] = useState<string | undefined>();
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (!message) return;
+    const timer = setTimeout(() => setMessage(undefined), MESSAGE_MS);
+    return () => clearTimeout(timer);
+  }, [message]);
+
+  const register = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy.current) return;
+    const trimmedEmail = email.trim();
+    const trimmedName = fullName.trim();
+    const invalid = registerFormError(trimmedEmail, trimmedName, password, confirm);
+    if (invalid) {
+      setMessage(invalid);
+      return;
+    }
+    busy.current = true;
+    setLoading(true);
+    try {
+      await new AuthRepository(ApiClient.instance.client).register(trimmedEmail, trimmedName, password, role);
+      await queryClient.invalidateQueries({ queryKey: sessionProvider.queryKey });
+      await queryClient.invalidateQueries({ queryKey: notificationsQueryKey });
+      await navigate({ to: '/home', replace: true });
+    } catch (e) {
+      if (mounted.current) setMessage(registerErrorMessage(e));
+    } finally {
+      busy.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  return (
+    <AuthLayout subtitle="Создайте учётную запись">
+      <form className="auth-card" onSubmit={(e) => void register(e)} noValidate>
+        <h1 className="auth-card__title">Регистрация</h1>
+        <InputField
+          label="Email"
+          hint={EXAMPLE_EMAIL}
+          icon={mailOutline}
+          type="email"
+          inputMode="email"
+          autoComplete="username"
+          value={email}
+          onChange={setEmail}
+        />
+        <InputField
+          label="Полное имя"
+          hint="Иванов Иван Иванович"
+          icon={personOutline}
+          autoComplete="name"
+          value={fullName}
+          onChange={setFullName}
+        />
+        <InputField
+          label="Пароль"
+          hint="••••••••"
+          icon={lockClosedOutline}
+          secret
+          autoComplete="new-password"
+          value={password}
+          onChange={setPassword}
+        />
+        <InputField
+          label="Подтвердить пароль"
+          hint="••••••••"
+          icon={refreshCircleOutline}
+          secret
+          autoComplete="new-password"
+          value={confirm}
+          onChange={setConfirm}
+        />
+        <div className="auth-field">
+          <label className="auth-field__label" htmlFor={roleId}>
+            Роль
+          </label>
+          <div className="auth-field__box">
+            <IonIcon className="auth-field__icon" icon={idCardOutline} aria-hidden="true" />
+            <select
+              id={roleId}
+              className="auth-field__select"
+              value={role}
+              onChange={(e) => setRole(e.target.value as RegistrationRole)}
+            >
+              {ROLE_CHOICES.map(([value, label]) => (
+                <option key={value} value={value}>
+                  {label}
+                </option>
+              ))}
+            </select>
+          </div>
+        </div>
+        <PressableButton label="Зарегистрироваться" loading={loading} />
+      </form>
+      <button
+        type="button"
+        className="auth-switch"
+        onClick={() => void navigate({ to: '/login', replace: true })}
+      >
+        Уже есть аккаунт? <u>Войти</u>
+      </button>
+      {message && (
+        <div className="auth-message-bar" role="alert">
+          {message}
+        </div>
+      )}
+    </AuthLayout>
+  );
+}
