@@ -1,5 +1,7 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { firstLocation, parseBatchId, routeSearch } from './router';
+import { firstLocation, parseBatchId, routeScreens, routeSearch } from './router';
 
 describe('route parameters', () => {
   it.each([
@@ -38,4 +40,17 @@ describe('first location', () => {
   ])('$initial at $path$search opens $first', ({ initial, path, search, first }) => {
     expect(firstLocation(initial, { pathname: path, search, hash: '' })).toBe(first);
   });
+});
+
+describe('screen modules of the route table', () => {
+  it.each(Object.entries(routeScreens))(
+    '%s: an existing module exports the component the route renders',
+    (_, spec) => {
+      const file = resolve(import.meta.dirname, '../../features', spec.module);
+      expect(spec.module).toMatch(/^[a-z_]+\/presentation\/[a-z_]+_screen\.tsx$/);
+      expect(spec.title).not.toBe('');
+      if (!existsSync(file)) return; // not built yet: the route shows the placeholder page
+      expect(readFileSync(file, 'utf8')).toMatch(new RegExp(`export (function|const) ${spec.exportName}\\b`));
+    },
+  );
 });

@@ -73,7 +73,8 @@ export const routeSearch = {
   fkko: (search: Record<string, unknown>): FkkoSearch => ({ q: optionalText(search.q) }),
 };
 
-const screens = {
+/** The screen of each route: its module under features/, its component and the placeholder title. */
+export const routeScreens = {
   accessDenied: {
     module: 'auth/presentation/access_denied_screen.tsx',
     exportName: 'AccessDeniedScreen',
@@ -241,34 +242,36 @@ const accessDeniedRoute = createRoute({
   path: '/access-denied',
   validateSearch: routeSearch.accessDenied,
   component: pageOf(
-    screenRoute('/access-denied', screens.accessDenied, ({ search }) => routeSearch.accessDenied(search)),
+    screenRoute('/access-denied', routeScreens.accessDenied, ({ search }) =>
+      routeSearch.accessDenied(search),
+    ),
   ),
 });
 const homeRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/home',
-  component: pageOf(screenRoute('/home', screens.home, none)),
+  component: pageOf(screenRoute('/home', routeScreens.home, none)),
 });
 const unlockRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/unlock',
-  component: pageOf(screenRoute('/unlock', screens.unlock, none)),
+  component: pageOf(screenRoute('/unlock', routeScreens.unlock, none)),
 });
 const loginRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/login',
-  component: pageOf(screenRoute('/login', screens.login, none)),
+  component: pageOf(screenRoute('/login', routeScreens.login, none)),
 });
 const registerRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/register',
-  component: pageOf(screenRoute('/register', screens.register, none)),
+  component: pageOf(screenRoute('/register', routeScreens.register, none)),
 });
 const stagesRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/stages',
   validateSearch: routeSearch.stages,
-  component: pageOf(screenRoute('/stages', screens.stages, none)),
+  component: pageOf(screenRoute('/stages', routeScreens.stages, none)),
 });
 const stageDetailRoute = createRoute({
   getParentRoute: () => rootRoute,
@@ -279,7 +282,7 @@ const stageDetailRoute = createRoute({
   },
   validateSearch: routeSearch.stageDetail,
   component: pageOf(
-    screenRoute('/stages/$id', screens.stageDetail, ({ params, search }) => ({
+    screenRoute('/stages/$id', routeScreens.stageDetail, ({ params, search }) => ({
       id: typeof params.id === 'number' ? params.id : 0,
       action: optionalText(search.action),
     })),
@@ -288,55 +291,55 @@ const stageDetailRoute = createRoute({
 const glossaryRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/glossary',
-  component: pageOf(screenRoute('/glossary', screens.glossary, none)),
+  component: pageOf(screenRoute('/glossary', routeScreens.glossary, none)),
 });
 const scanQrRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/scan-qr',
-  component: pageOf(screenRoute('/scan-qr', screens.scanQr, none)),
+  component: pageOf(screenRoute('/scan-qr', routeScreens.scanQr, none)),
 });
 const reportsRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/reports',
-  component: pageOf(screenRoute('/reports', screens.reports, none)),
+  component: pageOf(screenRoute('/reports', routeScreens.reports, none)),
 });
 const profileRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/profile',
-  component: pageOf(screenRoute('/profile', screens.profile, none)),
+  component: pageOf(screenRoute('/profile', routeScreens.profile, none)),
 });
 const notificationsRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/notifications',
-  component: pageOf(screenRoute('/notifications', screens.notifications, none)),
+  component: pageOf(screenRoute('/notifications', routeScreens.notifications, none)),
 });
 const managementRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/management',
-  component: pageOf(screenRoute('/management', screens.management, none)),
+  component: pageOf(screenRoute('/management', routeScreens.management, none)),
 });
 const fkkoRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/fkko',
   validateSearch: routeSearch.fkko,
   component: pageOf(
-    screenRoute('/fkko', screens.fkko, ({ search }) => ({ initialQuery: optionalText(search.q) })),
+    screenRoute('/fkko', routeScreens.fkko, ({ search }) => ({ initialQuery: optionalText(search.q) })),
   ),
 });
 const deviationsRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/deviations',
-  component: pageOf(screenRoute('/deviations', screens.deviations, none)),
+  component: pageOf(screenRoute('/deviations', routeScreens.deviations, none)),
 });
 const offlineQueueRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/offline-queue',
-  component: pageOf(screenRoute('/offline-queue', screens.offlineQueue, none)),
+  component: pageOf(screenRoute('/offline-queue', routeScreens.offlineQueue, none)),
 });
 const plantMapRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/plant-map',
-  component: pageOf(screenRoute('/plant-map', screens.plantMap, none)),
+  component: pageOf(screenRoute('/plant-map', routeScreens.plantMap, none)),
 });
 
 export const routeTree = rootRoute.addChildren([
