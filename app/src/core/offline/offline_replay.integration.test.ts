@@ -82,31 +82,47 @@ async function stageOnServer(batchId: number, stageId: number): Promise<StageJso
 const eventTypes = (stage: StageJson) => stage.events.map((e) => e.event_type);
 
 describe('replay against the reference server', () => {
-  it('applies a change once when the server applied it but its answer was lost', async () => {
-    const before = await stageOnServer(22, 2);
-    expect(before.status).toBe('in_progress');
-    proxy.rule = (r) => (r.method !== 'GET' ? 'drop_answer' : 'pass');
+  it.each([
+    {
+      change: 'an emergency stop',
+      act: () => repository().submitEmergencyStop(22, 'Иванов И. И.', 2),
+      path: '/batches/22/stages/2/events',
+      at: [22, 2],
+      event: 'emergency_stop',
+    },
+    {
+      change: 'a status change',
+      act: () => repository().updateStageStatus(1, 1, 'in_progress'),
+      path: '/batches/1/stages/1',
+      at: [1, 1],
+      event: 'stage_started',
+    },
+  ])(
+    'applies $change once when the server applied it but its answer was lost',
+    async ({ act, path, at, event }) => {
+      const [batchId, stageId] = at as [number, number];
+      const count = async () =>
+        eventTypes(await stageOnServer(batchId, stageId)).filter((t) => t === event).length;
+      const before = await count();
+      proxy.rule = (r) => (r.method !== 'GET' ? 'drop_answer' : 'pass');
 
-    await repository().submitEmergencyStop(22, 'Иванов И. И.', 2);
-    await repository().updateStageStatus(1, 1, 'in_progress');
-    expect(await db.queueCount()).toBe(2);
-    // The server did apply both.
-    expect((await stageOnServer(1, 1)).status).toBe('in_progress');
+      await act();
+      expect(await db.queueCount()).toBe(1);
+      expect(await count()).toBe(before + 1); // the server did apply it
 
-    proxy.rule = () => 'pass';
-    const result = await sync.syncQueuedActions();
+      proxy.rule = () => 'pass';
+      const result = await sync.syncQueuedActions();
 
-    expect(result).toMatchObject({ synced: 2, failed: 0, remaining: 0 });
-    const stops = eventTypes(await stageOnServer(22, 2)).filter((t) => t === 'emergency_stop');
-    expect(stops).toHaveLength(eventTypes(before).filter((t) => t === 'emergency_stop').length + 1);
-    expect(eventTypes(await stageOnServer(1, 1)).filter((t) => t === 'stage_started')).toHaveLength(1);
-    for (const path of ['/batches/22/stages/2/events', '/batches/1/stages/1']) {
+      expect(result).toMatchObject({ synced: 1, failed: 0, remaining: 0 });
+      expect(await count()).toBe(before + 1);
       const sent = proxy.requests.filter((r) => r.method !== 'GET' && r.path.endsWith(path));
       expect(sent).toHaveLength(2);
-      expect(sent[0]?.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+      expect(sent[0]?.headers['idempotency-key']).toMatch(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      );
       expect(sent[1]?.headers['idempotency-key']).toBe(sent[0]?.headers['idempotency-key']);
-    }
-  });
+    },
+  );
 
   it('keeps the rest of the queue, in order, when the network drops mid-replay, and finishes it next time', async () => {
     proxy.rule = () => 'drop_request';

@@ -262,6 +262,18 @@ export class OfflineSyncService {
     this.tick();
   }
 
+  /**
+   * Lets earlier changes reach the server first: waits for a run under way and replays rows still pending.
+   * True when some still wait; a new change must then queue behind them rather than overtake them.
+   */
+  async sendQueuedFirst(): Promise<boolean> {
+    const pending = async () => (await this.queue.readQueue()).some((item) => item.status !== 'failed');
+    if (this.running) await this.running.catch(() => undefined);
+    if (!(await pending())) return false;
+    await this.syncQueuedActions();
+    return pending();
+  }
+
   private startRun(): Promise<SyncResult> {
     const run = this.replay().finally(() => {
       this.running = undefined;

@@ -110,6 +110,43 @@ describe('status change', () => {
   });
 });
 
+describe('order of changes', () => {
+  it('queues a change behind earlier ones that still cannot be sent, without trying it first', async () => {
+    unreachable();
+    await repository.updateStageStatus(7, 2, 'in_progress');
+    await repository.updateStageStatus(7, 2, 'paused');
+    // The first try of the first change, then one replay of it before the second change: no try of the second.
+    expect(server.seen.map((s) => s.json)).toEqual([{ status: 'in_progress' }, { status: 'in_progress' }]);
+    expect((await queue()).map((r) => [r.payload, r.idempotency_key])).toEqual([
+      [{ status: 'in_progress' }, 'key-1'],
+      [{ status: 'paused' }, 'key-2'],
+    ]);
+  });
+
+  it('sends the waiting changes first once the server is back, then the new one', async () => {
+    unreachable();
+    await repository.submitEmergencyStop(7, 'Иванов', 2);
+    server.reset();
+    await repository.updateStageStatus(7, 2, 'paused');
+    expect(server.seen.map((s) => [s.path, s.key])).toEqual([
+      [`${STAGE}/events`, 'key-1'],
+      [STAGE, 'key-2'],
+    ]);
+    expect(await queue()).toEqual([]);
+  });
+
+  it('does not hold a new change back for a refused row', async () => {
+    unreachable();
+    await repository.updateStageStatus(7, 2, 'done');
+    const [row] = await queue();
+    await db.markQueueFailed(row!.id, 'отказ');
+    server.reset();
+    await repository.updateStageStatus(7, 2, 'paused');
+    expect(server.seen.map((s) => s.json)).toEqual([{ status: 'paused' }]);
+    expect((await queue()).map((r) => r.status)).toEqual(['failed']);
+  });
+});
+
 describe('stage events', () => {
   it('assigns an operator and answers the placeholder without reading the body', async () => {
     server.answer = () => ({ status: 200, body: 'не объект' });

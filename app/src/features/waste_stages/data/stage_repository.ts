@@ -39,7 +39,7 @@ export interface StageRepositoryDeps {
   cache?: BatchCache;
   isDemo?: () => Promise<boolean>;
   /** Where writes that cannot reach the server wait. */
-  sync?: Pick<OfflineSyncService, 'enqueue'>;
+  sync?: Pick<OfflineSyncService, 'enqueue' | 'sendQueuedFirst'>;
   /** Where a deviation's photo is read from. */
   photos?: PhotoStore;
   /** One idempotency key per user action. */
@@ -104,7 +104,7 @@ function tokenSegment(token: string): string | undefined {
 export class StageRepository {
   private readonly cache: BatchCache;
   private readonly isDemo: () => Promise<boolean>;
-  private readonly sync: () => Pick<OfflineSyncService, 'enqueue'>;
+  private readonly sync: () => Pick<OfflineSyncService, 'enqueue' | 'sendQueuedFirst'>;
   private readonly photos: PhotoStore;
   private readonly newKey: () => string;
   private readonly now: () => number;
@@ -211,14 +211,16 @@ export class StageRepository {
     const path = stagePath(batchId, stageId);
     const body = { status };
     const action = this.userAction();
-    try {
-      const response = await this.client.patch<unknown>(path, body, { headers: action.headers });
-      return StageProgressModel.fromJson(objectOf(response.data, 'Этап'));
-    } catch (error) {
-      if (!isConnectionFailure(error)) throw error;
-      await this.sync().enqueue(path, 'PATCH', body, action.queued);
-      return placeholderStage(stageId, status);
-    }
+    return this.sendOrQueue(
+      async () => {
+        const response = await this.client.patch<unknown>(path, body, { headers: action.headers });
+        return StageProgressModel.fromJson(objectOf(response.data, 'Этап'));
+      },
+      async () => {
+        await this.sync().enqueue(path, 'PATCH', body, action.queued);
+        return placeholderStage(stageId, status);
+      },
+    );
   }
 
   /** Assigns an operator to a stage. The server's answer is not read: the result is always the placeholder. */
@@ -267,31 +269,40 @@ export class StageRepository {
     const path = photoPath ? photoPath : undefined;
     const photo =
       path === undefined ? undefined : { file: await this.photos.read(path), name: fileNameOf(path) };
-    const send = async (endpoint: string) => {
+    const post = async (endpoint: string) => {
       const response = await this.client.post<unknown>(endpoint, buildDeviationForm(fields, photo), {
         headers: action.headers,
       });
       return DeviationModel.fromJson(objectOf(response.data, 'Отклонение'));
     };
-    try {
-      return await send(DEVIATION_ENDPOINTS[0]);
-    } catch (error) {
-      // A server without the first endpoint gets one try at the second; that one is never queued.
-      if (isNotFound(error)) return send(DEVIATION_ENDPOINTS[1]);
-      if (!isConnectionFailure(error)) throw error;
-      const payload = path === undefined ? fields : { ...fields, photo_path: path };
-      await this.sync().enqueue(DEVIATION_ENDPOINTS[0], 'POST', payload, action.queued);
-      return DeviationModel.fromJson({
-        id: 0,
-        batch_id: fields.batch_id,
-        stage_id: stageId,
-        deviation_type: deviationType,
-        comment,
-        created_at: localIsoTime(action.at),
-        status: 'new',
-        operator_name: operatorName,
-      });
-    }
+    let secondEndpoint = false;
+    return this.sendOrQueue(
+      async () => {
+        try {
+          return await post(DEVIATION_ENDPOINTS[0]);
+        } catch (error) {
+          if (!isNotFound(error)) throw error;
+          // A server without the first endpoint gets one try at the second; that one is never queued.
+          secondEndpoint = true;
+          return post(DEVIATION_ENDPOINTS[1]);
+        }
+      },
+      async () => {
+        const payload = path === undefined ? fields : { ...fields, photo_path: path };
+        await this.sync().enqueue(DEVIATION_ENDPOINTS[0], 'POST', payload, action.queued);
+        return DeviationModel.fromJson({
+          id: 0,
+          batch_id: fields.batch_id,
+          stage_id: stageId,
+          deviation_type: deviationType,
+          comment,
+          created_at: localIsoTime(action.at),
+          status: 'new',
+          operator_name: operatorName,
+        });
+      },
+      () => !secondEndpoint,
+    );
   }
 
   /** Posts a stage event; queued when the server cannot be reached. The answer's body is not read. */
@@ -302,11 +313,29 @@ export class StageRepository {
     body: JsonMap,
   ): Promise<void> {
     const path = `${stagePath(batchId, stageId)}/events`;
+    await this.sendOrQueue(
+      async () => {
+        await this.client.post<unknown>(path, body, { headers: action.headers });
+      },
+      () => this.sync().enqueue(path, 'POST', body, action.queued),
+    );
+  }
+
+  /**
+   * Sends a write, or queues it when the server cannot be reached. A write never overtakes earlier ones still
+   * waiting in the queue: they are sent first, and when they cannot be, this one queues behind them.
+   */
+  private async sendOrQueue<T>(
+    send: () => Promise<T>,
+    queue: () => Promise<T>,
+    mayQueue: () => boolean = () => true,
+  ): Promise<T> {
+    if (await this.sync().sendQueuedFirst()) return queue();
     try {
-      await this.client.post<unknown>(path, body, { headers: action.headers });
+      return await send();
     } catch (error) {
-      if (!isConnectionFailure(error)) throw error;
-      await this.sync().enqueue(path, 'POST', body, action.queued);
+      if (!isConnectionFailure(error) || !mayQueue()) throw error;
+      return queue();
     }
   }
 }
