@@ -124,6 +124,35 @@ describe('replay against the reference server', () => {
     },
   );
 
+  it('records a deviation with its photo once when its answer was lost, and then lets the photo go', async () => {
+    const jpeg = new Uint8Array(512);
+    jpeg.set([0xff, 0xd8, 0xff, 0xe0]);
+    const path = await photos.write('IMG_1_test.jpg', new Blob([jpeg], { type: 'image/jpeg' }));
+    proxy.rule = (r) => (r.method === 'POST' ? 'drop_answer' : 'pass');
+
+    await repository().submitDeviation(26, 'Протечка', 'equipment', 'Иванов И. И.', path, 114, 1);
+    expect((await db.readQueue()).map((r) => r.payload)).toEqual([
+      expect.objectContaining({ photo_path: path }),
+    ]);
+    expect(photos.names()).toEqual(['IMG_1_test.jpg']);
+
+    proxy.rule = () => 'pass';
+    expect(await sync.syncQueuedActions()).toMatchObject({ synced: 1, failed: 0, remaining: 0 });
+
+    const response = await fetch(`${server.url}/api/v1/deviations?batch_id=26`, {
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    });
+    const stored = (
+      (await response.json()) as { comment: string; photo_url: string | null; created_at: string }[]
+    ).filter((d) => d.comment === 'Протечка');
+    expect(stored).toHaveLength(1);
+    expect(stored[0]?.photo_url).toBeTruthy();
+    expect(photos.names()).toEqual([]);
+    const posts = proxy.requests.filter((r) => r.method === 'POST');
+    expect(posts).toHaveLength(2);
+    expect(posts[1]?.headers['idempotency-key']).toBe(posts[0]?.headers['idempotency-key']);
+  });
+
   it('keeps the rest of the queue, in order, when the network drops mid-replay, and finishes it next time', async () => {
     proxy.rule = () => 'drop_request';
     for (const status of ['in_progress', 'paused', 'in_progress', 'done']) {
