@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { RouterProvider } from '@tanstack/react-router';
 import { useState } from 'react';
+import { StorageStatusFrame } from './core/widgets/storage_status_banner';
 import { createRouter, setNavigationRedirect, signInRedirect } from './core/api/router';
 
 /** The application root: the router of the whole app, its first location being `initialRoute`. */
@@ -13,7 +14,7 @@ export function KestrovaApp({ initialRoute }: { initialRoute: string }) {
   return (
     <IonApp>
       <div className="ion-page">
-        <RouterProvider router={router} />
+        <StorageStatusFrame><RouterProvider router={router} /></StorageStatusFrame>
       </div>
     </IonApp>
   );

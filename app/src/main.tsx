@@ -16,6 +16,7 @@ import { OfflineSyncService } from './core/offline/offline_sync_service';
 import { registerServiceWorker } from './core/platform/service_worker';
 import { setStatusBarStyle } from './core/platform/status_bar';
 import { AppTheme, applyTheme } from './core/theme/app_theme';
+import { StartupSplash } from './core/widgets/storage_status_banner';
 import { AuthRepository } from './features/auth/data/auth_repository';
 import { KestrovaApp } from './kestrova_app';
 
@@ -26,6 +27,8 @@ async function main(root: Root): Promise<void> {
   applyTheme(AppTheme.light, document.documentElement);
   // 2. The status bar: the light page background behind dark icons.
   setStatusBarStyle({ background: AppTheme.light.background });
+  // Says why start-up waits when another tab owns the device database.
+  root.render(<StartupSplash />);
   // The offline queue: replayed now when online, and again whenever the connection returns.
   await OfflineSyncService.instance.initialize();
   // Device notifications: the two channels and the permission request.

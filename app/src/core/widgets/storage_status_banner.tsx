@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { LocalDb } from '../offline/local_db';
 import { storageStatus, type StorageStatus } from '../platform/sql/storage_status';
 import { AppColors } from '../theme/app_colors';
@@ -43,6 +43,39 @@ export function StorageStatusBanner({ db = LocalDb.instance }: { db?: Pick<Local
       }}
     >
       {message.text}
+    </div>
+  );
+}
+
+/**
+ * The banner above the screens: the screens are laid out inside the frame, so a banner takes its place above
+ * them rather than hiding under them.
+ */
+export function StorageStatusFrame({ children }: { children: ReactNode }) {
+  return (
+    <>
+      <StorageStatusBanner />
+      <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>{children}</div>
+    </>
+  );
+}
+
+/**
+ * The start-up splash while start-up waits for the device database: a second tab says here why it waits, since
+ * no screen is drawn before the database is ready.
+ */
+export function StartupSplash() {
+  const status = useSyncExternalStore(storageStatus.subscribe, storageStatus.get, storageStatus.get);
+  const message = messageOf(status);
+  return (
+    <div className="splash" role="status" aria-label="Загрузка">
+      <div className="splash__name">Kestrova</div>
+      <div className="splash__bar" />
+      {message && (
+        <div className="splash__error" role="alert" data-testid="storage-status-banner">
+          {message.text}
+        </div>
+      )}
     </div>
   );
 }

@@ -1,0 +1,99 @@
+import { chromium, expect, test, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loginAs } from '../support/login';
+
+const OTHER_TAB = 'Kestrova уже открыта в другой вкладке';
+const MEMORY_ONLY = 'данные не сохраняются на этом устройстве';
+
+/** Resolves once this page's database worker holds the one-tab lock. */
+async function ownsDatabase(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => (await navigator.locks.query()).held?.some((l) => l.name === 'kestrova-db')),
+    )
+    .toBe(true);
+}
+
+const cardTexts = (page: Page) => page.getByTestId('batch-card').allInnerTexts();
+
+test('batches listed online are shown from the device database after a reload without the server', async ({
+  page,
+}) => {
+  await loginAs(page, 'operator@plant.test');
+  await page.goto('/stages');
+  await expect(page.getByTestId('batch-card').first()).toBeVisible();
+  const online = await cardTexts(page);
+  expect(online.length).toBeGreaterThan(0);
+
+  // The batch list can no longer be fetched: only what the device database kept can be shown.
+  await page.route('**/api/v1/monitoring/batches', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(page.getByTestId('batch-card').first()).toBeVisible();
+  expect(await cardTexts(page)).toEqual(online);
+  await expect(page.getByTestId('storage-status-banner')).toHaveCount(0);
+});
+
+test('a second tab says Kestrova is open elsewhere and carries on by itself when the first closes', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  await loginAs(first, 'operator@plant.test');
+  await first.goto('/stages');
+  await expect(first.getByTestId('batch-card').first()).toBeVisible();
+  await ownsDatabase(first);
+  const listed = await cardTexts(first);
+
+  const second = await context.newPage();
+  await second.goto('/stages');
+  const banner = second.getByTestId('storage-status-banner');
+  await expect(banner).toContainText(OTHER_TAB);
+  await expect(banner).toBeVisible();
+  await expect(first.getByTestId('storage-status-banner')).toHaveCount(0);
+
+  await first.close();
+  // Start-up goes on by itself: the first screen appears and the notice goes away.
+  await expect(second.getByTestId('batch-card').first()).toBeVisible({ timeout: 15_000 });
+  await expect(banner).toHaveCount(0);
+  await ownsDatabase(second);
+
+  // What the first tab stored is still there: nothing was wiped while the second tab waited.
+  await second.route('**/api/v1/monitoring/batches', (route) => route.abort('internetdisconnected'));
+  await second.goto('/stages');
+  await expect(second.getByTestId('batch-card').first()).toBeVisible();
+  expect((await cardTexts(second)).length).toBe(listed.length);
+});
+
+test('without device storage the app keeps working in memory and says so for as long as it runs', async ({
+  browserName,
+  baseURL,
+}, testInfo) => {
+  test.skip(browserName !== 'chromium', 'storage quota is set through Chromium');
+  // A profile on disk of its own: Chromium applies a storage quota override there (not in a throwaway context).
+  const profile = mkdtempSync(join(tmpdir(), 'kestrova-e2e-quota-'));
+  const launch = testInfo.project.use.launchOptions ?? {};
+  const context = await chromium.launchPersistentContext(profile, {
+    ...launch,
+    baseURL,
+    locale: 'ru-RU',
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    // The origin's storage quota is gone: the device database cannot be created.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(baseURL ?? '').origin, quotaSize: 0 });
+
+    await loginAs(page, 'operator@plant.test');
+    const banner = page.getByTestId('storage-status-banner');
+    await expect(banner).toContainText(MEMORY_ONLY);
+    await page.goto('/stages');
+    await expect(page.getByTestId('batch-card').first()).toBeVisible();
+    await expect(banner).toContainText(MEMORY_ONLY);
+    await expect(banner).toBeVisible();
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
