@@ -26,26 +26,24 @@ export function useSignOut(): (options: { askAlways: boolean }) => Promise<boole
     };
   }, []);
 
+  // The answer is taken once the dialog has gone, so a following dialog never overlaps this one.
   const ask = useCallback(
     (pending: number) =>
       new Promise<SignOutChoice>((resolve) => {
-        const buttons = [
-          { text: 'Отмена', role: 'cancel', handler: () => resolve('cancel') },
-          ...(pending > 0 ? [{ text: 'Сначала отправить', handler: () => resolve('send') }] : []),
-          {
-            text: 'Выйти',
-            role: 'destructive',
-            cssClass: 'sign-out-alert__confirm',
-            handler: () => resolve('sign_out'),
-          },
-        ];
         void presentAlert({
           header: SIGN_OUT_TITLE,
           message: signOutMessage(pending),
           cssClass: 'sign-out-alert',
-          buttons,
-          // A tap outside or the back button counts as "Отмена"; a resolved promise ignores the second call.
-          onDidDismiss: () => resolve('cancel'),
+          buttons: [
+            { text: 'Отмена', role: 'cancel' },
+            ...(pending > 0 ? [{ text: 'Сначала отправить', role: 'send' }] : []),
+            { text: 'Выйти', role: 'sign_out', cssClass: 'sign-out-alert__confirm' },
+          ],
+          // A tap outside or the back button counts as "Отмена".
+          onDidDismiss: (event) => {
+            const role: unknown = event.detail.role;
+            resolve(role === 'send' || role === 'sign_out' ? role : 'cancel');
+          },
         });
       }),
     [presentAlert],
