@@ -97,3 +97,28 @@ test('without device storage the app keeps working in memory and says so for as 
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+test('demo mode lists the built-in batches without the server and says the figures are not real', async ({
+  page,
+  baseURL,
+}) => {
+  const asked: string[] = [];
+  await page.route('**/api/v1/monitoring/batches', (route) => {
+    asked.push(route.request().url());
+    return route.abort('internetdisconnected');
+  });
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'Демо-режим (без сервера)' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(
+    page.getByText(`Демо-режим: данные не с сервера ${new URL(baseURL ?? '').hostname}`),
+  ).toBeVisible();
+
+  await page.goto('/stages');
+  await expect(page.getByTestId('batch-card')).toHaveCount(4);
+  const cards = await cardTexts(page);
+  for (const name of ['Пластик смешанный', 'Макулатура', 'Лом черных металлов', 'Отходы упаковки']) {
+    expect(cards.some((text) => text.includes(name))).toBe(true);
+  }
+  expect(asked).toEqual([]);
+});

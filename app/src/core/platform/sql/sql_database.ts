@@ -36,8 +36,6 @@ export interface SqlSchema {
   readonly version: number;
   onCreate(): readonly SqlStatement[];
   onUpgrade(oldVersion: number, newVersion: number): readonly SqlStatement[];
-  /** Idempotent statements run at every open, after creation or upgrade (for example CREATE ... IF NOT EXISTS). */
-  onOpen?(): readonly SqlStatement[];
 }
 
 /** Opens (creating or upgrading as needed) the database of that name. */
@@ -50,14 +48,10 @@ export async function applySchema(db: SqlDatabase, schema: SqlSchema): Promise<v
   }
   const rows = await db.query('PRAGMA user_version');
   const stored = Number(rows[0]?.['user_version'] ?? 0);
-  const always = schema.onOpen?.() ?? [];
   // A version above ours is left alone: there is no downgrade step.
-  if (stored >= schema.version) {
-    if (always.length > 0) await db.batch(always);
-    return;
-  }
+  if (stored >= schema.version) return;
   const steps = stored === 0 ? schema.onCreate() : schema.onUpgrade(stored, schema.version);
-  await db.batch([...steps, { sql: `PRAGMA user_version = ${schema.version}` }, ...always]);
+  await db.batch([...steps, { sql: `PRAGMA user_version = ${schema.version}` }]);
 }
 
 /**
