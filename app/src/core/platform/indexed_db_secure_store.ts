@@ -47,7 +47,18 @@ export class IndexedDbSecureStore implements SecureStore {
         request.result.createObjectStore(KEY_STORE);
         request.result.createObjectStore(ENTRY_STORE);
       };
-      request.onsuccess = () => resolve(request.result);
+      request.onsuccess = () => {
+        const db = request.result;
+        // Another tab upgrading or the user clearing site data closes this handle: open afresh next time.
+        const forget = () => {
+          db.close();
+          this.dbPromise = undefined;
+          this.keyPromise = undefined;
+        };
+        db.onversionchange = forget;
+        db.onclose = forget;
+        resolve(db);
+      };
       request.onerror = () => reject(request.error ?? new Error('Хранилище недоступно'));
     }).catch((error: unknown) => {
       this.dbPromise = undefined;

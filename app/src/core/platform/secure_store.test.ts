@@ -116,4 +116,18 @@ describe('IndexedDB secure store', () => {
     const fresh = new IndexedDbSecureStore(idb);
     expect([await fresh.read('one'), await fresh.read('two')]).toEqual(['1', '2']);
   });
+
+  it('keeps working after the database was deleted under it (site data cleared)', async () => {
+    const idb = new IDBFactory();
+    const store = new IndexedDbSecureStore(idb);
+    await store.write('access_token', TOKEN);
+    await new Promise<void>((resolve, reject) => {
+      const req = idb.deleteDatabase('kestrova-secure');
+      req.onsuccess = () => resolve();
+      req.onerror = () => reject(req.error);
+    });
+    expect(await store.read('access_token')).toBeUndefined();
+    await store.write('access_token', 'fresh');
+    expect(await store.read('access_token')).toBe('fresh');
+  });
 });
