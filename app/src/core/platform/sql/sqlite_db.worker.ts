@@ -23,8 +23,10 @@ function acquireLock(): Promise<void> {
         granted();
         return held;
       }
-      post({ kind: 'storage', state: 'waiting_for_lock' });
+      // A reload of this very tab frees the lock a moment later: only a wait that lasts is another tab.
+      const notice = setTimeout(() => post({ kind: 'storage', state: 'waiting_for_lock' }), 500);
       void locks.request(DB_LOCK_NAME, async () => {
+        clearTimeout(notice);
         granted();
         return held;
       });
