@@ -74,6 +74,19 @@ describe('stage status changes', () => {
     expect(detail.batch.status).toBe('pending'); // one stage done, the rest pending
   });
 
+  it('shows a change in the next batch list', async () => {
+    const list = async () =>
+      json<MonitoringBatch[]>(
+        await api(server.app, server.tokens.viewer, 'GET', '/api/v1/monitoring/batches'),
+      );
+    const { batch, stages } = await newBatch();
+    expect((await list()).find((b) => b.batch.id === batch.id)?.stages[0]?.status).toBe('pending');
+    await patch(batch.id, stages[0]!.stage_id, 'in_progress');
+    const after = (await list()).find((b) => b.batch.id === batch.id)!;
+    expect(after.stages[0]!.status).toBe('in_progress');
+    expect(after.batch.status).toBe('in_progress');
+  });
+
   it.each([
     ['pending', 'done'],
     ['pending', 'paused'],

@@ -1,26 +1,9 @@
 import type { Static } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
-import {
-  STATUS_LABELS,
-  type BatchJson,
-  type EventJson,
-  type MonitoringBatchJson,
-  type StageJson,
-  type Status,
-} from './batch_schema.js';
+import { STATUS_LABELS, type MonitoringBatchJson, type StageJson, type Status } from './batch_schema.js';
 
 export type MonitoringBatch = Static<typeof MonitoringBatchJson>;
 type Stage = Static<typeof StageJson>;
-type Event = Static<typeof EventJson>;
-type Batch = Static<typeof BatchJson>;
-
-interface StageRow extends Omit<Stage, 'events' | 'status_label'> {
-  position: number;
-}
-
-interface EventRow extends Event {
-  progress_id: number;
-}
 
 export const statusLabel = (status: string): string => STATUS_LABELS[status as Status] ?? status;
 
@@ -29,47 +12,57 @@ export const EFFECTIVE_NORM_SQL = `COALESCE(
   (SELECT n.norm_hours FROM norms n WHERE n.waste_type = s.name AND n.hazard_class = b.hazard_class),
   s.norm_hours)`;
 
-const BATCH_COLUMNS = `b.id, b.code, b.name, b.fkko_code, b.hazard_class, b.volume_tons, b.status, b.received_at,
-  b.source_department, b.line_code, b.qr_token`;
+const LABEL_SQL = `CASE sp.status ${Object.entries(STATUS_LABELS)
+  .map(([code, label]) => `WHEN '${code}' THEN '${label}'`)
+  .join(' ')} ELSE sp.status END`;
 
-const STAGE_SELECT = `SELECT sp.id, sp.batch_id, b.code AS batch_code, sp.stage_id, s.code AS stage_code,
-    s.name AS stage_name, sp.status, sp.planned_start, sp.planned_end, sp.actual_start, sp.actual_end,
-    sp.deviation_percent, sp.operator_name, ${EFFECTIVE_NORM_SQL} AS norm_hours, sp.position
-  FROM stage_progress sp JOIN stages s ON s.id = sp.stage_id JOIN batches b ON b.id = sp.batch_id`;
+const EVENTS_SQL = `(SELECT json_group_array(json_object('id', e.id, 'event_type', e.event_type,
+    'event_timestamp', e.event_timestamp, 'operator_name', e.operator_name, 'comment', e.comment)
+    ORDER BY e.event_timestamp, e.id)
+  FROM stage_events e WHERE e.progress_id = sp.id)`;
 
-const EVENT_SELECT = `SELECT e.id, e.progress_id, e.event_type, e.event_timestamp, e.operator_name, e.comment
-  FROM stage_events e`;
+const STAGES_SQL = `(SELECT json_group_array(json_object('id', sp.id, 'batch_id', sp.batch_id, 'batch_code', b.code,
+    'stage_id', sp.stage_id, 'stage_code', s.code, 'stage_name', s.name, 'status', sp.status,
+    'status_label', ${LABEL_SQL}, 'planned_start', sp.planned_start, 'planned_end', sp.planned_end,
+    'actual_start', sp.actual_start, 'actual_end', sp.actual_end, 'deviation_percent', sp.deviation_percent,
+    'operator_name', sp.operator_name, 'norm_hours', ${EFFECTIVE_NORM_SQL}, 'events', json(${EVENTS_SQL}))
+    ORDER BY sp.position)
+  FROM stage_progress sp JOIN stages s ON s.id = sp.stage_id WHERE sp.batch_id = b.id)`;
 
-function assemble(batches: Batch[], stages: StageRow[], events: EventRow[]): MonitoringBatch[] {
-  const eventsByProgress = new Map<number, Event[]>();
-  for (const { progress_id, ...event } of events) {
-    let list = eventsByProgress.get(progress_id);
-    if (!list) eventsByProgress.set(progress_id, (list = []));
-    list.push(event);
-  }
-  const stagesByBatch = new Map<number, Stage[]>();
-  for (const { position: _position, ...row } of stages) {
-    let list = stagesByBatch.get(row.batch_id);
-    if (!list) stagesByBatch.set(row.batch_id, (list = []));
-    list.push({ ...row, status_label: statusLabel(row.status), events: eventsByProgress.get(row.id) ?? [] });
-  }
-  return batches.map((batch) => ({ batch, stages: stagesByBatch.get(batch.id) ?? [] }));
-}
+/**
+ * The monitoring batch JSON is built by SQLite itself: no row objects are made and nothing is serialised a
+ * second time, so a list of thousands of batches costs little more than reading it.
+ */
+const BATCH_JSON_SQL = `json_object('batch', json_object('id', b.id, 'code', b.code, 'name', b.name,
+    'fkko_code', b.fkko_code, 'hazard_class', b.hazard_class, 'volume_tons', b.volume_tons, 'status', b.status,
+    'received_at', b.received_at, 'source_department', b.source_department, 'line_code', b.line_code,
+    'qr_token', b.qr_token),
+  'stages', json(${STAGES_SQL}))`;
 
 /** Reads monitoring batches in the shape the client caches and shows. */
 export class BatchStore {
   constructor(private readonly db: Db) {}
 
-  /** Every batch, newest reception first; three queries whatever the number of batches. */
+  private cached: { changes: number; bytes: Buffer } | undefined;
+
+  /**
+   * Every batch, newest reception first, as UTF-8 JSON ready to send. The text is reused until the connection
+   * changes any row (SQLite's change counter), so the many periodic refreshes of idle clients cost nothing.
+   */
+  listJson(): Buffer {
+    const changes = (this.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+    if (this.cached?.changes === changes) return this.cached.bytes;
+    const docs = this.db
+      .prepare(`SELECT ${BATCH_JSON_SQL} FROM batches b ORDER BY b.received_at DESC, b.id DESC`)
+      .pluck()
+      .all() as string[];
+    const bytes = Buffer.from(`[${docs.join(',')}]`, 'utf8');
+    this.cached = { changes, bytes };
+    return bytes;
+  }
+
   list(): MonitoringBatch[] {
-    const batches = this.db
-      .prepare(`SELECT ${BATCH_COLUMNS} FROM batches b ORDER BY b.received_at DESC, b.id DESC`)
-      .all() as Batch[];
-    const stages = this.db.prepare(`${STAGE_SELECT} ORDER BY sp.batch_id, sp.position`).all() as StageRow[];
-    const events = this.db
-      .prepare(`${EVENT_SELECT} ORDER BY e.progress_id, e.event_timestamp, e.id`)
-      .all() as EventRow[];
-    return assemble(batches, stages, events);
+    return JSON.parse(this.listJson().toString('utf8')) as MonitoringBatch[];
   }
 
   byId(id: number): MonitoringBatch | undefined {
@@ -82,23 +75,13 @@ export class BatchStore {
 
   /** One stage record of a batch, by the catalogue stage id. */
   stage(batchId: number, stageId: number): Stage | undefined {
-    const batch = this.byId(batchId);
-    return batch?.stages.find((stage) => stage.stage_id === stageId);
+    return this.byId(batchId)?.stages.find((stage) => stage.stage_id === stageId);
   }
 
   private one(where: string, value: number | string): MonitoringBatch | undefined {
-    const batch = this.db.prepare(`SELECT ${BATCH_COLUMNS} FROM batches b WHERE ${where}`).get(value) as
-      Batch | undefined;
-    if (!batch) return undefined;
-    const stages = this.db
-      .prepare(`${STAGE_SELECT} WHERE sp.batch_id = ? ORDER BY sp.position`)
-      .all(batch.id) as StageRow[];
-    const events = this.db
-      .prepare(
-        `${EVENT_SELECT} JOIN stage_progress sp ON sp.id = e.progress_id WHERE sp.batch_id = ?
-         ORDER BY e.progress_id, e.event_timestamp, e.id`,
-      )
-      .all(batch.id) as EventRow[];
-    return assemble([batch], stages, events)[0];
+    const row = this.db
+      .prepare(`SELECT ${BATCH_JSON_SQL} AS doc FROM batches b WHERE ${where}`)
+      .get(value) as { doc: string } | undefined;
+    return row ? (JSON.parse(row.doc) as MonitoringBatch) : undefined;
   }
 }

@@ -48,7 +48,7 @@ export function registerMonitoringRoutes(
       preHandler: reader(ctx),
       schema: { response: { 200: Type.Array(MonitoringBatchJson), ...errorResponses } },
     },
-    async () => store.list(),
+    async (_request, reply) => reply.type('application/json; charset=utf-8').send(store.listJson()),
   );
 
   app.post<{ Body: Static<typeof NewBatchBody> }>(
