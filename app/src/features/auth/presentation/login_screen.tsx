@@ -43,7 +43,8 @@ export function LoginScreen() {
 
   const signedIn = async () => {
     await queryClient.invalidateQueries({ queryKey: sessionProvider.queryKey });
-    await queryClient.invalidateQueries({ queryKey: notificationsQueryKey });
+    // Reset, not invalidate: a failed first fetch must not leave the previous session's list on screen.
+    await queryClient.resetQueries({ queryKey: notificationsQueryKey });
     await navigate({ to: '/home', replace: true });
   };
 

@@ -75,7 +75,8 @@ export function RegisterScreen() {
     try {
       await new AuthRepository(ApiClient.instance.client).register(trimmedEmail, trimmedName, password, role);
       await queryClient.invalidateQueries({ queryKey: sessionProvider.queryKey });
-      await queryClient.invalidateQueries({ queryKey: notificationsQueryKey });
+      // Reset, not invalidate: a failed first fetch must not leave the previous session's list on screen.
+      await queryClient.resetQueries({ queryKey: notificationsQueryKey });
       await navigate({ to: '/home', replace: true });
     } catch (e) {
       if (mounted.current) setMessage(registerErrorMessage(e));
