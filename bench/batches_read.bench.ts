@@ -70,7 +70,19 @@ async function main(): Promise<void> {
     const cache = new LocalDb((name, schema) => openNodeSqlDatabase(join(dir, name), schema));
     const repository = new StageRepository(client, { cache, isDemo: async () => false });
 
+    // The same repository with a cache that stores nothing: what HTTP and the records cost without the write.
+    const noCache = new StageRepository(client, {
+      cache: {
+        cacheBatches: async () => undefined,
+        readCachedBatches: async () => [],
+        cacheBatchDetail: async () => undefined,
+        readCachedBatchDetail: async () => undefined,
+      },
+      isDemo: async () => false,
+    });
+
     const repo: number[] = [];
+    const bare: number[] = [];
     const raw: number[] = [];
     let count = 0;
     let bytes = 0;
@@ -78,6 +90,9 @@ async function main(): Promise<void> {
       let t = performance.now();
       count = (await repository.getAll()).length;
       repo.push(performance.now() - t);
+      t = performance.now();
+      await noCache.getAll();
+      bare.push(performance.now() - t);
       t = performance.now();
       const res = await fetch(`${address}/api/v1/monitoring/batches`, {
         headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
@@ -91,10 +106,12 @@ async function main(): Promise<void> {
     if (count < BATCHES) throw new Error(`the server listed ${count} batches`);
     const a = median(repo.slice(1));
     const b = median(raw.slice(1));
+    const c = median(bare.slice(1));
     console.log(
       `getAll of ${count} batches (${(bytes / 1024 / 1024).toFixed(1)} MB JSON), median of ${ROUNDS - 1}`,
     );
     console.log(`  StageRepository.getAll (HTTP, cache write, records)  ${a.toFixed(1).padStart(8)} ms`);
+    console.log(`  of which without the cache write                     ${c.toFixed(1).padStart(8)} ms`);
     console.log(`  raw fetch + JSON.parse                               ${b.toFixed(1).padStart(8)} ms`);
     console.log(`  ratio                                                ${(a / b).toFixed(2).padStart(8)}x`);
   } finally {
