@@ -199,3 +199,18 @@ test('the glossary lists every term', async ({ page }) => {
     'Офлайн-очередь',
   ]);
 });
+
+test('a glossary hint explains its term and leads to every term', async ({ page }) => {
+  await loginAs(page, 'operator@plant.test');
+  await page.goto('/stages');
+  await page.getByRole('button', { name: 'Что такое Класс опасности?' }).first().click();
+  const sheet = page.locator('.glossary-hint__sheet');
+  await expect(sheet.locator('.glossary-hint__term')).toHaveText('Класс опасности');
+  await expect(sheet).toContainText('Категория отходов I–V по степени вреда окружающей среде и здоровью.');
+  await sheet.getByRole('button', { name: 'Все термины' }).click();
+  await expect(page).toHaveURL(/\/glossary$/);
+  await expect(page.locator('.glossary__term')).toHaveCount(8);
+  // Pushed on top of the list: the back arrow returns to it.
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page).toHaveURL(/\/stages$/);
+});
