@@ -24,7 +24,13 @@ export async function apiToken(request: APIRequestContext, email: SeededAccount)
 }
 
 export interface CreatedBatch {
-  batch: { id: number; code: string; name: string; fkko_code: string | null; source_department: string | null };
+  batch: {
+    id: number;
+    code: string;
+    name: string;
+    fkko_code: string | null;
+    source_department: string | null;
+  };
   stages: { id: number; stage_id: number; status: string }[];
 }
 
@@ -44,7 +50,9 @@ export async function createOwnBatch(
 
 export async function readOwnBatch(request: APIRequestContext, id: number): Promise<CreatedBatch> {
   const token = await apiToken(request, 'manager@plant.test');
-  const res = await request.get(`/api/v1/monitoring/batches/${id}`, { headers: { Authorization: `Bearer ${token}` } });
+  const res = await request.get(`/api/v1/monitoring/batches/${id}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   expect(res.ok(), await res.text()).toBeTruthy();
   return (await res.json()) as CreatedBatch;
 }

@@ -1,7 +1,7 @@
 import { AppColors } from '../../../../core/theme/app_colors';
 
 /** The dark colour of the header band, also used by the neutral "all" chips. */
-export const HEADER_DARK = 0xff1e2a3a;
+export const HEADER_DARK = 0xff1a1d2e;
 
 export function Chip(props: { text: string; color: number; selected: boolean; onTap: () => void }) {
   const { text, color, selected, onTap } = props;

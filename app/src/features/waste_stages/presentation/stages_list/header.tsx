@@ -4,7 +4,7 @@ import { canScanQr, roleBadge } from './stages_list_rules';
 
 export function Header(props: { title: string; role: string; onScan: () => void; onProfile: () => void }) {
   return (
-    <header className="kst-list-header">
+    <header className="kst-list-header" data-testid="list-header">
       <div className="kst-list-header-texts">
         <h1>{props.title}</h1>
         <p>Партии отходов</p>

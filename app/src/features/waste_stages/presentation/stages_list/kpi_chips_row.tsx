@@ -5,7 +5,7 @@ function KpiChip(props: { caption: string; value: string; color: number }) {
   return (
     <div className="kst-kpi-chip" style={{ background: AppColors.css(props.color, 0.1) }}>
       <span className="kst-kpi-caption">{props.caption}</span>
-      <span className="kst-kpi-value" style={{ color: AppColors.css(props.color) }}>
+      <span className="kst-kpi-value" data-testid="kpi-value" style={{ color: AppColors.css(props.color) }}>
         {props.value}
       </span>
     </div>

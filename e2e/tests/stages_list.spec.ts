@@ -1,0 +1,205 @@
+import { expect, test, type Page } from '@playwright/test';
+import { apiToken, createOwnBatch, loginAs, uniqueTag, type SeededAccount } from '../support/login';
+
+const cards = (page: Page) => page.getByTestId('batch-card');
+const searchField = (page: Page) => page.getByLabel('Поиск партий');
+const chip = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const deptChip = (page: Page, name: string) =>
+  page.getByRole('group', { name: 'Подразделения' }).getByRole('button', { name, exact: true });
+
+async function openList(page: Page, query = ''): Promise<void> {
+  await page.goto(`/stages${query}`);
+  await expect(page.getByText('Партии отходов')).toBeVisible();
+}
+
+test('search, status, class and period narrow the list, and the filters survive a reload', async ({
+  page,
+  request,
+}) => {
+  const tag = uniqueTag();
+  await createOwnBatch(request, { name: `Фильтр ${tag} альфа`, hazard_class: 2, line_code: 'L1' });
+  await createOwnBatch(request, { name: `Фильтр ${tag} бета`, hazard_class: 4, line_code: 'L2' });
+  await loginAs(page, 'operator@plant.test');
+  await openList(page);
+  await expect(cards(page).first()).toBeVisible();
+
+  // Cyrillic capitals match lower-case names.
+  await searchField(page).fill(`ФИЛЬТР ${tag.toUpperCase()}`);
+  await expect(cards(page)).toHaveCount(2);
+  await chip(page, '2').click();
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page)).toContainText(`Фильтр ${tag} альфа`);
+  await expect(cards(page)).toContainText('Класс 2');
+  await expect(cards(page)).toContainText('0/5');
+  await expect(cards(page)).toContainText('Линия L1');
+  await chip(page, '7 дней').click();
+
+  await page.reload();
+  await expect(searchField(page)).toHaveValue(`ФИЛЬТР ${tag.toUpperCase()}`);
+  await expect(chip(page, '2')).toHaveAttribute('aria-pressed', 'true');
+  await expect(chip(page, '7 дней')).toHaveAttribute('aria-pressed', 'true');
+  await expect(cards(page)).toHaveCount(1);
+
+  // A status chip toggles; a period chip does not.
+  await chip(page, 'Отклонение').click();
+  await expect(page.getByText('Нет партий по фильтру')).toBeVisible();
+  await expect(page.getByText('Измените параметры фильтрации')).toBeVisible();
+  await chip(page, 'Отклонение').click();
+  await expect(chip(page, 'Все')).toHaveAttribute('aria-pressed', 'true');
+  await chip(page, 'Сегодня').click();
+  await chip(page, 'Сегодня').click();
+  await expect(chip(page, 'Сегодня')).toHaveAttribute('aria-pressed', 'true');
+  await expect(cards(page)).toHaveCount(1);
+
+  // The clear button empties the field and the search.
+  await page.getByRole('button', { name: 'Очистить поиск' }).click();
+  await expect(searchField(page)).toHaveValue('');
+  await page.reload();
+  await expect(searchField(page)).toHaveValue('');
+  await expect(chip(page, 'Сегодня')).toHaveAttribute('aria-pressed', 'true');
+
+  // Tapping a card opens its batch.
+  await chip(page, 'Все классы').click();
+  await searchField(page).fill(`${tag} бета`);
+  await cards(page).first().click();
+  await expect(page).toHaveURL(/\/stages\/\d+$/);
+});
+
+test('a department from the route wins over the saved one, and is saved after the next change', async ({
+  page,
+}) => {
+  await loginAs(page, 'manager@plant.test');
+  await openList(page);
+  await deptChip(page, 'Линия L2').click();
+  await expect(deptChip(page, 'Линия L2')).toHaveAttribute('aria-pressed', 'true');
+
+  await openList(page, `?department=${encodeURIComponent('Линия L1')}`);
+  await expect(deptChip(page, 'Линия L1')).toHaveAttribute('aria-pressed', 'true');
+  await expect(deptChip(page, 'Линия L2')).toHaveAttribute('aria-pressed', 'false');
+  await expect(cards(page).first()).toBeVisible();
+  for (const text of await cards(page).allInnerTexts()) expect(text).toContain('Линия L1');
+
+  // Any change saves all criteria, the route's department included.
+  await chip(page, '7 дней').click();
+  await openList(page);
+  await expect(deptChip(page, 'Линия L1')).toHaveAttribute('aria-pressed', 'true');
+
+  // The manager's reset clears everything.
+  await page.getByRole('button', { name: 'Сбросить фильтры' }).click();
+  await expect(deptChip(page, 'Линия L1')).toHaveAttribute('aria-pressed', 'false');
+  await expect(chip(page, 'Все даты')).toHaveAttribute('aria-pressed', 'true');
+  await openList(page);
+  await expect(deptChip(page, 'Линия L1')).toHaveAttribute('aria-pressed', 'false');
+});
+
+test('an FKKO code from the route fills the search field and wins over the saved search', async ({
+  page,
+  request,
+}) => {
+  const digits = String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+  const fkko = `9 ${digits.slice(0, 2)} ${digits.slice(2, 5)} ${digits.slice(5, 7)} ${digits.slice(7)}1 5`;
+  await createOwnBatch(request, {
+    name: `ФККО ${uniqueTag()}`,
+    hazard_class: 3,
+    line_code: 'L2',
+    fkko_code: fkko,
+  });
+  await loginAs(page, 'master@plant.test');
+  await openList(page);
+  await searchField(page).fill('сохранённый поиск');
+  await expect(page.getByText('Нет партий по фильтру')).toBeVisible();
+
+  await openList(page, `?fkko=${encodeURIComponent(fkko)}`);
+  await expect(searchField(page)).toHaveValue(fkko);
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page)).toContainText(fkko);
+});
+
+interface RoleCase {
+  account: SeededAccount;
+  badge: string;
+  qr: boolean;
+  reset: boolean;
+  departments: boolean;
+  kpi: boolean;
+}
+
+const ROLES: RoleCase[] = [
+  {
+    account: 'operator@plant.test',
+    badge: 'Оператор',
+    qr: true,
+    reset: false,
+    departments: false,
+    kpi: false,
+  },
+  {
+    account: 'master@plant.test',
+    badge: 'Мастер участка',
+    qr: true,
+    reset: false,
+    departments: false,
+    kpi: true,
+  },
+  {
+    account: 'manager@plant.test',
+    badge: 'Руководитель',
+    qr: false,
+    reset: true,
+    departments: true,
+    kpi: false,
+  },
+  { account: 'viewer@plant.test', badge: 'viewer', qr: false, reset: false, departments: false, kpi: false },
+];
+
+for (const c of ROLES) {
+  test(`what ${c.account} sees on the list`, async ({ page }) => {
+    await loginAs(page, c.account);
+    await openList(page);
+    await expect(cards(page).first()).toBeVisible();
+    await expect(page.getByTestId('role-badge')).toHaveText(c.badge);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(/^Привет, \S+!$/);
+    await expect(page.getByRole('button', { name: 'Сканировать QR' })).toHaveCount(c.qr ? 1 : 0);
+    await expect(page.getByTestId('list-header').getByRole('button', { name: 'Профиль' })).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Сбросить фильтры' })).toHaveCount(c.reset ? 1 : 0);
+    await expect(page.getByRole('group', { name: 'Подразделения' })).toHaveCount(c.departments ? 1 : 0);
+    await expect(page.getByTestId('kpi-row')).toHaveCount(c.kpi ? 1 : 0);
+    if (c.qr) {
+      await page.getByRole('button', { name: 'Сканировать QR' }).click();
+      await expect(page).toHaveURL(/\/scan-qr$/);
+    }
+  });
+}
+
+test('the site master figures agree with the server list', async ({ page, request }) => {
+  await createOwnBatch(request, { name: `Сегодня ${uniqueTag()}`, hazard_class: 5, line_code: 'L1' });
+  await loginAs(page, 'master@plant.test');
+  await openList(page);
+  const row = page.getByTestId('kpi-row');
+  await expect(row).toContainText('Сегодня');
+  await expect(row).toContainText('С задержкой');
+  await expect(row).toContainText('Завершено');
+
+  const token = await apiToken(request, 'master@plant.test');
+  // Other tests change batches meanwhile: compare against a fresh server list until the screen has caught up.
+  await expect(async () => {
+    await page.reload();
+    const res = await request.get('/api/v1/monitoring/batches', {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const list = (await res.json()) as { stages: { status: string }[] }[];
+    const overall = list.map(({ stages }) => {
+      const has = (s: string) => stages.some((x) => x.status === s);
+      if (has('delayed')) return 'delayed';
+      if (has('paused')) return 'paused';
+      if (has('in_progress')) return 'in_progress';
+      return stages.length > 0 && stages.every((x) => x.status === 'done') ? 'done' : 'pending';
+    });
+    const delayed = overall.filter((s) => s === 'delayed').length;
+    const done = Math.round((overall.filter((s) => s === 'done').length / list.length) * 100);
+    await expect(row.getByTestId('kpi-value')).toHaveCount(3);
+    const values = await row.getByTestId('kpi-value').allInnerTexts();
+    expect(Number(values[0])).toBeGreaterThanOrEqual(1);
+    expect(values.slice(1)).toEqual([String(delayed), `${done}%`]);
+  }).toPass({ timeout: 30_000 });
+});
