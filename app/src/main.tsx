@@ -29,13 +29,13 @@ async function main(root: Root): Promise<void> {
   setStatusBarStyle({ background: AppTheme.light.background });
   // Says why start-up waits when another tab owns the device database.
   root.render(<StartupSplash />);
-  // The offline queue: replayed now when online, and again whenever the connection returns.
+  // 3. The offline queue: replayed now when online, and again whenever the connection returns.
   await OfflineSyncService.instance.initialize();
-  // Device notifications: the two channels and the permission request.
+  // 4. Device notifications: the two channels and the permission request.
   await LocalNotificationService.instance.initialize();
-  // 3. The first route.
+  // 5. The first route.
   const initialRoute = await AuthRepository.getInitialRoute();
-  // 4. The provider container with the application root as its only child.
+  // 6. The provider container with the application root as its only child.
   root.render(
     <QueryClientProvider client={queryClient()}>
       <KestrovaApp initialRoute={initialRoute} />
