@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner, useIonActionSheet, useIonToast } from '@ionic/react';
+import { IonIcon, IonSpinner, useIonActionSheet } from '@ionic/react';
 import {
   cameraOutline,
   closeOutline,
@@ -9,6 +9,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import type { ImagePicker, ImageSource } from '../../../core/platform/image_picker';
 import { AutoSheet } from '../../waste_stages/presentation/stage_detail/auto_sheet';
+import { useFloatingMessage } from '../../waste_stages/presentation/stage_detail/floating_message';
 
 export interface DeviationTypeOption {
   readonly code: string;
@@ -51,7 +52,7 @@ function DeviationForm(props: DeviationSheetProps) {
   const [submitting, setSubmitting] = useState(false);
   const busy = useRef(false);
   const open = useRef(true);
-  const [toast] = useIonToast();
+  const showMessage = useFloatingMessage();
   const [menu] = useIonActionSheet();
 
   useEffect(() => {
@@ -81,8 +82,7 @@ function DeviationForm(props: DeviationSheetProps) {
   }, [photo, loadPreview]);
   const previewUrl = preview && preview.path === photo ? preview.url : undefined;
 
-  const say = (message: string, duration = 3000) =>
-    void toast({ message, duration, position: 'bottom', cssClass: 'kst-toast kst-toast-red' });
+  const say = (message: string, duration = 3000) => showMessage('red', message, undefined, duration);
 
   const pickFrom = async (source: ImageSource) => {
     try {

@@ -1,0 +1,139 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  createBatch,
+  makeJpeg,
+  openBatch,
+  readDeviations,
+  setStageStatus,
+  signIn,
+  stageCard,
+} from '../support/stage_detail_fixtures';
+
+async function attachPhoto(page: Page, source: 'Сфотографировать' | 'Выбрать из галереи', jpeg: Buffer) {
+  await page.getByRole('button', { name: 'Прикрепить фото (необязательно)' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByRole('button', { name: source }).click();
+  await (await chooser).setFiles({ name: 'defect.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await expect(page.getByTestId('deviation-preview').locator('img')).toBeVisible();
+}
+
+async function confirm(page: Page) {
+  const dialog = page.getByTestId('confirm-deviation-dialog');
+  await expect(dialog).toContainText('Подтвердите действие');
+  await dialog.getByRole('button', { name: 'Зафиксировать' }).click();
+}
+
+test('a deviation with a photo reaches the server with its photo and is shown with it', async ({
+  page,
+  request,
+}) => {
+  const created = await createBatch(request, 'dev');
+  const [first, second] = created.stages;
+  await setStageStatus(request, created.batch.id, first!.stage_id, 'in_progress');
+  await setStageStatus(request, created.batch.id, first!.stage_id, 'done');
+  await setStageStatus(request, created.batch.id, second!.stage_id, 'in_progress');
+  await signIn(page, 'operator@plant.test');
+  await openBatch(page, created.batch.id);
+  const jpeg = await makeJpeg(page, 4000, 3000);
+
+  await page.getByRole('button', { name: 'Зафиксировать отклонение' }).click();
+  const sheet = page.getByTestId('deviation-sheet');
+  await expect(sheet).toContainText('Фиксация отклонения');
+
+  // An empty description is refused before anything else happens.
+  await sheet.getByTestId('deviation-comment').fill('   ');
+  await sheet.getByTestId('deviation-submit').click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Введите описание отклонения' })).toBeVisible();
+
+  await sheet.getByTestId('deviation-type').selectOption('equipment');
+  await sheet.getByTestId('deviation-comment').fill('  Заклинило шнек дробилки  ');
+  await attachPhoto(page, 'Выбрать из галереи', jpeg);
+
+  // Declining the confirmation keeps everything entered.
+  await sheet.getByTestId('deviation-submit').click();
+  await page.getByTestId('confirm-deviation-dialog').getByRole('button', { name: 'Отмена' }).click();
+  await expect(sheet.getByTestId('deviation-comment')).toHaveValue('  Заклинило шнек дробилки  ');
+  await expect(sheet.getByTestId('deviation-type')).toHaveValue('equipment');
+  await expect(page.getByTestId('deviation-preview')).toBeVisible();
+  expect(await readDeviations(request, created.batch.id)).toEqual([]);
+
+  await sheet.getByTestId('deviation-submit').click();
+  await confirm(page);
+  await expect(page.getByTestId('deviation-sheet')).toBeHidden();
+
+  const stored = await readDeviations(request, created.batch.id);
+  expect(stored).toHaveLength(1);
+  expect(stored[0]).toMatchObject({
+    stage_id: second!.stage_id,
+    comment: 'Заклинило шнек дробилки',
+    deviation_type: 'equipment',
+  });
+  expect(stored[0]!.photo_url).toBeTruthy();
+
+  // The photo was downscaled on the device before it was sent.
+  const photo = await request.get(stored[0]!.photo_url!);
+  expect(photo.ok()).toBeTruthy();
+  const size = await page.evaluate(
+    async (bytes) => {
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }));
+      return [bitmap.width, bitmap.height];
+    },
+    [...(await photo.body())],
+  );
+  expect(size).toEqual([1440, 1080]);
+
+  const chip = stageCard(page, second!.stage_id).getByTestId('deviation-chip');
+  await expect(chip).toHaveText('Отклонение');
+  await chip.click();
+  const detail = page.getByTestId('deviation-detail-sheet');
+  await expect(detail.getByTestId('deviation-count')).toHaveText('1 отклонение');
+  const card = detail.getByTestId('deviation-card');
+  await expect(card).toContainText('EQUIPMENT');
+  await expect(card).toContainText('Заклинило шнек дробилки');
+  const img = card.getByTestId('deviation-photo');
+  await expect(img).toBeVisible();
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(1440);
+
+  await img.click();
+  const viewer = page.getByTestId('photo-viewer');
+  await expect(viewer).toContainText('Фото отклонения');
+  await expect
+    .poll(() => viewer.getByTestId('photo-viewer-image').evaluate((el: HTMLImageElement) => el.naturalWidth))
+    .toBe(1440);
+});
+
+test('a deviation made offline is queued with its photo and arrives once when the network returns', async ({
+  page,
+  context,
+  request,
+}) => {
+  const created = await createBatch(request, 'offline');
+  const first = created.stages[0]!;
+  await setStageStatus(request, created.batch.id, first.stage_id, 'in_progress');
+  await signIn(page, 'operator@plant.test');
+  await openBatch(page, created.batch.id);
+  const jpeg = await makeJpeg(page, 800, 600);
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Зафиксировать отклонение' }).click();
+  const sheet = page.getByTestId('deviation-sheet');
+  await sheet.getByTestId('deviation-comment').fill('Протечка на площадке');
+  await attachPhoto(page, 'Сфотографировать', jpeg);
+  await sheet.getByTestId('deviation-submit').click();
+  await confirm(page);
+  // Queued counts as handed over: the sheet closes.
+  await expect(page.getByTestId('deviation-sheet')).toBeHidden();
+  await expect(page.getByTestId('offline-banner')).toBeVisible();
+  expect(await readDeviations(request, created.batch.id)).toEqual([]);
+
+  await context.setOffline(false);
+  await expect
+    .poll(async () => (await readDeviations(request, created.batch.id)).length, { timeout: 20_000 })
+    .toBe(1);
+  const [stored] = await readDeviations(request, created.batch.id);
+  expect(stored).toMatchObject({ stage_id: first.stage_id, comment: 'Протечка на площадке' });
+  expect(stored!.photo_url).toBeTruthy();
+  // Nothing is sent twice, however often the queue is replayed afterwards.
+  await page.waitForTimeout(2000);
+  expect(await readDeviations(request, created.batch.id)).toHaveLength(1);
+});
