@@ -129,9 +129,18 @@ export class StageRepository {
     try {
       const response = await this.client.get<unknown>('/api/v1/monitoring/batches');
       const objects = objectsOfList(response.data, 'Список партий');
-      // Cached before reading, so the cache holds the server's objects even if one of them is malformed.
-      await this.cache.cacheBatches(objects);
-      return objects.map(MonitoringBatchModel.fromJson);
+      // The cache write is under way before the objects are read, so the cache holds the server's objects even if
+      // one of them is malformed; the records are read while the database works.
+      const written = this.cache.cacheBatches(objects);
+      let models: MonitoringBatchModel[];
+      try {
+        models = objects.map(MonitoringBatchModel.fromJson);
+      } catch (error) {
+        await written;
+        throw error;
+      }
+      await written;
+      return models;
     } catch (error) {
       if (!isConnectionFailure(error)) throw error;
       const cached = await this.cache.readCachedBatches();
