@@ -29,7 +29,7 @@ async function signOut(page: Page) {
   await expect(page).toHaveURL(/\/login$/);
 }
 
-/** What the application keeps in the browser: its preference keys, secure-store records and photos. */
+/** What the application keeps in the browser: preference keys, secure-store records, private files. */
 async function deviceStorage(page: Page) {
   return page.evaluate(async () => {
     const preferenceKeys = Object.keys(localStorage).filter((k) => k.startsWith('kestrova.'));
@@ -48,27 +48,33 @@ async function deviceStorage(page: Page) {
       };
     });
     const root = await navigator.storage.getDirectory();
-    const photos: string[] = [];
-    try {
-      const dir = await root.getDirectoryHandle('photos');
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
-        photos.push(name);
-    } catch {
-      // no photos folder at all
-    }
-    return { preferenceKeys, secureEntries, photos };
+    const list = async (folder: string) => {
+      const names: string[] = [];
+      try {
+        const dir = await root.getDirectoryHandle(folder);
+        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+          names.push(name);
+      } catch {
+        // no such folder at all
+      }
+      return names;
+    };
+    return { preferenceKeys, secureEntries, photos: await list('photos'), tempFiles: await list('tmp') };
   });
 }
 
-/** A photo waiting for upload, where the image picker keeps them. */
-async function storePhoto(page: Page, name: string) {
-  await page.evaluate(async (fileName) => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('photos', { create: true });
-    const out = await (await dir.getFileHandle(fileName, { create: true })).createWritable();
-    await out.write(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }));
-    await out.close();
-  }, name);
+/** A file where the app keeps its own: `photos/` waiting for upload, `tmp/` written for sharing. */
+async function storeFile(page: Page, folder: string, name: string) {
+  await page.evaluate(
+    async ([folderName, fileName]) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle(folderName, { create: true });
+      const out = await (await dir.getFileHandle(fileName, { create: true })).createWritable();
+      await out.write(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }));
+      await out.close();
+    },
+    [folder, name] as const,
+  );
 }
 
 const cutNotifications = (page: Page) =>
@@ -96,7 +102,8 @@ test('after sign-out no token, preference, cached row or photo is left in the br
   await register(page, email, password);
   // A new account has every notification unread; the list is now cached on the device.
   await expect(page.getByTestId('unread-dot')).toBeVisible();
-  await storePhoto(page, 'deviation_e2e.jpg');
+  await storeFile(page, 'photos', 'deviation_e2e.jpg');
+  await storeFile(page, 'tmp', 'kestrova_1.csv');
 
   const before = await deviceStorage(page);
   expect(before.preferenceKeys).toEqual(
@@ -104,6 +111,7 @@ test('after sign-out no token, preference, cached row or photo is left in the br
   );
   expect(before.secureEntries).toBeGreaterThan(0);
   expect(before.photos).toEqual(['deviation_e2e.jpg']);
+  expect(before.tempFiles).toEqual(['kestrova_1.csv']);
 
   // With the server out of reach the list comes from the device cache: the dot stays.
   await cutNotifications(page);
@@ -114,7 +122,7 @@ test('after sign-out no token, preference, cached row or photo is left in the br
 
   await signOut(page);
   const after = await deviceStorage(page);
-  expect(after).toEqual({ preferenceKeys: [], secureEntries: 0, photos: [] });
+  expect(after).toEqual({ preferenceKeys: [], secureEntries: 0, photos: [], tempFiles: [] });
 
   // Signed in again with the server's list out of reach: nothing cached is left to show.
   await cutNotifications(page);

@@ -4,6 +4,7 @@ import { RoleMapper, type RegistrationRole } from '../../../core/auth/role_mappe
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
 import { LocalDb } from '../../../core/offline/local_db';
 import { photoStore } from '../../../core/platform/photo_store';
+import { deletePrivateFolder, TEMP_DIR } from '../../../core/platform/private_folders';
 import { preferences, type PreferencesStore } from '../../../core/platform/preferences_store';
 import { PreferenceKeys } from '../../../core/storage/preference_keys';
 import { SecureTokenStorage } from '../../../core/storage/secure_token_storage';
@@ -42,6 +43,8 @@ export interface AuthStores {
   demo: { isEnabled(): Promise<boolean>; exitDemo(): Promise<void> };
   clearLocalDb: () => Promise<void>;
   deleteAllPhotos: () => Promise<void>;
+  /** Files written for sharing (exported reports). */
+  deleteTemporaryFiles: () => Promise<void>;
 }
 
 const realStores = (): AuthStores => ({
@@ -51,6 +54,7 @@ const realStores = (): AuthStores => ({
   demo: DemoModeService.instance,
   clearLocalDb: () => LocalDb.instance.clearAll(),
   deleteAllPhotos: () => photoStore().deleteAll(),
+  deleteTemporaryFiles: () => deletePrivateFolder(TEMP_DIR),
 });
 
 /** A text field of the login answer; another kind of value means the answer cannot be trusted. */
@@ -145,6 +149,7 @@ export class AuthRepository {
     await step(() => this.stores.preferences().clear());
     await step(() => this.stores.clearLocalDb());
     await step(() => this.stores.deleteAllPhotos());
+    await step(() => this.stores.deleteTemporaryFiles());
     if (failures.length > 0) throw failures[0];
   }
 

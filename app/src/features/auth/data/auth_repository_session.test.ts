@@ -60,6 +60,7 @@ let prefs: MemoryPreferencesStore;
 let secure: MemorySecureStore;
 let db: LocalDb;
 let photos: MemoryPhotoStore;
+let tempFiles: string[];
 let demo: DemoModeService;
 let client: AxiosInstance;
 
@@ -71,6 +72,9 @@ function stores(): AuthStores {
     demo,
     clearLocalDb: () => db.clearAll(),
     deleteAllPhotos: () => photos.deleteAll(),
+    deleteTemporaryFiles: async () => {
+      tempFiles = [];
+    },
   };
 }
 
@@ -93,6 +97,7 @@ beforeEach(async () => {
   secure = new MemorySecureStore();
   db = await openTestLocalDb();
   photos = new MemoryPhotoStore();
+  tempFiles = [];
   demo = new DemoModeService(() => prefs, {
     saveAccessToken: (t) => secure.write('access_token', t),
     clearAll: () => secure.deleteAll(),
@@ -258,6 +263,7 @@ describe('AuthRepository.logout', () => {
     await db.cacheBatches([{ batch: { id: 1 } }]);
     await db.cacheBatchDetail(1, { batch: { id: 1 } });
     await db.enqueueRequest(Date.now(), '/api/v1/monitoring/batches/1/stages/1', 'PATCH', { status: 'done' });
+    tempFiles = ['kestrova_1.csv'];
     await photos.write('deviation_1.jpg', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }));
   }
 
@@ -271,6 +277,7 @@ describe('AuthRepository.logout', () => {
     expect(await db.readQueue()).toEqual([]);
     expect(await db.queueCount()).toBe(0);
     expect(photos.names()).toEqual([]);
+    expect(tempFiles).toEqual([]);
   }
 
   it('wipes token, preferences, every table (unsent changes too) and every photo, without the network', async () => {
@@ -296,5 +303,6 @@ describe('AuthRepository.logout', () => {
     expect(await secure.read('access_token')).toBeUndefined();
     expect(prefs.keys()).toEqual([]);
     expect(photos.names()).toEqual([]);
+    expect(tempFiles).toEqual([]);
   });
 });
