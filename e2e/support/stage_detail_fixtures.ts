@@ -1,8 +1,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { SEED_PASSWORD } from './global_setup';
+import { apiToken, loginAs, type SeededAccount } from './login';
 
-export type Account =
-  'operator@plant.test' | 'master@plant.test' | 'manager@plant.test' | 'viewer@plant.test';
+export type Account = SeededAccount;
 
 const tokens = new Map<Account, string>();
 
@@ -10,11 +9,7 @@ const tokens = new Map<Account, string>();
 export async function tokenOf(request: APIRequestContext, email: Account): Promise<string> {
   const cached = tokens.get(email);
   if (cached) return cached;
-  const res = await request.post('/api/v1/auth/login', { data: { email, password: SEED_PASSWORD } });
-  expect(res.ok(), await res.text()).toBeTruthy();
-  const body = (await res.json()) as { access_token?: string; token?: string };
-  const token = body.access_token ?? body.token;
-  if (!token) throw new Error('login answered without a token');
+  const token = await apiToken(request, email);
   tokens.set(email, token);
   return token;
 }
@@ -91,14 +86,7 @@ export async function readDeviations(
   return (await res.json()) as ServerDeviation[];
 }
 
-/** Signs in through the login screen and waits for the home screen. */
-export async function signIn(page: Page, email: Account): Promise<void> {
-  await page.goto('/login');
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Пароль', { exact: true }).fill(SEED_PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page).toHaveURL(/\/home/, { timeout: 20_000 });
-}
+export const signIn = loginAs;
 
 /** Opens a batch's stage screen and waits until its timeline is drawn. */
 export async function openBatch(page: Page, batchId: number, query = ''): Promise<void> {

@@ -57,9 +57,11 @@ test('a deviation with a photo reaches the server with its photo and is shown wi
   await expect(page.getByTestId('deviation-preview')).toBeVisible();
   expect(await readDeviations(request, created.batch.id)).toEqual([]);
 
-  await sheet.getByTestId('deviation-submit').click();
+  // A double tap submits once: the button is held from the first tap until the confirmation is answered.
+  await sheet.getByTestId('deviation-submit').dblclick();
   await confirm(page);
   await expect(page.getByTestId('deviation-sheet')).toBeHidden();
+  await expect(page.getByTestId('confirm-deviation-dialog')).toBeHidden();
 
   const stored = await readDeviations(request, created.batch.id);
   expect(stored).toHaveLength(1);

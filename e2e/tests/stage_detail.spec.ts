@@ -173,6 +173,11 @@ test('an emergency stop needs its confirmation, records the event and raises a d
   await expect(dialog).toContainText(`на этапе «${second!.stage_name}»`);
   await dialog.getByRole('button', { name: 'Отмена' }).click();
   await expect(dialog).toBeHidden();
+  // Tapping outside the dialog declines too.
+  await page.getByRole('button', { name: 'Аварийная остановка' }).click();
+  await expect(page.locator('ion-alert').getByRole('button', { name: 'Остановить' })).toBeVisible();
+  await page.locator('ion-alert ion-backdrop').click({ position: { x: 8, y: 8 } });
+  await expect(page.locator('ion-alert')).toBeHidden();
   expect(await stopEvents()).toEqual([]);
 
   await page.getByRole('button', { name: 'Аварийная остановка' }).click();
@@ -250,4 +255,27 @@ test('the history sheet lists a stage newest first', async ({ page, request }) =
   expect(dated.length).toBeGreaterThanOrEqual(3);
   expect([...dated].sort((a, b) => b - a)).toEqual(dated);
   await expect(tiles.first()).not.toContainText('Плановое начало');
+});
+
+test('offline, a start is queued and reported, the cached timeline stays pending until the queue is replayed', async ({
+  page,
+  context,
+  request,
+}) => {
+  const created = await createBatch(request, 'queue');
+  const first = created.stages[0]!;
+  await signIn(page, 'operator@plant.test');
+  await openBatch(page, created.batch.id);
+
+  await context.setOffline(true);
+  await stageCard(page, first.stage_id).getByRole('button', { name: 'Начать' }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Этап начат' })).toBeVisible();
+  await expect(stageCard(page, first.stage_id).getByTestId('stage-status')).toHaveText('Ожидает');
+  await expect(page.getByTestId('offline-banner')).toBeVisible();
+  expect((await readBatch(request, created.batch.id)).stages[0]!.status).toBe('pending');
+
+  await context.setOffline(false);
+  await expect
+    .poll(async () => (await readBatch(request, created.batch.id)).stages[0]!.status, { timeout: 20_000 })
+    .toBe('in_progress');
 });
