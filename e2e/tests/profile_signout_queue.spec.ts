@@ -1,0 +1,101 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { apiToken, loginAs } from '../support/login';
+
+interface Created {
+  id: number;
+  firstStageId: number;
+}
+
+/** A batch of this test's own, so that sending or dropping its change touches nobody else's records. */
+async function createBatch(request: APIRequestContext, name: string): Promise<Created> {
+  const token = await apiToken(request, 'master@plant.test');
+  const res = await request.post('/api/v1/monitoring/batches', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { name, hazard_class: 4, volume_tons: 1.5, line_code: 'L1' },
+  });
+  expect(res.status(), await res.text()).toBe(201);
+  const body = (await res.json()) as { batch: { id: number }; stages: { stage_id: number }[] };
+  return { id: body.batch.id, firstStageId: body.stages[0]!.stage_id };
+}
+
+async function firstStageStatus(request: APIRequestContext, batch: Created): Promise<string> {
+  const token = await apiToken(request, 'master@plant.test');
+  const res = await request.get(`/api/v1/monitoring/batches/${batch.id}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const body = (await res.json()) as { stages: { stage_id: number; status: string }[] };
+  return body.stages.find((s) => s.stage_id === batch.firstStageId)!.status;
+}
+
+/** Starts the first stage while the plant server is unreachable, so the change waits in the offline queue. */
+async function queueStageStart(page: Page, batch: Created): Promise<void> {
+  await page.goto(`/stages/${batch.id}`);
+  const start = page.getByRole('button', { name: 'Начать' }).first();
+  await expect(start).toBeVisible();
+  const stagePath = `**/api/v1/monitoring/batches/${batch.id}/stages/**`;
+  await page.route(stagePath, (route) =>
+    route.request().method() === 'PATCH' ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await start.click();
+  await expect(page.getByText('Этап начат')).toBeVisible();
+  await page.unroute(stagePath);
+  // Inside the app from here on: a page load is a new start, and a start replays the queue.
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: 'Профиль' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+}
+
+const signOutDialog = (page: Page) => page.locator('ion-alert');
+
+test.describe('sign-out with changes waiting in the offline queue', () => {
+  test('warns with their number; signing out anyway deletes them unsent', async ({ page, request }) => {
+    const batch = await createBatch(request, 'Проверка выхода без отправки');
+    await loginAs(page, 'master@plant.test');
+    await queueStageStart(page, batch);
+
+    await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+    await expect(signOutDialog(page)).toContainText(
+      'Вы будете перенаправлены на экран входа. 1 неотправленное изменение будет удалено с устройства без отправки на сервер.',
+    );
+    await signOutDialog(page).getByRole('button', { name: 'Выйти', exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await firstStageStatus(request, batch)).toBe('pending');
+  });
+
+  test('"Сначала отправить" sends them, then asks again without the warning', async ({ page, request }) => {
+    const batch = await createBatch(request, 'Проверка выхода с отправкой');
+    await loginAs(page, 'master@plant.test');
+    await queueStageStart(page, batch);
+
+    await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+    await expect(signOutDialog(page)).toContainText('1 неотправленное изменение будет удалено');
+    await signOutDialog(page).getByRole('button', { name: 'Сначала отправить' }).click();
+
+    await expect(signOutDialog(page)).toContainText('Вы будете перенаправлены на экран входа.');
+    await expect(signOutDialog(page)).not.toContainText('неотправлен');
+    await expect(signOutDialog(page).getByRole('button', { name: 'Сначала отправить' })).toHaveCount(0);
+    expect(await firstStageStatus(request, batch)).toBe('in_progress');
+
+    await signOutDialog(page).getByRole('button', { name: 'Выйти', exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('while still offline, sending first keeps the changes and warns again', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const batch = await createBatch(request, 'Проверка выхода офлайн');
+    await loginAs(page, 'master@plant.test');
+    await queueStageStart(page, batch);
+    await context.setOffline(true);
+
+    await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+    await signOutDialog(page).getByRole('button', { name: 'Сначала отправить' }).click();
+    await expect(signOutDialog(page)).toContainText('1 неотправленное изменение будет удалено');
+    await signOutDialog(page).getByRole('button', { name: 'Отмена' }).click();
+    await expect(signOutDialog(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/profile$/);
+    expect(await firstStageStatus(request, batch)).toBe('pending');
+  });
+});
