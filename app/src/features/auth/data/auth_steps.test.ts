@@ -41,6 +41,9 @@ describe('userIdFromPayload', () => {
     [{ sub: '42' }, 42],
     [{ sub: 7 }, 7],
     [{ sub: 'abc' }, 0],
+    [{ sub: '42abc' }, 0],
+    [{ sub: 4.5 }, 0],
+    [{ sub: ' 17 ' }, 17],
     [{}, 0],
     [undefined, 0],
   ])('%j -> %i', (payload, id) => {

@@ -116,6 +116,6 @@ export function ensureUserData(
 export function userIdFromPayload(payload: JsonObject | undefined): number {
   const sub = payload?.sub;
   if (sub === undefined || sub === null) return 0;
-  const parsed = Number.parseInt(String(sub), 10);
-  return Number.isNaN(parsed) ? 0 : parsed;
+  const text = String(sub).trim();
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
 }
