@@ -1,0 +1,126 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { SEED_PASSWORD } from '../support/global_setup';
+
+interface Stage {
+  stage_id: number;
+  status: string;
+  actual_start: string | null;
+  events: { event_type: string; event_timestamp: string }[];
+}
+
+async function token(request: APIRequestContext, email: string): Promise<string> {
+  const res = await request.post('/api/v1/auth/login', { data: { email, password: SEED_PASSWORD } });
+  expect(res.ok(), await res.text()).toBeTruthy();
+  return ((await res.json()) as { access_token: string }).access_token;
+}
+
+/** A batch of this test's own, so parallel tests never share one. */
+async function ownBatch(request: APIRequestContext, label: string): Promise<{ id: number; stages: Stage[] }> {
+  const res = await request.post('/api/v1/monitoring/batches', {
+    headers: { Authorization: `Bearer ${await token(request, 'master@plant.test')}` },
+    data: {
+      code: `E2E-OQ-${label}-${Date.now().toString(36)}`,
+      name: `Партия очереди ${label}`,
+      hazard_class: 3,
+      volume_tons: 4,
+      line_code: 'L2',
+    },
+  });
+  expect(res.status(), await res.text()).toBe(201);
+  const body = (await res.json()) as { batch: { id: number }; stages: Stage[] };
+  return { id: body.batch.id, stages: body.stages };
+}
+
+async function stageOnServer(request: APIRequestContext, batchId: number, stageId: number): Promise<Stage> {
+  const res = await request.get(`/api/v1/monitoring/batches/${batchId}`, {
+    headers: { Authorization: `Bearer ${await token(request, 'master@plant.test')}` },
+  });
+  const body = (await res.json()) as { stages: Stage[] };
+  return body.stages.find((s) => s.stage_id === stageId)!;
+}
+
+async function signInAndOpen(page: Page, batchId: number): Promise<void> {
+  await page.goto('/login');
+  await page.getByLabel('Email').fill('operator@plant.test');
+  await page.getByLabel('Пароль', { exact: true }).fill(SEED_PASSWORD);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page).toHaveURL(/\/home/, { timeout: 20_000 });
+  await page.goto(`/stages/${batchId}`);
+  await expect(page.getByTestId('timeline-stage').first()).toBeVisible({ timeout: 20_000 });
+}
+
+const stageCard = (page: Page, stageId: number) =>
+  page.locator(`[data-testid="timeline-stage"][data-stage-id="${stageId}"]`);
+
+test('a stage started offline waits in the queue across a reload and reaches the server once, dated by the tap', async ({
+  page,
+  context,
+  request,
+}) => {
+  const batch = await ownBatch(request, 'start');
+  const first = batch.stages[0]!;
+  await signInAndOpen(page, batch.id);
+
+  await context.setOffline(true);
+  const before = Date.now();
+  await stageCard(page, first.stage_id).getByRole('button', { name: 'Начать' }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Этап начат' })).toBeVisible();
+  const after = Date.now();
+  const banner = page.getByTestId('offline-banner');
+  await expect(banner).toHaveText(/Офлайн · в очереди: 1/);
+  expect((await stageOnServer(request, batch.id, first.stage_id)).status).toBe('pending');
+
+  // The queue lives in the device's database: a reload without network still has the change waiting.
+  await page.reload();
+  await expect(page.getByTestId('offline-banner')).toHaveText(/Офлайн · в очереди: 1/, { timeout: 20_000 });
+  await page.waitForTimeout(1_500);
+
+  const reconnected = Date.now();
+  await context.setOffline(false);
+  await expect
+    .poll(async () => (await stageOnServer(request, batch.id, first.stage_id)).status, { timeout: 20_000 })
+    .toBe('in_progress');
+  const stored = await stageOnServer(request, batch.id, first.stage_id);
+  const startedAt = Date.parse(stored.actual_start ?? '');
+  expect(startedAt).toBeGreaterThanOrEqual(before);
+  expect(startedAt).toBeLessThanOrEqual(after);
+  expect(startedAt).toBeLessThan(reconnected);
+  expect(stored.events.map((e) => e.event_type)).toEqual(['stage_started']);
+  await expect(page.getByTestId('offline-banner')).not.toContainText('в очереди');
+});
+
+test('changes made offline are replayed in order, and one the server refuses is kept with its reason', async ({
+  page,
+  context,
+  request,
+}) => {
+  const batch = await ownBatch(request, 'order');
+  const first = batch.stages[0]!;
+  await request.patch(`/api/v1/monitoring/batches/${batch.id}/stages/${first.stage_id}`, {
+    headers: { Authorization: `Bearer ${await token(request, 'master@plant.test')}` },
+    data: { status: 'in_progress' },
+  });
+  await signInAndOpen(page, batch.id);
+
+  // Offline the screen keeps showing the stage as running, so both buttons stay offered.
+  await context.setOffline(true);
+  await stageCard(page, first.stage_id).getByRole('button', { name: 'Пауза' }).click();
+  await expect(page.getByTestId('offline-banner')).toHaveText(/Офлайн · в очереди: 1/);
+  await stageCard(page, first.stage_id).getByRole('button', { name: 'Завершить' }).click();
+  await expect(page.getByTestId('offline-banner')).toHaveText(/Офлайн · в очереди: 2/);
+
+  await context.setOffline(false);
+  // In order, the pause goes through and the finish of a paused stage is refused; the other way round the
+  // stage would end up finished.
+  await expect(page.getByTestId('offline-banner')).toHaveText(/Ожидает отправки: 1/, { timeout: 20_000 });
+  const stored = await stageOnServer(request, batch.id, first.stage_id);
+  expect(stored.status).toBe('paused');
+
+  await page.getByTestId('offline-banner').click();
+  await expect(page).toHaveURL(/\/offline-queue/);
+  const card = page.getByTestId('queue-card');
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText(`PATCH /api/v1/monitoring/batches/${batch.id}/stages/${first.stage_id}`);
+  await expect(card).toContainText('недопустим');
+  await expect(card.getByRole('button', { name: 'Повторить' })).toBeVisible();
+});
