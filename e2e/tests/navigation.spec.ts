@@ -213,4 +213,11 @@ test('a glossary hint explains its term and leads to every term', async ({ page 
   // Pushed on top of the list: the back arrow returns to it.
   await page.getByRole('button', { name: 'Назад' }).click();
   await expect(page).toHaveURL(/\/stages$/);
+  // Going back plays the slower reverse transition.
+  await expect(page.locator('[data-page-transition]').first()).toHaveClass(/page-transition--reverse/);
+  const duration = await page
+    .locator('[data-page-transition]')
+    .first()
+    .evaluate((el) => getComputedStyle(el).animationDuration);
+  expect(duration).toBe('0.3s');
 });

@@ -8,7 +8,7 @@ import {
   type ParsedLocation,
   type RouterHistory,
   useParams,
-  useRouterState,
+  useMatch,
   useSearch,
 } from '@tanstack/react-router';
 import { RoleGuard } from '../auth/role_guard';
@@ -225,7 +225,8 @@ function pageOf<P extends object>(entry: ReturnType<typeof screenRoute<P>>) {
   return function Page() {
     const search: Record<string, unknown> = useSearch({ strict: false });
     const params: Record<string, unknown> = useParams({ strict: false });
-    const pageKey: string = useRouterState({ select: (state) => state.location.pathname });
+    // The page's own match, not the router's location: the leaving page must keep its key while it is drawn.
+    const pageKey: string = useMatch({ strict: false, select: (match) => match.pathname });
     return (
       <PageTransition key={pageKey}>
         <ScreenFrame screen={entry.screen} props={entry.props({ search, params })} />
