@@ -64,8 +64,9 @@ function OperatorLikeList({ batches, actions }: { batches: Batches; actions: Hom
   if (batches.length === 0) return <EmptyCard text="Назначенных партий не найдено" />;
   return (
     <div className="home-list" data-testid="home-batch-list">
-      {batches.map((b) => (
-        <DashboardBatchCard key={b.batch.id} item={b} onOpen={actions.openBatch} />
+      {batches.map((b, i) => (
+        // Ids come from the server; the position keeps keys unique even if one repeats.
+        <DashboardBatchCard key={`${b.batch.id}:${i}`} item={b} onOpen={actions.openBatch} />
       ))}
     </div>
   );
