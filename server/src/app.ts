@@ -94,6 +94,7 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
       },
     },
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy ?? false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
   app.decorateRequest('user', null);

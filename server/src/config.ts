@@ -45,6 +45,8 @@ export interface ServerConfig {
   /** Extra origins allowed to open the WebSocket channel (same-origin is always allowed). */
   allowedOrigins?: readonly string[];
   logRequests?: boolean;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For (login throttling is per address). */
+  trustProxy?: boolean;
   photoMaxBytes?: number;
   pingIntervalMs?: number;
   /** How often in-progress stages are checked against their norm. */
@@ -96,6 +98,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       .map((origin) => origin.trim())
       .filter(Boolean),
     logRequests: env.KESTROVA_LOG_REQUESTS === '1',
+    trustProxy: env.KESTROVA_TRUST_PROXY === '1',
   };
 }
 

@@ -243,6 +243,27 @@ describe('the deviations journal', () => {
   });
 });
 
+describe('photo size', () => {
+  it('takes a phone-sized photo of several megabytes under the default limit', async () => {
+    const plain = await startTestServer();
+    const big = Buffer.concat([jpeg, Buffer.alloc(3 * 1024 * 1024)]);
+    const form = multipart(fieldsFor(batch), {
+      name: 'photo',
+      filename: 'IMG_1.jpg',
+      type: 'image/jpeg',
+      data: big,
+    });
+    const res = await plain.app.inject({
+      method: 'POST',
+      url: '/api/v1/deviations',
+      payload: form.payload,
+      headers: { ...form.headers, authorization: `Bearer ${plain.tokens.operator}` },
+    });
+    expect(res.statusCode, res.body).toBe(201);
+    await plain.close();
+  });
+});
+
 describe('switched-off deviation paths', () => {
   it('answer 404 so the client falls back to the second path', async () => {
     const off = await startTestServer({ disabledFeatures: ['deviations'] });
