@@ -20,6 +20,7 @@ export function UnlockScreen({
   const [error, setError] = useState<string | undefined>();
   const running = useRef(false);
   const shown = useRef(true);
+  const autoStarted = useRef(false);
 
   const unlock = useCallback(async () => {
     if (running.current) return;
@@ -39,7 +40,12 @@ export function UnlockScreen({
 
   useEffect(() => {
     shown.current = true;
-    const frame = requestAnimationFrame(() => void unlock());
+    // Asked by itself once, after the first frame; later attempts come from the button.
+    const frame = requestAnimationFrame(() => {
+      if (autoStarted.current) return;
+      autoStarted.current = true;
+      void unlock();
+    });
     return () => {
       shown.current = false;
       cancelAnimationFrame(frame);
