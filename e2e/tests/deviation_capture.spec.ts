@@ -12,9 +12,24 @@ import {
 async function attachPhoto(page: Page, source: 'Сфотографировать' | 'Выбрать из галереи', jpeg: Buffer) {
   await page.getByRole('button', { name: 'Прикрепить фото (необязательно)' }).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet').getByRole('button', { name: source }).click();
+  await page.getByTestId('photo-picker-menu').getByRole('button', { name: source }).click();
   await (await chooser).setFiles({ name: 'defect.jpg', mimeType: 'image/jpeg', buffer: jpeg });
   await expect(page.getByTestId('deviation-preview').locator('img')).toBeVisible();
+}
+
+/** Names of the photos kept on the device, waiting for upload. */
+async function storedPhotos(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    try {
+      const dir = await root.getDirectoryHandle('photos');
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    } catch {
+      // no photo stored yet
+    }
+    return names;
+  });
 }
 
 async function confirm(page: Page) {
@@ -48,6 +63,12 @@ test('a deviation with a photo reaches the server with its photo and is shown wi
   await sheet.getByTestId('deviation-type').selectOption('equipment');
   await sheet.getByTestId('deviation-comment').fill('  Заклинило шнек дробилки  ');
   await attachPhoto(page, 'Выбрать из галереи', jpeg);
+  // A photo removed again is not kept on the device.
+  await page.getByRole('button', { name: 'Убрать фото' }).click();
+  await expect(page.getByTestId('deviation-preview')).toBeHidden();
+  await expect.poll(() => storedPhotos(page)).toEqual([]);
+  await attachPhoto(page, 'Выбрать из галереи', jpeg);
+  expect(await storedPhotos(page)).toHaveLength(1);
 
   // Declining the confirmation keeps everything entered.
   await sheet.getByTestId('deviation-submit').click();

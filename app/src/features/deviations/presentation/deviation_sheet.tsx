@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner, useIonActionSheet } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   cameraOutline,
   closeOutline,
@@ -25,8 +25,15 @@ export interface DeviationSheetProps {
   readonly onClose: (submitted: boolean) => void;
   readonly picker: ImagePicker;
   readonly loadPreview: (path: string) => Promise<Blob>;
+  /** Removes a picked photo the user discarded (removed, replaced, or left behind by closing the sheet). */
+  readonly discardPhoto: (path: string) => Promise<void>;
   readonly errorMessage: (error: unknown) => string;
 }
+
+const PICKER_ENTRIES: readonly { source: ImageSource; label: string; icon: string }[] = [
+  { source: 'camera', label: 'Сфотографировать', icon: cameraOutline },
+  { source: 'gallery', label: 'Выбрать из галереи', icon: imagesOutline },
+];
 
 export const PICK_OPTIONS = { maxWidth: 1920, maxHeight: 1080, quality: 85 } as const;
 
@@ -47,20 +54,34 @@ function DeviationForm(props: DeviationSheetProps) {
   const defaultType = props.types[0]?.code ?? 'delay';
   const [comment, setComment] = useState('');
   const [type, setType] = useState(defaultType);
-  const [photo, setPhoto] = useState<string | undefined>();
+  const [photo, setPhotoState] = useState<string | undefined>();
+  // The stored photo the sheet currently holds, and whether it was handed over with a deviation.
+  const held = useRef<{ path: string | undefined; handedOver: boolean }>({
+    path: undefined,
+    handedOver: false,
+  });
+  const discardPhoto = props.discardPhoto;
+  const setPhoto = (next: string | undefined) => {
+    const previous = held.current.path;
+    if (previous && previous !== next) void discardPhoto(previous).catch(() => undefined);
+    held.current.path = next;
+    setPhotoState(next);
+  };
   const [preview, setPreview] = useState<{ path: string; url: string } | undefined>();
   const [submitting, setSubmitting] = useState(false);
   const busy = useRef(false);
   const open = useRef(true);
   const showMessage = useFloatingMessage();
-  const [menu] = useIonActionSheet();
+  const [menuOpen, setMenuOpen] = useState(false);
 
   useEffect(() => {
     open.current = true;
+    const holding = held.current;
     return () => {
       open.current = false;
+      if (holding.path && !holding.handedOver) void discardPhoto(holding.path).catch(() => undefined);
     };
-  }, []);
+  }, [discardPhoto]);
 
   const loadPreview = props.loadPreview;
   useEffect(() => {
@@ -93,14 +114,7 @@ function DeviationForm(props: DeviationSheetProps) {
     }
   };
 
-  const showPickerMenu = () =>
-    void menu({
-      cssClass: 'kst-picker-menu',
-      buttons: [
-        { text: 'Сфотографировать', icon: cameraOutline, handler: () => void pickFrom('camera') },
-        { text: 'Выбрать из галереи', icon: imagesOutline, handler: () => void pickFrom('gallery') },
-      ],
-    });
+  const showPickerMenu = () => setMenuOpen(true);
 
   const submit = async () => {
     if (busy.current) return;
@@ -113,6 +127,7 @@ function DeviationForm(props: DeviationSheetProps) {
     setSubmitting(true);
     try {
       await props.onSubmit(trimmed, type, photo);
+      held.current.handedOver = true;
       if (open.current) props.onClose(true);
     } catch (error) {
       if (!open.current) return;
@@ -178,6 +193,25 @@ function DeviationForm(props: DeviationSheetProps) {
           <span>Прикрепить фото (необязательно)</span>
         </button>
       )}
+      <AutoSheet isOpen={menuOpen} onDidDismiss={() => setMenuOpen(false)} testId="photo-picker-menu">
+        <div className="kst-picker-menu">
+          {PICKER_ENTRIES.map((entry) => (
+            <button
+              key={entry.source}
+              type="button"
+              className="kst-picker-entry"
+              onClick={() => {
+                setMenuOpen(false);
+                // The file chooser opens inside the tap itself, as browsers require.
+                void pickFrom(entry.source);
+              }}
+            >
+              <IonIcon icon={entry.icon} aria-hidden="true" />
+              <span>{entry.label}</span>
+            </button>
+          ))}
+        </div>
+      </AutoSheet>
       <div className="kst-sheet-buttons">
         <button type="button" className="kst-sd-btn kst-sd-outlined" onClick={() => props.onClose(false)}>
           Отмена

@@ -34,6 +34,7 @@ const DEVIATION_TYPE_OPTIONS = DeviationTypes.codes.map((code) => ({
   label: DeviationTypes.label(code),
 }));
 const loadPreview = (path: string): Promise<Blob> => photoStore().read(path);
+const discardPhoto = (path: string): Promise<void> => photoStore().delete(path);
 
 /** Answers a pending question once; later answers (a dismiss after a button) are ignored. */
 function once<T>(resolve: (value: T) => void): (value: T) => void {
@@ -207,6 +208,7 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
         onClose={(submitted) => controller.closeDeviationSheet(submitted)}
         picker={imagePicker()}
         loadPreview={loadPreview}
+        discardPhoto={discardPhoto}
         errorMessage={apiErrorMessage}
       />
       <ConfirmDeviationDialog
