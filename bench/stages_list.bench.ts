@@ -1,0 +1,296 @@
+/**
+ * The stages list with 5,000 batches in Chromium with the CPU slowed 4x: time from the batch list arriving to
+ * the first painted card, and from a keystroke in the search field to the repainted list. The baseline is a
+ * minimal list that renders the same rows' text (every row, no virtualisation, same filter) in the same run.
+ *
+ *   npx tsx bench/stages_list.bench.ts
+ */
+import { mkdirSync, readFileSync, rmSync, writeFileSync, existsSync, mkdtempSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { build, type PluginOption } from 'vite';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const APP = join(ROOT, 'app');
+const WORK = join(ROOT, 'node_modules/.cache/kestrova-bench-stages-list');
+const BATCHES = 5000;
+const KEYSTROKES = 5;
+const CPU_SLOWDOWN = 4;
+
+const STAGES = ['Приём', 'Сортировка', 'Измельчение', 'Прессование', 'Отгрузка'];
+const MATERIALS = ['Пластик смешанный', 'Картон', 'Стекло тарное', 'Металлолом', 'Древесные отходы', 'Шины'];
+const STATUS_CYCLE = ['pending', 'in_progress', 'done', 'paused', 'delayed'];
+
+/** 5,000 monitoring batch objects as the server lists them, with every status and class represented. */
+function batchesJson(): string {
+  const now = Date.now();
+  const list = Array.from({ length: BATCHES }, (_, i) => {
+    const lead = STATUS_CYCLE[i % STATUS_CYCLE.length] as string;
+    const doneUpTo = i % 5;
+    return {
+      batch: {
+        id: i + 1,
+        code: `B-${String(i + 1).padStart(5, '0')}`,
+        name: `${MATERIALS[i % MATERIALS.length]} №${i + 1}`,
+        fkko_code: `4 0${i % 9} 213 0${i % 7} 49 4`,
+        hazard_class: (i % 5) + 1,
+        volume_tons: 1 + (i % 40) / 2,
+        status: 'pending',
+        received_at: new Date(now - (i % 14) * 86_400_000).toISOString(),
+        source_department: i % 2 === 0 ? 'Линия L1' : 'Линия L2',
+        qr_token: `bench-${i}`,
+      },
+      stages: STAGES.map((name, s) => ({
+        id: i * 10 + s,
+        stage_id: s + 1,
+        stage_code: `S${s + 1}`,
+        stage_name: name,
+        status: s < doneUpTo ? 'done' : s === doneUpTo ? lead : 'pending',
+        status_label: '',
+        actual_start: s === doneUpTo ? new Date(now - 3_700_000).toISOString() : null,
+        events: [],
+      })),
+    };
+  });
+  return JSON.stringify(list);
+}
+
+const HARNESS_HTML = `<!doctype html>
+<html lang="ru"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
+<style>html,body,#root{margin:0;height:100%}</style></head>
+<body><div id="root"></div><script type="module" src="./harness.tsx"></script></body></html>`;
+
+const app = (path: string) => JSON.stringify(join(APP, 'src', path));
+
+/** One page, two modes: the real screen inside the app's providers, or the minimal list. */
+const HARNESS_TSX = `
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createMemoryHistory, createRootRoute, createRoute, createRouter, Outlet, RouterProvider } from '@tanstack/react-router';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { queryClient } from ${app('core/providers/query_client.ts')};
+import { filterBatches } from ${app('core/utils/batch_list_filter.ts')};
+import { MonitoringBatchModel } from ${app('features/waste_stages/data/stage_model.ts')};
+import { StagesListScreen } from ${app('features/waste_stages/presentation/stages_list_screen.tsx')};
+
+const bench = { dataAt: 0, keyAt: 0 };
+(window as unknown as { bench: typeof bench }).bench = bench;
+document.addEventListener('keydown', (e) => { bench.keyAt = e.timeStamp; }, true);
+
+function MinimalList() {
+  const [all, setAll] = useState<MonitoringBatchModel[]>([]);
+  const [text, setText] = useState('');
+  (window as unknown as { deliver: (l: MonitoringBatchModel[]) => void }).deliver = (l) => {
+    bench.dataAt = performance.now();
+    setAll(l);
+  };
+  const rows = filterBatches(undefined, undefined, undefined, 'all', text, all);
+  return (
+    <div style={{ height: '100%', overflow: 'auto' }}>
+      <input type="search" value={text} onChange={(e) => setText(e.target.value)} />
+      <div data-testid="batch-list">
+        {rows.map((b) => (
+          <div key={b.batch.id} data-testid="batch-card">
+            <b>{b.batch.name}</b> {b.overallStatus} {b.batch.fkkoCode} {b.doneCount}/{b.stages.length} Класс{' '}
+            {b.batch.hazardClass} {b.batch.sourceDepartment}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const mode = new URLSearchParams(location.search).get('mode');
+const root = createRoot(document.getElementById('root')!);
+if (mode === 'baseline') {
+  root.render(<MinimalList />);
+  fetch('/api/v1/monitoring/batches')
+    .then((r) => r.json())
+    .then((json: Record<string, unknown>[]) => {
+      const list = json.map((j) => MonitoringBatchModel.fromJson(j));
+      (window as unknown as { deliver: (l: MonitoringBatchModel[]) => void }).deliver(list);
+    });
+} else {
+  setupIonicReact({ mode: 'md' });
+  const client = queryClient();
+  client.getQueryCache().subscribe((event) => {
+    const q = event.query;
+    if (bench.dataAt === 0 && q.queryKey[0] === 'batches' && q.state.status === 'success') bench.dataAt = performance.now();
+  });
+  const rootRoute = createRootRoute({ component: () => <Outlet /> });
+  const stages = createRoute({ getParentRoute: () => rootRoute, path: '/stages', component: StagesListScreen });
+  const router = createRouter({ routeTree: rootRoute.addChildren([stages]), history: createMemoryHistory({ initialEntries: ['/stages'] }) });
+  root.render(
+    <QueryClientProvider client={client}>
+      <IonApp><div className="ion-page"><RouterProvider router={router} /></div></IonApp>
+    </QueryClientProvider>,
+  );
+}
+`;
+
+async function buildHarness(): Promise<string> {
+  rmSync(WORK, { recursive: true, force: true });
+  mkdirSync(WORK, { recursive: true });
+  writeFileSync(join(WORK, 'index.html'), HARNESS_HTML);
+  writeFileSync(join(WORK, 'harness.tsx'), HARNESS_TSX);
+  // The React plugin is a dependency of the app workspace.
+  const requireFromApp = createRequire(join(APP, 'package.json'));
+  const reactPlugin = (await import(pathToFileURL(requireFromApp.resolve('@vitejs/plugin-react')).href)) as {
+    default: () => PluginOption;
+  };
+  await build({
+    root: WORK,
+    configFile: false,
+    logLevel: 'error',
+    plugins: [reactPlugin.default()],
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: { outDir: join(WORK, 'dist'), emptyOutDir: true, minify: true },
+  });
+  return join(WORK, 'dist');
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+};
+
+/** Serves the harness and a plant server that answers the batch list with the generated batches. */
+function serve(dist: string, body: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0] as string;
+    if (path === '/api/v1/monitoring/batches') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(body);
+      return;
+    }
+    if (path.startsWith('/api/')) {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('[]');
+      return;
+    }
+    const file = join(dist, path === '/' || path === '/stages' ? 'index.html' : path);
+    if (!file.startsWith(dist) || !existsSync(file)) {
+      res.writeHead(404);
+      res.end();
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cross-origin-opener-policy': 'same-origin',
+    });
+    res.end(readFileSync(file));
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      ok({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
+    }),
+  );
+}
+
+/** In the page: resolves with the time of the first frame painted after `selector` appears or changes. */
+const PAINT_AFTER_MUTATION = `(selector, attr) => new Promise((done) => {
+  const afterPaint = () => requestAnimationFrame(() => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => done(performance.now());
+    ch.port2.postMessage(0);
+  });
+  const target = attr ? document.querySelector(selector) : document;
+  const obs = new MutationObserver(() => {
+    if (attr || document.querySelector(selector)) { obs.disconnect(); afterPaint(); }
+  });
+  obs.observe(target, { childList: true, subtree: true, characterData: true, attributes: !!attr });
+})`;
+
+interface Figures {
+  firstCardMs: number;
+  keystrokeMs: number[];
+}
+
+async function measure(page: Page, url: string, mode: 'screen' | 'baseline'): Promise<Figures> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // Watches from the start of the document, before the harness runs.
+  await page.addInitScript(
+    `window.firstCard = (${PAINT_AFTER_MUTATION})('[data-testid="batch-card"]', false)`,
+  );
+  await page.goto(`${url}/stages?mode=${mode}`);
+  const painted = (await page.evaluate('window.firstCard')) as number;
+  await page.waitForTimeout(500);
+  const dataAt = (await page.evaluate('window.bench.dataAt')) as number;
+  const field = page.locator('input[type="search"]');
+  await field.click();
+  const keystrokeMs: number[] = [];
+  for (let i = 0; i < KEYSTROKES * 2; i++) {
+    // Installed (and awaited) before the key is sent, so the repaint cannot slip past the observer.
+    await page.evaluate(
+      `void (window.repaint = (${PAINT_AFTER_MUTATION})('[data-testid="batch-list"]', true))`,
+    );
+    // Alternate narrowing ("7" keeps about a third of the codes) and widening back to the full list.
+    await page.keyboard.press(i % 2 === 0 ? '7' : 'Backspace');
+    const at = (await page.evaluate('window.repaint')) as number;
+    keystrokeMs.push(at - ((await page.evaluate('window.bench.keyAt')) as number));
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return { firstCardMs: painted - dataAt, keystrokeMs };
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] as number;
+};
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const dist = await buildHarness();
+  const { server, url } = await serve(dist, batchesJson());
+  const profile = mkdtempSync(join(tmpdir(), 'kestrova-bench-'));
+  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+  const results: Record<string, Figures> = {};
+  try {
+    // A persistent context: the default one has a very slow private file system for the local database.
+    for (const mode of ['baseline', 'screen'] as const) {
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath,
+        args,
+        headless: true,
+        viewport: { width: 390, height: 844 },
+      });
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        results[mode] = await measure(page, url, mode);
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    server.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  const screen = results.screen as Figures;
+  const base = results.baseline as Figures;
+  const row = (name: string, s: number, b: number) =>
+    console.log(
+      `${name.padEnd(34)} ${s.toFixed(1).padStart(8)} ms  ${b.toFixed(1).padStart(8)} ms  ${(s / b).toFixed(2)}x`,
+    );
+  console.log(`stages list, ${BATCHES} batches, CPU slowed ${CPU_SLOWDOWN}x (screen vs minimal list)`);
+  console.log(`${''.padEnd(34)} ${'screen'.padStart(11)}  ${'minimal'.padStart(11)}  ratio`);
+  row('data to first painted card', screen.firstCardMs, base.firstCardMs);
+  row('keystroke to repainted list (p50)', median(screen.keystrokeMs), median(base.keystrokeMs));
+  row('keystroke to repainted list (max)', Math.max(...screen.keystrokeMs), Math.max(...base.keystrokeMs));
+  console.log(`(${((Date.now() - started) / 1000).toFixed(1)} s)`);
+}
+
+await main();
