@@ -203,3 +203,21 @@ test('the site master figures agree with the server list', async ({ page, reques
     expect(values.slice(1)).toEqual([String(delayed), `${done}%`]);
   }).toPass({ timeout: 30_000 });
 });
+
+test('a refused list shows the error body with the failure text, and "Повторить" loads it again', async ({
+  page,
+}) => {
+  await loginAs(page, 'viewer@plant.test');
+  await page.route('**/api/v1/monitoring/batches', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '{"batches": "не список"}' }),
+  );
+  await openList(page);
+  await expect(page.getByText('Нет соединения')).toBeVisible();
+  await expect(page.getByRole('alert')).toContainText('ожидается массив');
+  await expect(cards(page)).toHaveCount(0);
+
+  await page.unroute('**/api/v1/monitoring/batches');
+  await page.getByRole('button', { name: 'Повторить' }).click();
+  await expect(cards(page).first()).toBeVisible();
+  await expect(page.getByText('Нет соединения')).toHaveCount(0);
+});
