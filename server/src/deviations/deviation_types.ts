@@ -1,3 +1,5 @@
+import type { Db } from '../db/database.js';
+
 /** The fixed deviation kinds the capture sheet offers, with the labels the client shows. */
 export const DEVIATION_LABELS = {
   delay: 'Задержка / превышение времени',
@@ -9,12 +11,10 @@ export const DEVIATION_LABELS = {
 
 export type DeviationCode = keyof typeof DEVIATION_LABELS;
 
-export const deviationLabel = (
-  code: string,
-  db?: { prepare: (sql: string) => { get: (code: string) => unknown } },
-): string => {
+/** The label of a fixed kind, else the name of a configured deviation type, else the code itself. */
+export function deviationLabel(code: string, db?: Db): string {
   if (code in DEVIATION_LABELS) return DEVIATION_LABELS[code as DeviationCode];
   const row = db?.prepare('SELECT name FROM deviation_types WHERE code = ?').get(code) as
     { name: string } | undefined;
   return row?.name ?? code;
-};
+}
