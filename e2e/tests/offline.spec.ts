@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createOwnBatch, loginAs, readOwnBatch, uniqueTag, type CreatedBatch } from '../support/login';
+import { makeJpeg, readDeviations, setStageStatus } from '../support/stage_detail_fixtures';
 
 const banner = (page: Page) => page.getByTestId('offline-banner');
 const queueCards = (page: Page) => page.getByTestId('queue-card');
@@ -137,4 +138,50 @@ test('a refused change can be deleted without sending it', async ({ page, reques
   await page.reload();
   await expect(page.getByText('Очередь пуста')).toBeVisible();
   expect((await readOwnBatch(request, created.batch.id)).stages[0]!.status).toBe('pending');
+});
+
+test('a deviation queued offline shows on the queue screen with its photo thumbnail until it is sent', async ({
+  page,
+  request,
+  context,
+}) => {
+  const created = await createOwnBatch(request, {
+    name: `Фото ${uniqueTag()}`,
+    hazard_class: 2,
+    line_code: 'L2',
+  });
+  const first = created.stages[0]!;
+  await setStageStatus(request, created.batch.id, first.stage_id, 'in_progress');
+  await loginAs(page, 'operator@plant.test');
+  await page.goto(`/stages/${created.batch.id}`);
+  await expect(page.getByTestId('timeline-stage').first()).toBeVisible({ timeout: 20_000 });
+  const jpeg = await makeJpeg(page, 800, 600);
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Зафиксировать отклонение' }).click();
+  const sheet = page.getByTestId('deviation-sheet');
+  await sheet.getByTestId('deviation-comment').fill('Разлив у пресса');
+  await page.getByRole('button', { name: 'Прикрепить фото (необязательно)' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('photo-picker-menu').getByRole('button', { name: 'Выбрать из галереи' }).click();
+  await (await chooser).setFiles({ name: 'spill.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await sheet.getByTestId('deviation-submit').click();
+  await page.getByTestId('confirm-deviation-dialog').getByRole('button', { name: 'Зафиксировать' }).click();
+  await expect(banner(page)).toHaveText('Офлайн · в очереди: 1');
+
+  await banner(page).click();
+  const card = queueCards(page);
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText('POST /api/v1/deviations');
+  await expect(card).toContainText('Разлив у пресса');
+  const thumb = card.getByTestId('queue-photo');
+  await expect(thumb).toBeVisible();
+  // The thumbnail is the stored photo itself, decoded (downscaled on the device, so no larger than taken).
+  await expect.poll(() => thumb.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(800);
+
+  await context.setOffline(false);
+  await expect(page.getByText('Очередь пуста')).toBeVisible({ timeout: 20_000 });
+  const stored = await readDeviations(request, created.batch.id);
+  expect(stored).toHaveLength(1);
+  expect(stored[0]!.photo_url).toBeTruthy();
 });
