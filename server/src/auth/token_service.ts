@@ -1,3 +1,4 @@
+import { webcrypto } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Role } from './roles.js';
 
@@ -10,14 +11,21 @@ export interface TokenClaims {
 
 /** HS256 access tokens; verification pins the algorithm and checks the expiry. */
 export class TokenService {
-  private readonly key: Uint8Array;
+  /** Imported once: importing the secret on every request costs a trip to the crypto thread pool. */
+  private readonly key: Promise<webcrypto.CryptoKey>;
 
   constructor(
     secret: string,
     private readonly ttlSeconds: number,
     private readonly now: () => Date,
   ) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = webcrypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
   }
 
   get lifetimeSeconds(): number {
@@ -31,13 +39,13 @@ export class TokenService {
       .setSubject(claims.sub)
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + this.ttlSeconds)
-      .sign(this.key);
+      .sign(await this.key);
   }
 
   /** The user id of a valid token, or undefined for a forged, expired or malformed one. */
   async verify(token: string): Promise<number | undefined> {
     try {
-      const { payload } = await jwtVerify(token, this.key, {
+      const { payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
         currentDate: this.now(),
       });

@@ -15,6 +15,25 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  return withStatementCache(db);
+}
+
+/**
+ * Compiles each SQL text once: the routes prepare their statements where they use them, and the batch JSON
+ * statements are large. Callers must not change a shared statement's mode (`pluck`, `raw`) unless its SQL text is
+ * theirs alone.
+ */
+function withStatementCache(db: Db): Db {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, ReturnType<Db['prepare']>>();
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      cache.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
   return db;
 }
 
