@@ -221,3 +221,32 @@ test('a refused list shows the error body with the failure text, and "Повто
   await expect(cards(page).first()).toBeVisible();
   await expect(page.getByText('Нет соединения')).toHaveCount(0);
 });
+
+test('only the cards near the viewport are in the page, and scrolling reaches the last batch', async ({
+  page,
+  request,
+}) => {
+  const token = await apiToken(request, 'operator@plant.test');
+  const lastNames = async () => {
+    const res = await request.get('/api/v1/monitoring/batches', {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const list = (await res.json()) as { batch: { name: string } }[];
+    return { count: list.length, last: list.at(-1)!.batch.name };
+  };
+  // Other tests add batches meanwhile: the screen's list is one of these two snapshots.
+  const before = await lastNames();
+  await loginAs(page, 'operator@plant.test');
+  await openList(page);
+  await expect(cards(page).first()).toBeVisible();
+  const after = await lastNames();
+  expect(before.count).toBeGreaterThan(30);
+  expect(await cards(page).count()).toBeLessThan(before.count);
+
+  const scroller = page.getByTestId('batch-list');
+  await expect(async () => {
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    expect([before.last, after.last]).toContain(await page.locator('.kst-batch-name').last().innerText());
+  }).toPass({ timeout: 10_000 });
+  expect(await cards(page).count()).toBeLessThan(before.count);
+});
