@@ -167,3 +167,30 @@ describe('error handler', () => {
     expect(json<{ detail: string }>(res).detail).toBe('Ресурс не найден');
   });
 });
+
+describe('cross-origin access', () => {
+  it('answers only the listed origins, preflight included', async () => {
+    const cors = await startTestServer({ allowedOrigins: ['http://app.plant.local'] });
+    const preflight = await cors.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/monitoring/batches',
+      headers: { origin: 'http://app.plant.local', 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('http://app.plant.local');
+    expect(preflight.headers['access-control-allow-headers']).toMatch(/Idempotency-Key/);
+    const read = await cors.app.inject({
+      method: 'GET',
+      url: '/api/v1/monitoring/stages',
+      headers: { origin: 'http://app.plant.local', authorization: `Bearer ${cors.tokens.viewer}` },
+    });
+    expect(read.headers['access-control-allow-origin']).toBe('http://app.plant.local');
+    const foreign = await cors.app.inject({
+      method: 'GET',
+      url: '/api/v1/monitoring/stages',
+      headers: { origin: 'https://evil.example', authorization: `Bearer ${cors.tokens.viewer}` },
+    });
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+    await cors.close();
+  });
+});

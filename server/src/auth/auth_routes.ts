@@ -43,7 +43,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   const loginLimiter = new LoginLimiter(ctx.config.loginLimits, ctx.now);
   // Registration costs a password hash each: it is held to a pace per address.
   const registerLimiter = new LoginLimiter(
-    { perAccount: 1000, perAddress: 30, windowMs: 10 * 60_000 },
+    { perAccount: 1000, perAddress: 100, windowMs: 10 * 60_000 },
     ctx.now,
   );
   // Unknown accounts are checked against this hash, so the answer time does not tell which e-mails exist.
