@@ -66,6 +66,8 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
   mkdirSync(photosDir, { recursive: true });
   const now = config.now ?? (() => new Date());
   const db = openDatabase(join(resolved.dataDir, 'kestrova.db'));
+  // A request cut off by a crash or restart is not running any more: its key is free for the retry.
+  db.prepare(`DELETE FROM idempotency_keys WHERE state = 'in_flight'`).run();
   const bus = new ChangeBus();
   const ctx: AppContext = {
     db,

@@ -78,6 +78,24 @@ describe('the demo plant seed', () => {
   });
 });
 
+describe('a restart', () => {
+  it('frees idempotency keys whose request was cut off, and keeps finished answers', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrova-restart-'));
+    dirs.push(dir);
+    const first = await buildServer(config(dir, { seedPassword: 'restart-password' }));
+    const insert = first.ctx.db.prepare(
+      'INSERT INTO idempotency_keys (user_id, key, request_hash, state, created_at) VALUES (1, ?, ?, ?, ?)',
+    );
+    insert.run('cut-off', 'h1', 'in_flight', Date.now());
+    insert.run('answered', 'h2', 'done', Date.now());
+    await first.app.close();
+    const second = await buildServer(config(dir));
+    const keys = second.ctx.db.prepare('SELECT key FROM idempotency_keys ORDER BY key').pluck().all();
+    expect(keys).toEqual(['answered']);
+    await second.app.close();
+  });
+});
+
 describe('configuration from the environment', () => {
   it('generates the token secret once into the data dir and validates its settings', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kestrova-config-'));
