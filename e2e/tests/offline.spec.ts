@@ -59,7 +59,10 @@ test('offline, the cached list still shows under the red banner, which opens the
   // Sending while offline returns at once and reports nothing sent.
   await page.getByRole('button', { name: 'Синхронизировать' }).click();
   await expect(page.getByText('Синхронизировано: 0, ошибок: 0')).toBeVisible();
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page).toHaveURL(/\/stages$/);
 
+  // Back online: the green line for a moment, then nothing (the queue is empty).
   await context.setOffline(false);
   await expect(banner(page)).toHaveText('Данные синхронизированы');
   await expect(banner(page)).toHaveCount(0, { timeout: 6000 });

@@ -250,3 +250,28 @@ test('only the cards near the viewport are in the page, and scrolling reaches th
   }).toPass({ timeout: 10_000 });
   expect(await cards(page).count()).toBeLessThan(before.count);
 });
+
+test('pulling the list down reloads it and holds the spinner until the new list has arrived', async ({
+  page,
+}) => {
+  await loginAs(page, 'operator@plant.test');
+  await openList(page);
+  await expect(cards(page).first()).toBeVisible();
+  let answered = 0;
+  await page.route('**/api/v1/monitoring/batches', async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+    answered++;
+  });
+
+  const box = (await page.getByTestId('batch-list').boundingBox())!;
+  await page.mouse.move(box.x + 100, box.y + 20);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 100, box.y + 20 + i * 15);
+  await page.mouse.up();
+  const refresher = page.locator('ion-refresher');
+  await expect(refresher).toHaveClass(/refresher-refreshing/);
+  await expect(refresher).not.toHaveClass(/refresher-refreshing/, { timeout: 10_000 });
+  expect(answered).toBeGreaterThan(0);
+  await expect(cards(page).first()).toBeVisible();
+});
