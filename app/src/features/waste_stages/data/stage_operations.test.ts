@@ -230,6 +230,8 @@ describe('deviations', () => {
     server.answer = () => ({ status: 201, body: { id: 5 } });
     await submit(path);
     expect(server.seen[0]?.form).toEqual({ ...fields, photo: { name: 'IMG_1.jpg', size: 2048 } });
+    // Once the server has it, the device copy is released.
+    await expect(photos.read(path)).rejects.toThrow();
   });
 
   it('fails at once, sending and queueing nothing, when the photo cannot be read', async () => {

@@ -285,16 +285,22 @@ export class StageRepository {
       return DeviationModel.fromJson(objectOf(response.data, 'Отклонение'));
     };
     let secondEndpoint = false;
+    const postOnline = async () => {
+      try {
+        return await post(DEVIATION_ENDPOINTS[0]);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+        // A server without the first endpoint gets one try at the second; that one is never queued.
+        secondEndpoint = true;
+        return post(DEVIATION_ENDPOINTS[1]);
+      }
+    };
     return this.sendOrQueue(
       async () => {
-        try {
-          return await post(DEVIATION_ENDPOINTS[0]);
-        } catch (error) {
-          if (!isNotFound(error)) throw error;
-          // A server without the first endpoint gets one try at the second; that one is never queued.
-          secondEndpoint = true;
-          return post(DEVIATION_ENDPOINTS[1]);
-        }
+        const deviation = await postOnline();
+        // The server holds the photo now; the device copy is only kept while a row may still send it.
+        if (path !== undefined) await this.photos.delete(path).catch(() => undefined);
+        return deviation;
       },
       async () => {
         const payload = path === undefined ? fields : { ...fields, photo_path: path };
