@@ -1,7 +1,8 @@
 /**
- * GET /api/v1/monitoring/batches of the reference server with 5,000 batches (seeded chains of 4-5 stages, each
- * running stage with its events) over a real loopback HTTP connection, against the cost of serialising the same
- * data with JSON.stringify in the same run.
+ * GET /api/v1/monitoring/batches of the reference server with 5,000 batches (chains of 4-5 stages, one running
+ * stage each with its event) over a real loopback HTTP connection, against the cost of serialising the same data
+ * with JSON.stringify in the same run: after one batch changed, after a norm changed (every batch's JSON is
+ * built again) and with nothing changed.
  *
  *   npx tsx bench/server_batches.bench.ts
  */
@@ -80,14 +81,20 @@ async function main(): Promise<void> {
     JSON.stringify(data);
 
     const changed: number[] = [];
+    const rebuilt: number[] = [];
     const unchanged: number[] = [];
     const stringify: number[] = [];
     const touch = db.prepare(`UPDATE stage_progress SET operator_name = ? WHERE id = 1`);
+    const norm = db.prepare(`UPDATE stages SET norm_hours = ? WHERE id = 1`);
     for (let round = 0; round < ROUNDS; round++) {
-      touch.run(`Оператор ${round}`); // any change makes the server build the list again
+      touch.run(`Оператор ${round}`); // one batch changes: only its JSON is built again
       let t = performance.now();
       body = await get();
       changed.push(performance.now() - t);
+      norm.run(1 + (round % 2) / 2); // a catalogue norm changes every batch's JSON
+      t = performance.now();
+      await get();
+      rebuilt.push(performance.now() - t);
       t = performance.now();
       await get();
       unchanged.push(performance.now() - t);
@@ -96,18 +103,22 @@ async function main(): Promise<void> {
       stringify.push(performance.now() - t);
     }
     const cold = median(changed);
+    const full = median(rebuilt);
     const warm = median(unchanged);
     const baseline = median(stringify);
     console.log(
       `GET /api/v1/monitoring/batches, ${BATCHES} batches, ${(body.length / 1024 / 1024).toFixed(1)} MB, loopback HTTP, ${ROUNDS} rounds`,
     );
-    console.log(`  baseline: JSON.stringify of the same data         ${baseline.toFixed(1)} ms`);
     console.log(
-      `  request after a change (list built again)         ${cold.toFixed(1)} ms  = ${(cold / baseline).toFixed(2)}x baseline`,
+      `  ${'baseline: JSON.stringify of the same data'.padEnd(50)} ${baseline.toFixed(1).padStart(7)} ms`,
     );
-    console.log(
-      `  request with nothing changed (text reused)        ${warm.toFixed(1)} ms  = ${(warm / baseline).toFixed(2)}x baseline`,
-    );
+    const line = (label: string, ms: number) =>
+      console.log(
+        `  ${label.padEnd(50)} ${ms.toFixed(1).padStart(7)} ms = ${(ms / baseline).toFixed(2)}x baseline`,
+      );
+    line('request after one batch changed', cold);
+    line('request after a norm changed (every batch built)', full);
+    line('request with nothing changed (bytes reused)', warm);
     console.log(`  (run took ${((Date.now() - started) / 1000).toFixed(1)} s)`);
   } finally {
     await server.app.close();

@@ -39,25 +39,59 @@ const BATCH_JSON_SQL = `json_object('batch', json_object('id', b.id, 'code', b.c
     'qr_token', b.qr_token),
   'stages', json(${STAGES_SQL}))`;
 
+interface Built {
+  id: number;
+  version: number;
+  doc: string;
+}
+
 /** Reads monitoring batches in the shape the client caches and shows. */
 export class BatchStore {
   constructor(private readonly db: Db) {}
 
-  private cached: { changes: number; bytes: Buffer } | undefined;
+  private listed: { changes: number; bytes: Buffer } | undefined;
+  private catalogVersion: string | undefined;
+  /** Each batch's JSON with the version it was built at. */
+  private readonly docs = new Map<number, { version: number; doc: string }>();
 
   /**
-   * Every batch, newest reception first, as UTF-8 JSON ready to send. The text is reused until the connection
-   * changes any row (SQLite's change counter), so the many periodic refreshes of idle clients cost nothing.
+   * Every batch, newest reception first, as UTF-8 JSON ready to send. Nothing is rebuilt while no row has
+   * changed (SQLite's change counter); after a change only the batches whose version moved are built again.
    */
   listJson(): Buffer {
     const changes = (this.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
-    if (this.cached?.changes === changes) return this.cached.bytes;
-    const docs = this.db
-      .prepare(`SELECT ${BATCH_JSON_SQL} FROM batches b ORDER BY b.received_at DESC, b.id DESC`)
-      .pluck()
-      .all() as string[];
-    const bytes = Buffer.from(`[${docs.join(',')}]`, 'utf8');
-    this.cached = { changes, bytes };
+    if (this.listed?.changes === changes) return this.listed.bytes;
+    const catalog = (
+      this.db.prepare(`SELECT value FROM meta WHERE key = 'catalog_version'`).get() as { value: string }
+    ).value;
+    if (catalog !== this.catalogVersion) {
+      this.docs.clear();
+      this.catalogVersion = catalog;
+    }
+    const rows = this.db
+      .prepare('SELECT id, version FROM batches ORDER BY received_at DESC, id DESC')
+      .all() as { id: number; version: number }[];
+    const stale = rows.filter((r) => this.docs.get(r.id)?.version !== r.version);
+    if (stale.length > 0) {
+      const build =
+        stale.length > rows.length / 4
+          ? (this.db
+              .prepare(`SELECT b.id, b.version, ${BATCH_JSON_SQL} AS doc FROM batches b`)
+              .all() as Built[])
+          : stale.map(
+              (r) =>
+                this.db
+                  .prepare(`SELECT b.id, b.version, ${BATCH_JSON_SQL} AS doc FROM batches b WHERE b.id = ?`)
+                  .get(r.id) as Built,
+            );
+      for (const built of build) this.docs.set(built.id, { version: built.version, doc: built.doc });
+      if (this.docs.size > rows.length * 2) {
+        const live = new Set(rows.map((r) => r.id));
+        for (const id of this.docs.keys()) if (!live.has(id)) this.docs.delete(id);
+      }
+    }
+    const bytes = Buffer.from(`[${rows.map((r) => this.docs.get(r.id)!.doc).join(',')}]`, 'utf8');
+    this.listed = { changes, bytes };
     return bytes;
   }
 
