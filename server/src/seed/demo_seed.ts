@@ -128,30 +128,18 @@ function seedBatches(
 
     const chainNorms = db
       .prepare(
-        `SELECT s.norm_hours, s.name, COALESCE(
+        `SELECT COALESCE(
            (SELECT n.norm_hours FROM norms n WHERE n.waste_type = s.name AND n.hazard_class = ?), s.norm_hours) AS norm
          FROM line_stages ls JOIN stages s ON s.id = ls.stage_id WHERE ls.line_code = ? ORDER BY ls.position`,
       )
       .all(hazard, lineCode) as { norm: number }[];
-    const active =
-      status === 'done'
-        ? chainNorms.length
-        : status === 'pending'
-          ? i >= 25
-            ? 1
-            : 0
-          : 1 + (i % (chainNorms.length - 1));
-    // Working back from now: the active stage's start, and the finished stages back to back before it.
+    // The index of the active stage = the number finished before it: all when done, the reception for half of
+    // the pending ones, else 1 to n-1.
+    const finishedBefore: Record<string, number> = { done: chainNorms.length, pending: i >= 25 ? 1 : 0 };
+    const active = finishedBefore[status] ?? 1 + (i % (chainNorms.length - 1));
+    // Working back from now: the active stage started this share of its norm ago, the finished ones before it.
     const activeStartOffset =
-      status === 'in_progress'
-        ? 0.3
-        : status === 'paused'
-          ? 0.5
-          : status === 'delayed'
-            ? 1.6
-            : status === 'done'
-              ? 0
-              : 0;
+      ({ in_progress: 0.3, paused: 0.5, delayed: 1.6 } as Record<string, number>)[status] ?? 0;
     const activeNorm = chainNorms[active]?.norm ?? 0;
     const doneEnd =
       status === 'done' ? addHours(now, -(2 + i)) : addHours(now, -(activeNorm * activeStartOffset) - 0.2);
