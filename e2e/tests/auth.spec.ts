@@ -61,6 +61,14 @@ test.describe('login screen', () => {
     await expect(page.getByRole('heading', { name: 'Вход в систему' })).toBeVisible();
   });
 
+  test('the status bar is navy like the screen, and light again once signed in', async ({ page }) => {
+    const themeColor = () => page.locator('meta[name="theme-color"]').getAttribute('content');
+    expect((await themeColor())?.toLowerCase()).toBe('#1a1d2e');
+    await fillLogin(page, 'viewer@plant.test', SEED_PASSWORD);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect.poll(async () => (await themeColor())?.toLowerCase()).toBe('#f4f5f8');
+  });
+
   test('checks the form before asking the server', async ({ page }) => {
     const logins: string[] = [];
     page.on('request', (r) => {

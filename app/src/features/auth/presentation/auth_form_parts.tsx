@@ -1,6 +1,8 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { useId, useState, type HTMLInputTypeAttribute, type ReactNode } from 'react';
+import { useEffect, useId, useState, type HTMLInputTypeAttribute, type ReactNode } from 'react';
+import { setStatusBarStyle } from '../../../core/platform/status_bar';
+import { AppTheme } from '../../../core/theme/app_theme';
 
 interface InputFieldProps {
   label: string;
@@ -73,8 +75,14 @@ export function PressableButton({ label, loading }: { label: string; loading: bo
   );
 }
 
-/** The navy background with the product name over the form. */
+const NAVY = AppTheme.light.primary;
+
+/** The navy background with the product name over the form; the status bar turns navy with it. */
 export function AuthLayout({ subtitle, children }: { subtitle: string; children: ReactNode }) {
+  useEffect(() => {
+    setStatusBarStyle({ background: NAVY });
+    return () => setStatusBarStyle({ background: AppTheme.light.background });
+  }, []);
   return (
     <div className="auth-screen">
       <div className="auth-screen__inner">
