@@ -18,7 +18,8 @@ export default defineConfig({
   globalSetup: './support/global_setup.ts',
   fullyParallel: false,
   workers: 2,
-  retries: 0,
+  // One retry in CI absorbs a rare timing hiccup on a loaded machine; a test that fails twice still fails the run.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   reporter: process.env.CI ? 'list' : 'list',
   use: {

@@ -16,7 +16,15 @@ async function ownsDatabase(page: Page): Promise<void> {
     .toBe(true);
 }
 
-const cardTexts = (page: Page) => page.getByTestId('batch-card').allInnerTexts();
+/** The cards' texts without the running time, which moves on with the clock between two reads. */
+const cardTexts = (page: Page) =>
+  page.getByTestId('batch-card').evaluateAll((cards) =>
+    cards.map((card) => {
+      const copy = card.cloneNode(true) as HTMLElement;
+      copy.querySelectorAll('.kst-batch-elapsed').forEach((el) => el.remove());
+      return copy.textContent ?? '';
+    }),
+  );
 
 test('batches listed online are shown from the device database after a reload without the server', async ({
   page,
