@@ -1,9 +1,131 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
+/**
+ * `@ionic/react` and `ionicons/icons` are one module each: every component or icon that any screen imports stays
+ * in that module, and so in the entry chunk (the shell imports both), although screens are loaded lazily. The
+ * build takes the plain components and the icons from modules of their own instead, so each goes to the chunks
+ * of the screens that use it. Contexts, overlays and routing components stay in `@ionic/react`, shared by all.
+ */
+const SPLIT_PACKAGES = {
+  '@ionic/react': 'virtual:ionic-react-component/',
+  'ionicons/icons': 'virtual:ionicons-icon/',
+} as const;
+type SplitPackage = keyof typeof SPLIT_PACKAGES;
+
+/**
+ * The plain components of `@ionic/react` (a `createComponent` call over one `@ionic/core` element), keyed by
+ * export name, each as the source of a module of its own: the package's own definition, so each is built
+ * exactly as the package builds it.
+ */
+export function ionicPlainComponents(indexSource: string): Map<string, string> {
+  const imports = new Map<string, string>();
+  for (const line of indexSource.matchAll(
+    /^import \{([^}]*)\} from '@ionic\/core\/components\/ion-[a-z-]+\.js';$/gm,
+  )) {
+    for (const spec of line[1]!.split(',')) imports.set(spec.split(' as ').pop()!.trim(), line[0]);
+  }
+  const components = new Map<string, string>();
+  for (const match of indexSource.matchAll(
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);$/gm,
+  )) {
+    const sources = [...new Set(match[0].match(/\b\w+\$\w+\b/g) ?? [])].map((name) => imports.get(name));
+    if (sources.some((source) => source === undefined)) continue;
+    const lines = [
+      "import React from 'react';",
+      "import { createComponent } from '@stencil/react-output-target/runtime';",
+      ...new Set(sources),
+      match[0],
+      `export { ${match[1]} };`,
+    ];
+    components.set(match[1]!, lines.join('\n'));
+  }
+  return components;
+}
+
+/** Each icon of `ionicons/icons` (an exported string constant) as the source of a module of its own. */
+export function ioniconsIcons(indexSource: string): Map<string, string> {
+  const icons = new Map<string, string>();
+  for (const match of indexSource.matchAll(/^export const (\w+) = "[^"\n]*";?$/gm))
+    icons.set(match[1]!, match[0]);
+  return icons;
+}
+
+/** Rewrites `import { A, B as C } from '<pkg>'` so that the names in `own` come from their own modules. */
+export function splitNamedImports(
+  code: string,
+  pkg: SplitPackage,
+  own: ReadonlySet<string>,
+): string | undefined {
+  const prefix = SPLIT_PACKAGES[pkg];
+  const statement = new RegExp(
+    `import\\s*\\{([^}]*)\\}\\s*from\\s*(['"])${pkg.replace('/', '\\/')}\\2;?`,
+    'g',
+  );
+  let changed = false;
+  const result = code.replace(statement, (whole, list: string) => {
+    const kept: string[] = [];
+    const split: string[] = [];
+    for (const raw of list.split(',')) {
+      const spec = raw.trim();
+      if (spec === '') continue;
+      const imported = spec.split(/\s+as\s+/)[0]!;
+      if (own.has(imported)) split.push(`import { ${spec} } from '${prefix}${imported}';`);
+      else kept.push(spec);
+    }
+    if (split.length === 0) return whole;
+    changed = true;
+    // On one line, so the lines of the module keep their numbers.
+    return [...(kept.length > 0 ? [`import { ${kept.join(', ')} } from '${pkg}';`] : []), ...split].join(' ');
+  });
+  return changed ? result : undefined;
+}
+
+function perExportImports(): Plugin {
+  const require = createRequire(import.meta.url);
+  const ionicReact = require.resolve('@ionic/react');
+  const modules: Record<SplitPackage, Map<string, string>> = {
+    '@ionic/react': ionicPlainComponents(readFileSync(ionicReact, 'utf8')),
+    'ionicons/icons': ioniconsIcons(
+      readFileSync(require.resolve('ionicons/icons').replace(/\.js$/, '.mjs'), 'utf8'),
+    ),
+  };
+  const names = Object.fromEntries(
+    Object.entries(modules).map(([pkg, map]) => [pkg, new Set(map.keys())]),
+  ) as Record<SplitPackage, Set<string>>;
+  // Resolved ids carry Rollup's virtual-module mark.
+  const packageOf = (id: string, mark = '') =>
+    (Object.keys(SPLIT_PACKAGES) as SplitPackage[]).find((pkg) => id.startsWith(mark + SPLIT_PACKAGES[pkg]));
+  return {
+    name: 'kestrova:per-export-imports',
+    apply: 'build',
+    resolveId(source, importer) {
+      if (packageOf(source)) return `\0${source}`;
+      // The element, the runtime and React are those @ionic/react itself imports.
+      if (importer && packageOf(importer, '\0')) return this.resolve(source, ionicReact, { skipSelf: true });
+      return null;
+    },
+    load(id) {
+      const pkg = packageOf(id, '\0');
+      return pkg ? modules[pkg].get(id.slice(1 + SPLIT_PACKAGES[pkg].length)) : null;
+    },
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id.split('?')[0]!)) return null;
+      let result = code;
+      for (const pkg of Object.keys(SPLIT_PACKAGES) as SplitPackage[]) {
+        result = splitNamedImports(result, pkg, names[pkg]) ?? result;
+      }
+      return result === code ? null : { code: result, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    perExportImports(),
     react(),
     VitePWA({
       // Our own service worker (src/sw.ts): Workbox precaching of the whole shell plus the SPA navigation route.
@@ -46,6 +168,9 @@ export default defineConfig({
         moduleSideEffects: [
           { test: /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
         ],
+        // @ionic/react builds its navigation components (ion-nav, the router outlet, the page) at load without
+        // a pure mark; we use none of them, and these factories have no effect but the component they return.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
       },
     },
   },
