@@ -12,59 +12,21 @@ import { join } from 'node:path';
 import { LocalDb } from '../app/src/core/offline/local_db';
 import { openNodeSqlDatabase } from '../app/src/core/platform/sql/node_sql_database';
 import { StageRepository } from '../app/src/features/waste_stages/data/stage_repository';
-import { buildServer } from '../server/src/app';
-import { createBatch } from '../server/src/monitoring/batch_factory';
+import { buildBenchServer, seedBatchesOnLineB3, signIn } from './support/plant_server';
+import { median } from './support/stats';
 
 const BATCHES = 5000;
 const ROUNDS = 7;
 const PASSWORD = randomBytes(12).toString('base64url');
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
-
 async function main(): Promise<void> {
   const started = Date.now();
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-bench-read-'));
-  const server = await buildServer({
-    dataDir: join(dir, 'server'),
-    port: 0,
-    host: '127.0.0.1',
-    jwtSecret: randomBytes(32).toString('hex'),
-    staticDir: undefined,
-    seedPassword: PASSWORD,
-    seedMode: 'auto',
-    scrypt: { N: 1024, r: 8, p: 1 },
-  } as Parameters<typeof buildServer>[0]);
+  const server = await buildBenchServer(dir, PASSWORD);
   try {
-    const db = server.ctx.db;
-    db.transaction(() => {
-      db.prepare("INSERT INTO lines(code, name) VALUES ('B3', 'Линия B3')").run();
-      const stages = db.prepare('SELECT id FROM stages ORDER BY sequence LIMIT 3').all() as { id: number }[];
-      if (stages.length < 3) throw new Error('the stage catalogue has fewer than 3 stages');
-      stages.forEach((s, i) =>
-        db
-          .prepare('INSERT INTO line_stages(line_code, stage_id, position) VALUES (?, ?, ?)')
-          .run('B3', s.id, i + 1),
-      );
-      for (let i = 0; i < BATCHES; i++) {
-        createBatch(db, {
-          code: `BENCH-${String(i + 1).padStart(5, '0')}`,
-          name: `Пластик смешанный №${i + 1}`,
-          fkko_code: '4 01 213 01 49 4',
-          hazard_class: (i % 5) + 1,
-          volume_tons: 1 + (i % 40) / 2,
-          line_code: 'B3',
-          received_at: new Date(Date.now() - (i % 14) * 86_400_000),
-        });
-      }
-    })();
+    seedBatchesOnLineB3(server, BATCHES);
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const login = await fetch(`${address}/api/v1/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'manager@plant.test', password: PASSWORD }),
-    });
-    const { access_token: token } = (await login.json()) as { access_token?: string };
-    if (!token) throw new Error(`login failed: ${login.status}`);
+    const token = await signIn(address, 'manager@plant.test', PASSWORD);
 
     const client = axios.create({ baseURL: address, headers: { Authorization: `Bearer ${token}` } });
     const cache = new LocalDb((name, schema) => openNodeSqlDatabase(join(dir, name), schema));

@@ -6,13 +6,12 @@
  *   npx tsx bench/batches_read_browser.bench.ts
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { buildServer } from '../server/src/app';
-import { createBatch } from '../server/src/monitoring/batch_factory';
+import { buildHarness, launchPersistentChromium } from './support/browser_harness';
+import { buildBenchServer, seedBatchesOnLineB3, signIn } from './support/plant_server';
+import { median } from './support/stats';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const APP_SRC = join(ROOT, 'app', 'src');
@@ -54,80 +53,23 @@ window.runBench = async (token, rounds) => {
 };
 `;
 
-async function buildHarness(): Promise<string> {
-  rmSync(WORK, { recursive: true, force: true });
-  mkdirSync(WORK, { recursive: true });
-  writeFileSync(
-    join(WORK, 'index.html'),
-    '<!doctype html><html lang="ru"><head><meta charset="UTF-8" /></head><body><script type="module" src="./harness.ts"></script></body></html>',
-  );
-  writeFileSync(join(WORK, 'harness.ts'), HARNESS_TS);
-  await build({
-    root: WORK,
-    configFile: false,
-    logLevel: 'error',
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: { outDir: join(WORK, 'dist'), emptyOutDir: true, minify: true },
-  });
-  return join(WORK, 'dist');
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
-
 async function main(): Promise<void> {
   const started = Date.now();
-  const dist = await buildHarness();
+  const dist = await buildHarness(WORK, {
+    'index.html':
+      '<!doctype html><html lang="ru"><head><meta charset="UTF-8" /></head><body><script type="module" src="./harness.ts"></script></body></html>',
+    'harness.ts': HARNESS_TS,
+  });
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-bench-read-browser-'));
   // The reference server serves the harness too, so the page and the API share one origin.
-  const server = await buildServer({
-    dataDir: join(dir, 'server'),
-    port: 0,
-    host: '127.0.0.1',
-    jwtSecret: randomBytes(32).toString('hex'),
-    staticDir: dist,
-    seedPassword: PASSWORD,
-    seedMode: 'auto',
-    scrypt: { N: 1024, r: 8, p: 1 },
-  } as Parameters<typeof buildServer>[0]);
+  const server = await buildBenchServer(dir, PASSWORD, dist);
   const profile = join(dir, 'profile');
   try {
-    const db = server.ctx.db;
-    db.transaction(() => {
-      db.prepare("INSERT INTO lines(code, name) VALUES ('B3', 'Линия B3')").run();
-      const stages = db.prepare('SELECT id FROM stages ORDER BY sequence LIMIT 3').all() as { id: number }[];
-      stages.forEach((s, i) =>
-        db
-          .prepare('INSERT INTO line_stages(line_code, stage_id, position) VALUES (?, ?, ?)')
-          .run('B3', s.id, i + 1),
-      );
-      for (let i = 0; i < BATCHES; i++) {
-        createBatch(db, {
-          code: `BENCH-${String(i + 1).padStart(5, '0')}`,
-          name: `Пластик смешанный №${i + 1}`,
-          fkko_code: '4 01 213 01 49 4',
-          hazard_class: (i % 5) + 1,
-          volume_tons: 1 + (i % 40) / 2,
-          line_code: 'B3',
-          received_at: new Date(Date.now() - (i % 14) * 86_400_000),
-        });
-      }
-    })();
+    seedBatchesOnLineB3(server, BATCHES);
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const login = await fetch(`${address}/api/v1/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'manager@plant.test', password: PASSWORD }),
-    });
-    const { access_token: token } = (await login.json()) as { access_token?: string };
-    if (!token) throw new Error(`login failed: ${login.status}`);
+    const token = await signIn(address, 'manager@plant.test', PASSWORD);
 
-    // A persistent context: the default one has a very slow private file system for the device database.
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-      headless: true,
-    });
+    const context = await launchPersistentChromium(profile);
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${address}/index.html`);

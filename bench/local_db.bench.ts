@@ -5,12 +5,12 @@
  *
  *   npx tsx bench/local_db.bench.ts
  */
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { buildHarness, launchPersistentChromium } from './support/browser_harness';
+import { median } from './support/stats';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const APP_SRC = join(ROOT, 'app', 'src');
@@ -98,23 +98,6 @@ window.runBench = async (n, rounds) => {
 };
 `;
 
-async function buildHarness(): Promise<string> {
-  rmSync(WORK, { recursive: true, force: true });
-  mkdirSync(WORK, { recursive: true });
-  writeFileSync(join(WORK, 'index.html'), HARNESS_HTML);
-  writeFileSync(join(WORK, 'harness.ts'), HARNESS_TS);
-  writeFileSync(join(WORK, 'raw.worker.js'), RAW_WORKER);
-  await build({
-    root: WORK,
-    configFile: false,
-    logLevel: 'error',
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: { outDir: join(WORK, 'dist'), emptyOutDir: true, minify: true },
-  });
-  return join(WORK, 'dist');
-}
-
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -140,18 +123,16 @@ function serve(dist: string): Promise<{ server: Server; url: string }> {
   );
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
-
 async function main(): Promise<void> {
   const started = Date.now();
-  const dist = await buildHarness();
+  const dist = await buildHarness(WORK, {
+    'index.html': HARNESS_HTML,
+    'harness.ts': HARNESS_TS,
+    'raw.worker.js': RAW_WORKER,
+  });
   const { server, url } = await serve(dist);
   const profile = mkdtempSync(join(tmpdir(), 'kestrova-bench-localdb-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    headless: true,
-  });
+  const context = await launchPersistentChromium(profile);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);

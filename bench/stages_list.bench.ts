@@ -5,14 +5,16 @@
  *
  *   npx tsx bench/stages_list.bench.ts
  */
-import { mkdirSync, readFileSync, rmSync, writeFileSync, existsSync, mkdtempSync } from 'node:fs';
+import { readFileSync, rmSync, existsSync, mkdtempSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { build, type PluginOption } from 'vite';
+import type { Page } from 'playwright-core';
+import type { PluginOption } from 'vite';
+import { buildHarness, launchPersistentChromium } from './support/browser_harness';
+import { median } from './support/stats';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const APP = join(ROOT, 'app');
@@ -134,26 +136,15 @@ if (mode === 'baseline') {
 }
 `;
 
-async function buildHarness(): Promise<string> {
-  rmSync(WORK, { recursive: true, force: true });
-  mkdirSync(WORK, { recursive: true });
-  writeFileSync(join(WORK, 'index.html'), HARNESS_HTML);
-  writeFileSync(join(WORK, 'harness.tsx'), HARNESS_TSX);
+async function buildStagesHarness(): Promise<string> {
   // The React plugin is a dependency of the app workspace.
   const requireFromApp = createRequire(join(APP, 'package.json'));
   const reactPlugin = (await import(pathToFileURL(requireFromApp.resolve('@vitejs/plugin-react')).href)) as {
     default: () => PluginOption;
   };
-  await build({
-    root: WORK,
-    configFile: false,
-    logLevel: 'error',
-    plugins: [reactPlugin.default()],
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: { outDir: join(WORK, 'dist'), emptyOutDir: true, minify: true },
-  });
-  return join(WORK, 'dist');
+  return buildHarness(WORK, { 'index.html': HARNESS_HTML, 'harness.tsx': HARNESS_TSX }, [
+    reactPlugin.default(),
+  ]);
 }
 
 const TYPES: Record<string, string> = {
@@ -246,28 +237,16 @@ async function measure(page: Page, url: string, mode: 'screen' | 'baseline'): Pr
   return { firstCardMs: painted - dataAt, keystrokeMs };
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] as number;
-};
-
 async function main(): Promise<void> {
   const started = Date.now();
-  const dist = await buildHarness();
+  const dist = await buildStagesHarness();
   const { server, url } = await serve(dist, batchesJson());
   const profile = mkdtempSync(join(tmpdir(), 'kestrova-bench-'));
-  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
   const results: Record<string, Figures> = {};
   try {
     // A persistent context: the default one has a very slow private file system for the local database.
     for (const mode of ['baseline', 'screen'] as const) {
-      const context = await chromium.launchPersistentContext(profile, {
-        executablePath,
-        args,
-        headless: true,
-        viewport: { width: 390, height: 844 },
-      });
+      const context = await launchPersistentChromium(profile, { viewport: { width: 390, height: 844 } });
       try {
         const page = context.pages()[0] ?? (await context.newPage());
         results[mode] = await measure(page, url, mode);
