@@ -1,15 +1,13 @@
 import { IonIcon } from '@ionic/react';
-import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import { flaskOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { ApiClient } from '../../../core/api/api_client';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
-import { notificationsQueryKey } from '../../../core/providers/notifications_provider';
-import { sessionProvider } from '../../../core/providers/session_provider';
 import { loginErrorMessage } from '../data/auth_errors';
 import { AuthRepository } from '../data/auth_repository';
 import { AuthLayout, InputField, PressableButton } from './auth_form_parts';
+import { useEnterSignedInSession, useMountedRef } from './auth_form_hooks';
 import './auth_screens.css';
 
 export const EXAMPLE_EMAIL = 'operator@plant.test';
@@ -26,27 +24,14 @@ export function loginFormError(email: string, password: string): string | undefi
 /** Sign-in with e-mail and password, or the demo plant without a server. */
 export function LoginScreen() {
   const navigate = useNavigate();
-  const queryClient = useQueryClient();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | undefined>();
   // A second tap must not start a second sign-in before the re-render shows `loading`.
   const busy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const signedIn = async () => {
-    await queryClient.invalidateQueries({ queryKey: sessionProvider.queryKey });
-    // Reset, not invalidate: a failed first fetch must not leave the previous session's list on screen.
-    await queryClient.resetQueries({ queryKey: notificationsQueryKey });
-    await navigate({ to: '/home', replace: true });
-  };
+  const mounted = useMountedRef();
+  const signedIn = useEnterSignedInSession();
 
   const run = async (work: () => Promise<void>) => {
     if (busy.current) return;

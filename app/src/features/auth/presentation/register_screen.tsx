@@ -1,5 +1,4 @@
 import { IonIcon } from '@ionic/react';
-import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import {
   idCardOutline,
@@ -11,11 +10,10 @@ import {
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { ApiClient } from '../../../core/api/api_client';
 import type { RegistrationRole } from '../../../core/auth/role_mapper';
-import { notificationsQueryKey } from '../../../core/providers/notifications_provider';
-import { sessionProvider } from '../../../core/providers/session_provider';
 import { registerErrorMessage } from '../data/auth_errors';
 import { AuthRepository } from '../data/auth_repository';
 import { AuthLayout, InputField, PressableButton } from './auth_form_parts';
+import { useEnterSignedInSession, useMountedRef } from './auth_form_hooks';
 import { EXAMPLE_EMAIL } from './login_screen';
 import './auth_screens.css';
 
@@ -37,7 +35,6 @@ export function registerFormError(email: string, fullName: string, password: str
 /** Creates an account with a chosen role and signs in at once. */
 export function RegisterScreen() {
   const navigate = useNavigate();
-  const queryClient = useQueryClient();
   const roleId = useId();
   const [email, setEmail] = useState('');
   const [fullName, setFullName] = useState('');
@@ -47,13 +44,8 @@ export function RegisterScreen() {
   const [loading, setLoading] = useState(false);
   const [message, setMessage] = useState<string | undefined>();
   const busy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
+  const signedIn = useEnterSignedInSession();
   useEffect(() => {
     if (!message) return;
     const timer = setTimeout(() => setMessage(undefined), MESSAGE_MS);
@@ -74,10 +66,7 @@ export function RegisterScreen() {
     setLoading(true);
     try {
       await new AuthRepository(ApiClient.instance.client).register(trimmedEmail, trimmedName, password, role);
-      await queryClient.invalidateQueries({ queryKey: sessionProvider.queryKey });
-      // Reset, not invalidate: a failed first fetch must not leave the previous session's list on screen.
-      await queryClient.resetQueries({ queryKey: notificationsQueryKey });
-      await navigate({ to: '/home', replace: true });
+      await signedIn();
     } catch (e) {
       if (mounted.current) setMessage(registerErrorMessage(e));
     } finally {

@@ -1,0 +1,29 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useNavigate } from '@tanstack/react-router';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { notificationsQueryKey } from '../../../core/providers/notifications_provider';
+import { sessionProvider } from '../../../core/providers/session_provider';
+
+/** `current` is false once the screen has left, so late answers do not set its state. */
+export function useMountedRef(): RefObject<boolean> {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** After a sign-in: the new session is read again and the home screen opens. */
+export function useEnterSignedInSession(): () => Promise<void> {
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  return useCallback(async () => {
+    await queryClient.invalidateQueries({ queryKey: sessionProvider.queryKey });
+    // Reset, not invalidate: a failed first fetch must not leave the previous session's list on screen.
+    await queryClient.resetQueries({ queryKey: notificationsQueryKey });
+    await navigate({ to: '/home', replace: true });
+  }, [navigate, queryClient]);
+}
