@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { build } from 'esbuild';
-import { resolve } from 'node:path';
+import { bundleAppScript } from '../support/app_bundle';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI3Nzc3Iiwicm9sZSI6Im9wZXJhdG9yIn0.c2hlbGwtc3BlYy1zaWduYXR1cmU';
 
@@ -8,20 +7,9 @@ const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI3Nzc3Iiwicm9sZSI6Im9wZXJhdG9yIn0.
  * The app's own token storage, bundled for the test only (it never ships): the page runs exactly the module
  * the app uses, over the same IndexedDB database.
  */
-async function tokenStorageScript(): Promise<string> {
-  const out = await build({
-    stdin: {
-      contents: `import { SecureTokenStorage } from './core/storage/secure_token_storage';
-        window.__saveToken = (token) => SecureTokenStorage.saveAccessToken(token);`,
-      resolveDir: resolve(import.meta.dirname, '../../app/src'),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0]!.text;
+function tokenStorageScript(): Promise<string> {
+  return bundleAppScript(`import { SecureTokenStorage } from './core/storage/secure_token_storage';
+        window.__saveToken = (token) => SecureTokenStorage.saveAccessToken(token);`);
 }
 
 /** Every record of every IndexedDB database of the origin, with binary values as bytes. */

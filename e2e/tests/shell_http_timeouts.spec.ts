@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { build } from 'esbuild';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { bundleAppScript } from '../support/app_bundle';
 
 // The app's HTTP client, bundled for the test only, runs in Chromium against a small server of our own whose
 // answers can stall, trickle or refuse: the browser's request machinery is what is under test here.
@@ -61,10 +60,8 @@ test.afterAll(async () => {
   await new Promise((r) => server.close(r));
 });
 
-async function clientScript(): Promise<string> {
-  const out = await build({
-    stdin: {
-      contents: `import { ApiClient, httpFailureKind, isConnectionFailure } from './core/api/api_client';
+function clientScript(): Promise<string> {
+  return bundleAppScript(`import { ApiClient, httpFailureKind, isConnectionFailure } from './core/api/api_client';
         import { apiErrorMessage } from './core/utils/api_error_message';
         window.__request = async (baseURL, method, path, size) => {
           const http = new ApiClient({ baseURL, connectTimeoutMs: 400, receiveTimeoutMs: 700, readToken: async () => undefined }).client;
@@ -77,16 +74,7 @@ async function clientScript(): Promise<string> {
             return { ok: false, kind: httpFailureKind(error), connection: isConnectionFailure(error),
               message: apiErrorMessage(error), ms: performance.now() - started };
           }
-        };`,
-      resolveDir: resolve(import.meta.dirname, '../../app/src'),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0]!.text;
+        };`);
 }
 
 interface Outcome {
