@@ -34,6 +34,15 @@ async function queueStageStart(page: Page, created: CreatedBatch): Promise<strin
   return `/api/v1/monitoring/batches/${created.batch.id}/stages/${first.stage_id}`;
 }
 
+/** Opens the queue and brings the network back with the server refusing the queued stage change. */
+async function reconnectWithChangeRefused(page: Page, endpoint: string, status: number, detail: string) {
+  await page.route(`**${endpoint}`, (route) =>
+    route.request().method() === 'PATCH' ? route.fulfill({ status, json: { detail } }) : route.fallback(),
+  );
+  await banner(page).click();
+  await page.context().setOffline(false);
+}
+
 test('offline, the cached list still shows under the red banner, which opens the empty queue', async ({
   page,
   context,
@@ -93,20 +102,10 @@ test('a change made offline waits in the queue and is sent when the network retu
     .toBe('in_progress');
 });
 
-test('a change the server refuses is kept as failed and can be retried', async ({
-  page,
-  request,
-  context,
-}) => {
+test('a change the server refuses is kept as failed and can be retried', async ({ page, request }) => {
   const created = await openOwnBatch(page, request);
   const endpoint = await queueStageStart(page, created);
-  await page.route(`**${endpoint}`, (route) =>
-    route.request().method() === 'PATCH'
-      ? route.fulfill({ status: 409, json: { detail: 'Этап занят другой сменой' } })
-      : route.fallback(),
-  );
-  await banner(page).click();
-  await context.setOffline(false);
+  await reconnectWithChangeRefused(page, endpoint, 409, 'Этап занят другой сменой');
 
   await expect(page.getByText('Ожидают: 0 · Ошибки: 1')).toBeVisible();
   await expect(queueCards(page)).toContainText('Этап занят другой сменой');
@@ -122,16 +121,10 @@ test('a change the server refuses is kept as failed and can be retried', async (
   expect((await readOwnBatch(request, created.batch.id)).stages[0]!.status).toBe('in_progress');
 });
 
-test('a refused change can be deleted without sending it', async ({ page, request, context }) => {
+test('a refused change can be deleted without sending it', async ({ page, request }) => {
   const created = await openOwnBatch(page, request);
   const endpoint = await queueStageStart(page, created);
-  await page.route(`**${endpoint}`, (route) =>
-    route.request().method() === 'PATCH'
-      ? route.fulfill({ status: 422, json: { detail: 'Недопустимый переход' } })
-      : route.fallback(),
-  );
-  await banner(page).click();
-  await context.setOffline(false);
+  await reconnectWithChangeRefused(page, endpoint, 422, 'Недопустимый переход');
   await expect(page.getByText('Ожидают: 0 · Ошибки: 1')).toBeVisible();
   await page.unroute(`**${endpoint}`);
 
