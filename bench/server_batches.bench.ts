@@ -69,7 +69,8 @@ async function main(): Promise<void> {
       body: JSON.stringify({ email: 'viewer@plant.test', password }),
     });
     const { access_token: token } = (await login.json()) as { access_token: string };
-    const headers = { authorization: `Bearer ${token}` };
+    // The plain list: its build is timed here; compressed reads are in server_batches_compressed.bench.ts.
+    const headers = { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' };
 
     const get = async () => {
       const res = await fetch(`${base}/api/v1/monitoring/batches`, { headers });

@@ -18,6 +18,7 @@ import { registerNotificationRoutes } from './notifications/notification_routes.
 import { registerReportingRoutes } from './reporting/reporting_routes.js';
 import { registerWasteTypeRoutes } from './catalog/waste_type_routes.js';
 import { registerManagementRoutes } from './management/management_routes.js';
+import { registerCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
 import { registerFeatureSwitches } from './http/feature_switches.js';
 import { registerIdempotencyHooks } from './http/idempotency.js';
@@ -111,6 +112,8 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
   });
   registerErrorHandler(app);
   registerIdempotencyHooks(app, ctx);
+  // After the idempotency hook: a key keeps the plain answer, and each replay is encoded for its client.
+  registerCompression(app);
   registerCors(app, resolved.allowedOrigins);
   registerFeatureSwitches(app, resolved.disabledFeatures);
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });

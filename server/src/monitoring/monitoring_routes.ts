@@ -5,6 +5,7 @@ import { allows } from '../auth/roles.js';
 import { currentUser, eventTime, type AppContext } from '../core/context.js';
 import { badRequest, forbidden, notFound } from '../core/http_error.js';
 import { errorResponses, IdText } from '../core/schema.js';
+import { CompressedCopies } from '../http/compression.js';
 import type { NotificationService } from '../notifications/notification_service.js';
 import { MonitoringBatchJson, StageCatalogueJson, StageJson, STATUSES } from './batch_schema.js';
 import { createBatch } from './batch_factory.js';
@@ -36,6 +37,8 @@ export function registerMonitoringRoutes(
   notifications: NotificationService,
 ): void {
   const store = new BatchStore(ctx.db);
+  // The list's bytes stay the same until a row changes; so do their compressed copies.
+  const listCopies = new CompressedCopies();
   const stageAnswer = (batchId: number, stageId: number) => {
     const stage = store.stage(batchId, stageId);
     if (!stage) throw notFound('Этап не найден в этой партии');
@@ -48,7 +51,7 @@ export function registerMonitoringRoutes(
       preHandler: reader(ctx),
       schema: { response: { 200: Type.Array(MonitoringBatchJson), ...errorResponses } },
     },
-    async (_request, reply) => reply.type('application/json; charset=utf-8').send(store.listJson()),
+    async (request, reply) => listCopies.send(request, reply, store.listJson()),
   );
 
   app.post<{ Body: Static<typeof NewBatchBody> }>(
