@@ -3,15 +3,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MonitoringBatch } from '../src/monitoring/batch_store.js';
 import { encodeBlockJpeg } from '../src/seed/jpeg.js';
-import { api, json, multipart, startTestServer, type TestServer } from './support.js';
+import { api, json, listBatches, multipart, startTestServer, type TestServer } from './support.js';
 
 let server: TestServer;
 let batch: MonitoringBatch;
 beforeAll(async () => {
   server = await startTestServer({ photoMaxBytes: 64 * 1024 });
-  const list = json<MonitoringBatch[]>(
-    await api(server.app, server.tokens.viewer, 'GET', '/api/v1/monitoring/batches'),
-  );
+  const list = await listBatches(server);
   batch = list.find((b) => b.stages.some((s) => s.status === 'in_progress'))!;
 });
 afterAll(() => server.close());

@@ -2,15 +2,13 @@ import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MonitoringBatch } from '../src/monitoring/batch_store.js';
 import { SEED_WASTES } from '../src/seed/seed_data.js';
-import { api, json, startTestServer, type TestServer } from './support.js';
+import { api, json, listBatches, startTestServer, type TestServer } from './support.js';
 
 let server: TestServer;
 let batches: MonitoringBatch[];
 beforeAll(async () => {
   server = await startTestServer();
-  batches = json<MonitoringBatch[]>(
-    await api(server.app, server.tokens.viewer, 'GET', '/api/v1/monitoring/batches'),
-  );
+  batches = await listBatches(server);
 });
 afterAll(() => server.close());
 

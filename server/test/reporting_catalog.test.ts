@@ -5,15 +5,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatFkko, importFkko, parseCsv } from '../src/catalog/fkko_import.js';
 import type { MonitoringBatch } from '../src/monitoring/batch_store.js';
-import { api, json, startTestServer, type TestServer } from './support.js';
+import { api, json, listBatches, startTestServer, type TestServer } from './support.js';
 
 let server: TestServer;
 let batches: MonitoringBatch[];
 beforeAll(async () => {
   server = await startTestServer();
-  batches = json<MonitoringBatch[]>(
-    await api(server.app, server.tokens.viewer, 'GET', '/api/v1/monitoring/batches'),
-  );
+  batches = await listBatches(server);
 });
 afterAll(() => server.close());
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MonitoringBatch } from '../src/monitoring/batch_store.js';
-import { api, json, startTestServer, type TestServer } from './support.js';
+import { api, json, listBatches, startTestServer, type TestServer } from './support.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -75,10 +75,7 @@ describe('stage status changes', () => {
   });
 
   it('shows a change in the next batch list', async () => {
-    const list = async () =>
-      json<MonitoringBatch[]>(
-        await api(server.app, server.tokens.viewer, 'GET', '/api/v1/monitoring/batches'),
-      );
+    const list = () => listBatches(server);
     const { batch, stages } = await newBatch();
     expect((await list()).find((b) => b.batch.id === batch.id)?.stages[0]?.status).toBe('pending');
     await patch(batch.id, stages[0]!.stage_id, 'in_progress');

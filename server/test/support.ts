@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type KestrovaApp } from '../src/app.js';
 import type { ServerConfig } from '../src/config.js';
+import type { MonitoringBatch } from '../src/monitoring/batch_store.js';
 
 export const PASSWORD = 'test-Passw0rd!';
 
@@ -90,6 +91,13 @@ export async function api(
     headers: { ...(token ? bearer(token) : {}), ...headers },
     ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
   });
+}
+
+/** The batch list as a viewer reads it. */
+export async function listBatches(server: TestServer): Promise<MonitoringBatch[]> {
+  return json<MonitoringBatch[]>(
+    await api(server.app, server.tokens.viewer, 'GET', '/api/v1/monitoring/batches'),
+  );
 }
 
 /** A multipart/form-data body as the client's form sends it. */
