@@ -148,40 +148,25 @@ describe('waste types and the FKKO import', () => {
   });
 
   const reference = new URL('../../../shared/data/fkko_reference.json', import.meta.url);
+  /** The server's own `import-fkko` command on `file`, over the data dir of a stopped server; its output. */
+  const importFkkoCommand = (dataDir: string, file: string) =>
+    execFileSync(
+      process.execPath,
+      [join(import.meta.dirname, '../../node_modules/tsx/dist/cli.mjs'), 'src/cli.ts', 'import-fkko', file],
+      {
+        cwd: join(import.meta.dirname, '..'),
+        env: { ...process.env, KESTROVA_DATA_DIR: dataDir },
+        encoding: 'utf8',
+      },
+    );
   it.skipIf(!existsSync(reference))(
     'loads the official catalogue through the command',
     async () => {
       const off = await startTestServer();
       await off.app.close();
-      const out = execFileSync(
-        process.execPath,
-        [
-          join(import.meta.dirname, '../../node_modules/tsx/dist/cli.mjs'),
-          'src/cli.ts',
-          'import-fkko',
-          reference.pathname,
-        ],
-        {
-          cwd: join(import.meta.dirname, '..'),
-          env: { ...process.env, KESTROVA_DATA_DIR: off.dataDir },
-          encoding: 'utf8',
-        },
-      );
+      const out = importFkkoCommand(off.dataDir, reference.pathname);
       expect(out).toMatch(/добавлено \d{4}/);
-      const again = execFileSync(
-        process.execPath,
-        [
-          join(import.meta.dirname, '../../node_modules/tsx/dist/cli.mjs'),
-          'src/cli.ts',
-          'import-fkko',
-          reference.pathname,
-        ],
-        {
-          cwd: join(import.meta.dirname, '..'),
-          env: { ...process.env, KESTROVA_DATA_DIR: off.dataDir },
-          encoding: 'utf8',
-        },
-      );
+      const again = importFkkoCommand(off.dataDir, reference.pathname);
       expect(again).toMatch(/добавлено 0, обновлено 0/);
       rmSync(off.dataDir, { recursive: true, force: true });
     },
