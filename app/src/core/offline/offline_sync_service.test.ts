@@ -192,6 +192,17 @@ describe('queued deviations', () => {
   });
 });
 
+/** The server answers 200 only once the returned release is called. */
+function holdAnswers(): () => void {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  server.answer = async () => {
+    await gate;
+    return { status: 200 };
+  };
+  return release;
+}
+
 describe('runs', () => {
   it('never sends a row twice when runs are started together', async () => {
     for (const t of [1, 2, 3]) await queueStatus(`s${t}`, t);
@@ -214,12 +225,7 @@ describe('runs', () => {
     await queueStatus('s2', 2);
     const [first] = await db.readQueue();
     await db.markQueueFailed(first!.id, 'отказ');
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    server.answer = async () => {
-      await gate;
-      return { status: 200 };
-    };
+    const release = holdAnswers();
 
     const running = service.syncQueuedActions();
     await vi.waitFor(() => expect(seen()).toHaveLength(1));
@@ -235,12 +241,7 @@ describe('runs', () => {
   it('does not send a row the user deleted while the run was under way', async () => {
     await queueStatus('s1', 1);
     await queueStatus('s2', 2);
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    server.answer = async () => {
-      await gate;
-      return { status: 200 };
-    };
+    const release = holdAnswers();
     const running = service.syncQueuedActions();
     await vi.waitFor(() => expect(seen()).toHaveLength(1));
     const rows = await db.readQueue();
