@@ -18,7 +18,7 @@ import { build } from 'vite';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WORK = join(ROOT, 'node_modules/.cache/kestrova-bench-initial-load');
-const ROUNDS = 5;
+const ROUNDS = 7;
 const CPU_SLOWDOWN = 4;
 // The first route's own element: the registration title, and the same element on the baseline page.
 const MARKER = 'h1.auth-card__title';
@@ -136,34 +136,30 @@ async function startServer(staticDir: string): Promise<{ url: string; stop: () =
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
-/** Milliseconds from navigation start to the first route's marker, in a fresh context each round. */
-async function firstRouteTimes(browser: Browser, url: string): Promise<number[]> {
-  const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const context = await browser.newContext({ locale: 'ru-RU' });
-    try {
-      await context.addInitScript((marker: string) => {
-        const w = window as unknown as { firstRouteAt?: number };
-        new MutationObserver((_, observer) => {
-          if (w.firstRouteAt === undefined && document.querySelector(marker)) {
-            w.firstRouteAt = performance.now();
-            observer.disconnect();
-          }
-        }).observe(document, { childList: true, subtree: true });
-      }, MARKER);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await page.goto(`${url}/`);
-      await page.waitForFunction(() => (window as unknown as { firstRouteAt?: number }).firstRouteAt, null, {
-        timeout: 20_000,
-      });
-      times.push(await page.evaluate(() => (window as unknown as { firstRouteAt: number }).firstRouteAt));
-    } finally {
-      await context.close();
-    }
+/** Milliseconds from navigation start to the first route's marker, in a fresh context. */
+async function firstRouteTime(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ locale: 'ru-RU' });
+  try {
+    await context.addInitScript((marker: string) => {
+      const w = window as unknown as { firstRouteAt?: number };
+      new MutationObserver((_, observer) => {
+        if (w.firstRouteAt === undefined && document.querySelector(marker)) {
+          w.firstRouteAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    }, MARKER);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(`${url}/`);
+    await page.waitForFunction(() => (window as unknown as { firstRouteAt?: number }).firstRouteAt, null, {
+      timeout: 20_000,
+    });
+    return await page.evaluate(() => (window as unknown as { firstRouteAt: number }).firstRouteAt);
+  } finally {
+    await context.close();
   }
-  return times;
 }
 
 async function main(): Promise<void> {
@@ -183,13 +179,10 @@ async function main(): Promise<void> {
     headless: true,
   });
   try {
-    const rows = [];
-    for (const [i, target] of targets.entries()) {
-      rows.push({
-        ...target,
-        js: jsSizes(target.dir),
-        times: await firstRouteTimes(browser, servers[i]!.url),
-      });
+    const rows = targets.map((target) => ({ ...target, js: jsSizes(target.dir), times: [] as number[] }));
+    // Rounds alternate between the pages, so a slower moment of the machine falls on all of them.
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, row] of rows.entries()) row.times.push(await firstRouteTime(browser, servers[i]!.url));
     }
     const base = rows[0]!;
     console.log(

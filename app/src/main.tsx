@@ -19,6 +19,16 @@ import { AppTheme, applyTheme } from './core/theme/app_theme';
 import { StartupSplash } from './core/widgets/storage_status_banner';
 import { AuthRepository } from './features/auth/data/auth_repository';
 import { KestrovaApp } from './kestrova_app';
+import { routeScreens } from './core/api/router';
+import { preloadScreen } from './core/api/screen_modules';
+
+/** The screens `getInitialRoute` may answer. */
+const FIRST_SCREENS: Record<string, (typeof routeScreens)[keyof typeof routeScreens] | undefined> = {
+  '/home': routeScreens.home,
+  '/login': routeScreens.login,
+  '/register': routeScreens.register,
+  '/unlock': routeScreens.unlock,
+};
 
 /** Start-up: each step is awaited before the next. */
 async function main(root: Root): Promise<void> {
@@ -35,6 +45,9 @@ async function main(root: Root): Promise<void> {
   await LocalNotificationService.instance.initialize();
   // 5. The first route.
   const initialRoute = await AuthRepository.getInitialRoute();
+  // Its module loads while the router runs its first redirect check, not after it.
+  const firstScreen = FIRST_SCREENS[initialRoute];
+  if (firstScreen) preloadScreen(firstScreen);
   // 6. The provider container with the application root as its only child.
   root.render(
     <QueryClientProvider client={queryClient()}>
@@ -60,9 +73,18 @@ function StartupFailure({ error }: { error: unknown }) {
 const container = document.getElementById('root');
 if (container) {
   const root = createRoot(container);
-  main(root).catch((error: unknown) => {
+  const started = main(root).catch((error: unknown) => {
     console.debug('[startup] failed', error);
     root.render(<StartupFailure error={error} />);
   });
-  if (import.meta.env.PROD) void registerServiceWorker();
+  // The service worker precaches the whole shell (a few MB, the SQLite wasm included): it is registered once
+  // start-up is over and the page is idle, so its downloads do not compete with the first screen's.
+  if (import.meta.env.PROD) void started.then(whenIdle).then(() => registerServiceWorker());
+}
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 200);
+  });
 }
