@@ -2,6 +2,21 @@ import { IonIcon } from '@ionic/react';
 import { personCircleOutline, qrCodeOutline } from 'ionicons/icons';
 import { canScanQr, roleBadge } from './stages_list_rules';
 
+/** A round icon button of the header, named by its tooltip and label. */
+function HeaderIconButton(props: { label: string; icon: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      className="kst-icon-button"
+      title={props.label}
+      aria-label={props.label}
+      onClick={props.onClick}
+    >
+      <IonIcon icon={props.icon} aria-hidden="true" />
+    </button>
+  );
+}
+
 export function Header(props: { title: string; role: string; onScan: () => void; onProfile: () => void }) {
   return (
     <header className="kst-list-header" data-testid="list-header">
@@ -13,25 +28,9 @@ export function Header(props: { title: string; role: string; onScan: () => void;
         {roleBadge(props.role)}
       </span>
       {canScanQr(props.role) ? (
-        <button
-          type="button"
-          className="kst-icon-button"
-          title="Сканировать QR"
-          aria-label="Сканировать QR"
-          onClick={props.onScan}
-        >
-          <IonIcon icon={qrCodeOutline} aria-hidden="true" />
-        </button>
+        <HeaderIconButton label="Сканировать QR" icon={qrCodeOutline} onClick={props.onScan} />
       ) : null}
-      <button
-        type="button"
-        className="kst-icon-button"
-        title="Профиль"
-        aria-label="Профиль"
-        onClick={props.onProfile}
-      >
-        <IonIcon icon={personCircleOutline} aria-hidden="true" />
-      </button>
+      <HeaderIconButton label="Профиль" icon={personCircleOutline} onClick={props.onProfile} />
     </header>
   );
 }
