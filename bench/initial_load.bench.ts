@@ -136,8 +136,15 @@ async function startServer(staticDir: string): Promise<{ url: string; stop: () =
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
-/** Milliseconds from navigation start to the first route's marker, in a fresh context. */
-async function firstRouteTime(browser: Browser, url: string): Promise<number> {
+interface LoadTimes {
+  /** DOMContentLoaded: the entry module and its static imports fetched, parsed and run. */
+  scripts: number;
+  /** The first route's marker in the page. */
+  firstRoute: number;
+}
+
+/** Milliseconds from navigation start, in a fresh context. */
+async function loadTimes(browser: Browser, url: string): Promise<LoadTimes> {
   const context = await browser.newContext({ locale: 'ru-RU' });
   try {
     await context.addInitScript((marker: string) => {
@@ -156,7 +163,11 @@ async function firstRouteTime(browser: Browser, url: string): Promise<number> {
     await page.waitForFunction(() => (window as unknown as { firstRouteAt?: number }).firstRouteAt, null, {
       timeout: 20_000,
     });
-    return await page.evaluate(() => (window as unknown as { firstRouteAt: number }).firstRouteAt);
+    return await page.evaluate(() => ({
+      scripts: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
+        .domContentLoadedEventEnd,
+      firstRoute: (window as unknown as { firstRouteAt: number }).firstRouteAt,
+    }));
   } finally {
     await context.close();
   }
@@ -179,23 +190,26 @@ async function main(): Promise<void> {
     headless: true,
   });
   try {
-    const rows = targets.map((target) => ({ ...target, js: jsSizes(target.dir), times: [] as number[] }));
+    const rows = targets.map((target) => ({ ...target, js: jsSizes(target.dir), times: [] as LoadTimes[] }));
     // Rounds alternate between the pages, so a slower moment of the machine falls on all of them.
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [i, row] of rows.entries()) row.times.push(await firstRouteTime(browser, servers[i]!.url));
+      for (const [i, row] of rows.entries()) row.times.push(await loadTimes(browser, servers[i]!.url));
     }
     const base = rows[0]!;
     console.log(
-      `Initial JS (entry + static imports, gzip -9) and navigation to the first route (${MARKER}), ` +
+      `Initial JS (entry + static imports, gzip -9) and navigation to DOMContentLoaded and to the first route (${MARKER}), ` +
         `Chromium at ${CPU_SLOWDOWN}x CPU slowdown, median of ${ROUNDS} fresh contexts`,
     );
+    const scripts = (row: (typeof rows)[number]) => median(row.times.map((t) => t.scripts));
+    const firstRoute = (row: (typeof rows)[number]) => median(row.times.map((t) => t.firstRoute));
     for (const row of rows) {
-      const ms = median(row.times);
+      const ms = firstRoute(row);
       console.log(
         `  ${row.name.padEnd(34)} ${String(row.js.files).padStart(2)} files ${(row.js.raw / 1000).toFixed(1).padStart(7)} kB raw ` +
           `${(row.js.gzip / 1000).toFixed(1).padStart(6)} kB gzip (${(row.js.gzip / base.js.gzip).toFixed(2)}x)   ` +
-          `first route ${ms.toFixed(0).padStart(5)} ms (${(ms / median(base.times)).toFixed(2)}x)   ` +
-          `rounds ${row.times.map((t) => t.toFixed(0)).join(' ')}`,
+          `scripts run ${scripts(row).toFixed(0).padStart(5)} ms (${(scripts(row) / scripts(base)).toFixed(2)}x)   ` +
+          `first route ${ms.toFixed(0).padStart(5)} ms (${(ms / firstRoute(base)).toFixed(2)}x)   ` +
+          `rounds ${row.times.map((t) => t.firstRoute.toFixed(0)).join(' ')}`,
       );
     }
   } finally {
