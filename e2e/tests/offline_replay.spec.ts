@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { SEED_PASSWORD } from '../support/global_setup';
+import { apiToken, loginAs } from '../support/login';
+import { openBatch, stageCard } from '../support/stage_detail_fixtures';
 
 interface Stage {
   stage_id: number;
@@ -8,16 +9,10 @@ interface Stage {
   events: { event_type: string; event_timestamp: string }[];
 }
 
-async function token(request: APIRequestContext, email: string): Promise<string> {
-  const res = await request.post('/api/v1/auth/login', { data: { email, password: SEED_PASSWORD } });
-  expect(res.ok(), await res.text()).toBeTruthy();
-  return ((await res.json()) as { access_token: string }).access_token;
-}
-
 /** A batch of this test's own, so parallel tests never share one. */
 async function ownBatch(request: APIRequestContext, label: string): Promise<{ id: number; stages: Stage[] }> {
   const res = await request.post('/api/v1/monitoring/batches', {
-    headers: { Authorization: `Bearer ${await token(request, 'master@plant.test')}` },
+    headers: { Authorization: `Bearer ${await apiToken(request, 'master@plant.test')}` },
     data: {
       code: `E2E-OQ-${label}-${Date.now().toString(36)}`,
       name: `Партия очереди ${label}`,
@@ -33,24 +28,16 @@ async function ownBatch(request: APIRequestContext, label: string): Promise<{ id
 
 async function stageOnServer(request: APIRequestContext, batchId: number, stageId: number): Promise<Stage> {
   const res = await request.get(`/api/v1/monitoring/batches/${batchId}`, {
-    headers: { Authorization: `Bearer ${await token(request, 'master@plant.test')}` },
+    headers: { Authorization: `Bearer ${await apiToken(request, 'master@plant.test')}` },
   });
   const body = (await res.json()) as { stages: Stage[] };
   return body.stages.find((s) => s.stage_id === stageId)!;
 }
 
 async function signInAndOpen(page: Page, batchId: number): Promise<void> {
-  await page.goto('/login');
-  await page.getByLabel('Email').fill('operator@plant.test');
-  await page.getByLabel('Пароль', { exact: true }).fill(SEED_PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page).toHaveURL(/\/home/, { timeout: 20_000 });
-  await page.goto(`/stages/${batchId}`);
-  await expect(page.getByTestId('timeline-stage').first()).toBeVisible({ timeout: 20_000 });
+  await loginAs(page, 'operator@plant.test');
+  await openBatch(page, batchId);
 }
-
-const stageCard = (page: Page, stageId: number) =>
-  page.locator(`[data-testid="timeline-stage"][data-stage-id="${stageId}"]`);
 
 test('a stage started offline waits in the queue across a reload and reaches the server once, dated by the tap', async ({
   page,
@@ -97,7 +84,7 @@ test('changes made offline are replayed in order, and one the server refuses is 
   const batch = await ownBatch(request, 'order');
   const first = batch.stages[0]!;
   await request.patch(`/api/v1/monitoring/batches/${batch.id}/stages/${first.stage_id}`, {
-    headers: { Authorization: `Bearer ${await token(request, 'master@plant.test')}` },
+    headers: { Authorization: `Bearer ${await apiToken(request, 'master@plant.test')}` },
     data: { status: 'in_progress' },
   });
   await signInAndOpen(page, batch.id);
