@@ -59,3 +59,7 @@ export async function readOwnBatch(request: APIRequestContext, id: number): Prom
 
 /** A short tag that makes a test's records unique on the shared server. */
 export const uniqueTag = (): string => Math.random().toString(36).slice(2, 8);
+
+/** A fresh e-mail for an account a test registers itself. */
+export const uniqueEmail = (tag: string): string =>
+  `e2e-${tag}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@plant.test`;

@@ -1,14 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SEED_PASSWORD } from '../support/global_setup';
-import { loginAs } from '../support/login';
+import { loginAs, uniqueEmail } from '../support/login';
+import { tabs } from '../support/navigation';
 
 const WRONG_CREDENTIALS = 'Неверный логин или пароль. Проверьте введённые данные и попробуйте снова.';
 const NO_CONNECTION = 'Нет подключения к серверу. Проверьте интернет-соединение.';
-
-const uniqueEmail = (tag: string) =>
-  `e2e-${tag}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@plant.test`;
-
-const tabs = (page: Page) => page.getByRole('navigation', { name: 'Разделы' }).getByRole('button');
 
 async function fillLogin(page: Page, email: string, password: string) {
   await page.getByLabel('Email').fill(email);

@@ -1,9 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-
-const tabs = (page: Page) => page.getByRole('navigation', { name: 'Разделы' }).getByRole('button');
-
-const uniqueEmail = (tag: string) =>
-  `e2e-${tag}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@plant.test`;
+import { uniqueEmail } from '../support/login';
+import { tabs } from '../support/navigation';
 
 async function register(page: Page, email: string, password: string) {
   await page.goto('/register');

@@ -1,7 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 import { loginAs, type SeededAccount } from '../support/login';
-
-const tabs = (page: Page) => page.getByRole('navigation', { name: 'Разделы' }).getByRole('button');
+import { tabs } from '../support/navigation';
 
 const DENIED: Record<string, { title: string; message: string }> = {
   reports: {
