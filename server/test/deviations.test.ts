@@ -161,20 +161,17 @@ describe('recording a deviation', () => {
       (await submit(fieldsFor(batch), undefined, '/api/v1/deviations', server.tokens.viewer)).statusCode,
     ).toBe(403);
     const headers = { 'idempotency-key': 'dev-once' };
-    const first = await submit(
-      fieldsFor(batch, { comment: 'Один раз' }),
-      { filename: 'a.jpg', type: 'image/jpeg', data: jpeg },
-      undefined,
-      undefined,
-      headers,
-    );
-    const again = await submit(
-      fieldsFor(batch, { comment: 'Один раз' }),
-      { filename: 'a.jpg', type: 'image/jpeg', data: jpeg },
-      undefined,
-      undefined,
-      headers,
-    );
+    // The very same request twice, as a client retrying after a lost answer sends it.
+    const send = () =>
+      submit(
+        fieldsFor(batch, { comment: 'Один раз' }),
+        { filename: 'a.jpg', type: 'image/jpeg', data: jpeg },
+        undefined,
+        undefined,
+        headers,
+      );
+    const first = await send();
+    const again = await send();
     expect(again.body).toBe(first.body);
     const list = json<Deviation[]>(
       await api(server.app, server.tokens.viewer, 'GET', `/api/v1/deviations?batch_id=${batch.batch.id}`),
