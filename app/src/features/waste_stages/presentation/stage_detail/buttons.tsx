@@ -17,31 +17,28 @@ function Content({ label, icon }: Pick<ButtonProps, 'label' | 'icon'>) {
   );
 }
 
-/** Red fill, white text, full width. */
-export function DangerButton(props: ButtonProps) {
+/** A full-width pressable button; `look` is its colour class. */
+function PressableButton({ look, ...props }: ButtonProps & { look: string }) {
   return (
-    <Pressable className="kst-sd-btn kst-sd-danger" onTap={props.onTap} testId={props.testId}>
+    <Pressable className={`kst-sd-btn ${look}`} onTap={props.onTap} testId={props.testId}>
       <Content label={props.label} icon={props.icon} />
     </Pressable>
   );
+}
+
+/** Red fill, white text, full width. */
+export function DangerButton(props: ButtonProps) {
+  return <PressableButton look="kst-sd-danger" {...props} />;
 }
 
 /** Light red fill with a red border, full width. */
 export function OutlineDangerButton(props: ButtonProps) {
-  return (
-    <Pressable className="kst-sd-btn kst-sd-outline-danger" onTap={props.onTap} testId={props.testId}>
-      <Content label={props.label} icon={props.icon} />
-    </Pressable>
-  );
+  return <PressableButton look="kst-sd-outline-danger" {...props} />;
 }
 
 /** Dark fill, white icon and text. */
 export function NavyButton(props: ButtonProps) {
-  return (
-    <Pressable className="kst-sd-btn kst-sd-navy" onTap={props.onTap} testId={props.testId}>
-      <Content label={props.label} icon={props.icon} />
-    </Pressable>
-  );
+  return <PressableButton look="kst-sd-navy" {...props} />;
 }
 
 /** An ordinary outlined button in amber. */
