@@ -1,5 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline, mailOutline } from 'ionicons/icons';
 import { useEffect, useId, useState, type HTMLInputTypeAttribute, type ReactNode } from 'react';
 import { setStatusBarStyle } from '../../../core/platform/status_bar';
 import { AppTheme } from '../../../core/theme/app_theme';
@@ -63,6 +63,24 @@ export function InputField({
         )}
       </div>
     </div>
+  );
+}
+
+export const EXAMPLE_EMAIL = 'operator@plant.test';
+
+/** The e-mail line of the sign-in and registration forms. */
+export function EmailField({ value, onChange }: { value: string; onChange: (value: string) => void }) {
+  return (
+    <InputField
+      label="Email"
+      hint={EXAMPLE_EMAIL}
+      icon={mailOutline}
+      type="email"
+      inputMode="email"
+      autoComplete="username"
+      value={value}
+      onChange={onChange}
+    />
   );
 }
 

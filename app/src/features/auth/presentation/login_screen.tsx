@@ -1,16 +1,14 @@
 import { IonIcon } from '@ionic/react';
 import { useNavigate } from '@tanstack/react-router';
-import { flaskOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { flaskOutline, lockClosedOutline } from 'ionicons/icons';
 import { useRef, useState, type FormEvent } from 'react';
 import { ApiClient } from '../../../core/api/api_client';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
 import { loginErrorMessage } from '../data/auth_errors';
 import { AuthRepository } from '../data/auth_repository';
-import { AuthLayout, InputField, PressableButton } from './auth_form_parts';
+import { AuthLayout, EmailField, EXAMPLE_EMAIL, InputField, PressableButton } from './auth_form_parts';
 import { useEnterSignedInSession, useMountedRef } from './auth_form_hooks';
 import './auth_screens.css';
-
-export const EXAMPLE_EMAIL = 'operator@plant.test';
 
 /** The first check of the form; `undefined` when the server may be asked. */
 export function loginFormError(email: string, password: string): string | undefined {
@@ -75,13 +73,7 @@ export function LoginScreen() {
     <AuthLayout subtitle="Мониторинг промышленных отходов">
       <form className="auth-card" onSubmit={login} noValidate>
         <h1 className="auth-card__title">Вход в систему</h1>
-        <InputField
-          label="Email"
-          hint={EXAMPLE_EMAIL}
-          icon={mailOutline}
-          type="email"
-          inputMode="email"
-          autoComplete="username"
+        <EmailField
           value={email}
           onChange={(v) => {
             setEmail(v);

@@ -1,20 +1,13 @@
 import { IonIcon } from '@ionic/react';
 import { useNavigate } from '@tanstack/react-router';
-import {
-  idCardOutline,
-  lockClosedOutline,
-  mailOutline,
-  personOutline,
-  refreshCircleOutline,
-} from 'ionicons/icons';
+import { idCardOutline, lockClosedOutline, personOutline, refreshCircleOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { ApiClient } from '../../../core/api/api_client';
 import type { RegistrationRole } from '../../../core/auth/role_mapper';
 import { registerErrorMessage } from '../data/auth_errors';
 import { AuthRepository } from '../data/auth_repository';
-import { AuthLayout, InputField, PressableButton } from './auth_form_parts';
+import { AuthLayout, EmailField, InputField, PressableButton } from './auth_form_parts';
 import { useEnterSignedInSession, useMountedRef } from './auth_form_hooks';
-import { EXAMPLE_EMAIL } from './login_screen';
 import './auth_screens.css';
 
 const ROLE_CHOICES: ReadonlyArray<[RegistrationRole, string]> = [
@@ -79,16 +72,7 @@ export function RegisterScreen() {
     <AuthLayout subtitle="Создайте учётную запись">
       <form className="auth-card" onSubmit={(e) => void register(e)} noValidate>
         <h1 className="auth-card__title">Регистрация</h1>
-        <InputField
-          label="Email"
-          hint={EXAMPLE_EMAIL}
-          icon={mailOutline}
-          type="email"
-          inputMode="email"
-          autoComplete="username"
-          value={email}
-          onChange={setEmail}
-        />
+        <EmailField value={email} onChange={setEmail} />
         <InputField
           label="Полное имя"
           hint="Иванов Иван Иванович"
