@@ -6,69 +6,17 @@
  *
  *   npx tsx bench/server_batches.bench.ts
  */
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildServer } from '../server/src/app';
-import { createBatch } from '../server/src/monitoring/batch_factory';
+import { startRunningBatchesServer } from './support/running_batches_server';
+import { median } from './support/stats';
 
 const BATCHES = 5000;
 const ROUNDS = 15;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
-
 async function main(): Promise<void> {
   const started = Date.now();
-  const dir = mkdtempSync(join(tmpdir(), 'kestrova-bench-server-'));
-  const password = randomBytes(12).toString('base64url');
-  const server = await buildServer({
-    dataDir: dir,
-    port: 0,
-    host: '127.0.0.1',
-    jwtSecret: randomBytes(32).toString('hex'),
-    staticDir: undefined,
-    seedPassword: password,
-    scrypt: { N: 1024, r: 8, p: 1 },
-    logStream: { write: () => undefined },
-  });
+  const { server, base, token, close } = await startRunningBatchesServer(BATCHES);
   try {
     const db = server.ctx.db;
-    const seeded = (db.prepare('SELECT COUNT(*) AS n FROM batches').get() as { n: number }).n;
-    db.transaction(() => {
-      const now = Date.now();
-      for (let i = seeded; i < BATCHES; i++) {
-        const id = createBatch(db, {
-          code: `B-${i}`,
-          name: 'Шины автомобильные',
-          fkko_code: '9 21 110 01 50 4',
-          hazard_class: (i % 5) + 1,
-          volume_tons: 1 + (i % 17),
-          line_code: i % 2 ? 'L1' : 'L2',
-          received_at: new Date(now - i * 60_000),
-        });
-        const first = db
-          .prepare('SELECT id FROM stage_progress WHERE batch_id = ? ORDER BY position LIMIT 1')
-          .get(id) as {
-          id: number;
-        };
-        const at = new Date(now - i * 60_000 + 30_000).toISOString();
-        db.prepare(
-          `UPDATE stage_progress SET status = 'in_progress', actual_start = ?, operator_name = 'Иванов И.И.' WHERE id = ?`,
-        ).run(at, first.id);
-        server.workflow.addEvent(first.id, 'stage_started', at, 'Иванов И.И.', 'Этап начат', null);
-        server.workflow.refreshBatchStatus(id);
-      }
-    })();
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const address = server.app.server.address();
-    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-    const login = await fetch(`${base}/api/v1/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'viewer@plant.test', password }),
-    });
-    const { access_token: token } = (await login.json()) as { access_token: string };
     // The plain list: its build is timed here; compressed reads are in server_batches_compressed.bench.ts.
     const headers = { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' };
 
@@ -122,8 +70,7 @@ async function main(): Promise<void> {
     line('request with nothing changed (bytes reused)', warm);
     console.log(`  (run took ${((Date.now() - started) / 1000).toFixed(1)} s)`);
   } finally {
-    await server.app.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -7,19 +7,13 @@
  *
  *   npx tsx bench/server_batches_compressed.bench.ts
  */
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { buildServer } from '../server/src/app';
-import { createBatch } from '../server/src/monitoring/batch_factory';
+import { startRunningBatchesServer } from './support/running_batches_server';
+import { median } from './support/stats';
 
 const BATCHES = 5000;
 const ROUNDS = 15;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
 interface Answer {
   encoding: string | undefined;
@@ -28,54 +22,10 @@ interface Answer {
 
 async function main(): Promise<void> {
   const started = Date.now();
-  const dir = mkdtempSync(join(tmpdir(), 'kestrova-bench-compressed-'));
-  const password = randomBytes(12).toString('base64url');
-  const server = await buildServer({
-    dataDir: dir,
-    port: 0,
-    host: '127.0.0.1',
-    jwtSecret: randomBytes(32).toString('hex'),
-    staticDir: undefined,
-    seedPassword: password,
-    scrypt: { N: 1024, r: 8, p: 1 },
-    logStream: { write: () => undefined },
-  });
+  const { server, port, token, close } = await startRunningBatchesServer(BATCHES);
   const agent = new http.Agent({ keepAlive: true });
   try {
     const db = server.ctx.db;
-    const seeded = (db.prepare('SELECT COUNT(*) AS n FROM batches').get() as { n: number }).n;
-    db.transaction(() => {
-      const now = Date.now();
-      for (let i = seeded; i < BATCHES; i++) {
-        const id = createBatch(db, {
-          code: `B-${i}`,
-          name: 'Шины автомобильные',
-          fkko_code: '9 21 110 01 50 4',
-          hazard_class: (i % 5) + 1,
-          volume_tons: 1 + (i % 17),
-          line_code: i % 2 ? 'L1' : 'L2',
-          received_at: new Date(now - i * 60_000),
-        });
-        const first = db
-          .prepare('SELECT id FROM stage_progress WHERE batch_id = ? ORDER BY position LIMIT 1')
-          .get(id) as { id: number };
-        const at = new Date(now - i * 60_000 + 30_000).toISOString();
-        db.prepare(
-          `UPDATE stage_progress SET status = 'in_progress', actual_start = ?, operator_name = 'Иванов И.И.' WHERE id = ?`,
-        ).run(at, first.id);
-        server.workflow.addEvent(first.id, 'stage_started', at, 'Иванов И.И.', 'Этап начат', null);
-        server.workflow.refreshBatchStatus(id);
-      }
-    })();
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const address = server.app.server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-    const login = await fetch(`http://127.0.0.1:${port}/api/v1/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'viewer@plant.test', password }),
-    });
-    const { access_token: token } = (await login.json()) as { access_token: string };
 
     // The bytes as they travel: node:http does not decode, so the time is the server's and the wire's.
     const get = (acceptEncoding?: string) =>
@@ -166,8 +116,7 @@ async function main(): Promise<void> {
     console.log(`  (run took ${((Date.now() - started) / 1000).toFixed(1)} s)`);
   } finally {
     agent.destroy();
-    await server.app.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
 

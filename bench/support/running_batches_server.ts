@@ -1,0 +1,82 @@
+/**
+ * The reference server on loopback with `count` batches, each with one running stage and its event, signed in
+ * as the viewer: the set-up of the batch-list benchmarks.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../../server/src/app';
+import { createBatch } from '../../server/src/monitoring/batch_factory';
+
+type PlantServer = Awaited<ReturnType<typeof buildServer>>;
+
+export interface RunningBatchesServer {
+  server: PlantServer;
+  port: number;
+  base: string;
+  token: string;
+  close(): Promise<void>;
+}
+
+export async function startRunningBatchesServer(count: number): Promise<RunningBatchesServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrova-bench-server-'));
+  const password = randomBytes(12).toString('base64url');
+  const server = await buildServer({
+    dataDir: dir,
+    port: 0,
+    host: '127.0.0.1',
+    jwtSecret: randomBytes(32).toString('hex'),
+    staticDir: undefined,
+    seedPassword: password,
+    scrypt: { N: 1024, r: 8, p: 1 },
+    logStream: { write: () => undefined },
+  });
+  const close = async () => {
+    await server.app.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    const db = server.ctx.db;
+    const seeded = (db.prepare('SELECT COUNT(*) AS n FROM batches').get() as { n: number }).n;
+    const firstStage = db.prepare(
+      'SELECT id FROM stage_progress WHERE batch_id = ? ORDER BY position LIMIT 1',
+    );
+    const start = db.prepare(
+      `UPDATE stage_progress SET status = 'in_progress', actual_start = ?, operator_name = 'Иванов И.И.' WHERE id = ?`,
+    );
+    db.transaction(() => {
+      const now = Date.now();
+      for (let i = seeded; i < count; i++) {
+        const id = createBatch(db, {
+          code: `B-${i}`,
+          name: 'Шины автомобильные',
+          fkko_code: '9 21 110 01 50 4',
+          hazard_class: (i % 5) + 1,
+          volume_tons: 1 + (i % 17),
+          line_code: i % 2 ? 'L1' : 'L2',
+          received_at: new Date(now - i * 60_000),
+        });
+        const first = firstStage.get(id) as { id: number };
+        const at = new Date(now - i * 60_000 + 30_000).toISOString();
+        start.run(at, first.id);
+        server.workflow.addEvent(first.id, 'stage_started', at, 'Иванов И.И.', 'Этап начат', null);
+        server.workflow.refreshBatchStatus(id);
+      }
+    })();
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const base = `http://127.0.0.1:${port}`;
+    const login = await fetch(`${base}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'viewer@plant.test', password }),
+    });
+    const { access_token: token } = (await login.json()) as { access_token: string };
+    return { server, port, base, token, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
