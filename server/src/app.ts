@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { registerAuthRoutes } from './auth/auth_routes.js';
 import { PasswordHasher } from './auth/password_hasher.js';
+import { SessionEnds } from './auth/session_ends.js';
 import { TokenService } from './auth/token_service.js';
 import { PRODUCTION_SCRYPT, type ServerConfig } from './config.js';
 import { ChangeBus } from './core/change_bus.js';
@@ -77,6 +78,7 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
     now,
     hasher: new PasswordHasher(resolved.scrypt),
     tokens: new TokenService(resolved.jwtSecret, resolved.tokenTtlSeconds, now),
+    sessions: new SessionEnds(db),
     photosDir,
   };
   const notifications = new NotificationService(db, bus);

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { PasswordHasher } from '../auth/password_hasher.js';
+import type { SessionEnds } from '../auth/session_ends.js';
 import type { Role } from '../auth/roles.js';
 import type { TokenService } from '../auth/token_service.js';
 import type { Feature, ScryptParams, SeedMode } from '../config.js';
@@ -34,6 +35,7 @@ export interface AppContext {
   now: () => Date;
   hasher: PasswordHasher;
   tokens: TokenService;
+  sessions: SessionEnds;
   photosDir: string;
 }
 
