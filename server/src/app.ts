@@ -11,7 +11,7 @@ import { TokenService } from './auth/token_service.js';
 import { PRODUCTION_SCRYPT, type ServerConfig } from './config.js';
 import { ChangeBus } from './core/change_bus.js';
 import type { AppContext, ResolvedConfig } from './core/context.js';
-import { registerErrorHandler } from './core/error_handler.js';
+import { answerFrameworkError, registerErrorHandler } from './core/error_handler.js';
 import { openDatabase } from './db/database.js';
 import { registerDeviationRoutes } from './deviations/deviation_routes.js';
 import { registerDeviceRoutes } from './devices/device_routes.js';
@@ -23,6 +23,7 @@ import { registerCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
 import { registerFeatureSwitches } from './http/feature_switches.js';
 import { registerIdempotencyHooks } from './http/idempotency.js';
+import { answerClientError, registerJsonParser, registerMultipartMarker } from './http/request_guards.js';
 import { registerMonitoringRoutes } from './monitoring/monitoring_routes.js';
 import { StageWorkflow } from './monitoring/stage_workflow.js';
 import { NotificationService } from './notifications/notification_service.js';
@@ -102,16 +103,14 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy ?? false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    // The longest path parameter a route accepts (a QR token); a longer one is refused before routing.
+    maxParamLength: 500,
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   });
   app.decorateRequest('user', null);
   app.decorateRequest('eventTime', null);
-  // Some clients send a JSON content type with an empty body (an acknowledgement has no body).
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body.toString();
-    if (text === '') return done(null, undefined);
-    return parseJson(request, text, done);
-  });
+  registerJsonParser(app);
   registerErrorHandler(app);
   registerIdempotencyHooks(app, ctx);
   // After the idempotency hook: a key keeps the plain answer, and each replay is encoded for its client.
@@ -132,6 +131,7 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
       };
     },
   });
+  registerMultipartMarker(app);
 
   registerAuthRoutes(app, ctx);
   registerMonitoringRoutes(app, ctx, workflow, notifications);
