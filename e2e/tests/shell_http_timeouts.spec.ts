@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/csp_guard';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { bundleAppScript } from '../support/app_bundle';
@@ -89,7 +89,7 @@ interface Outcome {
 test.describe('HTTP client timeouts in Chromium', () => {
   test.beforeEach(async ({ page }) => {
     await page.goto('/');
-    await page.addScriptTag({ content: await clientScript() });
+    await page.evaluate(await clientScript());
   });
 
   const call = (page: Page, url: string, method: string, path: string, size = 0) =>

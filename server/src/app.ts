@@ -21,6 +21,8 @@ import { registerWasteTypeRoutes } from './catalog/waste_type_routes.js';
 import { registerManagementRoutes } from './management/management_routes.js';
 import { registerCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
+import { registerRequestCeiling } from './http/request_ceiling.js';
+import { registerSecurityHeaders } from './http/security_headers.js';
 import { registerFeatureSwitches } from './http/feature_switches.js';
 import { registerIdempotencyHooks } from './http/idempotency.js';
 import { answerClientError, registerJsonParser, registerMultipartMarker } from './http/request_guards.js';
@@ -49,6 +51,8 @@ export function resolveConfig(config: ServerConfig): ResolvedConfig {
     pingIntervalMs: config.pingIntervalMs ?? 25_000,
     delaySweepMs: config.delaySweepMs ?? 30_000,
     loginLimits: config.loginLimits ?? { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 },
+    apiRateLimit: config.apiRateLimit ?? { max: 3000, windowMs: 60_000 },
+    tls: config.tls,
   };
 }
 
@@ -100,6 +104,7 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
         }),
       },
     },
+    ...(resolved.tls ? { https: { cert: resolved.tls.cert, key: resolved.tls.key } } : {}),
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy ?? false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
@@ -112,6 +117,11 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
   app.decorateRequest('eventTime', null);
   registerJsonParser(app);
   registerErrorHandler(app);
+  await registerSecurityHeaders(app, {
+    allowedOrigins: resolved.allowedOrigins,
+    https: resolved.tls !== undefined,
+  });
+  await registerRequestCeiling(app, resolved.apiRateLimit);
   registerIdempotencyHooks(app, ctx);
   // After the idempotency hook: a key keeps the plain answer, and each replay is encoded for its client.
   registerCompression(app);

@@ -52,6 +52,10 @@ export interface ServerConfig {
   /** How often in-progress stages are checked against their norm. */
   delaySweepMs?: number;
   loginLimits?: { perAccount: number; perAddress: number; windowMs: number };
+  /** General ceiling of API requests per client address and window (`max` 0: none). */
+  apiRateLimit?: { max: number; windowMs: number };
+  /** Certificate chain and private key (PEM): the server speaks HTTPS and asks browsers to keep to it. */
+  tls?: { cert: string; key: string } | undefined;
   /** Where the log goes (standard output when absent). */
   logStream?: { write(line: string): void };
   /** The clock; tests move it to make stages overrun their norm. */

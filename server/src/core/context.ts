@@ -25,6 +25,8 @@ export interface ResolvedConfig {
   pingIntervalMs: number;
   delaySweepMs: number;
   loginLimits: { perAccount: number; perAddress: number; windowMs: number };
+  apiRateLimit: { max: number; windowMs: number };
+  tls: { cert: string; key: string } | undefined;
 }
 
 /** Shared collaborators handed to every route module. */

@@ -58,7 +58,10 @@ const CLIENT_ERROR_BODY = JSON.stringify({ detail: 'Некорректный HTT
 
 /** A request the HTTP parser cannot read still gets the one JSON shape, and the connection is closed. */
 export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
-  if (!socket.writable) return socket.destroy();
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
   const status = error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
   socket.end(
     `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\n` +
