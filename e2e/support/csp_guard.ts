@@ -20,7 +20,9 @@ export const test = base.extend<{ cspViolations: string[] }>({
       await context.addInitScript(() => {
         document.addEventListener('securitypolicyviolation', (event) => {
           const where = event.sourceFile ? ` (${event.sourceFile}:${event.lineNumber})` : '';
-          window.__kestrovaCspViolation?.(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'}${where}`);
+          window.__kestrovaCspViolation?.(
+            `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'}${where}`,
+          );
         });
       });
       await use(violations);

@@ -1,6 +1,11 @@
+import Database from 'better-sqlite3';
 import { SignJWT } from 'jose';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { migrate } from '../src/db/database.js';
 import { api, json, startTestServer, type TestServer } from './support.js';
 
 const SECRET = 'test-secret-test-secret-test-secret-0123456789';
@@ -39,11 +44,15 @@ describe('identities are never inherited', () => {
       'idempotency-key': 'shift-key-1',
     });
     expect(write.statusCode).toBe(200);
-    expect((await api(server.app, server.tokens.admin, 'DELETE', `/api/v1/management/users/${z.id}`)).statusCode).toBe(204);
+    expect(
+      (await api(server.app, server.tokens.admin, 'DELETE', `/api/v1/management/users/${z.id}`)).statusCode,
+    ).toBe(204);
     const w = await newAccount('manager');
     expect(w.id).not.toBe(z.id);
     expect((await me(z.token)).statusCode).toBe(401);
-    const stored = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys WHERE user_id = ?').get(z.id);
+    const stored = server.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM idempotency_keys WHERE user_id = ?')
+      .get(z.id);
     expect(stored).toEqual({ n: 0 });
   });
 
@@ -95,8 +104,14 @@ const closed = (socket: WebSocket) =>
 
 describe('live channels of an ended session', () => {
   it.each([
-    ['disabled', (id: number) => api(server.app, server.tokens.admin, 'PATCH', `/api/v1/management/users/${id}/toggle`)],
-    ['deleted', (id: number) => api(server.app, server.tokens.admin, 'DELETE', `/api/v1/management/users/${id}`)],
+    [
+      'disabled',
+      (id: number) => api(server.app, server.tokens.admin, 'PATCH', `/api/v1/management/users/${id}/toggle`),
+    ],
+    [
+      'deleted',
+      (id: number) => api(server.app, server.tokens.admin, 'DELETE', `/api/v1/management/users/${id}`),
+    ],
   ])('closes the open channels of a %s account and keeps the others', async (_case, end) => {
     const account = await newAccount();
     const theirs = await open(`/api/v1/ws?token=${account.token}`);
@@ -116,5 +131,45 @@ describe('live channels of an ended session', () => {
     const attempt = open(`/api/v1/ws?token=${server.tokens.viewer}`, { origin: origin(base) });
     if (status === 101) (await attempt).close();
     else await expect(attempt).rejects.toThrow(`HTTP ${status}`);
+  });
+});
+
+describe('the migration to ids that are never reused', () => {
+  it('keeps every account, id and reference, and hands out no deleted id again', () => {
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    const dir = join(dirname(fileURLToPath(import.meta.url)), '../src/db/migrations');
+    for (const name of readdirSync(dir)
+      .filter((n) => n < '0004')
+      .sort())
+      db.exec(readFileSync(join(dir, name), 'utf8'));
+    db.pragma('user_version = 3');
+    const add = db.prepare(
+      `INSERT INTO users (id, email, full_name, role, password_hash, created_at) VALUES (?, ?, 'Сотрудник', 'operator', 'h', 'now')`,
+    );
+    add.run(1, 'a@plant.test');
+    add.run(7, 'b@plant.test');
+    db.prepare(
+      `INSERT INTO devices (device_id, user_id, platform, updated_at) VALUES ('d', 7, 'android', 'now')`,
+    ).run();
+    db.prepare(
+      `INSERT INTO idempotency_keys (user_id, key, request_hash, state, created_at) VALUES (9, 'k', 'h', 'done', 0)`,
+    ).run();
+    migrate(db);
+    expect(db.prepare('SELECT id, email, token_version FROM users ORDER BY id').all()).toEqual([
+      { id: 1, email: 'a@plant.test', token_version: 0 },
+      { id: 7, email: 'b@plant.test', token_version: 0 },
+    ]);
+    expect(db.prepare('SELECT user_id FROM devices').all()).toEqual([{ user_id: 7 }]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get()).toEqual({ n: 0 });
+    db.prepare('DELETE FROM users WHERE id = 7').run();
+    expect(db.prepare('SELECT COUNT(*) AS n FROM devices').get()).toEqual({ n: 0 });
+    const next = db
+      .prepare(
+        `INSERT INTO users (email, full_name, role, password_hash, created_at) VALUES ('c@plant.test', 'С', 'operator', 'h', 'now')`,
+      )
+      .run();
+    expect(Number(next.lastInsertRowid)).toBe(8);
+    db.close();
   });
 });

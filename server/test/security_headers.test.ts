@@ -8,7 +8,10 @@ import { makeCertificate } from '../src/http/self_signed_certificate.js';
 import { startTestServer, type TestServer } from './support.js';
 
 const staticDir = mkdtempSync(join(tmpdir(), 'kestrova-static-'));
-writeFileSync(join(staticDir, 'index.html'), '<!doctype html><style>body{margin:0}</style><div id="root"></div>');
+writeFileSync(
+  join(staticDir, 'index.html'),
+  '<!doctype html><style>body{margin:0}</style><div id="root"></div>',
+);
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({ staticDir, allowedOrigins: ['https://app.plant.local'] });
@@ -63,12 +66,21 @@ describe('security headers', () => {
     const limited = await startTestServer({ apiRateLimit: { max: 5, windowMs: 60_000 } });
     const statuses: number[] = [];
     for (let i = 0; i < 7; i++) {
-      const res = await limited.app.inject({ method: 'GET', url: '/api/v1/monitoring/stages', remoteAddress: '10.1.1.1' });
+      const res = await limited.app.inject({
+        method: 'GET',
+        url: '/api/v1/monitoring/stages',
+        remoteAddress: '10.1.1.1',
+      });
       statuses.push(res.statusCode);
-      if (res.statusCode === 429) expect(res.json()).toEqual({ detail: expect.stringMatching(/Слишком много запросов/) });
+      if (res.statusCode === 429)
+        expect(res.json()).toEqual({ detail: expect.stringMatching(/Слишком много запросов/) });
     }
     expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429]);
-    const other = await limited.app.inject({ method: 'GET', url: '/api/v1/monitoring/stages', remoteAddress: '10.1.1.2' });
+    const other = await limited.app.inject({
+      method: 'GET',
+      url: '/api/v1/monitoring/stages',
+      remoteAddress: '10.1.1.2',
+    });
     expect(other.statusCode).toBe(401);
     await limited.close();
   });
@@ -79,14 +91,22 @@ describe('HTTPS', () => {
     const made = await makeCertificate(['localhost', '127.0.0.1', 'plant.local']);
     const cert = new X509Certificate(made.cert);
     expect(cert.subjectAltName).toMatch(/DNS:localhost.*IP Address:127\.0\.0\.1.*DNS:plant\.local/);
-    expect(cert.checkPrivateKey(await import('node:crypto').then((c) => c.createPrivateKey(made.key)))).toBe(true);
+    expect(cert.checkPrivateKey(await import('node:crypto').then((c) => c.createPrivateKey(made.key)))).toBe(
+      true,
+    );
     const secure = await startTestServer({ tls: made });
     await secure.app.listen({ port: 0, host: '127.0.0.1' });
     const address = secure.app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
     const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
       const req = httpsRequest(
-        { host: '127.0.0.1', port, path: '/api/v1/monitoring/stages', ca: made.cert, servername: 'localhost' },
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/api/v1/monitoring/stages',
+          ca: made.cert,
+          servername: 'localhost',
+        },
         (res) => {
           res.resume();
           resolve({ status: res.statusCode, ...res.headers });

@@ -25,7 +25,8 @@ export class LoginLimiter {
     const at = this.now().getTime();
     const accountList = this.recent(account, at);
     const ipList = this.recent(ip, at);
-    if (accountList.length >= this.limits.perAccount || ipList.length >= this.limits.perAddress) return undefined;
+    if (accountList.length >= this.limits.perAccount || ipList.length >= this.limits.perAddress)
+      return undefined;
     accountList.push(at);
     ipList.push(at);
     this.attempts.set(account, accountList);

@@ -41,7 +41,12 @@ export class TokenService {
 
   async issue(claims: TokenClaims): Promise<string> {
     const issuedAt = Math.floor(this.now().getTime() / 1000);
-    return new SignJWT({ role: claims.role, email: claims.email, full_name: claims.full_name, ver: claims.ver })
+    return new SignJWT({
+      role: claims.role,
+      email: claims.email,
+      full_name: claims.full_name,
+      ver: claims.ver,
+    })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(claims.sub)
       .setIssuedAt(issuedAt)

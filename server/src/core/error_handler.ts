@@ -67,7 +67,11 @@ const KNOWN_CODES: Record<string, string> = {
  * Errors the framework raises before a route is found (a path that does not decode, a parameter over
  * `maxParamLength`): the same JSON shape as every other refusal, without echoing the path.
  */
-export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
   const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
   void reply.code(status).send({ detail: KNOWN_CODES[error.code] ?? 'Некорректный запрос' });
 }

@@ -21,6 +21,9 @@ export async function registerRequestCeiling(app: FastifyInstance, ceiling: Requ
     timeWindow: ceiling.windowMs,
     allowList: (request) => !request.url.startsWith('/api/') && !request.url.startsWith('/ws/'),
     errorResponseBuilder: (_request, context) =>
-      new HttpError(429, `Слишком много запросов с этого адреса. Повторите через ${Math.ceil(context.ttl / 1000)} с`),
+      new HttpError(
+        429,
+        `Слишком много запросов с этого адреса. Повторите через ${Math.ceil(context.ttl / 1000)} с`,
+      ),
   });
 }

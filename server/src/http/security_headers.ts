@@ -24,7 +24,10 @@ function withSocketForms(origins: readonly string[]): string[] {
  * so style elements may be inline; style attributes may not (the app sets styles through the DOM, which the policy
  * does not restrict). Scripts are never inline.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): Promise<void> {
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  options: SecurityHeaderOptions,
+): Promise<void> {
   await app.register(fastifyHelmet, {
     global: true,
     contentSecurityPolicy: {
@@ -56,7 +59,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Sec
   // API answers are for the one user who asked: no shared cache and no browser cache keeps them. Routes that set
   // their own caching (photos under random names) keep it.
   app.addHook('onSend', async (request, reply, payload) => {
-    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control'))
+      reply.header('cache-control', 'no-store');
     return payload;
   });
 }

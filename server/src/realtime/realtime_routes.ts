@@ -47,7 +47,8 @@ export function registerRealtimeRoutes(app: FastifyInstance, ctx: AppContext): v
     }
   });
   const ping = setInterval(() => {
-    for (const socket of sockets.keys()) if (socket.readyState === socket.OPEN) socket.send('{"type":"ping"}');
+    for (const socket of sockets.keys())
+      if (socket.readyState === socket.OPEN) socket.send('{"type":"ping"}');
   }, ctx.config.pingIntervalMs);
   ping.unref();
   app.addHook('onClose', async () => {
