@@ -9,6 +9,9 @@ import { bundleAppScript } from '../support/app_bundle';
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 const json = { 'content-type': 'application/json' };
 const routes: Record<string, Handler> = {
+  // The app's own page may connect only to its server (its CSP): the client runs in a page of this server instead.
+  '/page': (_req, res) =>
+    res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>client</title>'),
   '/silent': () => {},
   '/stalls': (_req, res) => {
     res.writeHead(200, json);
@@ -88,7 +91,7 @@ interface Outcome {
 
 test.describe('HTTP client timeouts in Chromium', () => {
   test.beforeEach(async ({ page }) => {
-    await page.goto('/');
+    await page.goto(`${base}/page`);
     await page.evaluate(await clientScript());
   });
 
