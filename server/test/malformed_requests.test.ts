@@ -184,6 +184,7 @@ describe('malformed requests', () => {
     });
     expect(res.statusCode, res.body.slice(0, 300)).toBe(status);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
     const body = res.json() as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['detail']);
     expect(body.detail).toMatch(/[А-Яа-яЁё]/);

@@ -73,6 +73,8 @@ export function answerFrameworkError(
   reply: FastifyReply,
 ): void {
   const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+  // These answers skip every hook, the security headers' too: the two that matter for a JSON refusal are set here.
+  reply.header('x-content-type-options', 'nosniff').header('cache-control', 'no-store');
   void reply.code(status).send({ detail: KNOWN_CODES[error.code] ?? 'Некорректный запрос' });
 }
 
