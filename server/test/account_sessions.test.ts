@@ -134,6 +134,27 @@ describe('live channels of an ended session', () => {
   });
 });
 
+describe('behind a reverse proxy that speaks HTTPS', () => {
+  it("takes the scheme of the server's own origin from X-Forwarded-Proto", async () => {
+    const proxied = await startTestServer({ trustProxy: true });
+    await proxied.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = proxied.app.server.address();
+    const host = `127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const attempt = (origin: string) =>
+      new Promise<number>((resolve, reject) => {
+        const socket = new WebSocket(`ws://${host}/api/v1/ws?token=${proxied.tokens.viewer}`, {
+          headers: { origin, 'x-forwarded-proto': 'https' },
+        });
+        socket.once('open', () => (socket.close(), resolve(101)));
+        socket.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        socket.once('error', reject);
+      });
+    expect(await attempt(`https://${host}`)).toBe(101);
+    expect(await attempt(`http://${host}`)).toBe(403);
+    await proxied.close();
+  });
+});
+
 describe('the migration to ids that are never reused', () => {
   it('keeps every account, id and reference, and hands out no deleted id again', () => {
     const db = new Database(':memory:');

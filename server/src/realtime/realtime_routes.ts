@@ -25,7 +25,7 @@ function originAllowed(request: FastifyRequest, allowed: readonly string[]): boo
   const asked = originOf(origin);
   if (asked === undefined) return false;
   if (allowed.some((entry) => originOf(entry) === asked)) return true;
-  return asked === originOf(`${request.protocol}://${request.headers.host ?? ''}`);
+  return asked === originOf(`${request.protocol}://${request.host}`);
 }
 
 /** Close code of a channel whose account's sessions were ended (disabled, deleted, signed out everywhere). */
