@@ -12,7 +12,7 @@ export class SessionEnds {
     this.emitter.setMaxListeners(0);
   }
 
-  /** For a disabled or deleted account, a changed password or role taken away. */
+  /** For a disabled or deleted account (and whatever else must sign an account out everywhere). */
   end(userId: number): void {
     this.db.prepare('UPDATE users SET token_version = token_version + 1 WHERE id = ?').run(userId);
     this.emitter.emit('end', userId);
