@@ -1,4 +1,4 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Page } from '../support/csp_guard';
 import { loginAs } from '../support/login';
 
 // WebAuthn refuses IP addresses as relying-party ids; the same server is reached by the name localhost.

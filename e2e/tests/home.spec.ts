@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '../support/csp_guard';
 import { apiToken, loginAs, type SeededAccount } from '../support/login';
 
 /** The server's batch list, with each batch's overall status worked out here from its stages. */

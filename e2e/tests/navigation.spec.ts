@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '../support/csp_guard';
 import { loginAs, type SeededAccount } from '../support/login';
 import { tabs } from '../support/navigation';
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/csp_guard';
 import { createOwnBatch, loginAs, readOwnBatch, uniqueTag, type CreatedBatch } from '../support/login';
 import { makeJpeg, readDeviations, setStageStatus } from '../support/stage_detail_fixtures';
 

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '../support/csp_guard';
 import { apiToken, loginAs } from '../support/login';
 import { openBatch, stageCard } from '../support/stage_detail_fixtures';
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/csp_guard';
 import { bundleAppScript } from '../support/app_bundle';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI3Nzc3Iiwicm9sZSI6Im9wZXJhdG9yIn0.c2hlbGwtc3BlYy1zaWduYXR1cmU';
@@ -68,7 +68,7 @@ test('the stored token is never readable as text in browser storage, and it open
 }) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/register$/);
-  await page.addScriptTag({ content: await tokenStorageScript() });
+  await page.evaluate(await tokenStorageScript());
   await page.evaluate(
     (token) => (window as unknown as { __saveToken(t: string): Promise<void> }).__saveToken(token),
     TOKEN,

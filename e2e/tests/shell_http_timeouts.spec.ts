@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/csp_guard';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { bundleAppScript } from '../support/app_bundle';
@@ -9,6 +9,9 @@ import { bundleAppScript } from '../support/app_bundle';
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 const json = { 'content-type': 'application/json' };
 const routes: Record<string, Handler> = {
+  // The app's own page may connect only to its server (its CSP): the client runs in a page of this server instead.
+  '/page': (_req, res) =>
+    res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>client</title>'),
   '/silent': () => {},
   '/stalls': (_req, res) => {
     res.writeHead(200, json);
@@ -88,8 +91,8 @@ interface Outcome {
 
 test.describe('HTTP client timeouts in Chromium', () => {
   test.beforeEach(async ({ page }) => {
-    await page.goto('/');
-    await page.addScriptTag({ content: await clientScript() });
+    await page.goto(`${base}/page`);
+    await page.evaluate(await clientScript());
   });
 
   const call = (page: Page, url: string, method: string, path: string, size = 0) =>

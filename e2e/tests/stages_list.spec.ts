@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/csp_guard';
 import { apiToken, createOwnBatch, loginAs, uniqueTag, type SeededAccount } from '../support/login';
 
 const cards = (page: Page) => page.getByTestId('batch-card');

@@ -6,11 +6,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { registerAuthRoutes } from './auth/auth_routes.js';
 import { PasswordHasher } from './auth/password_hasher.js';
+import { SessionEnds } from './auth/session_ends.js';
 import { TokenService } from './auth/token_service.js';
 import { PRODUCTION_SCRYPT, type ServerConfig } from './config.js';
 import { ChangeBus } from './core/change_bus.js';
 import type { AppContext, ResolvedConfig } from './core/context.js';
-import { registerErrorHandler } from './core/error_handler.js';
+import { answerFrameworkError, registerErrorHandler } from './core/error_handler.js';
 import { openDatabase } from './db/database.js';
 import { registerDeviationRoutes } from './deviations/deviation_routes.js';
 import { registerDeviceRoutes } from './devices/device_routes.js';
@@ -20,8 +21,11 @@ import { registerWasteTypeRoutes } from './catalog/waste_type_routes.js';
 import { registerManagementRoutes } from './management/management_routes.js';
 import { registerCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
+import { registerRequestCeiling } from './http/request_ceiling.js';
+import { registerSecurityHeaders } from './http/security_headers.js';
 import { registerFeatureSwitches } from './http/feature_switches.js';
 import { registerIdempotencyHooks } from './http/idempotency.js';
+import { answerClientError, registerJsonParser, registerMultipartMarker } from './http/request_guards.js';
 import { registerMonitoringRoutes } from './monitoring/monitoring_routes.js';
 import { StageWorkflow } from './monitoring/stage_workflow.js';
 import { NotificationService } from './notifications/notification_service.js';
@@ -47,6 +51,8 @@ export function resolveConfig(config: ServerConfig): ResolvedConfig {
     pingIntervalMs: config.pingIntervalMs ?? 25_000,
     delaySweepMs: config.delaySweepMs ?? 30_000,
     loginLimits: config.loginLimits ?? { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 },
+    apiRateLimit: config.apiRateLimit ?? { max: 3000, windowMs: 60_000 },
+    tls: config.tls,
   };
 }
 
@@ -77,6 +83,7 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
     now,
     hasher: new PasswordHasher(resolved.scrypt),
     tokens: new TokenService(resolved.jwtSecret, resolved.tokenTtlSeconds, now),
+    sessions: new SessionEnds(db),
     photosDir,
   };
   const notifications = new NotificationService(db, bus);
@@ -97,20 +104,24 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
         }),
       },
     },
+    ...(resolved.tls ? { https: { cert: resolved.tls.cert, key: resolved.tls.key } } : {}),
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy ?? false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    // The longest path parameter a route accepts (a QR token); a longer one is refused before routing.
+    maxParamLength: 500,
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   });
   app.decorateRequest('user', null);
   app.decorateRequest('eventTime', null);
-  // Some clients send a JSON content type with an empty body (an acknowledgement has no body).
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body.toString();
-    if (text === '') return done(null, undefined);
-    return parseJson(request, text, done);
-  });
+  registerJsonParser(app);
   registerErrorHandler(app);
+  await registerSecurityHeaders(app, {
+    allowedOrigins: resolved.allowedOrigins,
+    https: resolved.tls !== undefined,
+  });
+  await registerRequestCeiling(app, resolved.apiRateLimit);
   registerIdempotencyHooks(app, ctx);
   // After the idempotency hook: a key keeps the plain answer, and each replay is encoded for its client.
   registerCompression(app);
@@ -130,6 +141,7 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
       };
     },
   });
+  registerMultipartMarker(app);
 
   registerAuthRoutes(app, ctx);
   registerMonitoringRoutes(app, ctx, workflow, notifications);

@@ -52,6 +52,10 @@ export interface ServerConfig {
   /** How often in-progress stages are checked against their norm. */
   delaySweepMs?: number;
   loginLimits?: { perAccount: number; perAddress: number; windowMs: number };
+  /** General ceiling of API requests per client address and window (`max` 0: none). */
+  apiRateLimit?: { max: number; windowMs: number };
+  /** Certificate chain and private key (PEM): the server speaks HTTPS and asks browsers to keep to it. */
+  tls?: { cert: string; key: string } | undefined;
   /** Where the log goes (standard output when absent). */
   logStream?: { write(line: string): void };
   /** The clock; tests move it to make stages overrun their norm. */
@@ -81,6 +85,17 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       throw new Error(`KESTROVA_DISABLE names an unknown feature: ${name} (known: ${FEATURES.join(', ')})`);
     }
   }
+  const certFile = env.KESTROVA_TLS_CERT || undefined;
+  const keyFile = env.KESTROVA_TLS_KEY || undefined;
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new Error('KESTROVA_TLS_CERT and KESTROVA_TLS_KEY must be set together (PEM files)');
+  }
+  const rateLimit = env.KESTROVA_API_RATE_LIMIT === undefined ? 3000 : Number(env.KESTROVA_API_RATE_LIMIT);
+  if (!Number.isInteger(rateLimit) || rateLimit < 0) {
+    throw new Error(
+      `KESTROVA_API_RATE_LIMIT must be a whole number of requests per minute: ${env.KESTROVA_API_RATE_LIMIT}`,
+    );
+  }
   const secret = env.KESTROVA_JWT_SECRET;
   if (secret && secret.length < 32)
     throw new Error('KESTROVA_JWT_SECRET must be at least 32 characters long');
@@ -99,7 +114,25 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       .filter(Boolean),
     logRequests: env.KESTROVA_LOG_REQUESTS === '1',
     trustProxy: env.KESTROVA_TRUST_PROXY === '1',
+    tokenTtlSeconds: parseDuration('KESTROVA_TOKEN_TTL', env.KESTROVA_TOKEN_TTL ?? '12h'),
+    apiRateLimit: { max: rateLimit, windowMs: 60_000 },
+    tls:
+      certFile && keyFile
+        ? { cert: readFileSync(resolve(certFile), 'utf8'), key: readFileSync(resolve(keyFile), 'utf8') }
+        : undefined,
   };
+}
+
+const UNIT_SECONDS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86_400 };
+
+/** `3600`, `90m`, `12h` or `7d` in seconds; between a minute and 30 days. */
+export function parseDuration(name: string, text: string): number {
+  const match = /^(\d{1,7})\s*([smhd]?)$/i.exec(text.trim());
+  const seconds = match ? Number(match[1]) * (UNIT_SECONDS[(match[2] || 's').toLowerCase()] ?? 1) : NaN;
+  if (!(seconds >= 60 && seconds <= 30 * 86_400)) {
+    throw new Error(`${name} must be a duration from 60s to 30d, e.g. 12h or 3600: ${text}`);
+  }
+  return seconds;
 }
 
 function loadOrCreateSecret(dataDir: string): string {

@@ -8,7 +8,7 @@ if (generatedSeedPassword) {
   console.log(`Demo accounts created; their password (shown only now): ${generatedSeedPassword}`);
 }
 await app.listen({ port: config.port, host: config.host });
-console.log(`Kestrova server on http://localhost:${config.port}`);
+console.log(`Kestrova server on ${config.tls ? 'https' : 'http'}://localhost:${config.port}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -11,16 +11,22 @@ interface UserRow {
   full_name: string;
   role: string;
   is_active: number;
+  token_version: number;
 }
 
-/** Resolves a token to its (still active) user; the role comes from the database, not from the token. */
+/**
+ * Resolves a token to its (still active) user of the token's generation; the role comes from the database, not
+ * from the token.
+ */
 export async function userFromToken(ctx: AppContext, token: string): Promise<AuthUser | undefined> {
-  const id = await ctx.tokens.verify(token);
-  if (id === undefined) return undefined;
+  const subject = await ctx.tokens.verify(token);
+  if (subject === undefined) return undefined;
   const row = ctx.db
-    .prepare('SELECT id, email, full_name, role, is_active FROM users WHERE id = ?')
-    .get(id) as UserRow | undefined;
+    .prepare('SELECT id, email, full_name, role, is_active, token_version FROM users WHERE id = ?')
+    .get(subject.id) as UserRow | undefined;
   if (!row || row.is_active !== 1 || !isRole(row.role)) return undefined;
+  // Disabling the account (or any other end of its sessions) raised the version: older tokens are void.
+  if (row.token_version !== subject.version) return undefined;
   return { id: row.id, email: row.email, full_name: row.full_name, role: row.role };
 }
 

@@ -59,20 +59,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (request) => {
       const email = normalizeEmail(request.body.email);
-      if (loginLimiter.isBlocked(email, request.ip)) throw tooMany();
+      // Counted before the slow check: parallel guesses cannot all pass a limit checked afterwards.
+      const attempt = loginLimiter.begin(email, request.ip);
+      if (!attempt) throw tooMany();
       const user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRecord | undefined;
       const valid = await ctx.hasher.verify(request.body.password, user?.password_hash ?? (await dummyHash));
-      if (!user || !valid || !isRole(user.role)) {
-        loginLimiter.recordFailure(email, request.ip);
-        throw unauthorized('Неверный e-mail или пароль');
-      }
+      if (!user || !valid || !isRole(user.role)) throw unauthorized('Неверный e-mail или пароль');
+      loginLimiter.succeeded(attempt);
       if (user.is_active !== 1) throw forbidden('Учётная запись отключена, обратитесь к администратору');
-      loginLimiter.recordSuccess(email);
       const token = await ctx.tokens.issue({
         sub: String(user.id),
         role: user.role,
         email: user.email,
         full_name: user.full_name,
+        ver: user.token_version,
       });
       return {
         access_token: token,
@@ -107,8 +107,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (request, reply) => {
       const body = request.body;
-      if (registerLimiter.isBlocked('', request.ip)) throw tooMany();
-      registerLimiter.recordFailure('', request.ip);
+      if (!registerLimiter.begin('', request.ip)) throw tooMany();
       if (body.password.length < MIN_PASSWORD_LENGTH) {
         throw badRequest(`Пароль должен содержать не менее ${MIN_PASSWORD_LENGTH} символов`);
       }

@@ -1,48 +1,57 @@
+/** One counted attempt: where it was counted and when, so a success can give it back. */
+export interface LoginAttempt {
+  readonly keys: readonly string[];
+  readonly at: number;
+}
+
 /**
- * Counts failed logins per account and per address in a sliding window. Only failures count, so people who
- * sign in correctly (many of them behind one plant gateway) are never held back.
+ * Counts login attempts per account and per address in a sliding window. An attempt is counted when it starts,
+ * before the slow password check, so however many guesses arrive at once, at most the limit of them are ever
+ * checked; a successful sign-in gives its attempt back, so people who sign in correctly (many of them behind one
+ * plant gateway) are never held back.
  */
 export class LoginLimiter {
-  private readonly failures = new Map<string, number[]>();
+  private readonly attempts = new Map<string, number[]>();
 
   constructor(
     private readonly limits: { perAccount: number; perAddress: number; windowMs: number },
     private readonly now: () => Date,
   ) {}
 
-  isBlocked(email: string, address: string): boolean {
-    return (
-      this.count(`a:${email.toLowerCase()}`) >= this.limits.perAccount ||
-      this.count(`ip:${address}`) >= this.limits.perAddress
-    );
-  }
-
-  recordFailure(email: string, address: string): void {
+  /** Counts an attempt and returns it, or undefined (nothing counted) when the account or address is at its limit. */
+  begin(email: string, address: string): LoginAttempt | undefined {
+    const account = `a:${email.toLowerCase()}`;
+    const ip = `ip:${address}`;
     const at = this.now().getTime();
-    for (const key of [`a:${email.toLowerCase()}`, `ip:${address}`]) {
-      const list = this.recent(key);
-      list.push(at);
-      this.failures.set(key, list);
-    }
-    if (this.failures.size > 50_000) this.prune();
+    const accountList = this.recent(account, at);
+    const ipList = this.recent(ip, at);
+    if (accountList.length >= this.limits.perAccount || ipList.length >= this.limits.perAddress)
+      return undefined;
+    accountList.push(at);
+    ipList.push(at);
+    this.attempts.set(account, accountList);
+    this.attempts.set(ip, ipList);
+    if (this.attempts.size > 50_000) this.prune(at);
+    return { keys: [account, ip], at };
   }
 
-  recordSuccess(email: string): void {
-    this.failures.delete(`a:${email.toLowerCase()}`);
+  /** The password was right: the attempt is given back, and the account's earlier failures are forgiven. */
+  succeeded(attempt: LoginAttempt): void {
+    const [account, ip] = attempt.keys;
+    if (account) this.attempts.delete(account);
+    const list = ip ? this.attempts.get(ip) : undefined;
+    const index = list?.indexOf(attempt.at) ?? -1;
+    if (list && index >= 0) list.splice(index, 1);
   }
 
-  private count(key: string): number {
-    return this.recent(key).length;
+  private recent(key: string, at: number): number[] {
+    const since = at - this.limits.windowMs;
+    return (this.attempts.get(key) ?? []).filter((time) => time > since);
   }
 
-  private recent(key: string): number[] {
-    const since = this.now().getTime() - this.limits.windowMs;
-    return (this.failures.get(key) ?? []).filter((at) => at > since);
-  }
-
-  private prune(): void {
-    for (const key of [...this.failures.keys()]) {
-      if (this.count(key) === 0) this.failures.delete(key);
+  private prune(at: number): void {
+    for (const key of [...this.attempts.keys()]) {
+      if (this.recent(key, at).length === 0) this.attempts.delete(key);
     }
   }
 }

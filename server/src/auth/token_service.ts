@@ -7,9 +7,16 @@ export interface TokenClaims {
   role: Role;
   email: string;
   full_name: string;
+  /** The account's token generation: a token of an older one is refused. */
+  ver: number;
 }
 
-/** HS256 access tokens; verification pins the algorithm and checks the expiry. */
+export interface TokenSubject {
+  id: number;
+  version: number;
+}
+
+/** HS256 access tokens; verification pins the algorithm and requires an expiry that has not passed. */
 export class TokenService {
   /** Imported once: importing the secret on every request costs a trip to the crypto thread pool. */
   private readonly key: Promise<webcrypto.CryptoKey>;
@@ -34,7 +41,12 @@ export class TokenService {
 
   async issue(claims: TokenClaims): Promise<string> {
     const issuedAt = Math.floor(this.now().getTime() / 1000);
-    return new SignJWT({ role: claims.role, email: claims.email, full_name: claims.full_name })
+    return new SignJWT({
+      role: claims.role,
+      email: claims.email,
+      full_name: claims.full_name,
+      ver: claims.ver,
+    })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(claims.sub)
       .setIssuedAt(issuedAt)
@@ -42,15 +54,20 @@ export class TokenService {
       .sign(await this.key);
   }
 
-  /** The user id of a valid token, or undefined for a forged, expired or malformed one. */
-  async verify(token: string): Promise<number | undefined> {
+  /** The account and token generation of a valid token, or undefined for a forged, expired or malformed one. */
+  async verify(token: string): Promise<TokenSubject | undefined> {
     try {
       const { payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
         currentDate: this.now(),
+        requiredClaims: ['sub', 'exp', 'ver'],
       });
       const id = Number(payload.sub);
-      return Number.isInteger(id) && id > 0 ? id : undefined;
+      const version = payload.ver;
+      if (!Number.isInteger(id) || id <= 0 || typeof version !== 'number' || !Number.isInteger(version)) {
+        return undefined;
+      }
+      return { id, version };
     } catch {
       return undefined;
     }

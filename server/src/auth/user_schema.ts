@@ -24,6 +24,7 @@ export interface UserRecord {
   requested_role: string | null;
   is_active: number;
   password_hash: string;
+  token_version: number;
 }
 
 export const userJson = (row: UserRecord, role: string = row.role) => ({

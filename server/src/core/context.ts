@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { PasswordHasher } from '../auth/password_hasher.js';
+import type { SessionEnds } from '../auth/session_ends.js';
 import type { Role } from '../auth/roles.js';
 import type { TokenService } from '../auth/token_service.js';
 import type { Feature, ScryptParams, SeedMode } from '../config.js';
@@ -24,6 +25,8 @@ export interface ResolvedConfig {
   pingIntervalMs: number;
   delaySweepMs: number;
   loginLimits: { perAccount: number; perAddress: number; windowMs: number };
+  apiRateLimit: { max: number; windowMs: number };
+  tls: { cert: string; key: string } | undefined;
 }
 
 /** Shared collaborators handed to every route module. */
@@ -34,6 +37,7 @@ export interface AppContext {
   now: () => Date;
   hasher: PasswordHasher;
   tokens: TokenService;
+  sessions: SessionEnds;
   photosDir: string;
 }
 

@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { brokenForm } from '../http/request_guards.js';
 import { HttpError } from './http_error.js';
 
 interface ValidationIssue {
@@ -56,7 +57,26 @@ const KNOWN_CODES: Record<string, string> = {
   FST_PARTS_LIMIT: 'Слишком много частей формы',
   FST_INVALID_MULTIPART_CONTENT_TYPE: 'Ожидается форма multipart/form-data',
   FST_PROTO_VIOLATION: 'Недопустимое имя поля формы',
+  FST_MP_PREMATURE_CLOSE: 'Форма multipart/form-data оборвана',
+  FST_INVALID_JSON_FIELD_ERROR: 'Поле формы не является корректным JSON',
+  FST_ERR_BAD_URL: 'Адрес запроса содержит недопустимые символы',
+  FST_ERR_MAX_PARAM_LENGTH: 'Слишком длинный параметр в адресе запроса',
 };
+
+/**
+ * Errors the framework raises before a route is found (a path that does not decode, a parameter over
+ * `maxParamLength`): the same JSON shape as every other refusal, without echoing the path.
+ */
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+  // These answers skip every hook, the security headers' too: the two that matter for a JSON refusal are set here.
+  reply.header('x-content-type-options', 'nosniff').header('cache-control', 'no-store');
+  void reply.code(status).send({ detail: KNOWN_CODES[error.code] ?? 'Некорректный запрос' });
+}
 
 /** One error handler: 4xx carry a Russian `detail`, 5xx never show internals. */
 export function registerErrorHandler(app: FastifyInstance): void {
@@ -68,6 +88,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
       const part = PART[error.validationContext ?? ''] ?? 'запрос';
       const issues = (error.validation as unknown as ValidationIssue[]).map(describe);
       return reply.code(400).send({ detail: `Некорректные данные (${part}): ${issues.join('; ')}` });
+    }
+    // The form parser's own failures carry no status: a form that could not be read is a bad request.
+    if (error.statusCode === undefined && brokenForm(request)) {
+      return reply.code(400).send({ detail: 'Некорректная форма multipart/form-data' });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

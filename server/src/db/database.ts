@@ -42,13 +42,23 @@ export function migrate(db: Db): void {
   const files = readdirSync(migrationsDir)
     .filter((name) => /^\d{4}_[a-z0-9_]+\.sql$/.test(name))
     .sort();
-  for (const name of files) {
-    const version = Number(name.slice(0, 4));
-    if (version <= current) continue;
-    const sql = readFileSync(join(migrationsDir, name), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${version}`);
-    })();
+  // A migration that rebuilds a table drops the old one: with foreign keys on, that would cascade into every table
+  // that refers to it. They are off while migrating (the pragma is ignored inside a transaction) and each migration
+  // must leave every reference intact.
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (const name of files) {
+      const version = Number(name.slice(0, 4));
+      if (version <= current) continue;
+      const sql = readFileSync(join(migrationsDir, name), 'utf8');
+      db.transaction(() => {
+        db.exec(sql);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) throw new Error(`migration ${name} leaves ${broken.length} broken references`);
+        db.pragma(`user_version = ${version}`);
+      })();
+    }
+  } finally {
+    db.pragma('foreign_keys = ON');
   }
 }

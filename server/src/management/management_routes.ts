@@ -163,6 +163,8 @@ export function registerManagementRoutes(app: FastifyInstance, ctx: AppContext):
       guardAdmin(actor, current.role);
       notSelf(actor, current.id, 'отключить');
       db.prepare('UPDATE users SET is_active = 1 - is_active WHERE id = ?').run(current.id);
+      // Enabling the account again must not revive the tokens it had when it was disabled.
+      ctx.sessions.end(current.id);
       return asJson(user(current.id));
     },
   );
@@ -175,7 +177,12 @@ export function registerManagementRoutes(app: FastifyInstance, ctx: AppContext):
       const current = user(Number(request.params.id));
       guardAdmin(actor, current.role);
       notSelf(actor, current.id, 'удалить');
-      db.prepare('DELETE FROM users WHERE id = ?').run(current.id);
+      db.transaction(() => {
+        // Its stored answers are nobody's to replay.
+        db.prepare('DELETE FROM idempotency_keys WHERE user_id = ?').run(current.id);
+        db.prepare('DELETE FROM users WHERE id = ?').run(current.id);
+      })();
+      ctx.sessions.end(current.id);
       return reply.code(204).send();
     },
   );

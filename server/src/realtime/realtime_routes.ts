@@ -1,37 +1,60 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { userFromToken } from '../auth/access.js';
-import type { AppContext } from '../core/context.js';
+import { currentUser, type AppContext } from '../core/context.js';
 import { forbidden, unauthorized } from '../core/http_error.js';
 
 export const WS_PATHS = ['/api/v1/ws/monitoring', '/api/v1/ws', '/ws/monitoring'] as const;
 
-/** Same origin (by the Host header) or one of the configured origins; clients without Origin are not browsers. */
+const originOf = (url: string): string | undefined => {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+};
+
+/**
+ * The server's own origin (scheme, host and port, as this request reached it) or one of the configured origins;
+ * clients without Origin are not browsers.
+ */
 function originAllowed(request: FastifyRequest, allowed: readonly string[]): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return true;
-  if (allowed.includes(origin)) return true;
-  try {
-    return new URL(origin).host === request.headers.host;
-  } catch {
-    return false;
-  }
+  const asked = originOf(origin);
+  if (asked === undefined) return false;
+  if (allowed.some((entry) => originOf(entry) === asked)) return true;
+  return asked === originOf(`${request.protocol}://${request.host}`);
 }
+
+/** Close code of a channel whose account's sessions were ended (disabled, deleted, signed out everywhere). */
+export const SESSION_ENDED_CLOSE_CODE = 4401;
 
 /** Change signals: one JSON text per change, and a ping every 25 s to keep proxies from closing the channel. */
 export function registerRealtimeRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const sockets = new Set<WebSocket>();
+  /** Each open channel with the account that opened it. */
+  const sockets = new Map<WebSocket, number>();
   const unsubscribe = ctx.bus.subscribe((signal) => {
     const text = JSON.stringify(signal);
-    for (const socket of sockets) if (socket.readyState === socket.OPEN) socket.send(text);
+    for (const socket of sockets.keys()) if (socket.readyState === socket.OPEN) socket.send(text);
+  });
+  const unsubscribeEnds = ctx.sessions.subscribe((userId) => {
+    for (const [socket, owner] of sockets) {
+      if (owner !== userId) continue;
+      sockets.delete(socket);
+      socket.close(SESSION_ENDED_CLOSE_CODE, 'session ended');
+    }
   });
   const ping = setInterval(() => {
-    for (const socket of sockets) if (socket.readyState === socket.OPEN) socket.send('{"type":"ping"}');
+    for (const socket of sockets.keys())
+      if (socket.readyState === socket.OPEN) socket.send('{"type":"ping"}');
   }, ctx.config.pingIntervalMs);
   ping.unref();
   app.addHook('onClose', async () => {
     clearInterval(ping);
     unsubscribe();
+    unsubscribeEnds();
   });
 
   for (const path of WS_PATHS) {
@@ -43,11 +66,13 @@ export function registerRealtimeRoutes(app: FastifyInstance, ctx: AppContext): v
           if (!originAllowed(request, ctx.config.allowedOrigins))
             throw forbidden('Источник подключения не разрешён');
           const token = request.query.token;
-          if (!token || !(await userFromToken(ctx, token))) throw unauthorized();
+          const user = token ? await userFromToken(ctx, token) : undefined;
+          if (!user) throw unauthorized();
+          request.user = user;
         },
       },
-      (socket) => {
-        sockets.add(socket);
+      (socket, request) => {
+        sockets.set(socket, currentUser(request).id);
         socket.on('close', () => sockets.delete(socket));
         socket.on('error', () => sockets.delete(socket));
       },

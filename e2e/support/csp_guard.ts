@@ -1,0 +1,33 @@
+import { test as base, expect } from '@playwright/test';
+
+export * from '@playwright/test';
+
+declare global {
+  interface Window {
+    __kestrovaCspViolation?: (text: string) => void;
+  }
+}
+
+/**
+ * `test` whose pages report every Content-Security-Policy violation: a test during which the app broke the
+ * server's policy fails, so the whole suite proves the app runs under it.
+ */
+export const test = base.extend<{ cspViolations: string[] }>({
+  cspViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      await context.exposeFunction('__kestrovaCspViolation', (text: string) => void violations.push(text));
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const where = event.sourceFile ? ` (${event.sourceFile}:${event.lineNumber})` : '';
+          window.__kestrovaCspViolation?.(
+            `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'}${where}`,
+          );
+        });
+      });
+      await use(violations);
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+});

@@ -1,0 +1,25 @@
+import { EventEmitter } from 'node:events';
+import type { Db } from '../db/database.js';
+
+/**
+ * Ends every session of an account at once: its token generation is raised, so every token issued before is
+ * refused from the next request on, and the live channels opened with them are told to close.
+ */
+export class SessionEnds {
+  private readonly emitter = new EventEmitter();
+
+  constructor(private readonly db: Db) {
+    this.emitter.setMaxListeners(0);
+  }
+
+  /** For a disabled or deleted account (and whatever else must sign an account out everywhere). */
+  end(userId: number): void {
+    this.db.prepare('UPDATE users SET token_version = token_version + 1 WHERE id = ?').run(userId);
+    this.emitter.emit('end', userId);
+  }
+
+  subscribe(listener: (userId: number) => void): () => void {
+    this.emitter.on('end', listener);
+    return () => this.emitter.off('end', listener);
+  }
+}
