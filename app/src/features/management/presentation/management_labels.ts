@@ -29,6 +29,15 @@ export const roleLabel = (role: string): string => ROLE_LABELS.get(role) ?? role
 export const severityLabel = (severity: string): string => SEVERITY_LABELS.get(severity) ?? severity;
 export const severityColor = (severity: string): string => SEVERITY_COLORS.get(severity) ?? '#6B7280';
 
+// Darker shades of the same hues for text, so a label on white stays readable (contrast 4.5:1 or more).
+const SEVERITY_TEXT_COLORS: ReadonlyMap<string, string> = new Map([
+  ['low', '#1B5E20'],
+  ['medium', '#8A4B00'],
+  ['high', '#C62828'],
+]);
+export const severityTextColor = (severity: string): string =>
+  SEVERITY_TEXT_COLORS.get(severity) ?? '#5B6070';
+
 /** Hours in their plain form with at least one decimal: 2.0, 4.5. */
 export const hoursText = (hours: number): string =>
   Number.isInteger(hours) ? hours.toFixed(1) : String(hours);
