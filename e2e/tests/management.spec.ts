@@ -283,3 +283,49 @@ test('an operator is kept out with the explanation of who may enter', async ({ p
   await expect(body).toContainText('Нормативно-справочная информация доступна только руководителю.');
   await expect(page.getByRole('tab', { name: 'Сотрудники' })).toHaveCount(0);
 });
+
+test('refusals of a change and of loading reach the manager in Russian; the lists stay', async ({ page }) => {
+  await openManagement(page, 'Сотрудники');
+  // The server refuses to switch off one's own account.
+  const own = page.getByTestId('mgmt-user-card').filter({ hasText: 'manager@plant.test' });
+  const menu = own.getByRole('button', { name: /^Действия/ });
+  await menu.dblclick();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Деактивировать', exact: true }).click();
+  await expect(page.locator('ion-toast.kst-mgmt-toast')).toHaveText(
+    /Ошибка: Нельзя отключить собственную учётную запись/,
+  );
+  await expect(own).not.toContainText('Деактивирован');
+
+  // A delete refused by the server closes the question and says why; the card stays.
+  await page.getByRole('tab', { name: 'Нормативы' }).click();
+  const first = page.getByTestId('mgmt-norm-card').first();
+  const name = (await first.locator('h3').textContent()) ?? '';
+  await page.route('**/api/v1/management/norms/*', (route) =>
+    route.request().method() === 'DELETE'
+      ? route.fulfill({ status: 409, json: { detail: 'Норматив используется этапами' } })
+      : route.fallback(),
+  );
+  await first.getByRole('button', { name: `Удалить: ${name}` }).click();
+  await page.getByTestId('mgmt-confirm-dialog').getByRole('button', { name: 'Удалить' }).click();
+  await expect(page.locator('ion-toast.kst-mgmt-toast')).toHaveText(
+    /Ошибка удаления: Норматив используется этапами/,
+  );
+  await expect(page.getByTestId('mgmt-confirm-dialog')).toBeHidden();
+  await expect(page.getByTestId('mgmt-norm-card').filter({ hasText: name }).first()).toBeVisible();
+
+  // A failed load shows the error body until "Повторить" succeeds.
+  let failures = 1;
+  await page.route('**/api/v1/management/users', (route) =>
+    failures-- > 0
+      ? route.fulfill({ status: 500, json: { detail: 'Внутренняя ошибка сервера' } })
+      : route.fallback(),
+  );
+  await page.reload();
+  const error = page.getByTestId('mgmt-error');
+  await expect(error).toContainText('Не удалось загрузить данные');
+  await expect(error).toContainText('Внутренняя ошибка сервера');
+  await error.getByRole('button', { name: 'Повторить' }).click();
+  await expect(page.getByTestId('mgmt-norm-card').first()).toBeVisible();
+  await expect(error).toHaveCount(0);
+});

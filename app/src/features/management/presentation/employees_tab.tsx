@@ -48,10 +48,17 @@ export function EmployeesTab(props: {
     }
   };
 
-  const openMenu = (user: UserManagementModel) =>
+  // A second tap on the menu button must not stack a second menu.
+  const menuShown = useRef(false);
+  const openMenu = (user: UserManagementModel) => {
+    if (menuShown.current) return;
+    menuShown.current = true;
     void presentMenu({
       header: user.fullName || user.email,
       cssClass: 'kst-mgmt-menu',
+      onDidDismiss: () => {
+        menuShown.current = false;
+      },
       buttons: [
         { text: user.isActive ? 'Деактивировать' : 'Активировать', handler: () => void toggle(user) },
         { text: 'Редактировать', handler: () => setDialog({ kind: 'edit', user, role: user.role }) },
@@ -64,6 +71,7 @@ export function EmployeesTab(props: {
         { text: 'Отмена', role: 'cancel' },
       ],
     });
+  };
 
   return (
     <section className="kst-mgmt-tab" aria-label="Сотрудники">

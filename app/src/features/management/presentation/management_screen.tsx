@@ -8,6 +8,7 @@ import {
   managementNormsQuery,
   managementUsersQuery,
 } from '../../../core/providers/management_provider';
+import { apiErrorMessage } from '../../../core/utils/api_error_message';
 import { Skeleton } from '../../../core/widgets/skeleton';
 import { DeviationTypesTab } from './deviation_types_tab';
 import { EmployeesTab } from './employees_tab';
@@ -15,9 +16,6 @@ import { NormsTab } from './norms_tab';
 import './management_screen.css';
 
 const TABS = ['Нормативы', 'Отклонения', 'Сотрудники'] as const;
-
-/** Failure text: the error's own message (the HTTP layer already speaks Russian). */
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Time norms, deviation types and employees, for a manager. */
 export function ManagementScreen() {
@@ -84,7 +82,7 @@ export function ManagementScreen() {
           <div className="kst-mgmt-error" data-testid="mgmt-error">
             <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
             <p className="kst-mgmt-error-title">Не удалось загрузить данные</p>
-            <p className="kst-mgmt-error-text">{errorText(failed.error)}</p>
+            <p className="kst-mgmt-error-text">{apiErrorMessage(failed.error)}</p>
             <button type="button" className="kst-mgmt-btn kst-mgmt-btn--dark" onClick={retry}>
               Повторить
             </button>
