@@ -47,13 +47,20 @@ export const managementUsersQuery = (repository: RepositorySource = managementRe
 export const reloadManagement = (client: ReturnType<typeof useQueryClient>) =>
   client.invalidateQueries({ queryKey: managementKeys.all }, { cancelRefetch: true });
 
-/** One change of the administration; after it succeeds all three lists reload (not awaited by the caller). */
-export function useManagementChange(repository: RepositorySource = managementRepositoryProvider) {
+/**
+ * One change of the administration; after it succeeds all three lists reload. With `untilReloaded` the change
+ * counts as done only once the lists are fresh (a switch whose label must not be tapped again while stale).
+ */
+export function useManagementChange(
+  options: { untilReloaded?: boolean; repository?: RepositorySource } = {},
+) {
   const client = useQueryClient();
+  const repository = options.repository ?? managementRepositoryProvider;
   return useMutation({
     mutationFn: (work: (repo: ManagementRepository) => Promise<unknown>) => work(repository()),
-    onSuccess: () => {
-      void reloadManagement(client);
+    onSuccess: async () => {
+      const reload = reloadManagement(client);
+      if (options.untilReloaded) await reload;
     },
   });
 }

@@ -28,8 +28,8 @@ export function EmployeesTab(props: {
 }) {
   const [dialog, setDialog] = useState<Dialog | null>(null);
   const [presentMenu] = useIonActionSheet();
-  const change = useManagementChange();
-  // Employees whose active flag is being switched: one request each, however often the menu is used.
+  const change = useManagementChange({ untilReloaded: true });
+  // Employees whose active flag is being switched, until the list shows the new state: one request each.
   const toggling = useRef(new Set<number>());
   const [busyIds, setBusyIds] = useState<ReadonlySet<number>>(new Set());
   const close = () => setDialog(null);
