@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 
 export const SEED_PASSWORD = 'e2e-Passw0rd!';
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const srv = createServer();
     srv.listen(0, '127.0.0.1', () => {
@@ -18,7 +18,7 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function waitForServer(url: string, timeoutMs: number): Promise<void> {
+export async function waitForServer(url: string, timeoutMs: number): Promise<void> {
   const started = Date.now();
   for (;;) {
     try {

@@ -233,6 +233,8 @@ export interface ManagedUserJson {
   email?: string;
   full_name?: string;
   role?: string;
+  /** A privileged role asked for at self-registration, until a manager grants it. */
+  requested_role?: string | null;
   is_active?: boolean;
 }
 export interface CreateUserRequest {

@@ -1,0 +1,141 @@
+import { add } from 'ionicons/icons';
+import { useState } from 'react';
+import { useManagementChange } from '../../../core/providers/management_provider';
+import type { DeviationTypeConfigModel } from '../data/management_models';
+import { deviationTypeFormError } from './management_form_rules';
+import {
+  ConfirmDeleteBody,
+  FormDialogBody,
+  ManagementDialog,
+  SelectField,
+  TextField,
+  useDeleteRequest,
+  useDialogRequest,
+} from './management_dialogs';
+import { severityColor, severityLabel, severityTextColor, SEVERITY_OPTIONS } from './management_labels';
+import { CardActions, ReadOnlyNote, TabHeader } from './tab_parts';
+
+type Dialog =
+  | { kind: 'add' }
+  | { kind: 'edit'; type: DeviationTypeConfigModel }
+  | { kind: 'delete'; type: DeviationTypeConfigModel };
+
+export function DeviationTypesTab(props: {
+  types: readonly DeviationTypeConfigModel[];
+  snack: (message: string) => void;
+}) {
+  const [dialog, setDialog] = useState<Dialog | null>(null);
+  const close = () => setDialog(null);
+  const builtIn = props.types.length > 0 && props.types.every((t) => t.readOnly);
+  return (
+    <section className="kst-mgmt-tab" aria-label="Отклонения">
+      <TabHeader
+        title="Типы отклонений"
+        icon={add}
+        addLabel="Добавить тип отклонения"
+        onAdd={() => setDialog({ kind: 'add' })}
+      />
+      {builtIn ? (
+        <ReadOnlyNote>Встроенные типы: на сервере своих типов нет, изменить эти нельзя.</ReadOnlyNote>
+      ) : null}
+      {props.types.map((type, index) => {
+        const color = severityColor(type.severity);
+        const text = severityTextColor(type.severity);
+        return (
+          <article key={`${type.id}-${index}`} className="kst-mgmt-card" data-testid="mgmt-type-card">
+            <span className="kst-mgmt-chip" style={{ color: text, borderColor: color }}>
+              {type.code}
+            </span>
+            <div className="kst-mgmt-card-text">
+              <h3>{type.name}</h3>
+              <p style={{ color: text }}>Критичность: {severityLabel(type.severity)}</p>
+            </div>
+            <CardActions
+              subject={type.name}
+              readOnly={type.readOnly}
+              onEdit={() => setDialog({ kind: 'edit', type })}
+              onDelete={() => setDialog({ kind: 'delete', type })}
+            />
+          </article>
+        );
+      })}
+      <ManagementDialog
+        open={dialog?.kind === 'add' || dialog?.kind === 'edit'}
+        onClose={close}
+        testId="mgmt-type-dialog"
+      >
+        {dialog?.kind === 'edit' ? (
+          <DeviationTypeForm type={dialog.type} onDone={close} />
+        ) : (
+          <DeviationTypeForm onDone={close} />
+        )}
+      </ManagementDialog>
+      <ManagementDialog open={dialog?.kind === 'delete'} onClose={close} testId="mgmt-confirm-dialog">
+        {dialog?.kind === 'delete' ? (
+          <DeleteDeviationType type={dialog.type} onDone={close} snack={props.snack} />
+        ) : null}
+      </ManagementDialog>
+    </section>
+  );
+}
+
+function DeviationTypeForm({ type, onDone }: { type?: DeviationTypeConfigModel; onDone: () => void }) {
+  const change = useManagementChange();
+  const [code, setCode] = useState(type?.code ?? '');
+  const [name, setName] = useState(type?.name ?? '');
+  const [severity, setSeverity] = useState(type?.severity ?? 'medium');
+  const request = useDialogRequest(onDone);
+  const edited = (set: (value: string) => void) => (value: string) => {
+    set(value);
+    request.clearError();
+  };
+  const save = () =>
+    void request.run(
+      deviationTypeFormError({ code, name, severity }),
+      () =>
+        change.mutateAsync((repo) =>
+          type
+            ? repo.updateDeviationType(type.id, code.trim(), name.trim(), severity)
+            : repo.createDeviationType(code.trim(), name.trim(), severity),
+        ),
+      'Ошибка сохранения: ',
+    );
+  return (
+    <FormDialogBody
+      title={type ? 'Редактировать тип' : 'Добавить тип отклонения'}
+      saveLabel={type ? 'Сохранить' : 'Добавить'}
+      busy={request.busy}
+      error={request.error}
+      onSubmit={save}
+      onCancel={onDone}
+    >
+      <TextField label="Код" value={code} onChange={edited(setCode)} />
+      <TextField label="Название" value={name} onChange={edited(setName)} />
+      <SelectField
+        label="Критичность"
+        value={severity}
+        options={SEVERITY_OPTIONS}
+        onChange={edited(setSeverity)}
+      />
+    </FormDialogBody>
+  );
+}
+
+function DeleteDeviationType(props: {
+  type: DeviationTypeConfigModel;
+  onDone: () => void;
+  snack: (message: string) => void;
+}) {
+  const change = useManagementChange();
+  const request = useDeleteRequest(props.onDone, props.snack);
+  return (
+    <ConfirmDeleteBody
+      title="Удалить тип отклонения?"
+      busy={request.busy}
+      onCancel={props.onDone}
+      onConfirm={() =>
+        void request.run(() => change.mutateAsync((repo) => repo.deleteDeviationType(props.type.id)))
+      }
+    />
+  );
+}

@@ -1,0 +1,221 @@
+import { IonIcon, useIonActionSheet } from '@ionic/react';
+import { ellipsisVertical, peopleOutline, personAddOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { useManagementChange } from '../../../core/providers/management_provider';
+import { apiErrorMessage } from '../../../core/utils/api_error_message';
+import type { UserManagementModel } from '../data/management_models';
+import { userFormError } from './management_form_rules';
+import {
+  ConfirmDeleteBody,
+  FormDialogBody,
+  ManagementDialog,
+  SelectField,
+  TextField,
+  useDeleteRequest,
+  useDialogRequest,
+} from './management_dialogs';
+import { avatarLetter, roleLabel, ROLE_OPTIONS } from './management_labels';
+import { TabHeader } from './tab_parts';
+
+type Dialog =
+  | { kind: 'add' }
+  | { kind: 'edit'; user: UserManagementModel; role: string }
+  | { kind: 'delete'; user: UserManagementModel };
+
+export function EmployeesTab(props: {
+  users: readonly UserManagementModel[];
+  snack: (message: string) => void;
+}) {
+  const [dialog, setDialog] = useState<Dialog | null>(null);
+  const [presentMenu] = useIonActionSheet();
+  const change = useManagementChange({ untilReloaded: true });
+  // Employees whose active flag is being switched, until the list shows the new state: one request each.
+  const toggling = useRef(new Set<number>());
+  const [busyIds, setBusyIds] = useState<ReadonlySet<number>>(new Set());
+  const close = () => setDialog(null);
+
+  const toggle = async (user: UserManagementModel) => {
+    if (toggling.current.has(user.id)) return;
+    toggling.current.add(user.id);
+    setBusyIds(new Set(toggling.current));
+    try {
+      await change.mutateAsync((repo) => repo.toggleUser(user.id));
+    } catch (e) {
+      props.snack(`Ошибка: ${apiErrorMessage(e)}`);
+    } finally {
+      toggling.current.delete(user.id);
+      setBusyIds(new Set(toggling.current));
+    }
+  };
+
+  // A second tap on the menu button must not stack a second menu.
+  const menuShown = useRef(false);
+  const openMenu = (user: UserManagementModel) => {
+    if (menuShown.current) return;
+    menuShown.current = true;
+    void presentMenu({
+      header: user.fullName || user.email,
+      cssClass: 'kst-mgmt-menu',
+      onDidDismiss: () => {
+        menuShown.current = false;
+      },
+      buttons: [
+        { text: user.isActive ? 'Деактивировать' : 'Активировать', handler: () => void toggle(user) },
+        { text: 'Редактировать', handler: () => setDialog({ kind: 'edit', user, role: user.role }) },
+        {
+          text: 'Удалить',
+          role: 'destructive',
+          cssClass: 'kst-mgmt-menu-danger',
+          handler: () => setDialog({ kind: 'delete', user }),
+        },
+        { text: 'Отмена', role: 'cancel' },
+      ],
+    });
+  };
+
+  return (
+    <section className="kst-mgmt-tab" aria-label="Сотрудники">
+      <TabHeader
+        title="Сотрудники"
+        icon={personAddOutline}
+        addLabel="Добавить сотрудника"
+        onAdd={() => setDialog({ kind: 'add' })}
+      />
+      {props.users.length === 0 ? (
+        <div className="kst-mgmt-empty" data-testid="mgmt-users-unavailable">
+          <IonIcon icon={peopleOutline} aria-hidden="true" />
+          <p className="kst-mgmt-empty-title">Список сотрудников недоступен</p>
+          <p>Управление пользователями выполняется администратором сервера.</p>
+        </div>
+      ) : (
+        props.users.map((user) => {
+          const pending = user.pendingRole;
+          return (
+            <article
+              key={user.id}
+              className={`kst-mgmt-card${user.isActive ? '' : ' kst-mgmt-card--inactive'}`}
+              data-testid="mgmt-user-card"
+            >
+              <span className="kst-mgmt-avatar" aria-hidden="true">
+                {avatarLetter(user.fullName)}
+              </span>
+              <div className="kst-mgmt-card-text">
+                <h3>{user.fullName}</h3>
+                <p>
+                  {roleLabel(user.role)}
+                  {'  •  '}
+                  {user.email}
+                </p>
+                {user.isActive ? null : <p className="kst-mgmt-inactive">Деактивирован</p>}
+                {pending ? (
+                  <div className="kst-mgmt-request">
+                    <span>Запрошена роль: {roleLabel(pending)}</span>
+                    <button
+                      type="button"
+                      className="kst-mgmt-text-btn"
+                      aria-label={`Назначить роль «${roleLabel(pending)}»: ${user.fullName}`}
+                      onClick={() => setDialog({ kind: 'edit', user, role: pending })}
+                    >
+                      Назначить
+                    </button>
+                  </div>
+                ) : null}
+              </div>
+              <button
+                type="button"
+                className="kst-mgmt-icon-btn"
+                aria-label={`Действия: ${user.fullName || user.email}`}
+                disabled={busyIds.has(user.id)}
+                aria-busy={busyIds.has(user.id)}
+                onClick={() => openMenu(user)}
+              >
+                <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+              </button>
+            </article>
+          );
+        })
+      )}
+      <ManagementDialog
+        open={dialog?.kind === 'add' || dialog?.kind === 'edit'}
+        onClose={close}
+        testId="mgmt-user-dialog"
+      >
+        {dialog?.kind === 'edit' ? (
+          <EmployeeForm user={dialog.user} role={dialog.role} onDone={close} />
+        ) : (
+          <EmployeeForm onDone={close} />
+        )}
+      </ManagementDialog>
+      <ManagementDialog open={dialog?.kind === 'delete'} onClose={close} testId="mgmt-confirm-dialog">
+        {dialog?.kind === 'delete' ? (
+          <DeleteEmployee user={dialog.user} onDone={close} snack={props.snack} />
+        ) : null}
+      </ManagementDialog>
+    </section>
+  );
+}
+
+function EmployeeForm(props: { user?: UserManagementModel; role?: string; onDone: () => void }) {
+  const { user } = props;
+  const change = useManagementChange();
+  const [fullName, setFullName] = useState(user?.fullName ?? '');
+  const [email, setEmail] = useState(user?.email ?? '');
+  const [password, setPassword] = useState('');
+  const [role, setRole] = useState(props.role ?? 'operator');
+  const request = useDialogRequest(props.onDone);
+  const edited = (set: (value: string) => void) => (value: string) => {
+    set(value);
+    request.clearError();
+  };
+  const save = () =>
+    void request.run(
+      userFormError({ fullName, email, role }, user ? undefined : password),
+      () =>
+        change.mutateAsync((repo) =>
+          user
+            ? repo.updateUser(user.id, email.trim(), fullName.trim(), role)
+            : repo.createUser(email.trim(), fullName.trim(), password, role),
+        ),
+      'Ошибка сохранения: ',
+    );
+  return (
+    <FormDialogBody
+      title={user ? 'Редактировать сотрудника' : 'Добавить сотрудника'}
+      saveLabel={user ? 'Сохранить' : 'Добавить'}
+      busy={request.busy}
+      error={request.error}
+      onSubmit={save}
+      onCancel={props.onDone}
+    >
+      <TextField label="Полное имя" value={fullName} onChange={edited(setFullName)} autoComplete="name" />
+      <TextField label="Email" type="email" inputMode="email" value={email} onChange={edited(setEmail)} />
+      {user ? null : (
+        <TextField
+          label="Пароль"
+          type="password"
+          autoComplete="new-password"
+          value={password}
+          onChange={edited(setPassword)}
+        />
+      )}
+      <SelectField label="Роль" value={role} options={ROLE_OPTIONS} onChange={edited(setRole)} />
+    </FormDialogBody>
+  );
+}
+
+function DeleteEmployee(props: {
+  user: UserManagementModel;
+  onDone: () => void;
+  snack: (message: string) => void;
+}) {
+  const change = useManagementChange();
+  const request = useDeleteRequest(props.onDone, props.snack);
+  return (
+    <ConfirmDeleteBody
+      title="Удалить сотрудника?"
+      busy={request.busy}
+      onCancel={props.onDone}
+      onConfirm={() => void request.run(() => change.mutateAsync((repo) => repo.deleteUser(props.user.id)))}
+    />
+  );
+}

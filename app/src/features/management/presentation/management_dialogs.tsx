@@ -1,0 +1,226 @@
+import { IonModal, IonSpinner } from '@ionic/react';
+import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { apiErrorMessage } from '../../../core/utils/api_error_message';
+
+/**
+ * A dialog of the administration. A tap beside it does not close it: what was typed is lost only through
+ * "Отмена".
+ */
+export function ManagementDialog(props: {
+  open: boolean;
+  onClose: () => void;
+  testId: string;
+  children: ReactNode;
+}) {
+  return (
+    <IonModal
+      isOpen={props.open}
+      onDidDismiss={props.onClose}
+      backdropDismiss={false}
+      className="kst-mgmt-dialog"
+      data-testid={props.testId}
+    >
+      {props.open ? props.children : null}
+    </IonModal>
+  );
+}
+
+/**
+ * One request at a time from a dialog: a second tap before the answer does nothing, a refusal stays in the
+ * dialog with the server's reason, success closes it.
+ */
+export function useDialogRequest(onDone: () => void) {
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string>();
+  const run = async (problem: string | undefined, work: () => Promise<unknown>, failurePrefix: string) => {
+    if (running.current) return;
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    setError(undefined);
+    try {
+      await work();
+      onDone();
+    } catch (e) {
+      setError(failurePrefix + apiErrorMessage(e));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+  return { busy, error, clearError: () => setError(undefined), run };
+}
+
+/** Title, fields, the reason a save did not happen, and the two buttons. */
+export function FormDialogBody(props: {
+  title: string;
+  saveLabel: string;
+  busy: boolean;
+  error: string | undefined;
+  onSubmit: () => void;
+  onCancel: () => void;
+  children: ReactNode;
+}) {
+  const titleId = useId();
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    props.onSubmit();
+  };
+  return (
+    <form
+      className="kst-mgmt-dialog-body"
+      role="dialog"
+      aria-labelledby={titleId}
+      onSubmit={submit}
+      noValidate
+    >
+      <h2 id={titleId}>{props.title}</h2>
+      <fieldset disabled={props.busy} className="kst-mgmt-fields">
+        {props.children}
+      </fieldset>
+      {props.error ? (
+        <p className="kst-mgmt-form-error" role="alert">
+          {props.error}
+        </p>
+      ) : null}
+      <div className="kst-mgmt-dialog-actions">
+        <button
+          type="button"
+          className="kst-mgmt-btn kst-mgmt-btn--plain"
+          disabled={props.busy}
+          onClick={props.onCancel}
+        >
+          Отмена
+        </button>
+        <button
+          type="submit"
+          className="kst-mgmt-btn kst-mgmt-btn--dark"
+          disabled={props.busy}
+          aria-busy={props.busy}
+        >
+          {props.busy ? <IonSpinner name="crescent" aria-label="Сохранение" /> : props.saveLabel}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+/** "Удалить …?" with "Отмена" and a red "Удалить"; both inert while the request runs. */
+export function ConfirmDeleteBody(props: {
+  title: string;
+  busy: boolean;
+  onConfirm: () => void;
+  onCancel: () => void;
+}) {
+  const titleId = useId();
+  return (
+    <div className="kst-mgmt-dialog-body" role="alertdialog" aria-labelledby={titleId}>
+      <h2 id={titleId}>{props.title}</h2>
+      <div className="kst-mgmt-dialog-actions">
+        <button
+          type="button"
+          className="kst-mgmt-btn kst-mgmt-btn--plain"
+          disabled={props.busy}
+          onClick={props.onCancel}
+        >
+          Отмена
+        </button>
+        <button
+          type="button"
+          className="kst-mgmt-btn kst-mgmt-btn--danger"
+          disabled={props.busy}
+          aria-busy={props.busy}
+          onClick={props.onConfirm}
+        >
+          {props.busy ? <IonSpinner name="crescent" aria-label="Удаление" /> : 'Удалить'}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A delete confirmed in its dialog: one request however often "Удалить" is tapped; the dialog closes when the
+ * answer comes and a refusal is reported by the screen's floating message.
+ */
+export function useDeleteRequest(onClose: () => void, report: (message: string) => void) {
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const run = async (work: () => Promise<unknown>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await work();
+    } catch (e) {
+      report(`Ошибка удаления: ${apiErrorMessage(e)}`);
+    } finally {
+      running.current = false;
+      setBusy(false);
+      onClose();
+    }
+  };
+  return { busy, run };
+}
+
+export function TextField(props: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  type?: 'text' | 'email' | 'password';
+  inputMode?: 'text' | 'email' | 'decimal';
+  autoComplete?: string;
+}) {
+  const id = useId();
+  return (
+    <div className="kst-mgmt-field">
+      <label htmlFor={id}>{props.label}</label>
+      <input
+        id={id}
+        type={props.type ?? 'text'}
+        inputMode={props.inputMode}
+        autoComplete={props.autoComplete ?? 'off'}
+        autoCapitalize={props.type === 'text' || props.type === undefined ? 'sentences' : 'off'}
+        spellCheck={false}
+        value={props.value}
+        onChange={(event) => props.onChange(event.target.value)}
+      />
+    </div>
+  );
+}
+
+/** A native chooser (the phone's own picker); a value outside the options shows no selection. */
+export function SelectField(props: {
+  label: string;
+  value: string;
+  options: ReadonlyArray<readonly [string, string]>;
+  onChange: (value: string) => void;
+}) {
+  const id = useId();
+  const known = props.options.some(([value]) => value === props.value);
+  return (
+    <div className="kst-mgmt-field">
+      <label htmlFor={id}>{props.label}</label>
+      <select
+        id={id}
+        value={known ? props.value : ''}
+        onChange={(event) => props.onChange(event.target.value)}
+      >
+        {known ? null : (
+          <option value="" disabled hidden>
+            —
+          </option>
+        )}
+        {props.options.map(([value, label]) => (
+          <option key={value} value={value}>
+            {label}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
