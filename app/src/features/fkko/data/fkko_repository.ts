@@ -1,0 +1,175 @@
+import type { AxiosInstance } from 'axios';
+import { isHttpClientError } from '../../../core/api/connection_failure';
+import { ServerDataSource } from '../../../core/api/server_data_source';
+import { DemoBatches } from '../../../core/demo/demo_batches';
+import { DemoModeService } from '../../../core/demo/demo_mode_service';
+import { fkkoMatchesQuery } from '../../../core/utils/fkko_search';
+import { isJsonObject, optInt, readText, type JsonMap } from '../../waste_stages/data/json_fields';
+import type { MonitoringBatchModel } from '../../waste_stages/data/stage_model';
+import { readBuiltInFkkoCatalog } from './fkko_catalog_asset';
+import { FkkoEntry, type FkkoSource } from './fkko_model';
+
+export interface FkkoRepositoryDeps {
+  readBuiltIn: () => Promise<unknown>;
+  isDemo: () => Promise<boolean>;
+  markWasteTypesAvailable: (available: boolean) => Promise<void>;
+  demoBatches: () => readonly MonitoringBatchModel[];
+}
+
+const SERVER_BATCH_DESCRIPTION = 'Зарегистрировано в системе мониторинга партий';
+
+/** Entries by merge key, in the order keys were first seen; a later entry updates the earlier one in place. */
+class FkkoMerge {
+  private readonly entries = new Map<string, FkkoEntry>();
+
+  add(entry: FkkoEntry): void {
+    const key = entry.normalizedFkko.toLowerCase();
+    if (key === '') return;
+    const stored = this.entries.get(key);
+    if (!stored) {
+      this.entries.set(key, entry);
+      return;
+    }
+    // Code, class and source always from the later source; texts only when it has them.
+    this.entries.set(
+      key,
+      new FkkoEntry(
+        stored.id,
+        entry.code || stored.code,
+        entry.fkkoCode,
+        entry.name || stored.name,
+        entry.hazardClass,
+        entry.description || stored.description,
+        entry.source,
+      ),
+    );
+  }
+
+  /** Sorted by code in code-unit order (the same on every device and locale), numbered from 1. */
+  sorted(): FkkoEntry[] {
+    return [...this.entries.values()]
+      .sort((a, b) => (a.fkkoCode < b.fkkoCode ? -1 : a.fkkoCode > b.fkkoCode ? 1 : 0))
+      .map((entry, i) => entry.withId(i + 1));
+  }
+}
+
+/**
+ * The FKKO catalogue assembled on the device from the shipped file, the server's waste types and the codes of
+ * the monitored batches. The list is built once and kept until `forget` (a refresh, a sign-out, demo mode
+ * entered or left), so the catalogue screen answers at once on later visits.
+ */
+export class FkkoRepository {
+  private readonly deps: FkkoRepositoryDeps;
+  private built: FkkoEntry[] | undefined;
+  /** Bumped by `forget`, so a build that was running then is not kept. */
+  private generation = 0;
+
+  constructor(
+    private readonly client: AxiosInstance,
+    deps?: Partial<FkkoRepositoryDeps>,
+  ) {
+    this.deps = {
+      readBuiltIn: deps?.readBuiltIn ?? readBuiltInFkkoCatalog,
+      isDemo: deps?.isDemo ?? (() => DemoModeService.instance.isEnabled()),
+      markWasteTypesAvailable:
+        deps?.markWasteTypesAvailable ??
+        ((available) => ServerDataSource.instance.markCoreWasteTypesAvailable(available)),
+      demoBatches: deps?.demoBatches ?? (() => DemoBatches.all()),
+    };
+  }
+
+  /** The assembled list, sorted by code, ids 1 to n; built on the first call after creation or `forget`. */
+  async getCatalog(): Promise<FkkoEntry[]> {
+    if (this.built) return this.built;
+    const generation = this.generation;
+    const merge = new FkkoMerge();
+    await this.mergeBuiltIn(merge);
+    if (!(await this.deps.isDemo())) await this.mergeServerTypes(merge);
+    await this.mergeBatches(merge);
+    const list = merge.sorted();
+    if (generation === this.generation) this.built = list;
+    return list;
+  }
+
+  /** Drops the built list; the next `getCatalog` asks every source again. */
+  forget(): void {
+    this.built = undefined;
+    this.generation += 1;
+  }
+
+  /** The entries of `hazardClass` (any when absent) that match the trimmed query, in their given order. */
+  filter(entries: readonly FkkoEntry[], hazardClass: number | undefined, query: string): FkkoEntry[] {
+    const q = query.trim();
+    return entries.filter(
+      (e) =>
+        (hazardClass === undefined || e.hazardClass === hazardClass) &&
+        fkkoMatchesQuery(e.fkkoCode, e.name, q, e.code, e.description),
+    );
+  }
+
+  private async mergeBuiltIn(merge: FkkoMerge): Promise<void> {
+    const body = await this.deps.readBuiltIn();
+    if (!Array.isArray(body)) throw new Error('Встроенный справочник ФККО повреждён: ожидается список');
+    for (const element of body) {
+      if (isJsonObject(element)) merge.add(FkkoEntry.fromJson(element, 'catalog'));
+    }
+  }
+
+  private async mergeServerTypes(merge: FkkoMerge): Promise<void> {
+    let body: unknown;
+    try {
+      body = (await this.client.get<unknown>('/api/v1/core/waste-types')).data;
+    } catch (error) {
+      // No connection, a timeout or an error status: the list is built from the other sources.
+      if (!isHttpClientError(error)) throw error;
+      await this.deps.markWasteTypesAvailable(false);
+      return;
+    }
+    if (!Array.isArray(body) || body.length === 0) {
+      await this.deps.markWasteTypesAvailable(false);
+      return;
+    }
+    await this.deps.markWasteTypesAvailable(true);
+    for (const element of body) {
+      if (isJsonObject(element)) merge.add(FkkoEntry.fromJson(element, 'server'));
+    }
+  }
+
+  /** Never fails the build: whatever was merged before a failure stays. */
+  private async mergeBatches(merge: FkkoMerge): Promise<void> {
+    try {
+      if (await this.deps.isDemo()) {
+        for (const { batch } of this.deps.demoBatches()) {
+          if (batch.fkkoCode) {
+            merge.add(entry(batch.code, batch.fkkoCode, batch.name, batch.hazardClass, 'Демо-партия'));
+          }
+        }
+        return;
+      }
+      const body = (await this.client.get<unknown>('/api/v1/monitoring/batches')).data;
+      if (!Array.isArray(body)) return;
+      for (const element of body) {
+        if (!isJsonObject(element)) continue;
+        const batch: JsonMap = isJsonObject(element.batch) ? element.batch : element;
+        const fkkoCode = readText(batch, 'fkko_code', '');
+        if (fkkoCode === '') continue;
+        merge.add(
+          entry(
+            readText(batch, 'code', ''),
+            fkkoCode,
+            readText(batch, 'name', 'Партия на предприятии'),
+            optInt(batch, 'hazard_class') ?? 4,
+            SERVER_BATCH_DESCRIPTION,
+          ),
+        );
+      }
+    } catch {
+      // The batch codes are a bonus: the list stands without them.
+    }
+  }
+}
+
+function entry(code: string, fkkoCode: string, name: string, hazardClass: number, description: string) {
+  const source: FkkoSource = 'batches';
+  return new FkkoEntry(0, code, fkkoCode, name, hazardClass, description, source);
+}
