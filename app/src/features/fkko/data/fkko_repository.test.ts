@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { QueryClient } from '@tanstack/react-query';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DemoBatches } from '../../../core/demo/demo_batches';
+import { fkkoMatchesQuery } from '../../../core/utils/fkko_search';
 import {
   dropFkkoCatalog,
   fkkoCatalogProvider,
@@ -230,5 +231,10 @@ describe('FkkoRepository.filter', () => {
     ]);
     expect(repository.filter(list, 5, 'ртут')).toEqual([]);
     expect(repository.filter(list, undefined, '   ').length).toBe(4);
+    for (const query of ['4 71', '47192', 'ртутн', 'МАСЕЛ МОТОР', 'стекл', 'x']) {
+      expect(repository.filter(list, undefined, query), query).toEqual(
+        list.filter((e) => fkkoMatchesQuery(e.fkkoCode, e.name, query, e.code, e.description)),
+      );
+    }
   });
 });

@@ -3,7 +3,7 @@ import { isHttpClientError } from '../../../core/api/connection_failure';
 import { ServerDataSource } from '../../../core/api/server_data_source';
 import { DemoBatches } from '../../../core/demo/demo_batches';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
-import { fkkoMatchesQuery } from '../../../core/utils/fkko_search';
+import { normalizeFkkoSearch } from '../../../core/utils/fkko_search';
 import { isJsonObject, optInt, readText, type JsonMap } from '../../waste_stages/data/json_fields';
 import type { MonitoringBatchModel } from '../../waste_stages/data/stage_model';
 import { readBuiltInFkkoCatalog } from './fkko_catalog_asset';
@@ -99,11 +99,12 @@ export class FkkoRepository {
 
   /** The entries of `hazardClass` (any when absent) that match the trimmed query, in their given order. */
   filter(entries: readonly FkkoEntry[], hazardClass: number | undefined, query: string): FkkoEntry[] {
-    const q = query.trim();
+    // The same rule as `fkkoMatchesQuery`, with each entry's fields normalised once rather than per keystroke.
+    const q = normalizeFkkoSearch(query.trim());
     return entries.filter(
       (e) =>
         (hazardClass === undefined || e.hazardClass === hazardClass) &&
-        fkkoMatchesQuery(e.fkkoCode, e.name, q, e.code, e.description),
+        (q === '' || searchFieldsOf(e).some((field) => field.includes(q))),
     );
   }
 
@@ -167,6 +168,18 @@ export class FkkoRepository {
       // The batch codes are a bonus: the list stands without them.
     }
   }
+}
+
+const searchFields = new WeakMap<FkkoEntry, readonly string[]>();
+
+/** The normalised code, name, internal code and description of an entry (entries are immutable). */
+function searchFieldsOf(e: FkkoEntry): readonly string[] {
+  let fields = searchFields.get(e);
+  if (!fields) {
+    fields = [e.fkkoCode, e.name, e.code, e.description].map(normalizeFkkoSearch);
+    searchFields.set(e, fields);
+  }
+  return fields;
 }
 
 function entry(code: string, fkkoCode: string, name: string, hazardClass: number, description: string) {
