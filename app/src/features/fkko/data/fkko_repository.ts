@@ -82,10 +82,15 @@ export class FkkoRepository {
   async getCatalog(): Promise<FkkoEntry[]> {
     if (this.built) return this.built;
     const generation = this.generation;
+    // The three sources are read at once and merged in their order of precedence.
+    const demo = await this.deps.isDemo();
+    const builtIn = settle(this.deps.readBuiltIn());
+    const serverTypes = demo ? undefined : settle(this.client.get<unknown>('/api/v1/core/waste-types'));
+    const batches = demo ? undefined : settle(this.client.get<unknown>('/api/v1/monitoring/batches'));
     const merge = new FkkoMerge();
-    await this.mergeBuiltIn(merge);
-    if (!(await this.deps.isDemo())) await this.mergeServerTypes(merge);
-    await this.mergeBatches(merge);
+    this.mergeBuiltIn(merge, await builtIn);
+    if (serverTypes) await this.mergeServerTypes(merge, await serverTypes);
+    this.mergeBatches(merge, batches ? await batches : undefined);
     const list = merge.sorted();
     if (generation === this.generation) this.built = list;
     return list;
@@ -108,24 +113,22 @@ export class FkkoRepository {
     );
   }
 
-  private async mergeBuiltIn(merge: FkkoMerge): Promise<void> {
-    const body = await this.deps.readBuiltIn();
-    if (!Array.isArray(body)) throw new Error('Встроенный справочник ФККО повреждён: ожидается список');
-    for (const element of body) {
+  private mergeBuiltIn(merge: FkkoMerge, read: Settled<unknown>): void {
+    if (!read.ok) throw read.error;
+    if (!Array.isArray(read.value)) throw new Error('Встроенный справочник ФККО повреждён: ожидается список');
+    for (const element of read.value) {
       if (isJsonObject(element)) merge.add(FkkoEntry.fromJson(element, 'catalog'));
     }
   }
 
-  private async mergeServerTypes(merge: FkkoMerge): Promise<void> {
-    let body: unknown;
-    try {
-      body = (await this.client.get<unknown>('/api/v1/core/waste-types')).data;
-    } catch (error) {
+  private async mergeServerTypes(merge: FkkoMerge, answer: Settled<{ data: unknown }>): Promise<void> {
+    if (!answer.ok) {
       // No connection, a timeout or an error status: the list is built from the other sources.
-      if (!isHttpClientError(error)) throw error;
+      if (!isHttpClientError(answer.error)) throw answer.error;
       await this.deps.markWasteTypesAvailable(false);
       return;
     }
+    const body = answer.value.data;
     if (!Array.isArray(body) || body.length === 0) {
       await this.deps.markWasteTypesAvailable(false);
       return;
@@ -136,10 +139,10 @@ export class FkkoRepository {
     }
   }
 
-  /** Never fails the build: whatever was merged before a failure stays. */
-  private async mergeBatches(merge: FkkoMerge): Promise<void> {
+  /** Demo batches when `answer` is absent. Never fails the build: whatever was merged before a failure stays. */
+  private mergeBatches(merge: FkkoMerge, answer: Settled<{ data: unknown }> | undefined): void {
     try {
-      if (await this.deps.isDemo()) {
+      if (!answer) {
         for (const { batch } of this.deps.demoBatches()) {
           if (batch.fkkoCode) {
             merge.add(entry(batch.code, batch.fkkoCode, batch.name, batch.hazardClass, 'Демо-партия'));
@@ -147,7 +150,8 @@ export class FkkoRepository {
         }
         return;
       }
-      const body = (await this.client.get<unknown>('/api/v1/monitoring/batches')).data;
+      if (!answer.ok) return;
+      const body = answer.value.data;
       if (!Array.isArray(body)) return;
       for (const element of body) {
         if (!isJsonObject(element)) continue;
@@ -168,6 +172,16 @@ export class FkkoRepository {
       // The batch codes are a bonus: the list stands without them.
     }
   }
+}
+
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** A promise that never rejects, so a read started early cannot go unhandled while an earlier one is merged. */
+function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
+  return promise.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
 }
 
 const searchFields = new WeakMap<FkkoEntry, readonly string[]>();

@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCanGoBack, useNavigate, useRouter } from '@tanstack/react-router';
 import { arrowBack, closeCircle, cubeOutline, searchOutline } from 'ionicons/icons';
-import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { batchesProvider } from '../../../core/providers/batches_provider';
 import {
   fkkoCatalogProvider,
@@ -41,11 +41,10 @@ export function FkkoCatalogScreen({ initialQuery }: { initialQuery?: string }) {
   // The batch list is asked for only while there is something to count; a value already loaded is used.
   const batches = useQuery({ ...batchesProvider, enabled: trimmed !== '' });
 
-  // Typing stays responsive: the results follow the field at a lower priority.
-  const deferredQuery = useDeferredValue(query);
   const results = useMemo(
-    () => (catalog.data ? fkkoRepositoryProvider().filter(catalog.data, hazardClass, deferredQuery) : []),
-    [catalog.data, hazardClass, deferredQuery],
+    // Fields are normalised once per entry, so even the imported catalogue re-filters within a frame or two.
+    () => (catalog.data ? fkkoRepositoryProvider().filter(catalog.data, hazardClass, query) : []),
+    [catalog.data, hazardClass, query],
   );
   const suggestions = useMemo(() => fkkoQuerySuggestions(query), [query]);
   const batchCount = useMemo(
