@@ -33,6 +33,7 @@ export function FkkoCatalogScreen({ initialQuery }: { initialQuery?: string }) {
   const [query, setQuery] = useState(initialQuery ?? '');
   const [hazardClass, setHazardClass] = useState<number | undefined>(undefined);
   const [opened, setOpened] = useState<FkkoEntry | undefined>(undefined);
+  const [sheetOpen, setSheetOpen] = useState(false);
   const [leaving, setLeaving] = useState(false);
   const field = useRef<HTMLInputElement>(null);
 
@@ -61,6 +62,11 @@ export function FkkoCatalogScreen({ initialQuery }: { initialQuery?: string }) {
       input.focus();
       input.setSelectionRange(text.length, text.length);
     });
+  }, []);
+
+  const openEntry = useCallback((entry: FkkoEntry) => {
+    setOpened(entry);
+    setSheetOpen(true);
   }, []);
 
   const back = () => {
@@ -96,7 +102,7 @@ export function FkkoCatalogScreen({ initialQuery }: { initialQuery?: string }) {
           </button>
         ) : null}
         {results.length > 0 ? (
-          <FkkoList items={results} onOpen={setOpened} onRefresh={refresh} />
+          <FkkoList items={results} onOpen={openEntry} onRefresh={refresh} />
         ) : (
           <EmptyBody query={query} suggestions={suggestions} onSuggestion={applySuggestion} />
         )}
@@ -160,7 +166,7 @@ export function FkkoCatalogScreen({ initialQuery }: { initialQuery?: string }) {
         ))}
       </div>
       {body}
-      <DetailSheet entry={opened} onClose={() => setOpened(undefined)} />
+      <DetailSheet entry={opened} isOpen={sheetOpen} onClose={() => setSheetOpen(false)} />
     </div>
   );
 }

@@ -17,11 +17,12 @@ function DetailRow(props: { label: string; children: ReactNode; color?: string }
 }
 
 /** Everything known about one entry, on a card over the screen. */
-export function DetailSheet(props: { entry: FkkoEntry | undefined; onClose: () => void }) {
+/** `entry` stays set while the sheet slides away, so the card does not empty as it leaves. */
+export function DetailSheet(props: { entry: FkkoEntry | undefined; isOpen: boolean; onClose: () => void }) {
   const { entry } = props;
   return (
     <IonModal
-      isOpen={entry !== undefined}
+      isOpen={props.isOpen}
       onDidDismiss={props.onClose}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
