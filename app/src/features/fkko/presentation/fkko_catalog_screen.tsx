@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCanGoBack, useNavigate, useRouter } from '@tanstack/react-router';
 import { arrowBack, closeCircle, cubeOutline, searchOutline } from 'ionicons/icons';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { batchesProvider } from '../../../core/providers/batches_provider';
 import {
   fkkoCatalogProvider,
@@ -23,6 +23,50 @@ import './fkko_catalog/fkko_catalog.css';
 
 const PRIMARY_DARK = 0xff1a1d2e;
 const CLASSES = [1, 2, 3, 4, 5] as const;
+
+// The parts that do not change while typing are not drawn again on every keystroke.
+const Banner = memo(OfflineBanner);
+
+const TitleBar = memo(function TitleBar({ onBack }: { onBack: () => void }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label="Назад" onClick={onBack}>
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>Справочник ФККО</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+const ClassChips = memo(function ClassChips(props: {
+  selected: number | undefined;
+  onSelect: (hazardClass: number | undefined) => void;
+}) {
+  const { selected, onSelect } = props;
+  return (
+    <div className="kst-fkko-row-scroll" role="group" aria-label="Класс опасности">
+      <FilterChip
+        label="Все"
+        selected={selected === undefined}
+        color={PRIMARY_DARK}
+        onTap={() => onSelect(undefined)}
+      />
+      {CLASSES.map((n) => (
+        <FilterChip
+          key={n}
+          label={`Класс ${n}`}
+          selected={selected === n}
+          color={AppColors.hazardColor(n)}
+          onTap={() => onSelect(n)}
+        />
+      ))}
+    </div>
+  );
+});
 
 /** The FKKO catalogue: search by code (with or without spaces) or words, filter by class, open an entry. */
 export function FkkoCatalogScreen({ initialQuery }: { initialQuery?: string }) {
@@ -69,10 +113,10 @@ export function FkkoCatalogScreen({ initialQuery }: { initialQuery?: string }) {
     setSheetOpen(true);
   }, []);
 
-  const back = () => {
+  const back = useCallback(() => {
     if (canGoBack) router.history.back();
     else void navigate({ to: '/home', replace: true });
-  };
+  }, [canGoBack, navigate, router]);
   const openBatches = () => {
     setLeaving(true);
     void navigate({ to: '/stages', search: { fkko: query } });
@@ -112,17 +156,8 @@ export function FkkoCatalogScreen({ initialQuery }: { initialQuery?: string }) {
 
   return (
     <div className="kst-fkko-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Назад" onClick={back}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Справочник ФККО</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <OfflineBanner />
+      <TitleBar onBack={back} />
+      <Banner />
       <label className="kst-fkko-search">
         <IonIcon icon={searchOutline} aria-hidden="true" />
         <input
@@ -148,23 +183,7 @@ export function FkkoCatalogScreen({ initialQuery }: { initialQuery?: string }) {
           ))}
         </div>
       ) : null}
-      <div className="kst-fkko-row-scroll" role="group" aria-label="Класс опасности">
-        <FilterChip
-          label="Все"
-          selected={hazardClass === undefined}
-          color={PRIMARY_DARK}
-          onTap={() => setHazardClass(undefined)}
-        />
-        {CLASSES.map((n) => (
-          <FilterChip
-            key={n}
-            label={`Класс ${n}`}
-            selected={hazardClass === n}
-            color={AppColors.hazardColor(n)}
-            onTap={() => setHazardClass(n)}
-          />
-        ))}
-      </div>
+      <ClassChips selected={hazardClass} onSelect={setHazardClass} />
       {body}
       <DetailSheet entry={opened} isOpen={sheetOpen} onClose={() => setSheetOpen(false)} />
     </div>
