@@ -1,6 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { dropFkkoCatalog } from '../../../core/providers/fkko_provider';
 import { notificationsQueryKey } from '../../../core/providers/notifications_provider';
 import { sessionProvider } from '../../../core/providers/session_provider';
 
@@ -16,7 +17,7 @@ export function useMountedRef(): RefObject<boolean> {
   return mounted;
 }
 
-/** After a sign-in: the new session is read again and the home screen opens. */
+/** After a sign-in (demo mode entered included): the new session is read again and the home screen opens. */
 export function useEnterSignedInSession(): () => Promise<void> {
   const navigate = useNavigate();
   const queryClient = useQueryClient();
@@ -24,6 +25,8 @@ export function useEnterSignedInSession(): () => Promise<void> {
     await queryClient.invalidateQueries({ queryKey: sessionProvider.queryKey });
     // Reset, not invalidate: a failed first fetch must not leave the previous session's list on screen.
     await queryClient.resetQueries({ queryKey: notificationsQueryKey });
+    // The catalogue of the session before (or of none, built offline) is not this session's.
+    dropFkkoCatalog(queryClient);
     await navigate({ to: '/home', replace: true });
   }, [navigate, queryClient]);
 }

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { ApiClient } from '../../../core/api/api_client';
 import { OfflineSyncService } from '../../../core/offline/offline_sync_service';
 import { batchesProvider } from '../../../core/providers/batches_provider';
+import { dropFkkoCatalog } from '../../../core/providers/fkko_provider';
 import { notificationsProvider } from '../../../core/providers/notifications_provider';
 import { sessionProvider } from '../../../core/providers/session_provider';
 import { AuthRepository } from '../data/auth_repository';
@@ -62,6 +63,7 @@ export function useSignOut(): (options: { askAlways: boolean }) => Promise<boole
             for (const provider of [sessionProvider, batchesProvider, notificationsProvider]) {
               void queryClient.invalidateQueries({ queryKey: provider.queryKey });
             }
+            dropFkkoCatalog(queryClient);
             if (shown.current) void navigate({ to: '/login', replace: true });
           },
         },
