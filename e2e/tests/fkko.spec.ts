@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/csp_guard';
 import { SEED_PASSWORD } from '../support/global_setup';
 import { loginAs } from '../support/login';
 

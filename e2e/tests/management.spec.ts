@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '../support/csp_guard';
 import { apiToken, loginAs, uniqueEmail, uniqueTag } from '../support/login';
 
 const PASSWORD = 'e2e-Staff-pass1';

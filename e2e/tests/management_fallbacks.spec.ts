@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test';
+import { expect } from '../support/csp_guard';
 import { testOnExtraServer } from '../support/extra_server';
 import { loginAs } from '../support/login';
 
