@@ -109,7 +109,7 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
     trustProxy: config.trustProxy ?? false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     // The longest path parameter a route accepts (a QR token); a longer one is refused before routing.
-    maxParamLength: 500,
+    routerOptions: { maxParamLength: 500 },
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
   });
