@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process';
+import { SEED_PASSWORD } from '../support/global_setup';
+import { tabs } from '../support/navigation';
 import { expect, test } from '../support/private_server';
 import {
   card,
@@ -120,5 +122,68 @@ test.describe('reports from the reporting module', () => {
     expect(execFileSync('pdftotext', [await pdf.download.path(), '-'], { encoding: 'utf8' })).toContain(
       'Отчёт Kestrova',
     );
+  });
+
+  test('the share sheet opens from a fresh tap once the file is ready, and closing it is no error', async ({
+    page,
+  }) => {
+    // Chromium here has no share sheet: a stand-in that records the call and is closed by the user.
+    await page.addInitScript(() => {
+      const calls: { names: string[]; text?: string; activeTap: boolean }[] = [];
+      Object.assign(window, { shareCalls: calls });
+      Object.defineProperty(navigator, 'canShare', {
+        value: (data: ShareData) => (data.files?.length ?? 0) > 0,
+      });
+      Object.defineProperty(navigator, 'share', {
+        value: async (data: ShareData) => {
+          calls.push({
+            names: (data.files ?? []).map((f) => `${f.name} ${f.type}`),
+            text: data.text,
+            activeTap: navigator.userActivation.isActive,
+          });
+          throw new DOMException('Share canceled', 'AbortError');
+        },
+      });
+    });
+    await openReports(page, 'manager@plant.test');
+    await page.getByRole('button', { name: 'Экспорт отчёта' }).click();
+    await page.getByRole('button', { name: 'Экспорт PDF' }).click();
+    const ready = page.locator('ion-alert').filter({ hasText: 'Файл готов' });
+    await expect(ready).toContainText(/kestrova_\d{13}\.pdf/);
+    await ready.getByRole('button', { name: 'Поделиться' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shareCalls: unknown[] }).shareCalls))
+      .toEqual([
+        {
+          names: [expect.stringMatching(/^kestrova_\d{13}\.pdf application\/pdf$/)],
+          text: 'Отчёт Kestrova (PDF)',
+          activeTap: true,
+        },
+      ]);
+    await expect(page.getByRole('button', { name: 'Экспорт отчёта' })).toBeEnabled();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+
+  test('demo figures do not survive leaving demo mode', async ({ page, request }) => {
+    const figures = await serverRead<Figures>(request, 'manager@plant.test', '/api/v1/reporting/dashboard');
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Демо-режим (без сервера)' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await tabs(page).filter({ hasText: 'Аналитика' }).click();
+    await expect(card(page, 'total')).toHaveText('4');
+    await expect(page.getByTestId('data-source-banner')).toHaveText('Демо-режим: данные с устройства');
+
+    // Out of demo mode and in as a real user, without a page load that would empty the app's memory.
+    await tabs(page).filter({ hasText: 'Профиль' }).click();
+    await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+    await page.locator('.sign-out-alert').getByRole('button', { name: 'Выйти', exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.getByLabel('Email').fill('manager@plant.test');
+    await page.getByLabel('Пароль', { exact: true }).fill(SEED_PASSWORD);
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await tabs(page).filter({ hasText: 'Аналитика' }).click();
+    await expect(card(page, 'total')).toHaveText(text(figures.total_batches));
+    await expect(page.getByTestId('data-source-banner')).toHaveText('Данные модуля reporting (сервер)');
   });
 });
