@@ -186,4 +186,29 @@ test.describe('reports from the reporting module', () => {
     await expect(card(page, 'total')).toHaveText(text(figures.total_batches));
     await expect(page.getByTestId('data-source-banner')).toHaveText('Данные модуля reporting (сервер)');
   });
+
+  test('a balance answer of the wrong kind: the error card with its retry, and the export says why it failed', async ({
+    page,
+  }) => {
+    let broken = true;
+    await page.route('**/api/v1/reporting/summary/balances', (route) =>
+      broken ? route.fulfill({ json: { rows: [] } }) : route.fallback(),
+    );
+    await openReports(page, 'manager@plant.test');
+    const errorCard = page.getByRole('alert').filter({ hasText: 'Не удалось загрузить данные' });
+    await expect(errorCard).toContainText('Некорректный ответ сервера: ожидался список балансов партий');
+
+    await page.getByRole('button', { name: 'Экспорт отчёта' }).click();
+    await page.getByRole('button', { name: 'Экспорт CSV' }).click();
+    const failure = page.locator('ion-toast.reports-toast--error');
+    await expect(failure).toContainText(
+      'Ошибка экспорта: Некорректный ответ сервера: ожидался список балансов партий',
+    );
+    await expect(page.getByRole('button', { name: 'Экспорт отчёта' })).toBeEnabled();
+
+    broken = false;
+    await errorCard.getByRole('button', { name: 'Повторить' }).click();
+    await expect(page.getByTestId('balance-table')).toBeVisible();
+    await expect(errorCard).toHaveCount(0);
+  });
 });

@@ -126,7 +126,9 @@ export function ReportsScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{manager ? 'Аналитика предприятия' : 'Аналитика участка'}</IonTitle>
+          <IonTitle className="reports-title">
+            {manager ? 'Аналитика предприятия' : 'Аналитика участка'}
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Профиль" title="Профиль" onClick={() => void navigate({ to: '/profile' })}>
               <IonIcon slot="icon-only" icon={personCircleOutline} />
