@@ -33,6 +33,9 @@ const PLANNING_KEYS = [
   'notifications_new',
 ] as const;
 
+/** A failure of the HTTP client of any kind (no connection, time-out, error status): what the fallbacks cover. */
+const isRequestFailure = (error: unknown): boolean => isHttpClientError(error);
+
 /** An answer without a body reads as null. */
 function bodyOf(data: unknown): unknown {
   return data === undefined || data === '' ? null : data;
@@ -75,14 +78,14 @@ export class ReportRepository {
       }
       await availability.markReportingAvailable(false);
     } catch (error) {
-      if (!isHttpClientError(error)) throw error;
+      if (!isRequestFailure(error)) throw error;
       await availability.markReportingAvailable(false);
     }
     try {
       const body = await this.get('/api/v1/planning/dashboard/kpi');
       return { ...this.mapPlanningKpi(body), _source: 'planning' };
     } catch (error) {
-      if (!isHttpClientError(error)) throw error;
+      if (!isRequestFailure(error)) throw error;
       return { _source: 'none' };
     }
   }
@@ -106,7 +109,7 @@ export class ReportRepository {
         const rows = this.hazardRows(await this.get('/api/v1/reporting/summary/by-hazard'));
         if (rows) return rows;
       } catch (error) {
-        if (!isHttpClientError(error)) throw error;
+        if (!isRequestFailure(error)) throw error;
       }
     }
     try {
@@ -116,7 +119,7 @@ export class ReportRepository {
         return rows;
       }
     } catch (error) {
-      if (!isHttpClientError(error)) throw error;
+      if (!isRequestFailure(error)) throw error;
       await availability.markReportingAvailable(false);
     }
     return this.hazardFromBatches();
@@ -158,7 +161,7 @@ export class ReportRepository {
     try {
       body = await this.get('/api/v1/reporting/summary/balances');
     } catch (error) {
-      if (!isHttpClientError(error)) throw error;
+      if (!isRequestFailure(error)) throw error;
       return [];
     }
     if (body === null) return [];
