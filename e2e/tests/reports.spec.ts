@@ -211,4 +211,36 @@ test.describe('reports from the reporting module', () => {
     await expect(page.getByTestId('balance-table')).toBeVisible();
     await expect(errorCard).toHaveCount(0);
   });
+
+  test('pull to refresh asks for all three figures again and ends though the balances then fail', async ({
+    page,
+  }) => {
+    await openReports(page, 'manager@plant.test');
+    await expect(page.getByTestId('balance-table')).toBeVisible();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/v1/reporting/')) asked.push(path);
+    });
+    await page.route('**/api/v1/reporting/summary/balances', async (route) => {
+      await new Promise((r) => setTimeout(r, 1200));
+      await route.fulfill({ json: { rows: [] } });
+    });
+
+    const box = (await page.getByTestId('reports-body').boundingBox())!;
+    await page.mouse.move(box.x + 100, box.y + 20);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 100, box.y + 20 + i * 15);
+    await page.mouse.up();
+    const refresher = page.locator('ion-refresher');
+    await expect(refresher).toHaveClass(/refresher-refreshing/);
+    await expect(refresher).not.toHaveClass(/refresher-refreshing/, { timeout: 10_000 });
+    expect(asked.sort()).toEqual([
+      '/api/v1/reporting/dashboard',
+      '/api/v1/reporting/summary/balances',
+      '/api/v1/reporting/summary/by-hazard',
+    ]);
+    await expect(page.getByRole('alert').filter({ hasText: 'Не удалось загрузить данные' })).toBeVisible();
+    await expect(page.getByTestId('balance-table')).toHaveCount(0);
+  });
 });

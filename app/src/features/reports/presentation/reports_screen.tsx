@@ -82,7 +82,8 @@ export function ReportsScreen() {
   const refresh = (queryKey: QueryKey) => void queryClient.invalidateQueries({ queryKey });
   const onRefresh = async (event: RefresherCustomEvent) => {
     try {
-      await queryClient.invalidateQueries({ queryKey: reportKeys.all });
+      // Marked stale only, then each read once: a refetch by the invalidation would ask a failing one twice.
+      await queryClient.invalidateQueries({ queryKey: reportKeys.all, refetchType: 'none' });
       // A failure counts as a value here: the section shows it, and the indicator always ends.
       await Promise.allSettled([
         queryClient.fetchQuery(dashboardKpiProvider),
