@@ -1,60 +1,11 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { startReferenceServer } from './reference_server';
 
-export const SEED_PASSWORD = 'e2e-Passw0rd!';
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolvePort(port));
-    });
-    srv.on('error', reject);
-  });
-}
-
-export async function waitForServer(url: string, timeoutMs: number): Promise<void> {
-  const started = Date.now();
-  for (;;) {
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() - started > timeoutMs) throw new Error(`Server did not start at ${url}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
+export { SEED_PASSWORD } from './reference_server';
 
 /** Starts the reference server, serving the built app, on a free port with a fresh data dir. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const root = resolve(import.meta.dirname, '../..');
-  const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-e2e-'));
-  const port = await freePort();
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KESTROVA_DATA_DIR: dataDir,
-      KESTROVA_SEED_PASSWORD: SEED_PASSWORD,
-      // A run may serve its own build (set KESTROVA_E2E_STATIC_DIR) while others rebuild app/dist.
-      KESTROVA_STATIC_DIR: process.env.KESTROVA_E2E_STATIC_DIR ?? join(root, 'app/dist'),
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  process.env.KESTROVA_E2E_URL = url;
-  process.env.KESTROVA_E2E_DATA_DIR = dataDir;
-  await waitForServer(`${url}/`, 60_000);
-  return async () => {
-    child.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
-  };
+  const server = await startReferenceServer();
+  process.env.KESTROVA_E2E_URL = server.url;
+  process.env.KESTROVA_E2E_DATA_DIR = server.dataDir;
+  return () => server.stop();
 }

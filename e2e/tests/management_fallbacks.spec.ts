@@ -1,9 +1,8 @@
-import { expect } from '../support/csp_guard';
-import { testOnExtraServer } from '../support/extra_server';
 import { loginAs } from '../support/login';
+import { expect, test } from '../support/private_server';
 
 // A server without the administration endpoints: every list falls back, and nothing offers an edit.
-const test = testOnExtraServer({ KESTROVA_DISABLE: 'management' });
+test.use({ serverEnv: { KESTROVA_DISABLE: 'management' } });
 
 test('without the administration endpoints the fallbacks show read-only', async ({ page, request }) => {
   expect((await request.get('/api/v1/management/norms')).status()).toBe(404);

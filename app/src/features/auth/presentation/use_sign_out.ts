@@ -7,6 +7,7 @@ import { OfflineSyncService } from '../../../core/offline/offline_sync_service';
 import { batchesProvider } from '../../../core/providers/batches_provider';
 import { dropFkkoCatalog } from '../../../core/providers/fkko_provider';
 import { notificationsProvider } from '../../../core/providers/notifications_provider';
+import { reportKeys } from '../../../core/providers/report_providers';
 import { sessionProvider } from '../../../core/providers/session_provider';
 import { AuthRepository } from '../data/auth_repository';
 import { confirmSignOut, signOutMessage, SIGN_OUT_TITLE, type SignOutChoice } from './sign_out_flow';
@@ -60,6 +61,8 @@ export function useSignOut(): (options: { askAlways: boolean }) => Promise<boole
           ask,
           signOut: async () => {
             await new AuthRepository(ApiClient.instance.client).logout();
+            // The report figures are the old user's (or demo mode's): dropped, never shown to the next one.
+            queryClient.removeQueries({ queryKey: reportKeys.all });
             for (const provider of [sessionProvider, batchesProvider, notificationsProvider]) {
               void queryClient.invalidateQueries({ queryKey: provider.queryKey });
             }

@@ -1,0 +1,158 @@
+import { format } from 'date-fns';
+import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { BatchBalanceModel } from '../../features/reports/data/batch_balance_model';
+import { defaultForm, fixed, isRealFigure } from '../../features/reports/data/report_numbers';
+import type { DashboardFigures, HazardRow } from '../../features/reports/data/report_repository';
+import { fileShare, type FileShare, type PreparedFile, type ShareOutcome } from '../platform/file_share';
+
+/** 2 cm in points. */
+const MARGIN = 56.69;
+const PDF_BALANCES = 15;
+
+/** A text that a spreadsheet would run as a formula. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+const NEEDS_QUOTES = /[",\r\n]/;
+
+/**
+ * One CSV field. A text that would break the columns (comma, quote, line break) is quoted with its quotes
+ * doubled; a text that starts like a formula gets a leading apostrophe. Numbers are written as they are.
+ */
+export function csvField(value: string, isText: boolean): string {
+  const safe = isText && FORMULA_START.test(value) ? `'${value}` : value;
+  return NEEDS_QUOTES.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
+}
+
+/** A dashboard or hazard value for the CSV: default form, nothing when absent. */
+function csvValue(value: unknown, key: string): string {
+  return csvField(defaultForm(value, isRealFigure(key)) ?? '', typeof value === 'string');
+}
+
+/** A value for a PDF row: default form, "—" when absent. */
+function pdfValue(value: unknown, key: string): string {
+  return defaultForm(value, isRealFigure(key)) ?? '—';
+}
+
+/** The volume line of both files: total volume, else processed volume. */
+function volumeOf(dashboard: DashboardFigures): unknown {
+  return dashboard.total_volume_tons ?? dashboard.total_processed_tons;
+}
+
+const stamp = () => Date.now();
+
+/** Builds the report files, writes them to the temporary folder and hands them on. */
+export const ReportExportService = {
+  /** UTF-8 text without a byte order mark, lines joined by LF, no LF after the last. */
+  buildCsv(
+    balances: readonly BatchBalanceModel[],
+    byHazard: readonly HazardRow[],
+    dashboard: DashboardFigures,
+    now: Date = new Date(),
+  ): string {
+    const kpi = (label: string, value: unknown, key: string) => `${label},${csvValue(value, key)}`;
+    const lines = [
+      'Отчет Kestrova',
+      // The device's local time, without a zone.
+      `Сформирован: ${format(now, "yyyy-MM-dd'T'HH:mm:ss.SSS")}`,
+      '',
+      '[KPI]',
+      'Показатель,Значение',
+      kpi('Партий всего', dashboard.total_batches, 'total_batches'),
+      kpi('Переработано', dashboard.batches_processed, 'batches_processed'),
+      kpi('Объем (т)', volumeOf(dashboard), 'total_volume_tons'),
+      kpi('Выполнение плана (%)', dashboard.plan_completion_percent, 'plan_completion_percent'),
+      kpi('Вывезено (т)', dashboard.total_disposed_tons, 'total_disposed_tons'),
+      kpi('Остаток (т)', dashboard.total_remaining_tons, 'total_remaining_tons'),
+      '',
+      '[По классам опасности]',
+      'Класс,Объем (т)',
+      ...byHazard.map(
+        (row) => `${csvValue(row.hazard_class, 'hazard_class')},${csvValue(row.volume_tons, 'volume_tons')}`,
+      ),
+      '',
+      '[Сводка партий]',
+      'Код,Принято (т),Переработано (т),Вывезено (т),Остаток (т)',
+      ...balances.map((b) =>
+        [
+          csvField(b.batchCode, true),
+          fixed(b.receivedTons, 2),
+          fixed(b.processedTons, 2),
+          fixed(b.disposedTons, 2),
+          fixed(b.remainingTons, 2),
+        ].join(','),
+      ),
+    ];
+    return lines.join('\n');
+  },
+
+  async writeCsv(text: string, files: FileShare = fileShare()): Promise<string> {
+    return files.writeTemp(`kestrova_${stamp()}.csv`, new TextEncoder().encode(text), 'text/csv');
+  },
+
+  /** A4 portrait, 2 cm margins, the first 15 balances. */
+  async buildPdf(
+    balances: readonly BatchBalanceModel[],
+    byHazard: readonly HazardRow[],
+    dashboard: DashboardFigures,
+    now: Date = new Date(),
+  ): Promise<TDocumentDefinitions> {
+    const row = ReportExportService.pdfRow;
+    const content: Content[] = [
+      { text: 'Отчёт Kestrova', bold: true, fontSize: 20 },
+      { text: `Дата: ${format(now, 'dd.MM.yyyy HH:mm')}`, fontSize: 10, margin: [0, 0, 0, 16] },
+      { text: 'KPI', bold: true, margin: [0, 0, 0, 6] },
+      row('Партий всего', pdfValue(dashboard.total_batches, 'total_batches')),
+      row('Переработано', pdfValue(dashboard.batches_processed, 'batches_processed')),
+      row('Объём (т)', pdfValue(volumeOf(dashboard), 'total_volume_tons')),
+      row('Выполнение плана (%)', pdfValue(dashboard.plan_completion_percent, 'plan_completion_percent')),
+      { text: 'По классам опасности', bold: true, margin: [0, 14, 0, 6] },
+      ...byHazard.map((h) => {
+        const volume = defaultForm(h.volume_tons, true);
+        return row(`Класс ${defaultForm(h.hazard_class) ?? ''}`, volume === undefined ? '—' : `${volume} т`);
+      }),
+    ];
+    if (balances.length > 0) {
+      const first = balances.slice(0, PDF_BALANCES);
+      content.push(
+        { text: `Сводка партий (первые ${first.length})`, bold: true, margin: [0, 14, 0, 6] },
+        ...first.map((b): Content => ({
+          text: `${b.batchCode}: принято ${fixed(b.receivedTons, 1)} т, остаток ${fixed(b.remainingTons, 1)} т`,
+          fontSize: 9,
+        })),
+      );
+    }
+    return {
+      pageSize: 'A4',
+      pageOrientation: 'portrait',
+      pageMargins: [MARGIN, MARGIN, MARGIN, MARGIN],
+      info: { title: 'Отчёт Kestrova' },
+      content,
+    };
+  },
+
+  /** One line of two 10-point texts: the label fills the width, the value stands at the right end. */
+  pdfRow(label: string, value: string): Content {
+    return {
+      columns: [
+        { text: label, width: '*' },
+        { text: value, width: 'auto', alignment: 'right' },
+      ],
+      fontSize: 10,
+      margin: [0, 0, 0, 4],
+    };
+  },
+
+  async writePdf(document: TDocumentDefinitions, files: FileShare = fileShare()): Promise<string> {
+    const { renderPdf } = await import('./pdf_writer');
+    return files.writeTemp(`kestrova_${stamp()}.pdf`, await renderPdf(document), 'application/pdf');
+  },
+
+  /** The written file, read back for the share sheet (whose call needs a fresh tap: see `PreparedFile`). */
+  prepareShare(path: string, files: FileShare = fileShare()): Promise<PreparedFile> {
+    return files.prepare(path);
+  },
+
+  /** Hands the file on at once; for callers still inside the user's tap. */
+  async shareFile(path: string, text: string, files: FileShare = fileShare()): Promise<ShareOutcome> {
+    return (await files.prepare(path)).share(text);
+  },
+} as const;

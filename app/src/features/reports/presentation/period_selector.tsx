@@ -1,0 +1,26 @@
+const PERIODS = ['7 дней', '30 дней', 'Квартал'] as const;
+
+/** Three segments in a rounded bar; the highlight slides to the chosen one. The choice filters nothing. */
+export function PeriodSelector({ value, onChange }: { value: number; onChange: (index: number) => void }) {
+  return (
+    <div className="reports-period" role="radiogroup" aria-label="Период">
+      <span
+        className="reports-period__highlight"
+        aria-hidden="true"
+        style={{ transform: `translateX(${value * 100}%)` }}
+      />
+      {PERIODS.map((label, i) => (
+        <button
+          key={label}
+          type="button"
+          role="radio"
+          aria-checked={i === value}
+          className={i === value ? 'reports-period__item reports-period__item--on' : 'reports-period__item'}
+          onClick={() => onChange(i)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,246 @@
+import { execFileSync } from 'node:child_process';
+import { SEED_PASSWORD } from '../support/global_setup';
+import { tabs } from '../support/navigation';
+import { expect, test } from '../support/private_server';
+import {
+  card,
+  exportFile,
+  openReports,
+  parseCsv,
+  section,
+  serverRead,
+  text,
+  tonsText,
+  type Balance,
+  type Figures,
+  type HazardRow,
+} from '../support/report_checks';
+
+test.describe('reports from the reporting module', () => {
+  test('manager: the cards, lines, balances and chart show the endpoint figures; CSV and PDF carry them', async ({
+    page,
+    request,
+  }) => {
+    const account = 'manager@plant.test';
+    const figures = await serverRead<Figures>(request, account, '/api/v1/reporting/dashboard');
+    const balances = await serverRead<Balance[]>(request, account, '/api/v1/reporting/summary/balances');
+    const hazard = await serverRead<HazardRow[]>(request, account, '/api/v1/reporting/summary/by-hazard');
+    await openReports(page, account);
+
+    await expect(page.getByText('Аналитика предприятия')).toBeVisible();
+    await expect(page.getByTestId('data-source-banner')).toHaveText('Данные модуля reporting (сервер)');
+    await expect(card(page, 'total')).toHaveText(text(figures.total_batches));
+    await expect(card(page, 'processed')).toHaveText(text(figures.batches_processed));
+    await expect(page.getByTestId('kpi-volume')).toContainText('Переработано (т)');
+    await expect(card(page, 'volume')).toHaveText(tonsText(figures.total_processed_tons));
+    await expect(card(page, 'oee')).toHaveText(`${text(figures.oee_percent)}%`);
+    await expect(card(page, 'disposed')).toHaveText(tonsText(figures.total_disposed_tons));
+    await expect(card(page, 'remaining')).toHaveText(tonsText(figures.total_remaining_tons));
+    for (const [line, load] of Object.entries(figures.line_utilization as Record<string, number>))
+      await expect(page.getByTestId('line-utilization')).toContainText(`Линия ${line}${load}%`);
+    await expect(page.getByRole('button', { name: 'Справочник ФККО' })).toBeVisible();
+
+    const rows = page.getByTestId('balance-table').locator('tbody tr');
+    await expect(rows).toHaveCount(balances.length);
+    await expect(rows.first().locator('th')).toHaveText(balances[0]!.batch_code);
+    await expect(rows.first().locator('td').first()).toHaveText(`${balances[0]!.received_tons.toFixed(1)} т`);
+    const bars = page.getByTestId('hazard-chart').locator('.recharts-bar-rectangle path');
+    await expect(bars).toHaveCount(hazard.length);
+    // Class 1 in the class colour (0xFFB71C1C).
+    await expect(bars.first()).toHaveAttribute('fill', 'rgba(183, 28, 28, 1)');
+
+    const csv = await exportFile(page, 'CSV');
+    expect(csv.download.suggestedFilename()).toMatch(/^kestrova_\d{13}\.csv$/);
+    expect([...csv.bytes.subarray(0, 3)]).not.toEqual([0xef, 0xbb, 0xbf]);
+    const csvText = csv.bytes.toString('utf8');
+    expect(csvText).not.toContain('\r');
+    expect(csvText.endsWith('\n')).toBe(false);
+    const parsed = parseCsv(csvText);
+    expect(parsed[0]).toEqual(['Отчет Kestrova']);
+    expect(section(parsed, '[KPI]')).toEqual([
+      ['Партий всего', text(figures.total_batches)],
+      ['Переработано', text(figures.batches_processed)],
+      ['Объем (т)', tonsText(figures.total_volume_tons)],
+      ['Выполнение плана (%)', text(figures.plan_completion_percent)],
+      ['Вывезено (т)', tonsText(figures.total_disposed_tons)],
+      ['Остаток (т)', tonsText(figures.total_remaining_tons)],
+    ]);
+    expect(section(parsed, '[По классам опасности]')).toEqual(
+      hazard.map((h) => [String(h.hazard_class), tonsText(h.volume_tons)]),
+    );
+    expect(section(parsed, '[Сводка партий]')).toEqual(
+      balances.map((b) => [
+        b.batch_code,
+        ...[b.received_tons, b.processed_tons, b.disposed_tons, b.remaining_tons].map((n) => n.toFixed(2)),
+      ]),
+    );
+
+    const pdf = await exportFile(page, 'PDF');
+    expect(pdf.download.suggestedFilename()).toMatch(/^kestrova_\d{13}\.pdf$/);
+    expect(pdf.bytes.subarray(0, 4).toString('latin1')).toBe('%PDF');
+    const pdfPath = await pdf.download.path();
+    const pdfText = execFileSync('pdftotext', ['-layout', pdfPath, '-'], { encoding: 'utf8' });
+    expect(pdfText).toContain('Отчёт Kestrova');
+    expect(pdfText).toContain(`Сводка партий (первые ${Math.min(15, balances.length)})`);
+    expect(pdfText).toContain(
+      `${balances[0]!.batch_code}: принято ${balances[0]!.received_tons.toFixed(1)} т`,
+    );
+    expect(pdfText).not.toContain(balances[15]?.batch_code ?? '\u0000');
+    expect(execFileSync('pdfinfo', [pdfPath], { encoding: 'utf8' })).toMatch(
+      /Page size:\s+595\.28 x 841\.89 pts \(A4\)/,
+    );
+  });
+
+  test('site master: the site view with its KPIs, no balance table, and a PDF export', async ({
+    page,
+    request,
+  }) => {
+    const account = 'master@plant.test';
+    const figures = await serverRead<Figures>(request, account, '/api/v1/reporting/dashboard');
+    await openReports(page, account);
+
+    await expect(page.getByText('Аналитика участка')).toBeVisible();
+    await expect(page.getByText('KPI и показатели по вашему участку')).toBeVisible();
+    await expect(card(page, 'total')).toHaveText(text(figures.total_batches));
+    await expect(page.getByTestId('kpi-volume')).toContainText('Объём (т)');
+    await expect(card(page, 'volume')).toHaveText(tonsText(figures.total_volume_tons));
+    await expect(page.getByTestId('kpi-oee')).toContainText('OEE участка');
+    await expect(card(page, 'cycle')).toHaveText(text(figures.avg_cycle_hours));
+    await expect(card(page, 'deviations')).toHaveText(text(figures.total_deviations));
+    await expect(card(page, 'on_time')).toHaveText(`${text(figures.on_time_percent)}%`);
+    await expect(page.getByTestId('hazard-chart')).toBeVisible();
+    await expect(page.getByTestId('balance-table')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Справочник ФККО' })).toHaveCount(0);
+
+    // The period changes the highlight and nothing else.
+    await page.getByRole('radio', { name: '7 дней' }).click();
+    await expect(page.getByRole('radio', { name: '7 дней' })).toHaveAttribute('aria-checked', 'true');
+    await expect(card(page, 'total')).toHaveText(text(figures.total_batches));
+
+    const pdf = await exportFile(page, 'PDF');
+    expect(pdf.bytes.subarray(0, 4).toString('latin1')).toBe('%PDF');
+    expect(execFileSync('pdftotext', [await pdf.download.path(), '-'], { encoding: 'utf8' })).toContain(
+      'Отчёт Kestrova',
+    );
+  });
+
+  test('the share sheet opens from a fresh tap once the file is ready, and closing it is no error', async ({
+    page,
+  }) => {
+    // Chromium here has no share sheet: a stand-in that records the call and is closed by the user.
+    await page.addInitScript(() => {
+      const calls: { names: string[]; text?: string; activeTap: boolean }[] = [];
+      Object.assign(window, { shareCalls: calls });
+      Object.defineProperty(navigator, 'canShare', {
+        value: (data: ShareData) => (data.files?.length ?? 0) > 0,
+      });
+      Object.defineProperty(navigator, 'share', {
+        value: async (data: ShareData) => {
+          calls.push({
+            names: (data.files ?? []).map((f) => `${f.name} ${f.type}`),
+            text: data.text,
+            activeTap: navigator.userActivation.isActive,
+          });
+          throw new DOMException('Share canceled', 'AbortError');
+        },
+      });
+    });
+    await openReports(page, 'manager@plant.test');
+    await page.getByRole('button', { name: 'Экспорт отчёта' }).click();
+    await page.getByRole('button', { name: 'Экспорт PDF' }).click();
+    const ready = page.locator('ion-alert').filter({ hasText: 'Файл готов' });
+    await expect(ready).toContainText(/kestrova_\d{13}\.pdf/);
+    await ready.getByRole('button', { name: 'Поделиться' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shareCalls: unknown[] }).shareCalls))
+      .toEqual([
+        {
+          names: [expect.stringMatching(/^kestrova_\d{13}\.pdf application\/pdf$/)],
+          text: 'Отчёт Kestrova (PDF)',
+          activeTap: true,
+        },
+      ]);
+    await expect(page.getByRole('button', { name: 'Экспорт отчёта' })).toBeEnabled();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+
+  test('demo figures do not survive leaving demo mode', async ({ page, request }) => {
+    const figures = await serverRead<Figures>(request, 'manager@plant.test', '/api/v1/reporting/dashboard');
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Демо-режим (без сервера)' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await tabs(page).filter({ hasText: 'Аналитика' }).click();
+    await expect(card(page, 'total')).toHaveText('4');
+    await expect(page.getByTestId('data-source-banner')).toHaveText('Демо-режим: данные с устройства');
+
+    // Out of demo mode and in as a real user, without a page load that would empty the app's memory.
+    await tabs(page).filter({ hasText: 'Профиль' }).click();
+    await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+    await page.locator('.sign-out-alert').getByRole('button', { name: 'Выйти', exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.getByLabel('Email').fill('manager@plant.test');
+    await page.getByLabel('Пароль', { exact: true }).fill(SEED_PASSWORD);
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await tabs(page).filter({ hasText: 'Аналитика' }).click();
+    await expect(card(page, 'total')).toHaveText(text(figures.total_batches));
+    await expect(page.getByTestId('data-source-banner')).toHaveText('Данные модуля reporting (сервер)');
+  });
+
+  test('a balance answer of the wrong kind: the error card with its retry, and the export says why it failed', async ({
+    page,
+  }) => {
+    let broken = true;
+    await page.route('**/api/v1/reporting/summary/balances', (route) =>
+      broken ? route.fulfill({ json: { rows: [] } }) : route.fallback(),
+    );
+    await openReports(page, 'manager@plant.test');
+    const errorCard = page.getByRole('alert').filter({ hasText: 'Не удалось загрузить данные' });
+    await expect(errorCard).toContainText('Некорректный ответ сервера: ожидался список балансов партий');
+
+    await page.getByRole('button', { name: 'Экспорт отчёта' }).click();
+    await page.getByRole('button', { name: 'Экспорт CSV' }).click();
+    const failure = page.locator('ion-toast.reports-toast--error');
+    await expect(failure).toContainText(
+      'Ошибка экспорта: Некорректный ответ сервера: ожидался список балансов партий',
+    );
+    await expect(page.getByRole('button', { name: 'Экспорт отчёта' })).toBeEnabled();
+
+    broken = false;
+    await errorCard.getByRole('button', { name: 'Повторить' }).click();
+    await expect(page.getByTestId('balance-table')).toBeVisible();
+    await expect(errorCard).toHaveCount(0);
+  });
+
+  test('pull to refresh asks for all three figures again and ends though the balances then fail', async ({
+    page,
+  }) => {
+    await openReports(page, 'manager@plant.test');
+    await expect(page.getByTestId('balance-table')).toBeVisible();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/v1/reporting/')) asked.push(path);
+    });
+    await page.route('**/api/v1/reporting/summary/balances', async (route) => {
+      await new Promise((r) => setTimeout(r, 1200));
+      await route.fulfill({ json: { rows: [] } });
+    });
+
+    const box = (await page.getByTestId('reports-body').boundingBox())!;
+    await page.mouse.move(box.x + 100, box.y + 20);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 100, box.y + 20 + i * 15);
+    await page.mouse.up();
+    const refresher = page.locator('ion-refresher');
+    await expect(refresher).toHaveClass(/refresher-refreshing/);
+    await expect(refresher).not.toHaveClass(/refresher-refreshing/, { timeout: 10_000 });
+    expect(asked.sort()).toEqual([
+      '/api/v1/reporting/dashboard',
+      '/api/v1/reporting/summary/balances',
+      '/api/v1/reporting/summary/by-hazard',
+    ]);
+    await expect(page.getByRole('alert').filter({ hasText: 'Не удалось загрузить данные' })).toBeVisible();
+    await expect(page.getByTestId('balance-table')).toHaveCount(0);
+  });
+});
