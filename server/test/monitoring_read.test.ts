@@ -1,7 +1,8 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MonitoringBatch } from '../src/monitoring/batch_store.js';
 import { SEED_WASTES } from '../src/seed/seed_data.js';
+import { requireReference, skipWithoutReference } from './reference_data.js';
 import { api, json, listBatches, startTestServer, type TestServer } from './support.js';
 
 let server: TestServer;
@@ -126,11 +127,9 @@ describe('batch reads', () => {
   });
 });
 
-const reference = new URL('../../../shared/data/fkko_reference.json', import.meta.url);
-
-describe.skipIf(!existsSync(reference))('seeded waste codes', () => {
+describe.skipIf(skipWithoutReference)('seeded waste codes', () => {
   it('are real FKKO codes with their official name and class', () => {
-    const entries = JSON.parse(readFileSync(reference, 'utf8')) as {
+    const entries = JSON.parse(readFileSync(requireReference(), 'utf8')) as {
       fkko_code: string;
       name: string;
       hazard_class: number;
