@@ -5,7 +5,7 @@
  * same run, is a minimal page that reads the same three sources, merges them by code in a plain map and renders
  * the results of the same filter in a minimal virtualised list.
  *
- *   npx tsx bench/fkko_catalog.bench.ts        (KESTROVA_FKKO_REFERENCE names the catalogue file)
+ *   npx tsx bench/fkko_catalog.bench.ts        (KESTROVA_REFERENCE_DIR names the folder of the catalogue file)
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -31,12 +31,12 @@ const GOAL_RATIO = 1.5;
 const GOAL_MS = 100;
 
 function referencePath(): string {
-  const named = process.env.KESTROVA_FKKO_REFERENCE;
-  if (named) return named;
+  const named = process.env.KESTROVA_REFERENCE_DIR;
+  if (named) return join(named, 'fkko_reference.json');
   for (let dir = ROOT; ; dir = dirname(dir)) {
     const candidate = join(dir, 'shared/data/fkko_reference.json');
     if (existsSync(candidate)) return candidate;
-    if (dirname(dir) === dir) throw new Error('fkko_reference.json not found: set KESTROVA_FKKO_REFERENCE');
+    if (dirname(dir) === dir) throw new Error('fkko_reference.json not found: set KESTROVA_REFERENCE_DIR');
   }
 }
 

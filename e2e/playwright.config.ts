@@ -18,15 +18,21 @@ export default defineConfig({
   globalSetup: './support/global_setup.ts',
   fullyParallel: false,
   workers: 2,
-  // One retry in CI absorbs a rare timing hiccup on a loaded machine; a test that fails twice still fails the run.
+  // In CI a failed test runs once more so the report tells a flaky test from a broken one, and either fails the run.
   retries: process.env.CI ? 1 : 0,
+  failOnFlakyTests: Boolean(process.env.CI),
   timeout: 60_000,
-  reporter: process.env.CI ? 'list' : 'list',
+  reporter: 'list',
   use: {
     baseURL: process.env.KESTROVA_E2E_URL,
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
     },
     locale: 'ru-RU',
     timezoneId: 'Europe/Moscow',

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  test: { include: ['src/**/*.test.ts', 'test/**/*.test.ts'], environment: 'node', passWithNoTests: true },
+  // Shuffled: a test that leans on another's leftovers fails instead of passing by the order of the file.
+  test: { include: ['src/**/*.test.ts', 'test/**/*.test.ts'], environment: 'node', sequence: { shuffle: true } },
 });

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { APIRequestContext, Download, Page } from '@playwright/test';
-import { apiToken, loginAs, type SeededAccount } from './login';
+import { loginAs } from './login';
+import { apiToken, type SeededAccount } from './plant_api';
 import { tabs } from './navigation';
 import { expect } from './private_server';
 

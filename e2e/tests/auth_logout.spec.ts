@@ -126,10 +126,15 @@ test('after sign-out no token, preference, cached row or photo is left in the br
   const failed = page.waitForEvent('requestfailed', (r) =>
     r.url().includes('/api/v1/planning/notifications'),
   );
+  // The batch list fails only after the notifications did: the device database answers in order, so once the
+  // home screen has drawn its (empty) cached list, the cached notifications have been read as well.
+  await page.route('**/api/v1/monitoring/batches', async (route) => {
+    await failed;
+    await route.abort('connectionrefused');
+  });
   await login(page, email, password);
   await expect(tabs(page)).toHaveCount(4);
   await failed;
-  // Time for a cached list, if one were left, to be read and drawn.
-  await page.waitForTimeout(300);
+  await expect(page.getByText('Назначенных партий не найдено')).toBeVisible();
   await expect(page.getByTestId('unread-dot')).toHaveCount(0);
 });

@@ -1,13 +1,6 @@
 import { expect, test, type Page } from '../support/csp_guard';
-import {
-  createBatch,
-  makeJpeg,
-  openBatch,
-  readDeviations,
-  setStageStatus,
-  signIn,
-  stageCard,
-} from '../support/stage_detail_fixtures';
+import { createBatch, readDeviations, setStageStatus } from '../support/plant_api';
+import { makeJpeg, openBatch, signIn, stageCard } from '../support/stage_detail_fixtures';
 
 async function attachPhoto(page: Page, source: 'Сфотографировать' | 'Выбрать из галереи', jpeg: Buffer) {
   await page.getByRole('button', { name: 'Прикрепить фото (необязательно)' }).click();
@@ -42,7 +35,7 @@ test('a deviation with a photo reaches the server with its photo and is shown wi
   page,
   request,
 }) => {
-  const created = await createBatch(request, 'dev');
+  const created = await createBatch(request, 'Партия теста dev');
   const [first, second] = created.stages;
   await setStageStatus(request, created.batch.id, first!.stage_id, 'in_progress');
   await setStageStatus(request, created.batch.id, first!.stage_id, 'done');
@@ -130,7 +123,7 @@ test('a deviation made offline is queued with its photo and arrives once when th
   context,
   request,
 }) => {
-  const created = await createBatch(request, 'offline');
+  const created = await createBatch(request, 'Партия теста offline');
   const first = created.stages[0]!;
   await setStageStatus(request, created.batch.id, first.stage_id, 'in_progress');
   await signIn(page, 'operator@plant.test');
@@ -156,7 +149,16 @@ test('a deviation made offline is queued with its photo and arrives once when th
   const [stored] = await readDeviations(request, created.batch.id);
   expect(stored).toMatchObject({ stage_id: first.stage_id, comment: 'Протечка на площадке' });
   expect(stored!.photo_url).toBeTruthy();
-  // Nothing is sent twice, however often the queue is replayed afterwards.
-  await page.waitForTimeout(2000);
+  // The sent deviation left the queue, so a later replay has nothing to send again.
+  const banner = page.getByTestId('offline-banner');
+  await expect(banner).not.toContainText(/очереди|Ожидает отправки/);
+  await context.setOffline(true);
+  await expect(banner).toHaveText('Нет подключения. Работаете офлайн');
+  await banner.click();
+  await expect(page.getByText('Очередь пуста')).toBeVisible();
+  // Back online the queue is replayed again: still nothing to send, nothing sent twice.
+  await context.setOffline(false);
+  await expect(banner).toHaveText('Данные синхронизированы');
+  await expect(page.getByText('Очередь пуста')).toBeVisible();
   expect(await readDeviations(request, created.batch.id)).toHaveLength(1);
 });

@@ -1,46 +1,14 @@
-import { expect, test, type APIRequestContext, type Page } from '../support/csp_guard';
-import { apiToken, loginAs, type SeededAccount } from '../support/login';
-
-/** The server's batch list, with each batch's overall status worked out here from its stages. */
-interface ServerBatch {
-  id: number;
-  department: string;
-  status: string;
-  stages: { status: string; operator: string }[];
-}
-
-interface RawBatch {
-  batch?: { id?: number; source_department?: string | null };
-  stages?: { status?: string; operator_name?: string | null }[];
-}
-
-function overall(stages: { status: string }[]): string {
-  for (const s of ['delayed', 'paused', 'in_progress']) if (stages.some((x) => x.status === s)) return s;
-  return stages.length > 0 && stages.every((x) => x.status === 'done') ? 'done' : 'pending';
-}
-
-async function serverBatches(request: APIRequestContext, account: SeededAccount): Promise<ServerBatch[]> {
-  const token = await apiToken(request, account);
-  const res = await request.get('/api/v1/monitoring/batches', {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(res.ok()).toBeTruthy();
-  return ((await res.json()) as RawBatch[]).map((raw) => {
-    const stages = (raw.stages ?? []).map((s) => ({
-      status: s.status ?? 'pending',
-      operator: s.operator_name ?? '',
-    }));
-    return {
-      id: raw.batch?.id ?? 0,
-      department: (raw.batch?.source_department ?? '').trim(),
-      status: overall(stages),
-      stages,
-    };
-  });
-}
-
-const percent = (part: number, whole: number) => (whole === 0 ? 0 : Math.round((part / whole) * 100));
-const count = (list: ServerBatch[], status: string) => list.filter((b) => b.status === status).length;
+import { expect, test, type Page } from '../support/csp_guard';
+import { loginAs } from '../support/login';
+import {
+  assignOperator,
+  createBatch,
+  finishBatch,
+  listOnly,
+  setStageStatus,
+  uniqueTag,
+  waitForBatchStatus,
+} from '../support/plant_api';
 
 async function cardIds(page: Page): Promise<number[]> {
   const ids = await page
@@ -49,76 +17,91 @@ async function cardIds(page: Page): Promise<number[]> {
   return ids.map(Number);
 }
 
-/** Reloads until the screen and a fresh server read agree: other tests change batches while we look. */
-async function expectAgreement(page: Page, check: () => Promise<void>): Promise<void> {
-  await expect(async () => {
-    await page.reload();
-    await expect(page.getByTestId('home-body')).toBeVisible();
-    await check();
-  }).toPass({ timeout: 30_000 });
-}
+/**
+ * Six batches of the file's own, the only ones the dashboard is shown (newest first in the list):
+ *
+ * | batch    | line | status      | active stage's operator |
+ * |----------|------|-------------|-------------------------|
+ * | done     | L2   | done        | –                       |
+ * | delayed  | L1   | delayed     | ИВАНОВ (the operator)   |
+ * | paused   | L2   | paused      | Петров Пётр Петрович    |
+ * | mine     | L2   | in progress | Иванов И. И.            |
+ * | theirs   | L1   | in progress | Петров Пётр Петрович    |
+ * | waiting  | L1   | pending     | –                       |
+ */
+const own = { done: 0, delayed: 0, paused: 0, mine: 0, theirs: 0, waiting: 0 };
 
-test.describe('home dashboard against the seeded plant', () => {
-  test('operator sees the batches with an active stage that is unassigned or theirs', async ({
-    page,
-    request,
-  }) => {
+test.describe('home dashboard over batches of its own', () => {
+  test.beforeAll(async ({ playwright }, testInfo) => {
+    // The norm watch flags the delayed batch within 30 s.
+    testInfo.setTimeout(90_000);
+    const request = await playwright.request.newContext({ baseURL: testInfo.project.use.baseURL });
+    const tag = uniqueTag();
+    const make = (label: string, line_code: 'L1' | 'L2') =>
+      createBatch(request, `Дом ${tag} ${label}`, { line_code });
+    const waiting = await make('ожидание', 'L1');
+    const theirs = await make('чужая', 'L1');
+    const mine = await make('моя', 'L2');
+    const paused = await make('пауза', 'L2');
+    const delayed = await make('задержка', 'L1');
+    const done = await make('готово', 'L2');
+    const first = (b: typeof waiting) => b.stages[0]!.stage_id;
+    // Started two hours ago: past the one-hour norm of reception.
+    await setStageStatus(request, delayed.batch.id, first(delayed), 'in_progress', 2);
+    await assignOperator(request, delayed.batch.id, first(delayed), 'ИВАНОВ');
+    await setStageStatus(request, theirs.batch.id, first(theirs), 'in_progress');
+    await assignOperator(request, mine.batch.id, first(mine), 'Иванов И. И.');
+    await setStageStatus(request, mine.batch.id, first(mine), 'in_progress');
+    await setStageStatus(request, paused.batch.id, first(paused), 'in_progress');
+    await setStageStatus(request, paused.batch.id, first(paused), 'paused');
+    await finishBatch(request, done);
+    await waitForBatchStatus(request, delayed.batch.id, 'delayed');
+    Object.assign(own, {
+      done: done.batch.id,
+      delayed: delayed.batch.id,
+      paused: paused.batch.id,
+      mine: mine.batch.id,
+      theirs: theirs.batch.id,
+      waiting: waiting.batch.id,
+    });
+    await request.dispose();
+  });
+
+  const listOwn = (page: Page) =>
+    listOnly(page, [own.done, own.delayed, own.paused, own.mine, own.theirs, own.waiting]);
+
+  test('operator sees the batches with an active stage assigned to them', async ({ page }) => {
+    await listOwn(page);
     await loginAs(page, 'operator@plant.test');
     await expect(page.getByTestId('home-header')).toContainText('Здравствуйте, Иванов');
     await expect(page.getByTestId('home-role')).toHaveText('Оператор');
     await expect(page.getByText('Мои активные этапы')).toBeVisible();
-    await expectAgreement(page, async () => {
-      const all = await serverBatches(request, 'operator@plant.test');
-      const mine = all.filter((b) =>
-        b.stages.some((s) => {
-          if (!['in_progress', 'paused', 'delayed'].includes(s.status)) return false;
-          const op = s.operator.trim().toLowerCase();
-          return op === '' || op.includes('иванов') || 'иванов'.includes(op);
-        }),
-      );
-      expect(mine.length).toBeGreaterThan(0);
-      expect(mine.length).toBeLessThan(all.length);
-      expect(await cardIds(page)).toEqual(mine.map((b) => b.id));
-    });
+    await expect(page.getByTestId('home-batch-card')).toHaveCount(2);
+    expect(await cardIds(page)).toEqual([own.delayed, own.mine]);
   });
 
   test('site master sees the shift figures, delays per department and the first five batches', async ({
     page,
-    request,
   }) => {
+    await listOwn(page);
     await loginAs(page, 'master@plant.test');
     await expect(page.getByTestId('home-role')).toHaveText('Мастер участка');
-    let firstDepartment = '';
-    await expectAgreement(page, async () => {
-      const all = await serverBatches(request, 'master@plant.test');
-      const kpi = page.getByTestId('master-kpi');
-      await expect(kpi).toContainText(`${all.length}Количество партий за текущую смену`);
-      await expect(kpi).toContainText(`${count(all, 'delayed')}Количество отклонений`);
-      await expect(kpi).toContainText(
-        `${percent(count(all, 'done'), all.length)}%Процент партий выполненных в срок`,
-      );
-
-      const delayedByDept = new Map<string, number>();
-      for (const b of all) {
-        if (b.status === 'delayed' && b.department)
-          delayedByDept.set(b.department, (delayedByDept.get(b.department) ?? 0) + 1);
-      }
-      expect(delayedByDept.size).toBeGreaterThan(0);
-      const rows = page.getByTestId('department-row');
-      await expect(rows).toHaveText([...delayedByDept].map(([d, n]) => `${d}${n}`));
-      firstDepartment = [...delayedByDept.keys()][0]!;
-
-      expect(all.length).toBeGreaterThan(5);
-      expect(await cardIds(page)).toEqual(all.slice(0, 5).map((b) => b.id));
-    });
+    const kpi = page.getByTestId('master-kpi');
+    await expect(kpi).toContainText('6Количество партий за текущую смену');
+    await expect(kpi).toContainText('1Количество отклонений');
+    // One batch of six done.
+    await expect(kpi).toContainText('17%Процент партий выполненных в срок');
+    await expect(page.getByTestId('department-row')).toHaveText(['Линия L11']);
+    await expect(page.getByTestId('home-batch-card')).toHaveCount(5);
+    expect(await cardIds(page)).toEqual([own.done, own.delayed, own.paused, own.mine, own.theirs]);
 
     await page.getByTestId('department-row').first().click();
     await expect(page).toHaveURL(
-      (url) => url.pathname === '/stages' && url.searchParams.get('department') === firstDepartment,
+      (url) => url.pathname === '/stages' && url.searchParams.get('department') === 'Линия L1',
     );
-    await expect(page.getByTestId('batch-card').first()).toBeVisible();
+    await expect(page.getByTestId('batch-card')).toHaveCount(3);
     for (const text of await page.getByTestId('batch-card').allInnerTexts())
-      expect(text).toContain(firstDepartment);
+      expect(text).toContain('Линия L1');
 
     await page.goto('/home');
     await page.getByRole('button', { name: 'Все партии' }).click();
@@ -131,51 +114,39 @@ test.describe('home dashboard against the seeded plant', () => {
 
   test('manager sees the four headline figures and the department views, which open the lists', async ({
     page,
-    request,
   }) => {
+    await listOwn(page);
     await loginAs(page, 'manager@plant.test');
     await expect(page.getByTestId('home-role')).toHaveText('Руководитель');
-    let departments: string[] = [];
-    await expectAgreement(page, async () => {
-      const all = await serverBatches(request, 'manager@plant.test');
-      await expect(page.getByTestId('manager-tile')).toHaveText([
-        `${all.length}Всего партий`,
-        `${count(all, 'in_progress')}В работе`,
-        `${count(all, 'delayed')}Отклонения`,
-        `${percent(count(all, 'done'), all.length)}%В срок`,
-      ]);
-      const groups = new Map<string, ServerBatch[]>();
-      for (const b of all)
-        if (b.department) groups.set(b.department, [...(groups.get(b.department) ?? []), b]);
-      departments = [...groups.keys()];
-      expect(departments.length).toBeGreaterThan(1);
-      await expect(page.getByTestId('department-card')).toHaveText(
-        [...groups].map(
-          ([d, list]) =>
-            `${d}Партий в работе: ${count(list, 'in_progress')}Отклонений: ${count(list, 'delayed')}`,
-        ),
-      );
-      await expect(page.getByTestId('manager-summary').getByRole('row')).toHaveText([
-        'УчастокВ работеОтклоненияВ срок',
-        ...[...groups].map(
-          ([d, list]) =>
-            `${d}${count(list, 'in_progress')}${count(list, 'delayed')}${percent(count(list, 'done'), list.length)}%`,
-        ),
-      ]);
-    });
+    await expect(page.getByTestId('manager-tile')).toHaveText([
+      '6Всего партий',
+      '2В работе',
+      '1Отклонения',
+      '17%В срок',
+    ]);
+    // Departments in the order of their first batch in the list: L2 (done, paused, mine), L1 (delayed, theirs, waiting).
+    await expect(page.getByTestId('department-card')).toHaveText([
+      'Линия L2Партий в работе: 1Отклонений: 0',
+      'Линия L1Партий в работе: 1Отклонений: 1',
+    ]);
+    await expect(page.getByTestId('manager-summary').getByRole('row')).toHaveText([
+      'УчастокВ работеОтклоненияВ срок',
+      'Линия L21033%',
+      'Линия L1110%',
+    ]);
 
     await page.getByTestId('department-card').nth(1).click();
     await expect(page).toHaveURL(
-      (url) => url.pathname === '/stages' && url.searchParams.get('department') === departments[1],
+      (url) => url.pathname === '/stages' && url.searchParams.get('department') === 'Линия L1',
     );
     // The list opens filtered by that department (the manager sees the department chips).
     const chip = page
       .getByRole('group', { name: 'Подразделения' })
-      .getByRole('button', { name: departments[1], exact: true });
+      .getByRole('button', { name: 'Линия L1', exact: true });
     await expect(chip).toHaveAttribute('aria-pressed', 'true');
-    await expect(page.getByTestId('batch-card').first()).toBeVisible();
+    await expect(page.getByTestId('batch-card')).toHaveCount(3);
     for (const text of await page.getByTestId('batch-card').allInnerTexts())
-      expect(text).toContain(departments[1]!);
+      expect(text).toContain('Линия L1');
 
     for (const [tile, path] of [
       ['Всего партий', '/stages'],
@@ -189,19 +160,26 @@ test.describe('home dashboard against the seeded plant', () => {
     }
   });
 
-  test('viewer sees every batch under a chip with the role code', async ({ page, request }) => {
+  test('viewer sees every batch under a chip with the role code', async ({ page }) => {
+    await listOwn(page);
     await loginAs(page, 'viewer@plant.test');
     await expect(page.getByTestId('home-role')).toHaveText('viewer');
     await expect(page.getByText('Мои активные этапы')).toHaveCount(0);
-    await expectAgreement(page, async () => {
-      const all = await serverBatches(request, 'viewer@plant.test');
-      expect(await cardIds(page)).toEqual(all.map((b) => b.id));
-    });
-    const first = (await cardIds(page))[0]!;
+    await expect(page.getByTestId('home-batch-card')).toHaveCount(6);
+    expect(await cardIds(page)).toEqual([
+      own.done,
+      own.delayed,
+      own.paused,
+      own.mine,
+      own.theirs,
+      own.waiting,
+    ]);
     await page.getByTestId('home-batch-card').first().click();
-    await expect(page).toHaveURL(new RegExp(`/stages/${first}$`));
+    await expect(page).toHaveURL(new RegExp(`/stages/${own.done}$`));
   });
+});
 
+test.describe('home dashboard', () => {
   test('profile icon opens the profile', async ({ page }) => {
     await loginAs(page, 'viewer@plant.test');
     await page.locator('ion-header').getByRole('button', { name: 'Профиль' }).click();

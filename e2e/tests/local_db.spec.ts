@@ -54,6 +54,8 @@ test('a second tab says Kestrova is open elsewhere and carries on by itself when
   const listed = await cardTexts(first);
 
   const second = await context.newPage();
+  // Only the device can answer the second tab's list: the cards it shows are those the first tab stored.
+  await second.route('**/api/v1/monitoring/batches', (route) => route.abort('internetdisconnected'));
   await second.goto('/stages');
   const banner = second.getByTestId('storage-status-banner');
   await expect(banner).toContainText(OTHER_TAB);
@@ -67,10 +69,7 @@ test('a second tab says Kestrova is open elsewhere and carries on by itself when
   await ownsDatabase(second);
 
   // What the first tab stored is still there: nothing was wiped while the second tab waited.
-  await second.route('**/api/v1/monitoring/batches', (route) => route.abort('internetdisconnected'));
-  await second.goto('/stages');
-  await expect(second.getByTestId('batch-card').first()).toBeVisible();
-  expect((await cardTexts(second)).length).toBe(listed.length);
+  expect(await cardTexts(second)).toEqual(listed);
 });
 
 test('without device storage the app keeps working in memory and says so for as long as it runs', async ({

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '../support/csp_guard';
-import { apiToken, loginAs, uniqueEmail, uniqueTag } from '../support/login';
+import { loginAs, uniqueEmail } from '../support/login';
+import { apiToken, uniqueTag } from '../support/plant_api';
 
 const PASSWORD = 'e2e-Staff-pass1';
 

@@ -1,5 +1,6 @@
-import { expect, test, type APIRequestContext } from '../support/csp_guard';
+import { expect, test } from '../support/csp_guard';
 import { loginAs, type SeededAccount } from '../support/login';
+import { apiToken } from '../support/plant_api';
 import { tabs } from '../support/navigation';
 
 const DENIED: Record<string, { title: string; message: string }> = {
@@ -140,12 +141,6 @@ test('the bottom bar moves between the sections and marks the current one', asyn
   expect(await page.evaluate(() => history.length)).toBe(before);
 });
 
-async function apiLogin(request: APIRequestContext, email: string, password: string): Promise<string> {
-  const res = await request.post('/api/v1/auth/login', { data: { email, password } });
-  expect(res.ok(), await res.text()).toBeTruthy();
-  return ((await res.json()) as { access_token: string }).access_token;
-}
-
 test('the unread dot follows the server: it goes once every notification is acknowledged', async ({
   page,
   request,
@@ -157,7 +152,7 @@ test('the unread dot follows the server: it goes once every notification is ackn
     data: { email, full_name: 'Точкин Т.Т.', password },
   });
   expect(reg.ok(), await reg.text()).toBeTruthy();
-  const token = await apiLogin(request, email, password);
+  const token = await apiToken(request, email, password);
   const auth = { Authorization: `Bearer ${token}` };
   const list = (await (
     await request.get('/api/v1/planning/notifications', { headers: auth })

@@ -1,20 +1,21 @@
-import { expect, test, type Page } from '../support/csp_guard';
-import { createOwnBatch, loginAs, readOwnBatch, uniqueTag, type CreatedBatch } from '../support/login';
-import { makeJpeg, readDeviations, setStageStatus } from '../support/stage_detail_fixtures';
+import { expect, test, type APIRequestContext, type Page } from '../support/csp_guard';
+import { loginAs } from '../support/login';
+import {
+  createBatch,
+  readBatch,
+  readDeviations,
+  setStageStatus,
+  uniqueTag,
+  type ServerBatch,
+} from '../support/plant_api';
+import { makeJpeg } from '../support/stage_detail_fixtures';
 
 const banner = (page: Page) => page.getByTestId('offline-banner');
 const queueCards = (page: Page) => page.getByTestId('queue-card');
 
 /** An operator's own fresh batch, opened on its stage screen. */
-async function openOwnBatch(
-  page: Page,
-  request: Parameters<typeof createOwnBatch>[0],
-): Promise<CreatedBatch> {
-  const created = await createOwnBatch(request, {
-    name: `Офлайн ${uniqueTag()}`,
-    hazard_class: 3,
-    line_code: 'L1',
-  });
+async function openOwnBatch(page: Page, request: APIRequestContext): Promise<ServerBatch> {
+  const created = await createBatch(request, `Офлайн ${uniqueTag()}`);
   await loginAs(page, 'operator@plant.test');
   await page.goto(`/stages/${created.batch.id}`);
   await expect(page.getByTestId('timeline-stage').first()).toBeVisible({ timeout: 20_000 });
@@ -22,7 +23,7 @@ async function openOwnBatch(
 }
 
 /** Starts the first stage while offline, so the change waits in the queue. */
-async function queueStageStart(page: Page, created: CreatedBatch): Promise<string> {
+async function queueStageStart(page: Page, created: ServerBatch): Promise<string> {
   const first = created.stages[0]!;
   await page.context().setOffline(true);
   await expect(banner(page)).toHaveText('Нет подключения. Работаете офлайн');
@@ -92,13 +93,13 @@ test('a change made offline waits in the queue and is sent when the network retu
   await expect(queueCards(page)).toContainText(/\d{2}\.\d{2}\.\d{4} \d{2}:\d{2}/);
   await expect(queueCards(page).getByRole('button', { name: 'Повторить' })).toHaveCount(0);
   await expect(page.getByText('Ожидают: 1 · Ошибки: 0')).toBeVisible();
-  expect((await readOwnBatch(request, created.batch.id)).stages[0]!.status).toBe('pending');
+  expect((await readBatch(request, created.batch.id)).stages[0]!.status).toBe('pending');
 
   await context.setOffline(false);
   await expect(banner(page)).toHaveText('Данные синхронизированы');
   await expect(page.getByText('Очередь пуста')).toBeVisible();
   await expect
-    .poll(async () => (await readOwnBatch(request, created.batch.id)).stages[0]!.status)
+    .poll(async () => (await readBatch(request, created.batch.id)).stages[0]!.status)
     .toBe('in_progress');
 });
 
@@ -111,14 +112,14 @@ test('a change the server refuses is kept as failed and can be retried', async (
   await expect(queueCards(page)).toContainText('Этап занят другой сменой');
   // A refused row still counts as waiting.
   await expect(banner(page)).toHaveText('Ожидает отправки: 1', { timeout: 6000 });
-  expect((await readOwnBatch(request, created.batch.id)).stages[0]!.status).toBe('pending');
+  expect((await readBatch(request, created.batch.id)).stages[0]!.status).toBe('pending');
 
   await page.unroute(`**${endpoint}`);
   await queueCards(page).getByRole('button', { name: 'Повторить' }).click();
   await expect(page.getByText('Очередь пуста')).toBeVisible();
   await expect(page.getByText('Синхронизировано: 1, ошибок: 0')).toBeVisible();
   await expect(banner(page)).toHaveCount(0);
-  expect((await readOwnBatch(request, created.batch.id)).stages[0]!.status).toBe('in_progress');
+  expect((await readBatch(request, created.batch.id)).stages[0]!.status).toBe('in_progress');
 });
 
 test('a refused change can be deleted without sending it', async ({ page, request }) => {
@@ -133,7 +134,7 @@ test('a refused change can be deleted without sending it', async ({ page, reques
   await expect(page.getByText('Ожидают: 0 · Ошибки: 0')).toBeVisible();
   await page.reload();
   await expect(page.getByText('Очередь пуста')).toBeVisible();
-  expect((await readOwnBatch(request, created.batch.id)).stages[0]!.status).toBe('pending');
+  expect((await readBatch(request, created.batch.id)).stages[0]!.status).toBe('pending');
 });
 
 test('a deviation queued offline shows on the queue screen with its photo thumbnail until it is sent', async ({
@@ -141,11 +142,7 @@ test('a deviation queued offline shows on the queue screen with its photo thumbn
   request,
   context,
 }) => {
-  const created = await createOwnBatch(request, {
-    name: `Фото ${uniqueTag()}`,
-    hazard_class: 2,
-    line_code: 'L2',
-  });
+  const created = await createBatch(request, `Фото ${uniqueTag()}`, { hazard_class: 2, line_code: 'L2' });
   const first = created.stages[0]!;
   await setStageStatus(request, created.batch.id, first.stage_id, 'in_progress');
   await loginAs(page, 'operator@plant.test');

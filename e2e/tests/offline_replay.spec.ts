@@ -1,37 +1,14 @@
 import { expect, test, type APIRequestContext, type Page } from '../support/csp_guard';
-import { apiToken, loginAs } from '../support/login';
+import { loginAs } from '../support/login';
+import { createBatch, readBatch, setStageStatus, type ServerStage } from '../support/plant_api';
 import { openBatch, stageCard } from '../support/stage_detail_fixtures';
 
-interface Stage {
-  stage_id: number;
-  status: string;
-  actual_start: string | null;
-  events: { event_type: string; event_timestamp: string }[];
-}
-
-/** A batch of this test's own, so parallel tests never share one. */
-async function ownBatch(request: APIRequestContext, label: string): Promise<{ id: number; stages: Stage[] }> {
-  const res = await request.post('/api/v1/monitoring/batches', {
-    headers: { Authorization: `Bearer ${await apiToken(request, 'master@plant.test')}` },
-    data: {
-      code: `E2E-OQ-${label}-${Date.now().toString(36)}`,
-      name: `Партия очереди ${label}`,
-      hazard_class: 3,
-      volume_tons: 4,
-      line_code: 'L2',
-    },
-  });
-  expect(res.status(), await res.text()).toBe(201);
-  const body = (await res.json()) as { batch: { id: number }; stages: Stage[] };
-  return { id: body.batch.id, stages: body.stages };
-}
-
-async function stageOnServer(request: APIRequestContext, batchId: number, stageId: number): Promise<Stage> {
-  const res = await request.get(`/api/v1/monitoring/batches/${batchId}`, {
-    headers: { Authorization: `Bearer ${await apiToken(request, 'master@plant.test')}` },
-  });
-  const body = (await res.json()) as { stages: Stage[] };
-  return body.stages.find((s) => s.stage_id === stageId)!;
+async function stageOnServer(
+  request: APIRequestContext,
+  batchId: number,
+  stageId: number,
+): Promise<ServerStage> {
+  return (await readBatch(request, batchId)).stages.find((s) => s.stage_id === stageId)!;
 }
 
 async function signInAndOpen(page: Page, batchId: number): Promise<void> {
@@ -44,7 +21,8 @@ test('a stage started offline waits in the queue across a reload and reaches the
   context,
   request,
 }) => {
-  const batch = await ownBatch(request, 'start');
+  const created = await createBatch(request, 'Партия очереди start', { volume_tons: 4, line_code: 'L2' });
+  const batch = { id: created.batch.id, stages: created.stages };
   const first = batch.stages[0]!;
   await signInAndOpen(page, batch.id);
 
@@ -60,7 +38,8 @@ test('a stage started offline waits in the queue across a reload and reaches the
   // The queue lives in the device's database: a reload without network still has the change waiting.
   await page.reload();
   await expect(page.getByTestId('offline-banner')).toHaveText(/Офлайн · в очереди: 1/, { timeout: 20_000 });
-  await page.waitForTimeout(1_500);
+  // Started up offline: the stage is drawn from the device, still waiting to be started.
+  await expect(stageCard(page, first.stage_id).getByRole('button', { name: 'Начать' })).toBeVisible();
 
   const reconnected = Date.now();
   await context.setOffline(false);
@@ -81,12 +60,10 @@ test('changes made offline are replayed in order, and one the server refuses is 
   context,
   request,
 }) => {
-  const batch = await ownBatch(request, 'order');
+  const created = await createBatch(request, 'Партия очереди order', { volume_tons: 4, line_code: 'L2' });
+  const batch = { id: created.batch.id, stages: created.stages };
   const first = batch.stages[0]!;
-  await request.patch(`/api/v1/monitoring/batches/${batch.id}/stages/${first.stage_id}`, {
-    headers: { Authorization: `Bearer ${await apiToken(request, 'master@plant.test')}` },
-    data: { status: 'in_progress' },
-  });
+  await setStageStatus(request, batch.id, first.stage_id, 'in_progress');
   await signInAndOpen(page, batch.id);
 
   // Offline the screen keeps showing the stage as running, so both buttons stay offered.

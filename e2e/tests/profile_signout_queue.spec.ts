@@ -1,38 +1,18 @@
 import { expect, test, type APIRequestContext, type Page } from '../support/csp_guard';
-import { apiToken, loginAs } from '../support/login';
+import { loginAs } from '../support/login';
+import { createBatch, readBatch, type ServerBatch } from '../support/plant_api';
 
-interface Created {
-  id: number;
-  firstStageId: number;
-}
-
-/** A batch of this test's own, so that sending or dropping its change touches nobody else's records. */
-async function createBatch(request: APIRequestContext, name: string): Promise<Created> {
-  const token = await apiToken(request, 'master@plant.test');
-  const res = await request.post('/api/v1/monitoring/batches', {
-    headers: { Authorization: `Bearer ${token}` },
-    data: { name, hazard_class: 4, volume_tons: 1.5, line_code: 'L1' },
-  });
-  expect(res.status(), await res.text()).toBe(201);
-  const body = (await res.json()) as { batch: { id: number }; stages: { stage_id: number }[] };
-  return { id: body.batch.id, firstStageId: body.stages[0]!.stage_id };
-}
-
-async function firstStageStatus(request: APIRequestContext, batch: Created): Promise<string> {
-  const token = await apiToken(request, 'master@plant.test');
-  const res = await request.get(`/api/v1/monitoring/batches/${batch.id}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  const body = (await res.json()) as { stages: { stage_id: number; status: string }[] };
-  return body.stages.find((s) => s.stage_id === batch.firstStageId)!.status;
+/** The first stage's status on the server. */
+async function firstStageStatus(request: APIRequestContext, batch: ServerBatch): Promise<string> {
+  return (await readBatch(request, batch.batch.id)).stages[0]!.status;
 }
 
 /** Starts the first stage while the plant server is unreachable, so the change waits in the offline queue. */
-async function queueStageStart(page: Page, batch: Created): Promise<void> {
-  await page.goto(`/stages/${batch.id}`);
+async function queueStageStart(page: Page, batch: ServerBatch): Promise<void> {
+  await page.goto(`/stages/${batch.batch.id}`);
   const start = page.getByRole('button', { name: 'Начать' }).first();
   await expect(start).toBeVisible();
-  const stagePath = `**/api/v1/monitoring/batches/${batch.id}/stages/**`;
+  const stagePath = `**/api/v1/monitoring/batches/${batch.batch.id}/stages/**`;
   await page.route(stagePath, (route) =>
     route.request().method() === 'PATCH' ? route.abort('internetdisconnected') : route.continue(),
   );

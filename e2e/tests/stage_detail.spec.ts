@@ -1,13 +1,6 @@
 import { expect, test } from '../support/csp_guard';
-import {
-  createBatch,
-  openBatch,
-  readBatch,
-  setStageStatus,
-  signIn,
-  stageCard,
-  type Account,
-} from '../support/stage_detail_fixtures';
+import { createBatch, readBatch, setStageStatus } from '../support/plant_api';
+import { openBatch, signIn, stageCard, type Account } from '../support/stage_detail_fixtures';
 
 test.describe('who sees what on a batch', () => {
   const cases: {
@@ -54,7 +47,7 @@ test.describe('who sees what on a batch', () => {
 
   for (const c of cases) {
     test(c.account, async ({ page, request }) => {
-      const created = await createBatch(request, 'roles');
+      const created = await createBatch(request, 'Партия теста roles');
       const [first, second] = created.stages;
       await setStageStatus(request, created.batch.id, first!.stage_id, 'in_progress');
       await signIn(page, c.account);
@@ -84,7 +77,7 @@ test.describe('who sees what on a batch', () => {
 });
 
 test('an operator starts and finishes a stage, and the server keeps both', async ({ page, request }) => {
-  const created = await createBatch(request, 'move');
+  const created = await createBatch(request, 'Партия теста move');
   const first = created.stages[0]!;
   await signIn(page, 'operator@plant.test');
   await openBatch(page, created.batch.id);
@@ -104,7 +97,7 @@ test('an operator starts and finishes a stage, and the server keeps both', async
 });
 
 test('a refused move shows the failure and leaves the timeline as it was', async ({ page, request }) => {
-  const created = await createBatch(request, 'viewer');
+  const created = await createBatch(request, 'Партия теста viewer');
   const first = created.stages[0]!;
   await signIn(page, 'viewer@plant.test');
   await openBatch(page, created.batch.id);
@@ -118,7 +111,7 @@ test('the start action of the route starts the first pending stage exactly once'
   page,
   request,
 }) => {
-  const created = await createBatch(request, 'start');
+  const created = await createBatch(request, 'Партия теста start');
   const [first, second] = created.stages;
   await setStageStatus(request, created.batch.id, first!.stage_id, 'in_progress');
   await setStageStatus(request, created.batch.id, first!.stage_id, 'done');
@@ -153,7 +146,7 @@ test('an emergency stop needs its confirmation, records the event and raises a d
   request,
 }) => {
   await context.grantPermissions(['notifications']);
-  const created = await createBatch(request, 'stop');
+  const created = await createBatch(request, 'Партия теста stop');
   const [first, second] = created.stages;
   await setStageStatus(request, created.batch.id, first!.stage_id, 'in_progress');
   await setStageStatus(request, created.batch.id, first!.stage_id, 'done');
@@ -205,7 +198,7 @@ test('an emergency stop needs its confirmation, records the event and raises a d
 });
 
 test("a site master's assignment shows at once and reaches the server", async ({ page, request }) => {
-  const created = await createBatch(request, 'assign');
+  const created = await createBatch(request, 'Партия теста assign');
   const first = created.stages[0]!;
   await signIn(page, 'master@plant.test');
   await openBatch(page, created.batch.id);
@@ -231,7 +224,7 @@ test("a site master's assignment shows at once and reaches the server", async ({
 });
 
 test('the history sheet lists a stage newest first', async ({ page, request }) => {
-  const created = await createBatch(request, 'history');
+  const created = await createBatch(request, 'Партия теста history');
   const first = created.stages[0]!;
   await setStageStatus(request, created.batch.id, first.stage_id, 'in_progress');
   await setStageStatus(request, created.batch.id, first.stage_id, 'paused');
@@ -262,7 +255,7 @@ test('offline, a start is queued and reported, the cached timeline stays pending
   context,
   request,
 }) => {
-  const created = await createBatch(request, 'queue');
+  const created = await createBatch(request, 'Партия теста queue');
   const first = created.stages[0]!;
   await signIn(page, 'operator@plant.test');
   await openBatch(page, created.batch.id);

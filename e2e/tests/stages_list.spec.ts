@@ -1,5 +1,14 @@
 import { expect, test, type Page } from '../support/csp_guard';
-import { apiToken, createOwnBatch, loginAs, uniqueTag, type SeededAccount } from '../support/login';
+import { loginAs, type SeededAccount } from '../support/login';
+import {
+  apiToken,
+  createBatch,
+  finishBatch,
+  listOnly,
+  setStageStatus,
+  uniqueTag,
+  waitForBatchStatus,
+} from '../support/plant_api';
 
 const cards = (page: Page) => page.getByTestId('batch-card');
 const searchField = (page: Page) => page.getByLabel('Поиск партий');
@@ -17,8 +26,8 @@ test('search, status, class and period narrow the list, and the filters survive 
   request,
 }) => {
   const tag = uniqueTag();
-  await createOwnBatch(request, { name: `Фильтр ${tag} альфа`, hazard_class: 2, line_code: 'L1' });
-  await createOwnBatch(request, { name: `Фильтр ${tag} бета`, hazard_class: 4, line_code: 'L2' });
+  await createBatch(request, `Фильтр ${tag} альфа`, { hazard_class: 2, line_code: 'L1' });
+  await createBatch(request, `Фильтр ${tag} бета`, { hazard_class: 4, line_code: 'L2' });
   await loginAs(page, 'operator@plant.test');
   await openList(page);
   await expect(cards(page).first()).toBeVisible();
@@ -98,12 +107,7 @@ test('an FKKO code from the route fills the search field and wins over the saved
 }) => {
   const digits = String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
   const fkko = `9 ${digits.slice(0, 2)} ${digits.slice(2, 5)} ${digits.slice(5, 7)} ${digits.slice(7)}1 5`;
-  await createOwnBatch(request, {
-    name: `ФККО ${uniqueTag()}`,
-    hazard_class: 3,
-    line_code: 'L2',
-    fkko_code: fkko,
-  });
+  await createBatch(request, `ФККО ${uniqueTag()}`, { line_code: 'L2', fkko_code: fkko });
   await loginAs(page, 'master@plant.test');
   await openList(page);
   await searchField(page).fill('сохранённый поиск');
@@ -171,37 +175,26 @@ for (const c of ROLES) {
   });
 }
 
-test('the site master figures agree with the server list', async ({ page, request }) => {
-  await createOwnBatch(request, { name: `Сегодня ${uniqueTag()}`, hazard_class: 5, line_code: 'L1' });
+test('the site master figures count the batches of the list', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const tag = uniqueTag();
+  const delayed = await createBatch(request, `Сводка ${tag} задержка`);
+  // Started two hours ago: past the one-hour norm of reception.
+  await setStageStatus(request, delayed.batch.id, delayed.stages[0]!.stage_id, 'in_progress', 2);
+  const done = await createBatch(request, `Сводка ${tag} готово`, { line_code: 'L2' });
+  await finishBatch(request, done);
+  const waiting = await createBatch(request, `Сводка ${tag} ожидание`);
+  await waitForBatchStatus(request, delayed.batch.id, 'delayed');
+  await listOnly(page, [delayed.batch.id, done.batch.id, waiting.batch.id]);
+
   await loginAs(page, 'master@plant.test');
   await openList(page);
   const row = page.getByTestId('kpi-row');
   await expect(row).toContainText('Сегодня');
   await expect(row).toContainText('С задержкой');
   await expect(row).toContainText('Завершено');
-
-  const token = await apiToken(request, 'master@plant.test');
-  // Other tests change batches meanwhile: compare against a fresh server list until the screen has caught up.
-  await expect(async () => {
-    await page.reload();
-    const res = await request.get('/api/v1/monitoring/batches', {
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    const list = (await res.json()) as { stages: { status: string }[] }[];
-    const overall = list.map(({ stages }) => {
-      const has = (s: string) => stages.some((x) => x.status === s);
-      if (has('delayed')) return 'delayed';
-      if (has('paused')) return 'paused';
-      if (has('in_progress')) return 'in_progress';
-      return stages.length > 0 && stages.every((x) => x.status === 'done') ? 'done' : 'pending';
-    });
-    const delayed = overall.filter((s) => s === 'delayed').length;
-    const done = Math.round((overall.filter((s) => s === 'done').length / list.length) * 100);
-    await expect(row.getByTestId('kpi-value')).toHaveCount(3);
-    const values = await row.getByTestId('kpi-value').allInnerTexts();
-    expect(Number(values[0])).toBeGreaterThanOrEqual(1);
-    expect(values.slice(1)).toEqual([String(delayed), `${done}%`]);
-  }).toPass({ timeout: 30_000 });
+  // All three received today, one delayed, one of three done.
+  await expect(row.getByTestId('kpi-value')).toHaveText(['3', '1', '33%']);
 });
 
 test('a refused list shows the error body with the failure text, and "Повторить" loads it again', async ({

@@ -1,12 +1,18 @@
 import { SignJWT, decodeJwt } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { api, json, PASSWORD, startTestServer, type TestServer } from './support.js';
 
 let server: TestServer;
+let start: Date;
 beforeAll(async () => {
   server = await startTestServer({ loginLimits: { perAccount: 3, perAddress: 100, windowMs: 60_000 } });
+  start = server.clock.now();
 });
 afterAll(() => server.close());
+// Tests that move the clock (throttling, expiry) must not leave the next test's tokens expired.
+afterEach(() => {
+  server.clock.current = new Date(start);
+});
 
 describe('login', () => {
   it('issues an HS256 token with the user claims and an expiry', async () => {

@@ -1,7 +1,8 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MonitoringBatch } from '../src/monitoring/batch_store.js';
 import { SEED_WASTES } from '../src/seed/seed_data.js';
+import { requireReference, skipWithoutReference } from './reference_data.js';
 import { api, json, listBatches, startTestServer, type TestServer } from './support.js';
 
 let server: TestServer;
@@ -12,34 +13,109 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const overall = (b: MonitoringBatch) => {
-  const s = b.stages.map((x) => x.status);
-  if (s.includes('delayed')) return 'delayed';
-  if (s.includes('paused')) return 'paused';
-  if (s.includes('in_progress')) return 'in_progress';
-  return s.length > 0 && s.every((x) => x === 'done') ? 'done' : 'pending';
-};
-
 describe('the seeded batch list', () => {
-  it('holds 30+ batches on L1 and L2 in every status and hazard class', () => {
-    expect(batches.length).toBeGreaterThanOrEqual(30);
-    const seen = new Set(batches.map((b) => `${b.batch.line_code}/${overall(b)}`));
-    for (const line of ['L1', 'L2']) {
-      for (const status of ['pending', 'in_progress', 'paused', 'delayed', 'done'])
-        expect(seen).toContain(`${line}/${status}`);
-    }
-    const classesByStatus = new Set(batches.map((b) => `${overall(b)}/${b.batch.hazard_class}`));
+  it('holds the documented plant: status cycling with the id, hazard class by groups of five, odd ids on L1', () => {
+    expect(batches).toHaveLength(40);
+    const byId = new Map(batches.map((b) => [b.batch.id, b.batch]));
+    expect(
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 21, 26, 40].map((id) => {
+        const b = byId.get(id)!;
+        return [id, b.status, b.hazard_class, b.line_code];
+      }),
+    ).toEqual([
+      [1, 'pending', 1, 'L1'],
+      [2, 'in_progress', 1, 'L2'],
+      [3, 'paused', 1, 'L1'],
+      [4, 'delayed', 1, 'L2'],
+      [5, 'done', 1, 'L1'],
+      [6, 'pending', 2, 'L2'],
+      [7, 'in_progress', 2, 'L1'],
+      [8, 'paused', 2, 'L2'],
+      [9, 'delayed', 2, 'L1'],
+      [10, 'done', 2, 'L2'],
+      [21, 'pending', 5, 'L1'],
+      [26, 'pending', 1, 'L2'],
+      [40, 'done', 3, 'L2'],
+    ]);
+    const seen = new Set(batches.map((b) => `${b.batch.line_code}/${b.batch.status}`));
+    const classes = new Set(batches.map((b) => `${b.batch.status}/${b.batch.hazard_class}`));
     for (const status of ['pending', 'in_progress', 'paused', 'delayed', 'done']) {
-      for (const hazard of [1, 2, 3, 4, 5]) expect(classesByStatus).toContain(`${status}/${hazard}`);
+      for (const line of ['L1', 'L2']) expect(seen).toContain(`${line}/${status}`);
+      for (const hazard of [1, 2, 3, 4, 5]) expect(classes).toContain(`${status}/${hazard}`);
     }
   });
 
-  it('keeps the batch status equal to the status its stages give', () => {
-    for (const b of batches) expect(b.batch.status).toBe(overall(b));
-  });
+  it.each([
+    ['no stage started', [], 'pending'],
+    ['the first stage running', [[1, 'in_progress']], 'in_progress'],
+    [
+      'the first stage done, the rest waiting',
+      [
+        [1, 'in_progress'],
+        [1, 'done'],
+      ],
+      'pending',
+    ],
+    [
+      'one stage paused while another runs',
+      [
+        [1, 'in_progress'],
+        [1, 'paused'],
+        [2, 'in_progress'],
+      ],
+      'paused',
+    ],
+    [
+      'every stage done',
+      [1, 2, 3, 4].flatMap((n) => [
+        [n, 'in_progress'],
+        [n, 'done'],
+      ]),
+      'done',
+    ],
+    [
+      'a stage past its norm beside a paused one',
+      [
+        [2, 'in_progress'],
+        [2, 'paused'],
+        [1, 'in_progress', -2],
+      ],
+      'delayed',
+    ],
+  ] as [string, [number, string, number?][], string][])(
+    'gives the batch status its stages call for: %s',
+    async (_case, plan, expected) => {
+      const res = await api(server.app, server.tokens.chief, 'POST', '/api/v1/monitoring/batches', {
+        name: 'Партия проверки статуса',
+        hazard_class: 4,
+        volume_tons: 1,
+        line_code: 'L2',
+      });
+      const created = json<MonitoringBatch>(res);
+      for (const [position, status, hoursAgo = 0] of plan) {
+        const stage = created.stages[position - 1]!;
+        const at = server.clock.now().getTime() + hoursAgo * 3_600_000;
+        const moved = await api(
+          server.app,
+          server.tokens.chief,
+          'PATCH',
+          `/api/v1/monitoring/batches/${created.batch.id}/stages/${stage.stage_id}`,
+          { status },
+          { 'x-client-event-time': String(at) },
+        );
+        expect(moved.statusCode, moved.body).toBe(200);
+      }
+      // The norm watch runs as it does every 30 s: a stage started two hours ago is past its one-hour norm.
+      server.workflow.sweep(server.clock.now());
+      const read = json<MonitoringBatch>(
+        await api(server.app, server.tokens.viewer, 'GET', `/api/v1/monitoring/batches/${created.batch.id}`),
+      );
+      expect(read.batch.status).toBe(expected);
+    },
+  );
 
   it('writes every key the client reads, with the kinds it expects', () => {
-    const b = batches.find((x) => overall(x) === 'delayed')!;
+    const b = batches.find((x) => x.batch.status === 'delayed')!;
     expect(Object.keys(b)).toEqual(['batch', 'stages']);
     expect(b.batch).toMatchObject({
       id: expect.any(Number),
@@ -126,11 +202,9 @@ describe('batch reads', () => {
   });
 });
 
-const reference = new URL('../../../shared/data/fkko_reference.json', import.meta.url);
-
-describe.skipIf(!existsSync(reference))('seeded waste codes', () => {
+describe.skipIf(skipWithoutReference)('seeded waste codes', () => {
   it('are real FKKO codes with their official name and class', () => {
-    const entries = JSON.parse(readFileSync(reference, 'utf8')) as {
+    const entries = JSON.parse(readFileSync(requireReference(), 'utf8')) as {
       fkko_code: string;
       name: string;
       hazard_class: number;

@@ -1,98 +1,230 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatFkko, importFkko, parseCsv } from '../src/catalog/fkko_import.js';
 import type { MonitoringBatch } from '../src/monitoring/batch_store.js';
-import { api, json, listBatches, startTestServer, type TestServer } from './support.js';
+import { requireReference, skipWithoutReference } from './reference_data.js';
+import { api, json, startTestServer, type TestServer } from './support.js';
 
 let server: TestServer;
-let batches: MonitoringBatch[];
 beforeAll(async () => {
   server = await startTestServer();
-  batches = await listBatches(server);
 });
 afterAll(() => server.close());
 
-interface Balance {
-  batch_code: string;
-  received_tons: number;
-  processed_tons: number;
-  disposed_tons: number;
-  remaining_tons: number;
-}
+const HOUR = 3_600_000;
 
-describe('reporting', () => {
-  it('sums volumes by hazard class from the stored batches', async () => {
-    const rows = json<{ hazard_class: number; volume_tons: number; batch_count: number }[]>(
-      await api(server.app, server.tokens.chief, 'GET', '/api/v1/reporting/summary/by-hazard'),
+/**
+ * A small plant of the test's own: six batches on both lines whose every stage move is dated, so each report
+ * figure below is worked out by hand. Hours count from the test clock's start; the reports are read at 26 h.
+ *
+ * | batch | line | class | tons | received | stages (start → end, hours)                                  |
+ * |-------|------|-------|------|----------|---------------------------------------------------------------|
+ * | FX-A  | L2   | 3     | 10   | 0        | done: 0→1, 1→9 (norm 4: late), 9→16 paused 10–11, 16→17        |
+ * | FX-D  | L2   | 2     | 5    | 0        | all pending                                                  |
+ * | FX-B  | L1   | 1     | 4    | 2        | done: 2→3, 3→8 (class-1 norm 6), 8→11, 11→13, 13→14           |
+ * | FX-C  | L1   | 2     | 6    | 4        | 4→6 done (norm 1: late), second running since 24            |
+ * | FX-E  | L2   | 5     | 2.5  | 20       | 20→21.5 done (late), second started 21.5, paused since 23     |
+ * | FX-F  | L2   | 4     | 2    | 22       | first running since 25.5                                      |
+ *
+ * One deviation is recorded on FX-C; the chief has read one of the four notifications (T2 of FX-B, FX-C, FX-D,
+ * T3 of the deviation).
+ */
+let plant: TestServer;
+const ACCOUNTS = {
+  chief: 'master@plant.test',
+  operator: 'operator@plant.test',
+  ecologist: 'manager@plant.test',
+  viewer: 'viewer@plant.test',
+} as const;
+const tokens = {} as Record<keyof typeof ACCOUNTS, string>;
+beforeAll(async () => {
+  // The norm watch stays still: the figures are read at one known moment.
+  plant = await startTestServer({ delaySweepMs: 24 * HOUR });
+  plant.ctx.db.exec('DELETE FROM deviations; DELETE FROM notifications; DELETE FROM batches;');
+  const t0 = plant.clock.now().getTime();
+  plant.clock.advanceHours(26);
+  // Signed in again at 26 h: the tokens of the start have expired.
+  for (const [role, email] of Object.entries(ACCOUNTS))
+    tokens[role as keyof typeof ACCOUNTS] = await plant.login(email);
+  const token = tokens.chief;
+  const at = (hours: number) => ({ 'x-client-event-time': String(t0 + hours * HOUR) });
+  const create = async (
+    code: string,
+    line_code: string,
+    hazard_class: number,
+    volume_tons: number,
+    hours: number,
+  ) => {
+    const res = await api(
+      plant.app,
+      token,
+      'POST',
+      '/api/v1/monitoring/batches',
+      { code, name: `Партия ${code}`, line_code, hazard_class, volume_tons },
+      at(hours),
     );
-    expect(rows.map((r) => r.hazard_class)).toEqual([1, 2, 3, 4, 5]);
-    for (const row of rows) {
-      const own = batches.filter((b) => b.batch.hazard_class === row.hazard_class);
-      expect(row.batch_count).toBe(own.length);
-      expect(row.volume_tons).toBeCloseTo(
-        own.reduce((a, b) => a + b.batch.volume_tons, 0),
-        6,
+    expect(res.statusCode, res.body).toBe(201);
+    return json<MonitoringBatch>(res);
+  };
+  const moves = async (batch: MonitoringBatch, plan: [position: number, status: string, hours: number][]) => {
+    for (const [position, status, hours] of plan) {
+      const stage = batch.stages[position - 1]!;
+      const res = await api(
+        plant.app,
+        token,
+        'PATCH',
+        `/api/v1/monitoring/batches/${batch.batch.id}/stages/${stage.stage_id}`,
+        { status },
+        at(hours),
       );
+      expect(res.statusCode, res.body).toBe(200);
     }
+  };
+  const a = await create('FX-A', 'L2', 3, 10, 0);
+  await create('FX-D', 'L2', 2, 5, 0);
+  const b = await create('FX-B', 'L1', 1, 4, 2);
+  const c = await create('FX-C', 'L1', 2, 6, 4);
+  const e = await create('FX-E', 'L2', 5, 2.5, 20);
+  const f = await create('FX-F', 'L2', 4, 2, 22);
+  await moves(a, [
+    [1, 'in_progress', 0],
+    [1, 'done', 1],
+    [2, 'in_progress', 1],
+    [2, 'done', 9],
+    [3, 'in_progress', 9],
+    [3, 'paused', 10],
+    [3, 'in_progress', 11],
+    [3, 'done', 16],
+    [4, 'in_progress', 16],
+    [4, 'done', 17],
+  ]);
+  await moves(b, [
+    [1, 'in_progress', 2],
+    [1, 'done', 3],
+    [2, 'in_progress', 3],
+    [2, 'done', 8],
+    [3, 'in_progress', 8],
+    [3, 'done', 11],
+    [4, 'in_progress', 11],
+    [4, 'done', 13],
+    [5, 'in_progress', 13],
+    [5, 'done', 14],
+  ]);
+  await moves(c, [
+    [1, 'in_progress', 4],
+    [1, 'done', 6],
+    [2, 'in_progress', 24],
+  ]);
+  await moves(e, [
+    [1, 'in_progress', 20],
+    [1, 'done', 21.5],
+    [2, 'in_progress', 21.5],
+    [2, 'paused', 23],
+  ]);
+  await moves(f, [[1, 'in_progress', 25.5]]);
+  const deviation = await api(
+    plant.app,
+    tokens.operator,
+    'POST',
+    '/api/v1/deviations',
+    {
+      batch_id: c.batch.id,
+      progress_id: c.stages[1]!.id,
+      deviation_type: 'equipment',
+      comment: 'Заклинило шнек',
+    },
+    at(25),
+  );
+  expect(deviation.statusCode, deviation.body).toBe(201);
+  const notes = json<{ id: number; trigger_code: string }[]>(
+    await api(plant.app, token, 'GET', '/api/v1/planning/notifications'),
+  );
+  expect(notes.map((n) => n.trigger_code).sort()).toEqual(['T2', 'T2', 'T2', 'T3']);
+  expect(
+    (await api(plant.app, token, 'PATCH', `/api/v1/planning/notifications/${notes[0]!.id}/ack`)).statusCode,
+  ).toBe(200);
+});
+afterAll(() => plant.close());
+
+const read = async (url: string, token = tokens.chief) => {
+  const res = await api(plant.app, token, 'GET', url);
+  expect(res.statusCode, res.body).toBe(200);
+  return json(res);
+};
+
+describe('reporting figures of a known plant', () => {
+  it('sums the volume and counts the batches of each hazard class', async () => {
+    expect(await read('/api/v1/reporting/summary/by-hazard')).toEqual([
+      { hazard_class: 1, volume_tons: 4, batch_count: 1 },
+      { hazard_class: 2, volume_tons: 11, batch_count: 2 },
+      { hazard_class: 3, volume_tons: 10, batch_count: 1 },
+      { hazard_class: 4, volume_tons: 2, batch_count: 1 },
+      { hazard_class: 5, volume_tons: 2.5, batch_count: 1 },
+    ]);
   });
 
-  it('balances each batch: received = disposed + remaining, disposed only when every stage is done', async () => {
-    const rows = json<Balance[]>(
-      await api(server.app, server.tokens.viewer, 'GET', '/api/v1/reporting/summary/balances'),
-    );
-    expect(rows).toHaveLength(batches.length);
-    for (const row of rows) {
-      const b = batches.find((x) => x.batch.code === row.batch_code)!;
-      const done = b.stages.filter((s) => s.status === 'done').length;
-      expect(row.received_tons).toBe(b.batch.volume_tons);
-      expect(row.received_tons).toBeCloseTo(row.disposed_tons + row.remaining_tons, 6);
-      expect(row.processed_tons).toBeCloseTo((b.batch.volume_tons * done) / b.stages.length, 3);
-      expect(row.disposed_tons).toBe(done === b.stages.length ? b.batch.volume_tons : 0);
-    }
+  it('balances each batch, newest first: processed by the share of stages done, disposed once all are', async () => {
+    const rows = (await read('/api/v1/reporting/summary/balances', tokens.viewer)) as Record<
+      string,
+      unknown
+    >[];
+    expect(rows.map(({ batch_id: _id, ...row }) => row)).toEqual([
+      { batch_code: 'FX-F', received_tons: 2, processed_tons: 0, disposed_tons: 0, remaining_tons: 2 },
+      {
+        batch_code: 'FX-E',
+        received_tons: 2.5,
+        processed_tons: 0.625,
+        disposed_tons: 0,
+        remaining_tons: 2.5,
+      },
+      { batch_code: 'FX-C', received_tons: 6, processed_tons: 1.2, disposed_tons: 0, remaining_tons: 6 },
+      { batch_code: 'FX-B', received_tons: 4, processed_tons: 4, disposed_tons: 4, remaining_tons: 0 },
+      { batch_code: 'FX-D', received_tons: 5, processed_tons: 0, disposed_tons: 0, remaining_tons: 5 },
+      { batch_code: 'FX-A', received_tons: 10, processed_tons: 10, disposed_tons: 10, remaining_tons: 0 },
+    ]);
   });
 
-  it('answers the dashboard and the planning KPI with the keys the client reads', async () => {
-    const d = json<Record<string, unknown>>(
-      await api(server.app, server.tokens.ecologist, 'GET', '/api/v1/reporting/dashboard'),
-    );
-    expect(d).toMatchObject({
-      total_batches: batches.length,
-      batches_processed: batches.filter((b) => b.batch.status !== 'pending').length,
-      total_deviations: expect.any(Number),
-      line_utilization: { L1: expect.any(Number), L2: expect.any(Number) },
+  it('answers the dashboard', async () => {
+    expect(await read('/api/v1/reporting/dashboard', tokens.ecologist)).toEqual({
+      total_batches: 6,
+      batches_processed: 5,
+      total_volume_tons: 29.5,
+      total_processed_tons: 15.825,
+      total_disposed_tons: 14,
+      total_remaining_tons: 15.5,
+      // 11 of 26 stages done.
+      plan_completion_percent: 42.3,
+      // Norm 28 h over 31.5 h worked in the 11 finished stages (FX-A's pause left out).
+      oee_percent: 88.9,
+      // FX-B kept every norm (its sorting by the class-1 norm of 6 h); FX-A's sorting took 8 h of 4.
+      on_time_percent: 50,
+      // FX-A 17 h and FX-B 12 h from first start to last end.
+      avg_cycle_hours: 14.5,
+      total_deviations: 1,
+      // L1: FX-C runs; L2: FX-F runs, FX-E is paused and FX-D waits.
+      line_utilization: { L1: 100, L2: 33.3 },
     });
-    for (const key of [
-      'total_volume_tons',
-      'total_processed_tons',
-      'plan_completion_percent',
-      'oee_percent',
-      'total_disposed_tons',
-      'total_remaining_tons',
-      'avg_cycle_hours',
-      'on_time_percent',
-    ]) {
-      expect(typeof d[key], key).toBe('number');
-    }
-    const kpi = json<Record<string, unknown>>(
-      await api(server.app, server.tokens.chief, 'GET', '/api/v1/planning/dashboard/kpi'),
-    );
-    expect(Object.keys(kpi).sort()).toEqual(
-      [
-        'avg_priority',
-        'batches_at_storage_risk',
-        'line_utilization',
-        'notifications_new',
-        'oee_percent',
-        'plan_completion_percent',
-        'scheduled_batches',
-        'total_batches',
-        'total_idle_hours',
-      ].sort(),
-    );
-    expect(kpi.scheduled_batches).toBe(d.batches_processed);
+  });
+
+  it('answers the planning KPI with the same figures under its names and its own', async () => {
+    expect(await read('/api/v1/planning/dashboard/kpi')).toEqual({
+      total_batches: 6,
+      scheduled_batches: 5,
+      plan_completion_percent: 42.3,
+      line_utilization: { L1: 100, L2: 33.3 },
+      oee_percent: 88.9,
+      // FX-A's hour of pause and FX-E's three hours since 23 h.
+      total_idle_hours: 4,
+      // FX-D: class 2, unfinished, 26 h old (FX-C is 22 h old, FX-B finished).
+      batches_at_storage_risk: 1,
+      // 6 − class over FX-C, FX-D, FX-E, FX-F: (4 + 4 + 1 + 2) / 4.
+      avg_priority: 2.8,
+      // Four raised, one read by the chief.
+      notifications_new: 3,
+    });
   });
 
   it('is closed to operators and can be switched off', async () => {
@@ -147,7 +279,6 @@ describe('waste types and the FKKO import', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const reference = new URL('../../../shared/data/fkko_reference.json', import.meta.url);
   /** The server's own `import-fkko` command on `file`, over the data dir of a stopped server; its output. */
   const importFkkoCommand = (dataDir: string, file: string) =>
     execFileSync(
@@ -159,14 +290,15 @@ describe('waste types and the FKKO import', () => {
         encoding: 'utf8',
       },
     );
-  it.skipIf(!existsSync(reference))(
+  it.skipIf(skipWithoutReference)(
     'loads the official catalogue through the command',
     async () => {
+      const reference = requireReference();
       const off = await startTestServer();
       await off.app.close();
-      const out = importFkkoCommand(off.dataDir, reference.pathname);
+      const out = importFkkoCommand(off.dataDir, reference);
       expect(out).toMatch(/добавлено \d{4}/);
-      const again = importFkkoCommand(off.dataDir, reference.pathname);
+      const again = importFkkoCommand(off.dataDir, reference);
       expect(again).toMatch(/добавлено 0, обновлено 0/);
       rmSync(off.dataDir, { recursive: true, force: true });
     },

@@ -101,12 +101,13 @@ export class ReportFigures {
     const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
     const allStages = facts.flatMap((b) => b.stages);
     const doneStages = allStages.filter((s) => s.status === 'done' && s.actual_start && s.actual_end);
-    const onTime = doneStages.filter(
-      (s) => overrunPercent(workedHours(s, now), s.norm_hours) === null,
-    ).length;
     const normSum = sum(doneStages.map((s) => s.norm_hours));
     const workedSum = sum(doneStages.map((s) => workedHours(s, now)));
     const finished = facts.filter((b) => b.status === 'done');
+    // The share of batches on time: finished batches none of whose stages ran past its norm.
+    const onTime = finished.filter((b) =>
+      b.stages.every((s) => overrunPercent(workedHours(s, now), s.norm_hours) === null),
+    ).length;
     const cycles = finished
       .map((b) => {
         const starts = b.stages.map((s) => s.actual_start).filter((t): t is string => Boolean(t));
@@ -126,7 +127,7 @@ export class ReportFigures {
         ? round((100 * allStages.filter((s) => s.status === 'done').length) / allStages.length)
         : 0,
       oee_percent: workedSum > 0 ? round(Math.min(100, (100 * normSum) / workedSum)) : 0,
-      on_time_percent: doneStages.length ? round((100 * onTime) / doneStages.length) : 0,
+      on_time_percent: finished.length ? round((100 * onTime) / finished.length) : 0,
       avg_cycle_hours: cycles.length ? round(sum(cycles) / cycles.length) : 0,
       total_deviations: (this.db.prepare('SELECT COUNT(*) AS n FROM deviations').get() as { n: number }).n,
       line_utilization: this.lineUtilization(facts),

@@ -7,11 +7,11 @@ const SHIPPED = resolve(import.meta.dirname, '../../../assets/data/fkko_catalog.
 
 /**
  * The official catalogue export the team keeps beside the repository (`shared/data/fkko_reference.json` in
- * this folder or one above it), or the file named by KESTROVA_FKKO_REFERENCE.
+ * this folder or one above it), or in the folder named by KESTROVA_REFERENCE_DIR.
  */
 function referencePath(): string | undefined {
-  const named = process.env.KESTROVA_FKKO_REFERENCE;
-  if (named) return named;
+  const named = process.env.KESTROVA_REFERENCE_DIR;
+  if (named) return join(named, 'fkko_reference.json');
   for (let dir = resolve(import.meta.dirname, '../../../../..'); ; dir = dirname(dir)) {
     const candidate = join(dir, 'shared/data/fkko_reference.json');
     if (existsSync(candidate)) return candidate;
@@ -43,10 +43,10 @@ describe('the shipped FKKO catalogue', () => {
   });
 
   // Without the reference a local run says so and skips; CI must not pass silently without the check.
-  const check = reference || process.env.CI === 'true' ? it : it.skip;
+  const check = reference || ['true', '1'].includes(process.env.CI ?? '') ? it : it.skip;
   check('carries the official code, name and class of every entry', () => {
     if (!reference || !existsSync(reference)) {
-      throw new Error('fkko_reference.json not found: set KESTROVA_FKKO_REFERENCE');
+      throw new Error('fkko_reference.json not found: set KESTROVA_REFERENCE_DIR');
     }
     const byCode = new Map(
       (JSON.parse(readFileSync(reference, 'utf8')) as ReferenceEntry[]).map((e) => [e.fkko_code, e]),
