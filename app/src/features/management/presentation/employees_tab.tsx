@@ -56,7 +56,8 @@ export function EmployeesTab(props: {
     void presentMenu({
       header: user.fullName || user.email,
       cssClass: 'kst-mgmt-menu',
-      onDidDismiss: () => {
+      // Free the button as the menu starts to close: a tap during its closing animation must open it again.
+      onWillDismiss: () => {
         menuShown.current = false;
       },
       buttons: [
