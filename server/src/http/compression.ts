@@ -31,14 +31,19 @@ export function negotiateEncoding(header: string | string[] | undefined): Encodi
 }
 
 /**
- * Compresses off the event loop (zlib runs in libuv's pool). Brotli at quality 5: close to its best ratio on
- * JSON at the speed of gzip; its top qualities take seconds on a large list.
+ * Brotli qualities: 5 is close to its best ratio on JSON at the speed of gzip -6; 4 compresses a large list in
+ * about the time JSON.stringify takes to write it (half of 5's), at a quarter more bytes. The top qualities
+ * take seconds on a large list.
  */
-export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+export const BROTLI_QUALITY = 5;
+export const BROTLI_QUALITY_FAST = 4;
+
+/** Compresses off the event loop (zlib runs in libuv's pool). */
+export function compress(body: Buffer, encoding: Encoding, brotliQuality = BROTLI_QUALITY): Promise<Buffer> {
   if (encoding === 'gzip') return gzipAsync(body, { level: 6 });
   return brotli(body, {
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: 5,
+      [constants.BROTLI_PARAM_QUALITY]: brotliQuality,
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
       [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
     },
@@ -90,10 +95,14 @@ export function registerCompression(app: FastifyInstance): void {
 
 /**
  * Compressed copies of JSON bytes that are sent again unchanged (the cached batch list): each copy is made once
- * per bytes and encoding, so a repeat read costs no compression, and concurrent first reads share one.
+ * per bytes and encoding, so a repeat read costs no compression, and concurrent first reads share one. Bytes
+ * that change often and are large are better compressed at `BROTLI_QUALITY_FAST`: the first read after a
+ * change waits for it.
  */
 export class CompressedCopies {
   private readonly copies = new WeakMap<Buffer, Map<Encoding, Promise<Buffer>>>();
+
+  constructor(private readonly brotliQuality = BROTLI_QUALITY) {}
 
   async send(request: FastifyRequest, reply: FastifyReply, body: Buffer): Promise<FastifyReply> {
     reply.type('application/json; charset=utf-8');
@@ -103,7 +112,7 @@ export class CompressedCopies {
     this.copies.set(body, byEncoding);
     let copy = byEncoding.get(encoding);
     if (!copy) {
-      copy = compress(body, encoding);
+      copy = compress(body, encoding, this.brotliQuality);
       byEncoding.set(encoding, copy);
       copy.catch(() => byEncoding.delete(encoding));
     }
