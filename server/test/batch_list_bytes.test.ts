@@ -62,4 +62,46 @@ describe('the batch list built in one pass', () => {
     expect(after.toString('utf8')).toBe(new BatchStore(server.ctx.db).listJson().toString('utf8'));
     expect(after.toString('utf8')).toContain('Переименованная «партия»');
   });
+
+  it('follows norm and stage catalogue changes in the batches it keeps', async () => {
+    const { db } = server.ctx;
+    const store = new BatchStore(db);
+    const ids = () =>
+      (db.prepare(`SELECT id FROM batches ORDER BY received_at DESC, id DESC`).all() as { id: number }[]).map(
+        (r) => r.id,
+      );
+    const expectAsBuiltAlone = () => {
+      const alone = new BatchStore(db);
+      expect(JSON.parse(store.listJson().toString('utf8'))).toEqual(ids().map((id) => alone.byId(id)));
+    };
+    store.listJson();
+    const normOf = (batchId: number, stageName: string) =>
+      (
+        JSON.parse(store.listJson().toString('utf8')) as {
+          batch: { id: number };
+          stages: { stage_name: string; norm_hours: number | null }[];
+        }[]
+      )
+        .find((b) => b.batch.id === batchId)!
+        .stages.find((st) => st.stage_name === stageName)!.norm_hours;
+    // Batch 21 is of class 5, on line L1 (through "Приём" and "Сортировка"), with no class norm of its own.
+    const classNorm = await api(server.app, server.tokens.ecologist, 'POST', '/api/v1/management/norms', {
+      waste_type: 'Приём',
+      hazard_class: 5,
+      norm_hours: 0.75,
+    });
+    expect(classNorm.statusCode).toBe(201);
+    expect(normOf(21, 'Приём')).toBe(0.75);
+    expectAsBuiltAlone();
+    db.prepare(`UPDATE stages SET norm_hours = 3.5 WHERE name = 'Сортировка'`).run();
+    expect(normOf(21, 'Сортировка')).toBe(3.5);
+    expectAsBuiltAlone();
+    db.prepare(`UPDATE stages SET norm_hours = 2 WHERE name = 'Сортировка'`).run();
+    expect(normOf(21, 'Сортировка')).toBe(2);
+    expectAsBuiltAlone();
+    // A renamed stage changes every batch through it, and which class norms apply to it.
+    db.prepare(`UPDATE stages SET name = 'Приёмка' WHERE name = 'Приём'`).run();
+    expect(normOf(21, 'Приёмка')).not.toBe(0.75);
+    expectAsBuiltAlone();
+  });
 });

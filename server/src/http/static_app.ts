@@ -9,7 +9,10 @@ export const REVALIDATE = 'no-cache';
 
 /** The Cache-Control of a file of the built app, by its path inside it (a compressed copy as its original). */
 export function cacheControlFor(pathInApp: string): string {
-  const path = pathInApp.split(sep).join('/').replace(/\.(?:br|gz)$/, '');
+  const path = pathInApp
+    .split(sep)
+    .join('/')
+    .replace(/\.(?:br|gz)$/, '');
   return path.startsWith('assets/') ? IMMUTABLE : REVALIDATE;
 }
 
