@@ -67,7 +67,7 @@ async function main(): Promise<void> {
         `  ${label.padEnd(50)} ${ms.toFixed(1).padStart(7)} ms = ${(ms / baseline).toFixed(2)}x baseline`,
       );
     line('request after one batch changed', cold);
-    line('request after a norm changed (every batch built)', full);
+    line('request after a norm changed (every batch holds it)', full);
     line('request with nothing changed (bytes reused)', warm);
     reportRatio(
       `server batch list after a norm change, ${BATCHES} batches`,

@@ -31,17 +31,23 @@ export function negotiateEncoding(header: string | string[] | undefined): Encodi
 }
 
 /**
- * Brotli qualities: 5 is close to its best ratio on JSON at the speed of gzip -6; 4 compresses a large list in
- * about the time JSON.stringify takes to write it (half of 5's), at a quarter more bytes. The top qualities
- * take seconds on a large list.
+ * Brotli qualities, measured on the 10 MB list of 5,000 batches: 5 is close to its best ratio on JSON (3.6 %)
+ * at the speed of gzip -6 (about 1.5x JSON.stringify of the list); 3 takes about half the time of
+ * JSON.stringify at 4.6 % (4 is as large, 4.5 %, and takes twice as long as 3). The top qualities take
+ * seconds on a large list.
  */
 export const BROTLI_QUALITY = 5;
-export const BROTLI_QUALITY_FAST = 4;
+export const BROTLI_QUALITY_FAST = 3;
+
+/** Output chunks of a large body: fewer trips between the zlib thread and the event loop. */
+const LARGE_BODY = 1024 * 1024;
 
 /** Compresses off the event loop (zlib runs in libuv's pool). */
 export function compress(body: Buffer, encoding: Encoding, brotliQuality = BROTLI_QUALITY): Promise<Buffer> {
-  if (encoding === 'gzip') return gzipAsync(body, { level: 6 });
+  const chunks = body.length >= LARGE_BODY ? { chunkSize: LARGE_BODY } : {};
+  if (encoding === 'gzip') return gzipAsync(body, { level: 6, ...chunks });
   return brotli(body, {
+    ...chunks,
     params: {
       [constants.BROTLI_PARAM_QUALITY]: brotliQuality,
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
