@@ -9,6 +9,7 @@
  * same way in the same run.
  *
  *   npx tsx bench/initial_load.bench.ts [more built app dirs to compare, e.g. an older build]
+ *   (ROUNDS=n sets the number of fresh devices, 7 by default; BENCH_DEBUG=1 lists the answers counted)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
