@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressAssets } from './precompress_assets';
 
 /**
  * `@ionic/react` and `ionicons/icons` are one module each: every component or icon that any screen imports stays
@@ -160,6 +161,8 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    // Last: compresses what the plugins above wrote, the service worker included.
+    precompressAssets(),
   ],
   build: {
     rolldownOptions: {

@@ -13,6 +13,7 @@ import { LocalDb } from '../app/src/core/offline/local_db';
 import { openNodeSqlDatabase } from '../app/src/core/platform/sql/node_sql_database';
 import { StageRepository } from '../app/src/features/waste_stages/data/stage_repository';
 import { buildBenchServer, seedBatchesOnLineB3, signIn } from './support/plant_server';
+import { reportRatio } from './support/figures';
 import { median } from './support/stats';
 
 const BATCHES = 5000;
@@ -75,7 +76,7 @@ async function main(): Promise<void> {
     console.log(`  StageRepository.getAll (HTTP, cache write, records)  ${a.toFixed(1).padStart(8)} ms`);
     console.log(`  of which without the cache write                     ${c.toFixed(1).padStart(8)} ms`);
     console.log(`  raw fetch + JSON.parse                               ${b.toFixed(1).padStart(8)} ms`);
-    console.log(`  ratio                                                ${(a / b).toFixed(2).padStart(8)}x`);
+    reportRatio(`getAll() of ${count} batches in Node`, a, b, 'fetch + JSON.parse', 1.3);
   } finally {
     await server.app.close();
     rmSync(dir, { recursive: true, force: true });

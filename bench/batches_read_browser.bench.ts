@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildHarness, launchPersistentChromium } from './support/browser_harness';
 import { buildBenchServer, seedBatchesOnLineB3, signIn } from './support/plant_server';
+import { reportRatio } from './support/figures';
 import { median } from './support/stats';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -88,8 +89,12 @@ async function main(): Promise<void> {
       console.log(
         `  raw fetch + JSON.parse                                    ${b.toFixed(1).padStart(8)} ms`,
       );
-      console.log(
-        `  ratio                                                     ${(a / b).toFixed(2).padStart(8)}x`,
+      reportRatio(
+        `getAll() of ${result.count} batches in Chromium`,
+        a,
+        b,
+        'fetch + JSON.parse',
+        1.3,
       );
       console.log(`  rounds getAll: ${result.timings.getAll.map((t) => t.toFixed(0)).join(' ')} ms`);
       console.log(`  rounds raw:    ${result.timings.raw.map((t) => t.toFixed(0)).join(' ')} ms`);

@@ -1,10 +1,15 @@
 /**
- * First load of the client: the gzip size of the initial JS (the entry chunk and every chunk it imports
- * statically, all fetched before the first route renders) and the time from navigation to the first route
- * (`/register` on a fresh device) in headless Chromium with a phone-like 4x CPU slowdown, median of fresh
- * contexts. The baseline is a minimal React page built and served the same way in the same run.
+ * First load of the client, as a user waits for it: from navigation to the first route painted, signed out
+ * (`/register` on a fresh device) and signed in (the home screen, nothing cached), in headless Chromium with a
+ * phone-like 4x CPU slowdown, median of fresh devices. Every byte fetched before that paint is counted (the
+ * entry, its imports, the first screen's chunks, the database worker and wasm when they come before it), raw and
+ * as sent; the entry chunk with its static imports is counted apart (gzip -9). The page is watched through raw
+ * CDP calls (Playwright's waitForFunction adds work to a throttled page). The device database's open time is
+ * printed apart: the CPU throttle does not slow workers. The baseline is a blank React page built and served the
+ * same way in the same run.
  *
  *   npx tsx bench/initial_load.bench.ts [more built app dirs to compare, e.g. an older build]
+ *   (ROUNDS=n sets the number of fresh devices, 7 by default; BENCH_DEBUG=1 lists the answers counted)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -13,15 +18,23 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
+import { precompressDir } from '../app/precompress_assets';
+import { launchPersistentChromium } from './support/browser_harness';
+import { measureDatabaseOpen } from './support/database_open';
+import { kb, ms, reportFigure } from './support/figures';
+import { median } from './support/stats';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WORK = join(ROOT, 'node_modules/.cache/kestrova-bench-initial-load');
-const ROUNDS = 7;
+const ROUNDS = Number(process.env.ROUNDS ?? 7);
 const CPU_SLOWDOWN = 4;
-// The first route's own element: the registration title, and the same element on the baseline page.
-const MARKER = 'h1.auth-card__title';
+const PASSWORD = randomBytes(12).toString('base64url');
+/** The first route's own element: the registration title (the baseline page draws the same element). */
+const SIGNED_OUT_MARKER = 'h1.auth-card__title';
+/** The home screen, loading or loaded. */
+const HOME_MARKER = '[data-testid="home-loading"], [data-testid="home-body"]';
 
 const BASELINE_TSX = `
 import { createRoot } from 'react-dom/client';
@@ -47,6 +60,8 @@ async function buildBaseline(outDir: string): Promise<void> {
     logLevel: 'error',
     build: { outDir, emptyOutDir: true },
   });
+  // Compressed copies as the app's build makes them, so both go out alike.
+  await precompressDir(outDir);
 }
 
 /** The chunks loaded before any dynamic import: the page's module scripts and their static imports. */
@@ -108,7 +123,7 @@ async function startServer(staticDir: string): Promise<{ url: string; stop: () =
         PORT: String(port),
         HOST: '127.0.0.1',
         KESTROVA_DATA_DIR: dataDir,
-        KESTROVA_SEED_PASSWORD: randomBytes(12).toString('base64url'),
+        KESTROVA_SEED_PASSWORD: PASSWORD,
         KESTROVA_STATIC_DIR: staticDir,
       },
       stdio: 'ignore',
@@ -134,86 +149,237 @@ async function startServer(staticDir: string): Promise<{ url: string; stop: () =
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
-
-interface LoadTimes {
-  /** DOMContentLoaded: the entry module and its static imports fetched, parsed and run. */
-  scripts: number;
-  /** The first route's marker in the page. */
-  firstRoute: number;
+interface Load {
+  /** Navigation to the first route's marker painted. */
+  paintMs: number;
+  /** Bytes of the answers finished before that paint: as sent (headers and body) and decoded. */
+  wire: number;
+  raw: number;
+  requests: number;
+  /** Of `wire`, what the service worker's precache fetched before the paint. */
+  precacheWire: number;
 }
 
-/** Milliseconds from navigation start, in a fresh context. */
-async function loadTimes(browser: Browser, url: string): Promise<LoadTimes> {
-  const context = await browser.newContext({ locale: 'ru-RU' });
+/** In the page from its first script: the time of the first frame painted after `marker` appears. */
+const WATCH_FIRST_PAINT = `(marker) => {
+  const done = (t) => { window.__firstRouteAt = t; };
+  const afterPaint = () => requestAnimationFrame(() => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => done(performance.now());
+    ch.port2.postMessage(0);
+  });
+  new MutationObserver((_, observer) => {
+    if (document.querySelector(marker)) { observer.disconnect(); afterPaint(); }
+  }).observe(document, { childList: true, subtree: true });
+}`;
+
+/** Polls the page with one raw CDP evaluation every 20 ms: no script of ours runs in it in between. */
+async function pollFirstPaint(cdp: CDPSession): Promise<{ at: number; origin: number }> {
+  const started = Date.now();
+  for (;;) {
+    const { result } = (await cdp.send('Runtime.evaluate', {
+      expression: 'window.__firstRouteAt === undefined ? null : [window.__firstRouteAt, performance.timeOrigin]',
+      returnByValue: true,
+    })) as { result: { value?: [number, number] | null } };
+    if (result.value) return { at: result.value[0], origin: result.value[1] };
+    if (Date.now() - started > 30_000) throw new Error('the first route was not painted within 30 s');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+interface Finished {
+  url: string;
+  endsAt: number;
+  wire: number;
+  raw: number;
+  /** Fetched by the service worker (its precache), not by the page. */
+  precache: boolean;
+}
+
+/**
+ * Every answer the context receives from the network (pages, their workers and the service worker), with its
+ * end time and sizes; answers from a cache or the service worker carry no bytes and are left out.
+ */
+function recordAnswers(context: BrowserContext): Finished[] {
+  const finished: Finished[] = [];
+  context.on('requestfinished', (request) => {
+    const timing = request.timing();
+    const endsAt = timing.startTime + timing.responseEnd;
+    void (async () => {
+      const response = await request.response();
+      if (!response || response.fromServiceWorker()) return;
+      const [sizes, headers, body] = await Promise.all([
+        request.sizes(),
+        response.allHeaders(),
+        response.body().catch(() => Buffer.alloc(0)),
+      ]);
+      // The body as sent: its Content-Length (worker requests report no body size), else what was counted.
+      const sent = Number(headers['content-length'] ?? sizes.responseBodySize);
+      if (sent === 0 && body.length > 0) return; // served from the memory or disk cache
+      finished.push({
+        url: request.url(),
+        endsAt,
+        wire: sizes.responseHeadersSize + sent,
+        raw: body.length,
+        precache: request.serviceWorker() !== null,
+      });
+    })().catch(() => undefined);
+  });
+  return finished;
+}
+
+/** Navigates the (unthrottled until now) page to `url` at the CPU slowdown and measures the first paint. */
+async function measureLoad(context: BrowserContext, page: Page, url: string, marker: string): Promise<Load> {
+  await page.addInitScript(`(${WATCH_FIRST_PAINT})(${JSON.stringify(marker)})`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const answers = recordAnswers(context);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url, { waitUntil: 'commit' });
+  const { at, origin } = await pollFirstPaint(cdp);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const paintedAt = origin + at;
+  await page.waitForTimeout(500); // the sizes of the answers already finished arrive
+  const before = answers.filter((a) => a.endsAt <= paintedAt);
+  if (process.env.BENCH_DEBUG) for (const a of before) console.log(a.url, (a.endsAt - paintedAt).toFixed(0), a.wire, a.raw);
+  return {
+    paintMs: at,
+    wire: before.reduce((sum, a) => sum + a.wire, 0),
+    raw: before.reduce((sum, a) => sum + a.raw, 0),
+    precacheWire: before.filter((a) => a.precache).reduce((sum, a) => sum + a.wire, 0),
+    requests: before.length,
+  };
+}
+
+/** A fresh device: its own profile, the service worker kept out so every load goes to the server. */
+async function onFreshDevice<T>(run: (context: BrowserContext, page: Page) => Promise<T>): Promise<T> {
+  const profile = mkdtempSync(join(tmpdir(), 'kestrova-bench-initial-load-profile-'));
+  const context = await launchPersistentChromium(profile, { viewport: { width: 390, height: 844 } });
   try {
-    await context.addInitScript((marker: string) => {
-      const w = window as unknown as { firstRouteAt?: number };
-      new MutationObserver((_, observer) => {
-        if (w.firstRouteAt === undefined && document.querySelector(marker)) {
-          w.firstRouteAt = performance.now();
-          observer.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
-    }, MARKER);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(`${url}/`);
-    await page.waitForFunction(() => (window as unknown as { firstRouteAt?: number }).firstRouteAt, null, {
-      timeout: 20_000,
-    });
-    return await page.evaluate(() => ({
-      scripts: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
-        .domContentLoadedEventEnd,
-      firstRoute: (window as unknown as { firstRouteAt: number }).firstRouteAt,
-    }));
+    const page = context.pages()[0] ?? (await context.newPage());
+    return await run(context, page);
   } finally {
     await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
+}
+
+async function signedOutLoad(url: string): Promise<Load> {
+  return onFreshDevice((context, page) => measureLoad(context, page, `${url}/`, SIGNED_OUT_MARKER));
+}
+
+/** Signs in through the login screen (not timed), then opens the app again with nothing cached. */
+async function signedInLoad(url: string): Promise<Load> {
+  return onFreshDevice(async (context, page) => {
+    await page.goto(`${url}/login`);
+    await page.getByLabel('Email').fill('operator@plant.test');
+    await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await page.waitForURL(/\/home/, { timeout: 30_000 });
+    await page.goto('about:blank');
+    // The service worker registered by now would answer from its cache: out, so the load is a cold one.
+    await context.serviceWorkers().reduce(
+      (done, worker) => done.then(() => worker.evaluate('self.registration.unregister()').then(() => undefined)),
+      Promise.resolve(),
+    );
+    return measureLoad(context, page, `${url}/`, HOME_MARKER);
+  });
 }
 
 async function main(): Promise<void> {
   const started = Date.now();
   rmSync(WORK, { recursive: true, force: true });
-  const targets: { name: string; dir: string }[] = [
-    { name: 'baseline (minimal React page)', dir: join(WORK, 'baseline-dist') },
-    { name: 'app (this tree)', dir: join(WORK, 'app-dist') },
-    ...process.argv.slice(2).map((dir) => ({ name: `app (${dir})`, dir: resolve(dir) })),
+  const targets: { name: string; dir: string; app: boolean }[] = [
+    { name: 'baseline (blank React page)', dir: join(WORK, 'baseline-dist'), app: false },
+    { name: 'app (this tree)', dir: join(WORK, 'app-dist'), app: true },
+    ...process.argv.slice(2).map((dir) => ({ name: `app (${dir})`, dir: resolve(dir), app: true })),
   ];
   await buildBaseline(targets[0]!.dir);
   await buildApp(targets[1]!.dir);
   const servers = await Promise.all(targets.map((t) => startServer(t.dir)));
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    headless: true,
-  });
   try {
-    const rows = targets.map((target) => ({ ...target, js: jsSizes(target.dir), times: [] as LoadTimes[] }));
+    const rows = targets.map((target) => ({
+      ...target,
+      js: jsSizes(target.dir),
+      signedOut: [] as Load[],
+      signedIn: [] as Load[],
+    }));
     // Rounds alternate between the pages, so a slower moment of the machine falls on all of them.
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [i, row] of rows.entries()) row.times.push(await loadTimes(browser, servers[i]!.url));
+      for (const [i, row] of rows.entries()) {
+        row.signedOut.push(await signedOutLoad(servers[i]!.url));
+        if (row.app) row.signedIn.push(await signedInLoad(servers[i]!.url));
+      }
     }
+    const database = await measureDatabaseOpen(join(WORK, 'database-open'), 5);
     const base = rows[0]!;
+    const paint = (loads: Load[]) => median(loads.map((l) => l.paintMs));
+    const basePaint = paint(base.signedOut);
     console.log(
-      `Initial JS (entry + static imports, gzip -9) and navigation to DOMContentLoaded and to the first route (${MARKER}), ` +
-        `Chromium at ${CPU_SLOWDOWN}x CPU slowdown, median of ${ROUNDS} fresh contexts`,
+      `Navigation to the first route painted, Chromium at ${CPU_SLOWDOWN}x CPU slowdown, nothing cached, ` +
+        `median of ${ROUNDS} fresh devices; bytes of every answer finished before that paint (as sent / decoded)`,
     );
-    const scripts = (row: (typeof rows)[number]) => median(row.times.map((t) => t.scripts));
-    const firstRoute = (row: (typeof rows)[number]) => median(row.times.map((t) => t.firstRoute));
-    for (const row of rows) {
-      const ms = firstRoute(row);
+    const describe = (label: string, loads: Load[]) => {
+      const l = loads[0]!;
+      const p = paint(loads);
       console.log(
-        `  ${row.name.padEnd(34)} ${String(row.js.files).padStart(2)} files ${(row.js.raw / 1000).toFixed(1).padStart(7)} kB raw ` +
-          `${(row.js.gzip / 1000).toFixed(1).padStart(6)} kB gzip (${(row.js.gzip / base.js.gzip).toFixed(2)}x)   ` +
-          `scripts run ${scripts(row).toFixed(0).padStart(5)} ms (${(scripts(row) / scripts(base)).toFixed(2)}x)   ` +
-          `first route ${ms.toFixed(0).padStart(5)} ms (${(ms / firstRoute(base)).toFixed(2)}x)   ` +
-          `rounds ${row.times.map((t) => t.firstRoute.toFixed(0)).join(' ')}`,
+        `  ${label.padEnd(40)} ${p.toFixed(0).padStart(5)} ms (${(p / basePaint).toFixed(2)}x)  ` +
+          `${String(l.requests).padStart(2)} answers ${kb(median(loads.map((x) => x.wire))).padStart(9)} sent ` +
+          `${kb(median(loads.map((x) => x.raw))).padStart(9)} decoded ` +
+          `(service worker precache ${kb(median(loads.map((x) => x.precacheWire)))} sent)   rounds ${loads.map((x) => x.paintMs.toFixed(0)).join(' ')}`,
       );
+    };
+    for (const row of rows) {
+      console.log(
+        `  ${row.name}: entry + static imports ${row.js.files} files, ${kb(row.js.raw)} raw, ${kb(row.js.gzip)} gzip`,
+      );
+      describe('signed out (/register)', row.signedOut);
+      if (row.app) describe('signed in (home)', row.signedIn);
+    }
+    console.log(
+      `  device database open (worker, not slowed by the throttle): fresh device ${ms(database.freshMs)}, ` +
+        `existing database ${ms(database.reopenMs)}`,
+    );
+    const app = rows[1]!;
+    for (const [name, loads, max] of [
+      ['first route painted, signed out', app.signedOut, 700],
+      ['first route painted, signed in (home)', app.signedIn, 900],
+    ] as const) {
+      reportFigure({
+        name,
+        value: ms(paint(loads)),
+        baseline: `${ms(basePaint)} blank React page`,
+        ratio: paint(loads) / basePaint,
+        goal: `<= ${max} ms`,
+        met: paint(loads) <= max,
+      });
+    }
+    reportFigure({
+      name: 'entry + static imports (gzip)',
+      value: kb(app.js.gzip),
+      baseline: `${kb(base.js.gzip)} blank React page`,
+      ratio: app.js.gzip / base.js.gzip,
+      goal: '<= 200.0 kB',
+      met: app.js.gzip <= 200_000,
+    });
+    for (const [state, loads] of [
+      ['signed out', app.signedOut],
+      ['signed in', app.signedIn],
+    ] as const) {
+      const wire = median(loads.map((l) => l.wire));
+      const raw = median(loads.map((l) => l.raw));
+      reportFigure({
+        name: `bytes before the first paint, ${state} (sent / decoded)`,
+        value: `${kb(wire)} / ${kb(raw)}`,
+        baseline: `${kb(median(base.signedOut.map((l) => l.wire)))} blank React page`,
+        ratio: wire / median(base.signedOut.map((l) => l.wire)),
+        goal: 'sent compressed',
+        met: wire < raw * 0.5,
+      });
     }
   } finally {
-    await browser.close();
     for (const server of servers) server.stop();
   }
   console.log(`(${((Date.now() - started) / 1000).toFixed(1)} s)`);

@@ -1,7 +1,9 @@
 /**
  * The device database in Chromium (persistent context, OPFS): LocalDb.cacheBatches then readCachedBatches of
  * 5,000 server-shaped batches with 3 stages each, against raw sqlite-wasm in a worker of its own inserting the
- * same rows and reading them back in one transaction. Both are timed from the page: objects in, objects out.
+ * same rows and reading them back in one transaction. Both are timed from the page, objects in and objects out,
+ * and both cross the worker boundary as LocalDb does: each batch's JSON text posted in, texts posted back and
+ * parsed in the page.
  *
  *   npx tsx bench/local_db.bench.ts
  */
@@ -10,6 +12,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { buildHarness, launchPersistentChromium } from './support/browser_harness';
+import { reportRatio } from './support/figures';
 import { median } from './support/stats';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -27,7 +30,7 @@ const RAW_WORKER = `
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 let db;
 self.onmessage = async (event) => {
-  const { op, list } = event.data;
+  const { op, texts } = event.data;
   if (op === 'open') {
     const sqlite3 = await sqlite3InitModule();
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-raw', directory: '/bench-raw' });
@@ -41,11 +44,11 @@ self.onmessage = async (event) => {
   db.transaction(() => {
     db.exec('DELETE FROM cached_batches');
     const insert = db.prepare('INSERT INTO cached_batches(id, payload, updated_at) VALUES (?, ?, ?)');
-    for (let i = 0; i < list.length; i++) insert.bind([i + 1, JSON.stringify(list[i]), now]).stepReset();
+    for (let i = 0; i < texts.length; i++) insert.bind([i + 1, texts[i], now]).stepReset();
     insert.finalize();
     rows = db.exec({ sql: 'SELECT payload FROM cached_batches ORDER BY id ASC', rowMode: 0, returnValue: 'resultRows' });
   });
-  self.postMessage(rows.map((payload) => JSON.parse(payload)));
+  self.postMessage(rows);
 };
 `;
 
@@ -90,7 +93,8 @@ window.runBench = async (n, rounds) => {
     timings.localDb.push(performance.now() - t);
     if (back.length !== n || back[n - 1].batch.id !== n) throw new Error('LocalDb read back the wrong rows');
     t = performance.now();
-    const rawBack = await ask({ op: 'run', list });
+    const texts = await ask({ op: 'run', texts: list.map((b) => JSON.stringify(b)) });
+    const rawBack = texts.map((text) => JSON.parse(text));
     timings.raw.push(performance.now() - t);
     if (rawBack.length !== n || rawBack[n - 1].batch.id !== n) throw new Error('raw read back the wrong rows');
   }
@@ -147,9 +151,13 @@ async function main(): Promise<void> {
       `local database, ${BATCHES} batches x 3 stages (${result.payloadBytes} bytes each), replace then read, median of ${ROUNDS - 1}`,
     );
     console.log(`  LocalDb.cacheBatches + readCachedBatches  ${local.toFixed(1).padStart(8)} ms`);
-    console.log(`  raw sqlite-wasm, one transaction          ${raw.toFixed(1).padStart(8)} ms`);
-    console.log(
-      `  ratio                                     ${(local / raw).toFixed(2).padStart(8)}x  (goal <= 1.30x)`,
+    console.log(`  raw sqlite-wasm, one transaction, texts   ${raw.toFixed(1).padStart(8)} ms`);
+    reportRatio(
+      `LocalDb cache write + read of ${BATCHES} batches`,
+      local,
+      raw,
+      'raw sqlite-wasm, texts across the worker',
+      1.3,
     );
     console.log(`  rounds LocalDb: ${result.timings.localDb.map((t) => t.toFixed(0)).join(' ')} ms`);
     console.log(`  rounds raw:     ${result.timings.raw.map((t) => t.toFixed(0)).join(' ')} ms`);

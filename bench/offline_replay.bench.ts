@@ -7,6 +7,7 @@ import { OfflineSyncService } from '../app/src/core/offline/offline_sync_service
 import { FakeConnectivityMonitor } from '../app/src/core/platform/connectivity';
 import { MemoryPhotoStore } from '../app/src/core/platform/photo_store';
 import { ReferenceServer } from '../app/src/test_support/reference_server';
+import { reportRatio } from './support/figures';
 
 const CHANGES = 1_000;
 const WARM_UP = 100;
@@ -99,7 +100,7 @@ try {
   console.log(
     `queue replay:          ${CHANGES} requests in ${replayMs.toFixed(0)} ms (${each(replayMs)} ms each)`,
   );
-  console.log(`ratio replay / loop:   ${(replayMs / loopMs).toFixed(2)}x (goal: within 1.20x)`);
+  reportRatio(`offline replay of ${CHANGES} changes in Node`, replayMs, loopMs, 'plain request loop', 1.2);
 } catch (error) {
   // Only the message: an HTTP client error carries the request, bearer token included.
   console.error(`offline replay benchmark failed: ${error instanceof Error ? error.message : String(error)}`);

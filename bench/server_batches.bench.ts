@@ -7,6 +7,7 @@
  *   npx tsx bench/server_batches.bench.ts
  */
 import { startRunningBatchesServer } from './support/running_batches_server';
+import { reportRatio } from './support/figures';
 import { median } from './support/stats';
 
 const BATCHES = 5000;
@@ -66,8 +67,15 @@ async function main(): Promise<void> {
         `  ${label.padEnd(50)} ${ms.toFixed(1).padStart(7)} ms = ${(ms / baseline).toFixed(2)}x baseline`,
       );
     line('request after one batch changed', cold);
-    line('request after a norm changed (every batch built)', full);
+    line('request after a norm changed (every batch holds it)', full);
     line('request with nothing changed (bytes reused)', warm);
+    reportRatio(
+      `server batch list after a norm change, ${BATCHES} batches`,
+      full,
+      baseline,
+      'JSON.stringify',
+      2,
+    );
     console.log(`  (run took ${((Date.now() - started) / 1000).toFixed(1)} s)`);
   } finally {
     await close();

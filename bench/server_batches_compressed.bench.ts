@@ -10,6 +10,7 @@
 import http from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startRunningBatchesServer } from './support/running_batches_server';
+import { reportRatio } from './support/figures';
 import { median } from './support/stats';
 
 const BATCHES = 5000;
@@ -113,6 +114,13 @@ async function main(): Promise<void> {
     line('plain, after one batch changed', plainChanged);
     line('gzip, after one batch changed (compressed anew)', gzipChanged);
     line('brotli, after one batch changed (compressed anew)', brChanged);
+    reportRatio(
+      `server batch list, brotli, after one batch changed, ${BATCHES} batches`,
+      median(brChanged),
+      baseline,
+      'JSON.stringify',
+      2,
+    );
     console.log(`  (run took ${((Date.now() - started) / 1000).toFixed(1)} s)`);
   } finally {
     agent.destroy();

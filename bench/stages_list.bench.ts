@@ -1,7 +1,9 @@
 /**
  * The stages list with 5,000 batches in Chromium with the CPU slowed 4x: time from the batch list arriving to
  * the first painted card, and from a keystroke in the search field to the repainted list. The baseline is a
- * minimal list that renders the same rows' text (every row, no virtualisation, same filter) in the same run.
+ * minimal virtualised list (@tanstack/react-virtual over plain divs, the same rows' text, the same filter,
+ * measured rows and overscan as the screen); a minimal list of every row without virtualisation is a second
+ * line. All in the same run.
  *
  *   npx tsx bench/stages_list.bench.ts
  */
@@ -14,6 +16,7 @@ import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { PluginOption } from 'vite';
 import { buildHarness, launchPersistentChromium } from './support/browser_harness';
+import { ms, reportRatio } from './support/figures';
 import { median } from './support/stats';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -74,7 +77,8 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createMemoryHistory, createRootRoute, createRoute, createRouter, Outlet, RouterProvider } from '@tanstack/react-router';
-import { useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { queryClient } from ${app('core/providers/query_client.ts')};
 import { filterBatches } from ${app('core/utils/batch_list_filter.ts')};
@@ -108,10 +112,47 @@ function MinimalList() {
   );
 }
 
+function MinimalVirtualList() {
+  const [all, setAll] = useState<MonitoringBatchModel[]>([]);
+  const [text, setText] = useState('');
+  const scrollRef = useRef<HTMLDivElement>(null);
+  (window as unknown as { deliver: (l: MonitoringBatchModel[]) => void }).deliver = (l) => {
+    bench.dataAt = performance.now();
+    setAll(l);
+  };
+  const rows = filterBatches(undefined, undefined, undefined, 'all', text, all);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 132,
+    getItemKey: (index) => rows[index]?.batch.id ?? index,
+    overscan: 6,
+  });
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <input type="search" value={text} onChange={(e) => setText(e.target.value)} />
+      <div ref={scrollRef} style={{ flex: 1, overflow: 'auto' }} data-testid="batch-list">
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {virtualizer.getVirtualItems().map((row) => {
+            const b = rows[row.index]!;
+            return (
+              <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} data-testid="batch-card"
+                style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: 'translateY(' + row.start + 'px)', padding: 16 }}>
+                <b>{b.batch.name}</b> {b.overallStatus} {b.batch.fkkoCode} {b.doneCount}/{b.stages.length} Класс{' '}
+                {b.batch.hazardClass} {b.batch.sourceDepartment}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}
+
 const mode = new URLSearchParams(location.search).get('mode');
 const root = createRoot(document.getElementById('root')!);
-if (mode === 'baseline') {
-  root.render(<MinimalList />);
+if (mode === 'baseline' || mode === 'virtual') {
+  root.render(mode === 'virtual' ? <MinimalVirtualList /> : <MinimalList />);
   fetch('/api/v1/monitoring/batches')
     .then((r) => r.json())
     .then((json: Record<string, unknown>[]) => {
@@ -209,7 +250,9 @@ interface Figures {
   keystrokeMs: number[];
 }
 
-async function measure(page: Page, url: string, mode: 'screen' | 'baseline'): Promise<Figures> {
+type Mode = 'screen' | 'virtual' | 'baseline';
+
+async function measure(page: Page, url: string, mode: Mode): Promise<Figures> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   // Watches from the start of the document, before the harness runs.
@@ -245,7 +288,7 @@ async function main(): Promise<void> {
   const results: Record<string, Figures> = {};
   try {
     // A persistent context: the default one has a very slow private file system for the local database.
-    for (const mode of ['baseline', 'screen'] as const) {
+    for (const mode of ['virtual', 'baseline', 'screen'] as const) {
       const context = await launchPersistentChromium(profile, { viewport: { width: 390, height: 844 } });
       try {
         const page = context.pages()[0] ?? (await context.newPage());
@@ -259,16 +302,29 @@ async function main(): Promise<void> {
     rmSync(profile, { recursive: true, force: true });
   }
   const screen = results.screen as Figures;
+  const virtual = results.virtual as Figures;
   const base = results.baseline as Figures;
-  const row = (name: string, s: number, b: number) =>
+  const cell = (s: number, b: number) => `${b.toFixed(1).padStart(8)} ms ${(s / b).toFixed(2).padStart(5)}x`;
+  const row = (name: string, pick: (f: Figures) => number) =>
     console.log(
-      `${name.padEnd(34)} ${s.toFixed(1).padStart(8)} ms  ${b.toFixed(1).padStart(8)} ms  ${(s / b).toFixed(2)}x`,
+      `${name.padEnd(34)} ${pick(screen).toFixed(1).padStart(8)} ms  ${cell(pick(screen), pick(virtual))}  ` +
+        cell(pick(screen), pick(base)),
     );
-  console.log(`stages list, ${BATCHES} batches, CPU slowed ${CPU_SLOWDOWN}x (screen vs minimal list)`);
-  console.log(`${''.padEnd(34)} ${'screen'.padStart(11)}  ${'minimal'.padStart(11)}  ratio`);
-  row('data to first painted card', screen.firstCardMs, base.firstCardMs);
-  row('keystroke to repainted list (p50)', median(screen.keystrokeMs), median(base.keystrokeMs));
-  row('keystroke to repainted list (max)', Math.max(...screen.keystrokeMs), Math.max(...base.keystrokeMs));
+  console.log(`stages list, ${BATCHES} batches, CPU slowed ${CPU_SLOWDOWN}x`);
+  console.log(
+    `${''.padEnd(34)} ${'screen'.padStart(11)}  ${'minimal virtualised'.padStart(20)}  ${'minimal, every row'.padStart(20)}`,
+  );
+  row('data to first painted card', (f) => f.firstCardMs);
+  row('keystroke to repainted list (p50)', (f) => median(f.keystrokeMs));
+  row('keystroke to repainted list (max)', (f) => Math.max(...f.keystrokeMs));
+  reportRatio(
+    `keystroke to repainted list (p50), ${BATCHES} batches`,
+    median(screen.keystrokeMs),
+    median(virtual.keystrokeMs),
+    'minimal virtualised list',
+    1.5,
+    { format: ms, max: 60 },
+  );
   console.log(`(${((Date.now() - started) / 1000).toFixed(1)} s)`);
 }
 

@@ -1,5 +1,4 @@
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
@@ -26,6 +25,7 @@ import { registerSecurityHeaders } from './http/security_headers.js';
 import { registerFeatureSwitches } from './http/feature_switches.js';
 import { registerIdempotencyHooks } from './http/idempotency.js';
 import { answerClientError, registerJsonParser, registerMultipartMarker } from './http/request_guards.js';
+import { registerStaticApp } from './http/static_app.js';
 import { registerMonitoringRoutes } from './monitoring/monitoring_routes.js';
 import { StageWorkflow } from './monitoring/stage_workflow.js';
 import { NotificationService } from './notifications/notification_service.js';
@@ -161,9 +161,7 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
     db.close();
   });
 
-  if (resolved.staticDir) {
-    await app.register(fastifyStatic, { root: resolved.staticDir, wildcard: false });
-  }
+  if (resolved.staticDir) await registerStaticApp(app, resolved.staticDir);
   // Deep links of the single-page app get its shell; unknown API paths stay 404 with a detail.
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';

@@ -31,14 +31,25 @@ export function negotiateEncoding(header: string | string[] | undefined): Encodi
 }
 
 /**
- * Compresses off the event loop (zlib runs in libuv's pool). Brotli at quality 5: close to its best ratio on
- * JSON at the speed of gzip; its top qualities take seconds on a large list.
+ * Brotli qualities, measured on the 10 MB list of 5,000 batches: 5 is close to its best ratio on JSON (3.6 %)
+ * at the speed of gzip -6 (about 1.5x JSON.stringify of the list); 3 takes about half the time of
+ * JSON.stringify at 4.6 % (4 is as large, 4.5 %, and takes twice as long as 3). The top qualities take
+ * seconds on a large list.
  */
-export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
-  if (encoding === 'gzip') return gzipAsync(body, { level: 6 });
+export const BROTLI_QUALITY = 5;
+export const BROTLI_QUALITY_FAST = 3;
+
+/** Output chunks of a large body: fewer trips between the zlib thread and the event loop. */
+const LARGE_BODY = 1024 * 1024;
+
+/** Compresses off the event loop (zlib runs in libuv's pool). */
+export function compress(body: Buffer, encoding: Encoding, brotliQuality = BROTLI_QUALITY): Promise<Buffer> {
+  const chunks = body.length >= LARGE_BODY ? { chunkSize: LARGE_BODY } : {};
+  if (encoding === 'gzip') return gzipAsync(body, { level: 6, ...chunks });
   return brotli(body, {
+    ...chunks,
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: 5,
+      [constants.BROTLI_PARAM_QUALITY]: brotliQuality,
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
       [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
     },
@@ -90,10 +101,14 @@ export function registerCompression(app: FastifyInstance): void {
 
 /**
  * Compressed copies of JSON bytes that are sent again unchanged (the cached batch list): each copy is made once
- * per bytes and encoding, so a repeat read costs no compression, and concurrent first reads share one.
+ * per bytes and encoding, so a repeat read costs no compression, and concurrent first reads share one. Bytes
+ * that change often and are large are better compressed at `BROTLI_QUALITY_FAST`: the first read after a
+ * change waits for it.
  */
 export class CompressedCopies {
   private readonly copies = new WeakMap<Buffer, Map<Encoding, Promise<Buffer>>>();
+
+  constructor(private readonly brotliQuality = BROTLI_QUALITY) {}
 
   async send(request: FastifyRequest, reply: FastifyReply, body: Buffer): Promise<FastifyReply> {
     reply.type('application/json; charset=utf-8');
@@ -103,7 +118,7 @@ export class CompressedCopies {
     this.copies.set(body, byEncoding);
     let copy = byEncoding.get(encoding);
     if (!copy) {
-      copy = compress(body, encoding);
+      copy = compress(body, encoding, this.brotliQuality);
       byEncoding.set(encoding, copy);
       copy.catch(() => byEncoding.delete(encoding));
     }

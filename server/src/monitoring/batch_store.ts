@@ -21,28 +21,98 @@ const EVENTS_SQL = `(SELECT json_group_array(json_object('id', e.id, 'event_type
     ORDER BY e.event_timestamp, e.id)
   FROM stage_events e WHERE e.progress_id = sp.id)`;
 
-const STAGES_SQL = `(SELECT json_group_array(json_object('id', sp.id, 'batch_id', sp.batch_id, 'batch_code', b.code,
-    'stage_id', sp.stage_id, 'stage_code', s.code, 'stage_name', s.name, 'status', sp.status,
+const stageJsonSql = (events: string) => `json_object('id', sp.id, 'batch_id', sp.batch_id,
+    'batch_code', b.code, 'stage_id', sp.stage_id, 'stage_code', s.code, 'stage_name', s.name, 'status', sp.status,
     'status_label', ${LABEL_SQL}, 'planned_start', sp.planned_start, 'planned_end', sp.planned_end,
     'actual_start', sp.actual_start, 'actual_end', sp.actual_end, 'deviation_percent', sp.deviation_percent,
-    'operator_name', sp.operator_name, 'norm_hours', ${EFFECTIVE_NORM_SQL}, 'events', json(${EVENTS_SQL}))
-    ORDER BY sp.position)
+    'operator_name', sp.operator_name, 'norm_hours', ${EFFECTIVE_NORM_SQL}, 'events', ${events})`;
+
+const STAGES_SQL = `(SELECT json_group_array(${stageJsonSql(`json(${EVENTS_SQL})`)} ORDER BY sp.position)
   FROM stage_progress sp JOIN stages s ON s.id = sp.stage_id WHERE sp.batch_id = b.id)`;
+
+const BATCH_HEAD_SQL = `json_object('id', b.id, 'code', b.code, 'name', b.name,
+    'fkko_code', b.fkko_code, 'hazard_class', b.hazard_class, 'volume_tons', b.volume_tons, 'status', b.status,
+    'received_at', b.received_at, 'source_department', b.source_department, 'line_code', b.line_code,
+    'qr_token', b.qr_token)`;
 
 /**
  * The monitoring batch JSON is built by SQLite itself: no row objects are made and nothing is serialised a
  * second time, so a list of thousands of batches costs little more than reading it.
  */
-const BATCH_JSON_SQL = `json_object('batch', json_object('id', b.id, 'code', b.code, 'name', b.name,
-    'fkko_code', b.fkko_code, 'hazard_class', b.hazard_class, 'volume_tons', b.volume_tons, 'status', b.status,
-    'received_at', b.received_at, 'source_department', b.source_department, 'line_code', b.line_code,
-    'qr_token', b.qr_token),
-  'stages', json(${STAGES_SQL}))`;
+const BATCH_JSON_SQL = `json_object('batch', ${BATCH_HEAD_SQL}, 'stages', json(${STAGES_SQL}))`;
+
+/**
+ * Every batch's JSON in one pass, the same text as BATCH_JSON_SQL: stages and events are joined and grouped
+ * instead of a subquery per batch and stage, so the stages array is never parsed again. The bytes come as a
+ * BLOB, a Buffer in Node: no JavaScript string is made of them.
+ */
+const ALL_BATCHES_JSON_SQL = `SELECT b.id, b.version, CAST(json_object('batch', ${BATCH_HEAD_SQL},
+    'stages', CASE WHEN count(sp.id) = 0 THEN json_array()
+      ELSE json_group_array(${stageJsonSql(`json(COALESCE(ev.events, '[]'))`)} ORDER BY sp.position) END) AS BLOB) AS doc
+  FROM batches b
+  LEFT JOIN stage_progress sp ON sp.batch_id = b.id
+  LEFT JOIN stages s ON s.id = sp.stage_id
+  LEFT JOIN (SELECT e.progress_id, json_group_array(json_object('id', e.id, 'event_type', e.event_type,
+      'event_timestamp', e.event_timestamp, 'operator_name', e.operator_name, 'comment', e.comment)
+      ORDER BY e.event_timestamp, e.id) AS events
+    FROM stage_events e GROUP BY e.progress_id) ev ON ev.progress_id = sp.id
+  GROUP BY b.id`;
+
+/** What of the stage catalogue a batch's JSON holds besides the norms. */
+const STAGE_NAMES_SQL = `SELECT group_concat(id || ':' || code || ':' || name, '|' ORDER BY id) AS names FROM stages`;
+
+const ONE_BATCH_JSON_SQL = `SELECT b.id, b.version, CAST(${BATCH_JSON_SQL} AS BLOB) AS doc FROM batches b WHERE b.id = ?`;
 
 interface Built {
   id: number;
   version: number;
-  doc: string;
+  doc: Buffer;
+}
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+// Keys as they appear in the built JSON. Inside a JSON string every quote is escaped, so `,"key":` with a bare
+// quote is always a key of the object itself, never a part of a text value.
+const NORM_KEY = Buffer.from(',"norm_hours":');
+const EVENTS_KEY = Buffer.from(',"events":');
+const STAGE_ID_KEY = Buffer.from(',"stage_id":');
+const HAZARD_CLASS_KEY = Buffer.from(',"hazard_class":');
+
+/**
+ * A batch's JSON cut around its stages' norms, which come from the catalogue: `parts` are the bytes between
+ * them and `norms` the (stage id, hazard class) whose norm goes in each gap. A norm change then costs no
+ * rebuild, only a new norm in each gap.
+ */
+interface BatchDoc {
+  version: number;
+  parts: Buffer[];
+  norms: string[];
+}
+
+function integerAfter(doc: Buffer, key: Buffer, at: number): string {
+  let end = at + key.length;
+  while (end < doc.length && doc[end]! >= 0x30 && doc[end]! <= 0x39) end++;
+  return doc.toString('latin1', at + key.length, end);
+}
+
+function cutAtNorms(version: number, doc: Buffer): BatchDoc {
+  const hazardAt = doc.indexOf(HAZARD_CLASS_KEY);
+  const hazardClass = hazardAt < 0 ? '' : integerAfter(doc, HAZARD_CLASS_KEY, hazardAt);
+  const parts: Buffer[] = [];
+  const norms: string[] = [];
+  let from = 0;
+  for (let at = doc.indexOf(NORM_KEY); at >= 0; at = doc.indexOf(NORM_KEY, from)) {
+    const valueAt = at + NORM_KEY.length;
+    const end = doc.indexOf(EVENTS_KEY, valueAt);
+    const stageAt = doc.lastIndexOf(STAGE_ID_KEY, at);
+    if (end < 0 || stageAt < from) throw new Error('unexpected batch JSON');
+    parts.push(doc.subarray(from, valueAt));
+    norms.push(`${integerAfter(doc, STAGE_ID_KEY, stageAt)}:${hazardClass}`);
+    from = end;
+  }
+  parts.push(doc.subarray(from));
+  return { version, parts, norms };
 }
 
 /** Reads monitoring batches in the shape the client caches and shows. */
@@ -51,12 +121,33 @@ export class BatchStore {
 
   private listed: { changes: number; bytes: Buffer } | undefined;
   private catalogVersion: string | undefined;
-  /** Each batch's JSON with the version it was built at. */
-  private readonly docs = new Map<number, { version: number; doc: string }>();
+  /** The stages' ids, codes and names the docs were built with: when they change, every doc is built again. */
+  private stageNames: string | undefined;
+  /** Each batch's JSON bytes with the version it was built at. */
+  private readonly docs = new Map<number, BatchDoc>();
+  /** The JSON text of the norm of a stage for a hazard class ("stageId:class"), for the current catalogue. */
+  private readonly normTexts = new Map<string, Buffer>();
+
+  private normText(key: string): Buffer {
+    let text = this.normTexts.get(key);
+    if (!text) {
+      const [stageId, hazardClass] = key.split(':').map(Number);
+      const row = this.db
+        .prepare(
+          `SELECT json_quote(${EFFECTIVE_NORM_SQL}) AS text FROM stages s, (SELECT ? AS hazard_class) b
+           WHERE s.id = ?`,
+        )
+        .get(hazardClass, stageId) as { text: string } | undefined;
+      text = Buffer.from(row?.text ?? 'null');
+      this.normTexts.set(key, text);
+    }
+    return text;
+  }
 
   /**
    * Every batch, newest reception first, as UTF-8 JSON ready to send. Nothing is rebuilt while no row has
-   * changed (SQLite's change counter); after a change only the batches whose version moved are built again.
+   * changed (SQLite's change counter); after a change only the batches whose version moved are built again,
+   * and the list is the batches' bytes put together, never one large string.
    */
   listJson(): Buffer {
     const changes = (this.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
@@ -65,7 +156,11 @@ export class BatchStore {
       this.db.prepare(`SELECT value FROM meta WHERE key = 'catalog_version'`).get() as { value: string }
     ).value;
     if (catalog !== this.catalogVersion) {
-      this.docs.clear();
+      // Norms are looked up again; the docs are kept unless a stage's code or name changed.
+      this.normTexts.clear();
+      const names = (this.db.prepare(STAGE_NAMES_SQL).get() as { names: string | null }).names ?? '';
+      if (names !== this.stageNames) this.docs.clear();
+      this.stageNames = names;
       this.catalogVersion = catalog;
     }
     const rows = this.db
@@ -73,24 +168,26 @@ export class BatchStore {
       .all() as { id: number; version: number }[];
     const stale = rows.filter((r) => this.docs.get(r.id)?.version !== r.version);
     if (stale.length > 0) {
+      const one = this.db.prepare(ONE_BATCH_JSON_SQL);
       const build =
         stale.length > rows.length / 4
-          ? (this.db
-              .prepare(`SELECT b.id, b.version, ${BATCH_JSON_SQL} AS doc FROM batches b`)
-              .all() as Built[])
-          : stale.map(
-              (r) =>
-                this.db
-                  .prepare(`SELECT b.id, b.version, ${BATCH_JSON_SQL} AS doc FROM batches b WHERE b.id = ?`)
-                  .get(r.id) as Built,
-            );
-      for (const built of build) this.docs.set(built.id, { version: built.version, doc: built.doc });
+          ? (this.db.prepare(ALL_BATCHES_JSON_SQL).all() as Built[])
+          : stale.map((r) => one.get(r.id) as Built);
+      for (const built of build) this.docs.set(built.id, cutAtNorms(built.version, built.doc));
       if (this.docs.size > rows.length * 2) {
         const live = new Set(rows.map((r) => r.id));
         for (const id of this.docs.keys()) if (!live.has(id)) this.docs.delete(id);
       }
     }
-    const bytes = Buffer.from(`[${rows.map((r) => this.docs.get(r.id)!.doc).join(',')}]`, 'utf8');
+    const parts: Buffer[] = [OPEN];
+    rows.forEach((r, i) => {
+      if (i > 0) parts.push(COMMA);
+      const doc = this.docs.get(r.id)!;
+      doc.norms.forEach((norm, n) => parts.push(doc.parts[n]!, this.normText(norm)));
+      parts.push(doc.parts[doc.norms.length]!);
+    });
+    parts.push(CLOSE);
+    const bytes = Buffer.concat(parts);
     this.listed = { changes, bytes };
     return bytes;
   }

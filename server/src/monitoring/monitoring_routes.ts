@@ -5,7 +5,7 @@ import { allows } from '../auth/roles.js';
 import { currentUser, eventTime, type AppContext } from '../core/context.js';
 import { badRequest, forbidden, notFound } from '../core/http_error.js';
 import { errorResponses, IdText } from '../core/schema.js';
-import { CompressedCopies } from '../http/compression.js';
+import { BROTLI_QUALITY_FAST, CompressedCopies } from '../http/compression.js';
 import type { NotificationService } from '../notifications/notification_service.js';
 import { MonitoringBatchJson, StageCatalogueJson, StageJson, STATUSES } from './batch_schema.js';
 import { createBatch } from './batch_factory.js';
@@ -37,8 +37,9 @@ export function registerMonitoringRoutes(
   notifications: NotificationService,
 ): void {
   const store = new BatchStore(ctx.db);
-  // The list's bytes stay the same until a row changes; so do their compressed copies.
-  const listCopies = new CompressedCopies();
+  // The list's bytes stay the same until a row changes; so do their compressed copies. The list is large and
+  // a change makes a new one: brotli's faster quality keeps the first read after a change short.
+  const listCopies = new CompressedCopies(BROTLI_QUALITY_FAST);
   const stageAnswer = (batchId: number, stageId: number) => {
     const stage = store.stage(batchId, stageId);
     if (!stage) throw notFound('Этап не найден в этой партии');
