@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../../../core/api/http_client';
 import { BiometricLockService } from '../../../core/auth/biometric_lock_service';
 import { RoleMapper, type RegistrationRole } from '../../../core/auth/role_mapper';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
@@ -8,14 +8,8 @@ import { deletePrivateFolder, TEMP_DIR } from '../../../core/platform/private_fo
 import { preferences, type PreferencesStore } from '../../../core/platform/preferences_store';
 import { PreferenceKeys } from '../../../core/storage/preference_keys';
 import { SecureTokenStorage } from '../../../core/storage/secure_token_storage';
-import {
-  decodeJwtPayload,
-  ensureUserData,
-  isJsonObject,
-  resolveRole,
-  userIdFromPayload,
-  type JsonObject,
-} from './auth_steps';
+import { isJsonObject, type JsonObject } from '../../../core/json/json_fields';
+import { decodeJwtPayload, ensureUserData, resolveRole, userIdFromPayload } from './auth_steps';
 import { UserModel } from './user_model';
 
 export type InitialRoute = '/home' | '/login' | '/register' | '/unlock';
@@ -68,7 +62,7 @@ function optionalText(body: JsonObject, key: string): string | undefined {
 /** Signs the user in and out, and reads the stored session. */
 export class AuthRepository {
   constructor(
-    readonly client: AxiosInstance,
+    readonly client: HttpClient,
     private readonly stores: AuthStores = realStores(),
   ) {}
 

@@ -1,8 +1,8 @@
 import { DeviationTypes } from '../../../core/constants/deviation_types';
-import { optInt, optText, readInt, type JsonMap } from '../../waste_stages/data/json_fields';
+import { optInt, optText, readInt, type JsonObject } from '../../../core/json/json_fields';
 
 /** The first key that holds a value (not absent, not null) wins; an empty text counts as a value. */
-function textOf(json: JsonMap, ...keys: string[]): string | undefined {
+function textOf(json: JsonObject, ...keys: string[]): string | undefined {
   let found: string | undefined;
   for (const key of keys) {
     const value = optText(json, key);
@@ -35,7 +35,7 @@ export class DeviationModel {
     return value ? value : undefined;
   }
 
-  static fromJson(this: void, json: JsonMap): DeviationModel {
+  static fromJson(this: void, json: JsonObject): DeviationModel {
     const deviationType = optText(json, 'deviation_type') ?? '';
     return new DeviationModel(
       readInt(json, 'id', 0),

@@ -1,6 +1,8 @@
 import { parseISO } from 'date-fns';
 
-export type NotificationJson = Record<string, unknown>;
+import type { JsonObject } from '../../../core/json/json_fields';
+
+export type NotificationJson = JsonObject;
 
 /** Kinds the application recognises; any other non-empty text is kept and shown like `info`. */
 export type NotificationType = 'plan_lag' | 'high_hazard' | 'deviation' | 'info' | (string & {});

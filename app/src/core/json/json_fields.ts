@@ -3,9 +3,9 @@
  * `TypeError`; null counts as absent.
  */
 
-export type JsonMap = Record<string, unknown>;
+export type JsonObject = Record<string, unknown>;
 
-export function isJsonObject(value: unknown): value is JsonMap {
+export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -31,43 +31,43 @@ function wrongKind(key: string, expected: string, value: unknown): TypeError {
 }
 
 /** An integer field: any JSON number, truncated toward zero. */
-export function optInt(json: JsonMap, key: string): number | undefined {
+export function optInt(json: JsonObject, key: string): number | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number') throw wrongKind(key, 'число', value);
   return Math.trunc(value);
 }
 
-export function readInt(json: JsonMap, key: string, fallback: number): number {
+export function readInt(json: JsonObject, key: string, fallback: number): number {
   return optInt(json, key) ?? fallback;
 }
 
 /** A real-number field: any JSON number. */
-export function optReal(json: JsonMap, key: string): number | undefined {
+export function optReal(json: JsonObject, key: string): number | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number') throw wrongKind(key, 'число', value);
   return value;
 }
 
-export function readReal(json: JsonMap, key: string, fallback: number): number {
+export function readReal(json: JsonObject, key: string, fallback: number): number {
   return optReal(json, key) ?? fallback;
 }
 
 /** A text field: a JSON string only. */
-export function optText(json: JsonMap, key: string): string | undefined {
+export function optText(json: JsonObject, key: string): string | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw wrongKind(key, 'текст', value);
   return value;
 }
 
-export function readText(json: JsonMap, key: string, fallback: string): string {
+export function readText(json: JsonObject, key: string, fallback: string): string {
   return optText(json, key) ?? fallback;
 }
 
 /** An object field; absent or null gives undefined. */
-export function optObject(json: JsonMap, key: string): JsonMap | undefined {
+export function optObject(json: JsonObject, key: string): JsonObject | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
   if (!isJsonObject(value)) throw wrongKind(key, 'объект', value);
@@ -75,7 +75,7 @@ export function optObject(json: JsonMap, key: string): JsonMap | undefined {
 }
 
 /** A list field; absent or null gives an empty list. */
-export function readList(json: JsonMap, key: string): readonly unknown[] {
+export function readList(json: JsonObject, key: string): readonly unknown[] {
   const value = json[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw wrongKind(key, 'список', value);
@@ -83,7 +83,7 @@ export function readList(json: JsonMap, key: string): readonly unknown[] {
 }
 
 /** A list whose every element must be an object. */
-export function readObjectList(json: JsonMap, key: string): JsonMap[] {
+export function readObjectList(json: JsonObject, key: string): JsonObject[] {
   return readList(json, key).map((element, index) => {
     if (!isJsonObject(element)) throw wrongKind(`${key}[${index}]`, 'объект', element);
     return element;
