@@ -1,3 +1,4 @@
+import { ApiClient } from '../../../core/api/api_client';
 import type { HttpClient } from '../../../core/api/http_client';
 import { BiometricLockService } from '../../../core/auth/biometric_lock_service';
 import { RoleMapper, type RegistrationRole } from '../../../core/auth/role_mapper';
@@ -59,11 +60,16 @@ function optionalText(body: JsonObject, key: string): string | undefined {
   return value;
 }
 
+/** The repository over the shared HTTP client and the device's own stores. */
+export function authRepository(): AuthRepository {
+  return new AuthRepository(ApiClient.instance.client, realStores());
+}
+
 /** Signs the user in and out, and reads the stored session. */
 export class AuthRepository {
   constructor(
     readonly client: HttpClient,
-    private readonly stores: AuthStores = realStores(),
+    private readonly stores: AuthStores,
   ) {}
 
   /** Signs in. From the moment the token is stored the user counts as signed in, whatever follows. */
