@@ -35,13 +35,7 @@ export class FakeDeviceNotifications implements DeviceNotifications {
     return this.permission;
   }
 
-  async show(
-    id: number,
-    title: string,
-    body: string,
-    payload: string | undefined,
-    channel: NotificationChannelId,
-  ): Promise<void> {
+  async show(...[id, title, body, payload, channel]: Parameters<DeviceNotifications['show']>): Promise<void> {
     if (this.permission !== 'granted') return;
     const existing = this.shown.findIndex((n) => n.id === id);
     if (existing >= 0) this.shown.splice(existing, 1);

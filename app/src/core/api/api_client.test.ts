@@ -4,7 +4,7 @@ import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios';
 import { AxiosHeaders } from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiErrorMessage } from '../utils/api_error_message';
-import { ApiClient, attachToken, httpFailureKind, isConnectionFailure } from './api_client';
+import { ApiClient, ApiError, attachToken, httpFailureKind, isConnectionFailure } from './api_client';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -150,6 +150,7 @@ describe('connection failures over a real HTTP server', () => {
 
   it.each(cases)('$name', async ({ run, kind, connection, message }) => {
     const error = await failureOf(run);
+    expect(error).toBeInstanceOf(ApiError);
     expect(httpFailureKind(error)).toBe(kind);
     expect(isConnectionFailure(error)).toBe(connection);
     expect(apiErrorMessage(error)).toBe(message);

@@ -10,6 +10,20 @@ import type { QueuedBody } from './queued_body';
 
 const json = (value: unknown): QueuedBody => ({ encoding: 'json', json: value });
 
+/** Writes a database file as an older version left it: the queue with `queueColumns` after the first five. */
+function olderFile(version: number, queueColumns: string, rows: string): void {
+  const raw = rawFile();
+  raw.exec(`
+    CREATE TABLE cached_batches(id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
+    CREATE TABLE cached_batch_details(batch_id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
+    CREATE TABLE cached_notifications(id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
+    CREATE TABLE offline_queue(id INTEGER PRIMARY KEY AUTOINCREMENT, method TEXT NOT NULL, endpoint TEXT NOT NULL, payload TEXT, created_at INTEGER NOT NULL${queueColumns});
+    ${rows}
+    PRAGMA user_version = ${version};
+  `);
+  raw.close();
+}
+
 let dir: string;
 const opened: SqlDatabase[] = [];
 
@@ -55,18 +69,15 @@ describe('LocalDb schema', () => {
   });
 
   it('upgrades a version-1 file with queued rows, which then replay as pending', async () => {
-    const raw = rawFile();
-    raw.exec(`
-      CREATE TABLE cached_batches(id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
-      CREATE TABLE cached_batch_details(batch_id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
-      CREATE TABLE cached_notifications(id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
-      CREATE TABLE offline_queue(id INTEGER PRIMARY KEY AUTOINCREMENT, method TEXT NOT NULL, endpoint TEXT NOT NULL, payload TEXT, created_at INTEGER NOT NULL);
+    olderFile(
+      1,
+      '',
+      `
       INSERT INTO offline_queue(method, endpoint, payload, created_at) VALUES ('PATCH', '/api/v1/monitoring/batches/7/stages/2', '{"status":"done"}', 1000);
       INSERT INTO offline_queue(method, endpoint, payload, created_at) VALUES ('POST', '/api/v1/deviations', NULL, 2000);
       INSERT INTO cached_batches VALUES (1, '{"batch":{"id":7}}', 5);
-      PRAGMA user_version = 1;
-    `);
-    raw.close();
+    `,
+    );
 
     const db = new LocalDb(fileOpener);
     expect(await db.readQueue()).toEqual([
@@ -99,17 +110,14 @@ describe('LocalDb schema', () => {
   });
 
   it('upgrades a version-2 file: rows keep their state and each gets a key of its own, kept from then on', async () => {
-    const raw = rawFile();
-    raw.exec(`
-      CREATE TABLE cached_batches(id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
-      CREATE TABLE cached_batch_details(batch_id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
-      CREATE TABLE cached_notifications(id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
-      CREATE TABLE offline_queue(id INTEGER PRIMARY KEY AUTOINCREMENT, method TEXT NOT NULL, endpoint TEXT NOT NULL, payload TEXT, created_at INTEGER NOT NULL, status TEXT NOT NULL DEFAULT 'pending', error TEXT);
+    olderFile(
+      2,
+      `, status TEXT NOT NULL DEFAULT 'pending', error TEXT`,
+      `
       INSERT INTO offline_queue(method, endpoint, payload, created_at) VALUES ('PATCH', '/a', '{"status":"done"}', 1000);
       INSERT INTO offline_queue(method, endpoint, payload, created_at, status, error) VALUES ('POST', '/b', '{}', 2000, 'failed', 'refused');
-      PRAGMA user_version = 2;
-    `);
-    raw.close();
+    `,
+    );
 
     const queue = await new LocalDb(fileOpener).readQueue();
     expect(queue.map((q) => [q.id, q.status, q.error ?? null])).toEqual([
@@ -127,19 +135,16 @@ describe('LocalDb schema', () => {
   });
 
   it('upgrades a version-3 file: each queued row says how its body is sent, deviations as their form', async () => {
-    const raw = rawFile();
-    raw.exec(`
-      CREATE TABLE cached_batches(id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
-      CREATE TABLE cached_batch_details(batch_id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
-      CREATE TABLE cached_notifications(id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
-      CREATE TABLE offline_queue(id INTEGER PRIMARY KEY AUTOINCREMENT, method TEXT NOT NULL, endpoint TEXT NOT NULL, payload TEXT, created_at INTEGER NOT NULL, status TEXT NOT NULL DEFAULT 'pending', error TEXT, idempotency_key TEXT);
+    olderFile(
+      3,
+      `, status TEXT NOT NULL DEFAULT 'pending', error TEXT, idempotency_key TEXT`,
+      `
       INSERT INTO offline_queue(method, endpoint, payload, created_at, idempotency_key) VALUES ('PATCH', '/api/v1/monitoring/batches/7/stages/2', '{"status":"paused"}', 1000, 'k1');
       INSERT INTO offline_queue(method, endpoint, payload, created_at, idempotency_key) VALUES ('POST', '/api/v1/deviations', '{"batch_id":7,"progress_id":21,"deviation_type":"noise","comment":"Шум","operator_name":"Иванов","ratio":2.5,"flag":true,"none":null,"photo_path":"photos/IMG_1.jpg"}', 2000, 'k2');
       INSERT INTO offline_queue(method, endpoint, payload, created_at, status, error, idempotency_key) VALUES ('POST', '/api/v1/deviations', '{"batch_id":8,"comment":"","photo_path":""}', 3000, 'failed', 'Нет', 'k3');
       INSERT INTO offline_queue(method, endpoint, payload, created_at, idempotency_key) VALUES ('POST', '/api/v1/monitoring/batches/7/stages/2/events', NULL, 4000, 'k4');
-      PRAGMA user_version = 3;
-    `);
-    raw.close();
+    `,
+    );
 
     const queue = await new LocalDb(fileOpener).readQueue();
     expect(queue.map((q) => [q.id, q.status, q.idempotency_key, q.body])).toEqual([
