@@ -1,4 +1,4 @@
-import { isJsonObject } from '../json/json_fields';
+import { isJsonObject } from '../json/json_object';
 
 /** How a request failed, in the terms the repositories decide on. */
 export type ApiErrorKind = 'connection' | 'timeout' | 'http' | 'cancelled' | 'unknown';

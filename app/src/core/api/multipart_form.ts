@@ -1,4 +1,4 @@
-import type { JsonObject } from '../json/json_fields';
+import type { JsonObject } from '../json/json_object';
 
 /** A form field holds the text form of a JSON value. */
 function fieldText(value: unknown): string {

@@ -1,5 +1,5 @@
 import { format, subDays } from 'date-fns';
-import type { JsonObject } from '../json/json_fields';
+import type { JsonObject } from '../json/json_object';
 import { MonitoringBatchModel } from '../../features/waste_stages/data/stage_model';
 
 interface DemoBatchRow {

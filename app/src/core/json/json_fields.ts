@@ -3,17 +3,13 @@
  * `TypeError`; null counts as absent.
  */
 
-export type JsonObject = Record<string, unknown>;
+import { isJsonObject, type JsonObject } from './json_object';
 
 /**
  * A decoded JSON object expected to carry the keys of a wire type (`Extra`: older keys still read), none of
  * its values checked yet: the readers below check each one, and name only keys the wire type has.
  */
 export type Unchecked<T, Extra extends string = never> = { [K in keyof T | Extra]?: unknown };
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function kindOf(value: unknown): string {
   if (Array.isArray(value)) return 'список';

@@ -7,7 +7,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../platform/sql/sql_database';
-import type { JsonObject } from '../json/json_fields';
+import type { JsonObject } from '../json/json_object';
 import { decodeMultipart, encodeMultipart, type QueuedBody } from './queued_body';
 
 /** A queued request as read back from `offline_queue`. */
@@ -57,24 +57,20 @@ const KEY_OLDER_ROWS =
  */
 const UPGRADE_TO_4 = 'ALTER TABLE offline_queue ADD COLUMN body_encoding TEXT';
 
-/** The local path's last segment ("/" or "\\" separated), in SQL. */
-const PHOTO_PATH = "json_extract(payload, '$.photo_path')";
-const PHOTO_NAME = `substr(${PHOTO_PATH}, length(rtrim(${PHOTO_PATH}, replace(replace(${PHOTO_PATH}, '/', ''), '\\', ''))) + 1)`;
-
 /**
  * Rows queued before version 4 carry their body as JSON. Deviations went out as multipart forms: every key a
- * text field (in its text form) except `photo_path`, the local path of the photo sent as the file part `photo`.
- * This upgrade is the one place that still knows that rule; it rewrites those rows into the new shape.
+ * text field (in its text form) except `photo_path`, the local path of the photo sent as the file part `photo`
+ * under the path's last segment. This upgrade is the one place that still knows that rule; it rewrites those
+ * rows into the new shape.
  */
 const DESCRIBE_OLDER_ROWS = [
-  "UPDATE offline_queue SET body_encoding = 'multipart', payload = json_object(" +
-    "'fields', json((SELECT json_group_object(key, CASE type WHEN 'null' THEN '' WHEN 'true' THEN 'true' " +
-    "WHEN 'false' THEN 'false' WHEN 'integer' THEN CAST(value AS TEXT) WHEN 'real' THEN CAST(value AS TEXT) " +
-    "ELSE value END) FROM json_each(offline_queue.payload) WHERE key <> 'photo_path')), " +
-    `'file', CASE WHEN json_type(payload, '$.photo_path') = 'text' AND ${PHOTO_PATH} <> '' THEN ` +
-    `json_object('field', 'photo', 'path', ${PHOTO_PATH}, 'name', ${PHOTO_NAME}, 'type', '') END) ` +
-    "WHERE body_encoding IS NULL AND instr(endpoint, '/deviations') > 0 AND json_valid(payload) " +
-    "AND json_type(payload) = 'object'",
+  "UPDATE offline_queue SET body_encoding = 'multipart', payload = json_object('fields', json((" +
+    "SELECT json_group_object(key, CASE type WHEN 'null' THEN '' WHEN 'true' THEN 'true' WHEN 'false' THEN 'false' " +
+    "ELSE CAST(value AS TEXT) END) FROM json_each(offline_queue.payload) WHERE key <> 'photo_path')), 'file', (" +
+    "SELECT json_object('field', 'photo', 'path', p, 'name', substr(p, length(rtrim(p, replace(replace(p, '/', ''), " +
+    "'\\', ''))) + 1), 'type', '') FROM (SELECT json_extract(offline_queue.payload, '$.photo_path') AS p) " +
+    "WHERE typeof(p) = 'text' AND p <> '')) WHERE body_encoding IS NULL AND instr(endpoint, '/deviations') > 0 " +
+    "AND json_valid(payload) AND json_type(payload) = 'object'",
   "UPDATE offline_queue SET body_encoding = 'json' WHERE body_encoding IS NULL",
 ] as const;
 

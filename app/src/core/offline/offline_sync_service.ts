@@ -2,7 +2,7 @@ import { ApiClient } from '../api/api_client';
 import { ApiError, bodyText, isConnectionFailure } from '../api/api_error';
 import type { HttpRequest } from '../api/http_client';
 import { multipartForm } from '../api/multipart_form';
-import type { JsonObject } from '../json/json_fields';
+import type { JsonObject } from '../json/json_object';
 import { connectivity, type ConnectivityMonitor } from '../platform/connectivity';
 import { photoStore, type PhotoStore } from '../platform/photo_store';
 import { uuidV4 } from '../platform/uuid_v4';

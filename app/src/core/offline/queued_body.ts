@@ -1,4 +1,4 @@
-import { isJsonObject } from '../json/json_fields';
+import { isJsonObject } from '../json/json_object';
 
 /** A file a queued multipart request uploads, read from the device's photo store at replay. */
 export interface QueuedFile {

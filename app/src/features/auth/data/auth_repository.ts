@@ -9,7 +9,7 @@ import { deletePrivateFolder, TEMP_DIR } from '../../../core/platform/private_fo
 import { preferences, type PreferencesStore } from '../../../core/platform/preferences_store';
 import { PreferenceKeys } from '../../../core/storage/preference_keys';
 import { SecureTokenStorage } from '../../../core/storage/secure_token_storage';
-import { isJsonObject, type JsonObject } from '../../../core/json/json_fields';
+import { isJsonObject, type JsonObject } from '../../../core/json/json_object';
 import { decodeJwtPayload, ensureUserData, resolveRole, userIdFromPayload } from './auth_steps';
 import { UserModel } from './user_model';
 

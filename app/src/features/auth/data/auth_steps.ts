@@ -1,6 +1,6 @@
 import { RoleMapper, type AppRole } from '../../../core/auth/role_mapper';
 import type { PreferencesStore } from '../../../core/platform/preferences_store';
-import { isJsonObject, type JsonObject } from '../../../core/json/json_fields';
+import { isJsonObject, type JsonObject } from '../../../core/json/json_object';
 import { PreferenceKeys } from '../../../core/storage/preference_keys';
 
 /** The steps of signing in that build the local user record; pure apart from the store they are given. */

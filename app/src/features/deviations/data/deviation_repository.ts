@@ -1,7 +1,7 @@
 import { ApiClient } from '../../../core/api/api_client';
 import { hasStatus } from '../../../core/api/api_error';
 import type { HttpClient } from '../../../core/api/http_client';
-import { isJsonObject } from '../../../core/json/json_fields';
+import { isJsonObject } from '../../../core/json/json_object';
 import { DeviationModel } from './deviation_model';
 
 export const DEVIATION_ENDPOINTS = ['/api/v1/deviations', '/api/v1/monitoring/deviations'] as const;

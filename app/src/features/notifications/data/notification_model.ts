@@ -1,7 +1,8 @@
 import { parseISO } from 'date-fns';
 
 import type { NotificationWire } from '../../../core/api/wire_format';
-import type { JsonObject, Unchecked } from '../../../core/json/json_fields';
+import type { JsonObject } from '../../../core/json/json_object';
+import type { Unchecked } from '../../../core/json/json_fields';
 
 /** A notification as the server sends it, and the older names of its keys that are still read. */
 export type NotificationJson = Unchecked<

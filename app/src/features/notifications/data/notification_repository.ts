@@ -1,7 +1,7 @@
 import { ApiClient } from '../../../core/api/api_client';
 import { isConnectionFailure } from '../../../core/api/api_error';
 import type { HttpClient } from '../../../core/api/http_client';
-import { isJsonObject } from '../../../core/json/json_fields';
+import { isJsonObject } from '../../../core/json/json_object';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
 import { LocalDb } from '../../../core/offline/local_db';
 import { NotificationModel, type NotificationJson } from './notification_model';

@@ -1,5 +1,5 @@
+import { isJsonObject } from '../../../core/json/json_object';
 import {
-  isJsonObject,
   optInt,
   optObject,
   optReal,

@@ -1,5 +1,5 @@
 import type { EnqueueOptions } from '../../../core/offline/offline_sync_service';
-import type { JsonObject } from '../../../core/json/json_fields';
+import type { JsonObject } from '../../../core/json/json_object';
 import { StageProgressModel } from './stage_model';
 
 /** The key and time of one user action: its first attempt and every replay carry the same key. */
