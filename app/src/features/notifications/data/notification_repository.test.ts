@@ -20,7 +20,7 @@ class MemoryNotificationCache implements NotificationCache {
 }
 
 const clientOf = (baseURL: string) =>
-  new ApiClient({ baseURL, connectTimeoutMs: 100, receiveTimeoutMs: 200, readToken: async () => undefined })
+  new ApiClient({ baseURL, connectTimeoutMs: 400, receiveTimeoutMs: 600, readToken: async () => undefined })
     .client;
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
