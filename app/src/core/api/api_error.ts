@@ -11,6 +11,8 @@ export interface ApiErrorDetails {
   /** The decoded response body, when the server answered. */
   body?: unknown;
   timeout?: TimeoutPhase;
+  /** What failed underneath, when it was not the HTTP library. */
+  cause?: unknown;
 }
 
 /** The server's `detail` when it is a non-empty text: the server's own explanation, in Russian. */
@@ -36,7 +38,7 @@ export class ApiError extends Error {
     message: string,
     details: ApiErrorDetails = {},
   ) {
-    super(message);
+    super(message, details.cause === undefined ? undefined : { cause: details.cause });
     this.name = 'ApiError';
     this.status = details.status;
     this.body = details.body;

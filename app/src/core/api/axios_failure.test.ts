@@ -63,8 +63,14 @@ describe('toApiError', () => {
     expect(converted).toMatchObject(expected);
   });
 
-  it('leaves errors that are not the library’s alone', () => {
-    const plain = new Error('Некорректный ответ сервера');
-    expect(toApiError(plain)).toBe(plain);
+  it('makes anything else that failed on the way an unknown failure that keeps it as its cause', () => {
+    const plain = new TypeError('Некорректный заголовок');
+    expect(toApiError(plain)).toMatchObject({
+      kind: 'unknown',
+      message: 'Некорректный заголовок',
+      cause: plain,
+    });
+    const known = new ApiError('connection', 'Нет связи с сервером');
+    expect(toApiError(known)).toBe(known);
   });
 });

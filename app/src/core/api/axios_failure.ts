@@ -18,11 +18,15 @@ const CONNECTION_ERROR_CODES = new Set([
 const TIMEOUT_CODES = new Set<string>([AxiosError.ETIMEDOUT, AxiosError.ECONNABORTED]);
 
 /**
- * The HTTP library's failure as an `ApiError`, with a sentence a user can read in place of its English
- * message. Anything that is not a failure of the HTTP library passes unchanged.
+ * A failed request as an `ApiError`, with a sentence a user can read in place of the HTTP library's English
+ * message. Anything else that went wrong on the way is an `unknown` one that keeps the original as its cause.
  */
-export function toApiError(error: unknown): unknown {
-  if (error instanceof ApiError || !isAxiosError(error)) return error;
+export function toApiError(error: unknown): ApiError {
+  if (error instanceof ApiError) return error;
+  if (!isAxiosError(error)) {
+    const message = error instanceof Error ? error.message : String(error);
+    return new ApiError('unknown', message, { cause: error });
+  }
   if (error instanceof TransferTimeoutError) {
     return new ApiError('timeout', error.message, { timeout: error.phase });
   }
