@@ -1,5 +1,5 @@
 // One lint gate for every workspace. Two architectural boundaries of the client are enforced here:
-// HTTP (axios) only in core/api and repositories, browser globals only in core/platform.
+// the HTTP library (axios) only in core/api, browser globals only in core/platform.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -47,19 +47,31 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: 'axios', message: 'HTTP goes through core/api and the repositories only.' }] },
+        {
+          paths: [
+            {
+              name: 'axios',
+              message: 'Only core/api knows the HTTP library: use its HttpClient, and ApiError for failures.',
+            },
+          ],
+        },
       ],
       'no-restricted-globals': ['error', ...browserGlobals],
     },
   },
   {
-    // Repositories and the API layer may speak HTTP.
-    files: ['app/src/core/api/**', 'app/src/features/*/data/**', 'app/src/**/*.test.{ts,tsx}'],
+    // The HTTP layer, and its own tests, wrap the HTTP library.
+    files: ['app/src/core/api/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {
     // The platform seam, the service worker, workers and Node-side tests may touch browser globals.
-    files: ['app/src/core/platform/**', 'app/src/sw.ts', 'app/src/**/*.worker.ts', 'app/src/**/*.test.{ts,tsx}'],
+    files: [
+      'app/src/core/platform/**',
+      'app/src/sw.ts',
+      'app/src/**/*.worker.ts',
+      'app/src/**/*.test.{ts,tsx}',
+    ],
     rules: { 'no-restricted-globals': 'off' },
   },
 );

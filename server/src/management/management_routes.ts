@@ -17,20 +17,20 @@ import { errorResponses, IdParams } from '../core/schema.js';
 import { iso } from '../core/time.js';
 
 const RoleText = Type.String({ minLength: 1, maxLength: 40 });
-const CreateUser = Type.Object({
+export const CreateUser = Type.Object({
   email: Email,
   full_name: FullName,
   role: RoleText,
   password: Type.String({ maxLength: 1024 }),
 });
-const UpdateUser = Type.Object({
+export const UpdateUser = Type.Object({
   email: Type.Optional(Email),
   full_name: Type.Optional(FullName),
   role: Type.Optional(RoleText),
 });
 
 const Severity = Type.Union(['low', 'medium', 'high', 'critical'].map((s) => Type.Literal(s)));
-const DeviationTypeBody = Type.Object({
+export const DeviationTypeBody = Type.Object({
   code: Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9_-]+$' }),
   name: Type.String({ minLength: 1, maxLength: 200 }),
   severity: Severity,
@@ -42,7 +42,7 @@ const DeviationTypeJson = Type.Object({
   severity: Type.String(),
 });
 
-const NormBody = Type.Object({
+export const NormBody = Type.Object({
   waste_type: Type.String({ minLength: 1, maxLength: 200 }),
   hazard_class: Type.Integer({ minimum: 1, maximum: 5 }),
   norm_hours: Type.Number({ exclusiveMinimum: 0, maximum: 1000 }),

@@ -1,10 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { InternalAxiosRequestConfig } from 'axios';
+import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios';
 import { AxiosHeaders } from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiErrorMessage } from '../utils/api_error_message';
-import { ApiClient, attachToken, httpFailureKind, isConnectionFailure } from './api_client';
+import { ApiClient, ApiError, attachToken, httpFailureKind, isConnectionFailure } from './api_client';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -150,6 +150,7 @@ describe('connection failures over a real HTTP server', () => {
 
   it.each(cases)('$name', async ({ run, kind, connection, message }) => {
     const error = await failureOf(run);
+    expect(error).toBeInstanceOf(ApiError);
     expect(httpFailureKind(error)).toBe(kind);
     expect(isConnectionFailure(error)).toBe(connection);
     expect(apiErrorMessage(error)).toBe(message);
@@ -163,7 +164,8 @@ describe('connection failures over a real HTTP server', () => {
   it('an upload slower than every timeout together still completes', async () => {
     const body = Buffer.alloc(900_000, 1);
     // 1.5 s of upload against 150 + 500 ms of allowed silence: only a total timeout would end it.
-    const res = await client().post<{ size: number }>('/upload', body, {
+    // The Node adapter's upload rate limit slows the body down; the shared client's own options have none.
+    const res = await (client() as unknown as AxiosInstance).post<{ size: number }>('/upload', body, {
       headers: { 'content-type': 'application/octet-stream' },
       maxRate: [600_000, Infinity],
     });

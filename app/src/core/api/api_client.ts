@@ -1,10 +1,11 @@
-import axios, { type AxiosAdapter, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import axios, { type InternalAxiosRequestConfig } from 'axios';
 import { SecureTokenStorage } from '../storage/secure_token_storage';
-import { localizeHttpFailure } from './connection_failure';
+import { toApiError } from './axios_failure';
+import type { HttpClient } from './http_client';
 import { defaultAdapter, withTransferTimeouts } from './transfer_timeouts';
 
-export { httpFailureKind, isConnectionFailure, type HttpFailureKind } from './connection_failure';
-export { TransferTimeoutError } from './transfer_timeouts';
+export { ApiError, httpFailureKind, isConnectionFailure, type HttpFailureKind } from './api_error';
+export type { HttpClient } from './http_client';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const RECEIVE_TIMEOUT_MS = 10_000;
@@ -32,17 +33,6 @@ export async function attachToken(
   return config;
 }
 
-/** Failures reach the caller with Russian messages (they may be shown as they are). */
-function localized(inner: AxiosAdapter): AxiosAdapter {
-  return async (config) => {
-    try {
-      return await inner(config);
-    } catch (error) {
-      throw localizeHttpFailure(error);
-    }
-  };
-}
-
 export interface ApiClientOptions {
   baseURL?: string;
   connectTimeoutMs?: number;
@@ -55,24 +45,26 @@ export class ApiClient {
   static readonly baseUrl: string = defaultBaseUrl();
   private static shared: ApiClient | undefined;
 
-  readonly client: AxiosInstance;
+  /** Every failure of a request made through it is an `ApiError`. */
+  readonly client: HttpClient;
 
   constructor(options: ApiClientOptions = {}) {
     const readToken = options.readToken ?? SecureTokenStorage.readAccessToken;
-    this.client = axios.create({
+    const client = axios.create({
       baseURL: options.baseURL ?? ApiClient.baseUrl,
       // No total timeout: it would cut off a slow upload. The adapter enforces connect and receive waits.
       timeout: 0,
-      adapter: localized(
-        withTransferTimeouts(defaultAdapter(), {
-          connectMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
-          receiveMs: options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
-        }),
-      ),
+      adapter: withTransferTimeouts(defaultAdapter(), {
+        connectMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+        receiveMs: options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
+      }),
       headers: { Accept: 'application/json' },
       responseType: 'json',
     });
-    this.client.interceptors.request.use((config) => attachToken(config, readToken));
+    client.interceptors.request.use((config) => attachToken(config, readToken));
+    // The last step of every request, after the body is decoded: whatever failed leaves as an ApiError.
+    client.interceptors.response.use(undefined, (error: unknown) => Promise.reject(toApiError(error)));
+    this.client = client;
   }
 
   static get instance(): ApiClient {

@@ -6,8 +6,7 @@ import {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-
-export type TimeoutPhase = 'connect' | 'receive';
+import type { TimeoutPhase } from './api_error';
 
 /** A request given up because the server stayed silent; `phase` says which wait ran out. */
 export class TransferTimeoutError extends AxiosError {

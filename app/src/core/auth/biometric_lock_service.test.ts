@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeBiometricAuthenticator } from '../platform/biometric_authenticator';
+import { FakeBiometricAuthenticator } from '../../test_support/platform_fakes';
 import { MemoryPreferencesStore } from '../platform/preferences_store';
 import { BiometricLockService } from './biometric_lock_service';
 

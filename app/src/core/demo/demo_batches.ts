@@ -1,5 +1,5 @@
 import { format, subDays } from 'date-fns';
-import type { JsonMap } from '../../features/waste_stages/data/json_fields';
+import type { JsonObject } from '../json/json_object';
 import { MonitoringBatchModel } from '../../features/waste_stages/data/stage_model';
 
 interface DemoBatchRow {
@@ -143,9 +143,9 @@ const STAGES: readonly DemoStageRow[] = [
 /** Local time as ISO 8601 without a zone, the way the application writes times. */
 const localIso = (date: Date) => format(date, "yyyy-MM-dd'T'HH:mm:ss");
 
-function stageEvents(stage: DemoStageRow, now: Date): JsonMap[] {
+function stageEvents(stage: DemoStageRow, now: Date): JsonObject[] {
   const operator = stage.operator ?? 'Система';
-  const events: JsonMap[] = [];
+  const events: JsonObject[] = [];
   if (stage.actualStart) {
     events.push({
       event_type: 'stage_started',
@@ -165,8 +165,8 @@ function stageEvents(stage: DemoStageRow, now: Date): JsonMap[] {
   return events;
 }
 
-function stageJson(stage: DemoStageRow, now: Date): JsonMap {
-  const json: JsonMap = {
+function stageJson(stage: DemoStageRow, now: Date): JsonObject {
+  const json: JsonObject = {
     id: stage.id,
     batch_id: stage.batchId,
     stage_id: stage.stageId,
@@ -183,7 +183,7 @@ function stageJson(stage: DemoStageRow, now: Date): JsonMap {
 }
 
 /** Server-shaped JSON of the demo batches, read like server data. */
-export function demoBatchesJson(now: Date = new Date()): JsonMap[] {
+export function demoBatchesJson(now: Date = new Date()): JsonObject[] {
   return BATCHES.map((batch) => ({
     batch: {
       id: batch.id,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeDeviceNotifications } from '../platform/device_notifications';
+import { FakeDeviceNotifications } from '../../test_support/platform_fakes';
 import { LocalNotificationService } from './local_notification_service';
 
 async function ready(device = new FakeDeviceNotifications()) {

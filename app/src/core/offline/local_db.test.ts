@@ -6,6 +6,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openNodeSqlDatabase } from '../platform/sql/node_sql_database';
 import type { SqlDatabase, SqlOpener } from '../platform/sql/sql_database';
 import { LOCAL_DB_FILE, LocalDb } from './local_db';
+import type { QueuedBody } from './queued_body';
+
+const json = (value: unknown): QueuedBody => ({ encoding: 'json', json: value });
+
+/** Writes a database file as an older version left it: the queue with `queueColumns` after the first five. */
+function olderFile(version: number, queueColumns: string, rows: string): void {
+  const raw = rawFile();
+  raw.exec(`
+    CREATE TABLE cached_batches(id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
+    CREATE TABLE cached_batch_details(batch_id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
+    CREATE TABLE cached_notifications(id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
+    CREATE TABLE offline_queue(id INTEGER PRIMARY KEY AUTOINCREMENT, method TEXT NOT NULL, endpoint TEXT NOT NULL, payload TEXT, created_at INTEGER NOT NULL${queueColumns});
+    ${rows}
+    PRAGMA user_version = ${version};
+  `);
+  raw.close();
+}
 
 let dir: string;
 const opened: SqlDatabase[] = [];
@@ -30,7 +47,7 @@ const rawFile = () => new Database(join(dir, LOCAL_DB_FILE));
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe('LocalDb schema', () => {
-  it('creates the four tables at version 3 in a fresh file', async () => {
+  it('creates the four tables at version 4 in a fresh file', async () => {
     await new LocalDb(fileOpener).database;
     const raw = rawFile();
     const tables = raw
@@ -45,25 +62,22 @@ describe('LocalDb schema', () => {
       'offline_queue',
     ]);
     expect(tables[3]?.sql).toBe(
-      "CREATE TABLE offline_queue(id INTEGER PRIMARY KEY AUTOINCREMENT, method TEXT NOT NULL, endpoint TEXT NOT NULL, payload TEXT, created_at INTEGER NOT NULL, status TEXT NOT NULL DEFAULT 'pending', error TEXT, idempotency_key TEXT)",
+      "CREATE TABLE offline_queue(id INTEGER PRIMARY KEY AUTOINCREMENT, method TEXT NOT NULL, endpoint TEXT NOT NULL, payload TEXT, created_at INTEGER NOT NULL, status TEXT NOT NULL DEFAULT 'pending', error TEXT, idempotency_key TEXT, body_encoding TEXT)",
     );
-    expect(raw.pragma('user_version', { simple: true })).toBe(3);
+    expect(raw.pragma('user_version', { simple: true })).toBe(4);
     raw.close();
   });
 
   it('upgrades a version-1 file with queued rows, which then replay as pending', async () => {
-    const raw = rawFile();
-    raw.exec(`
-      CREATE TABLE cached_batches(id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
-      CREATE TABLE cached_batch_details(batch_id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
-      CREATE TABLE cached_notifications(id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
-      CREATE TABLE offline_queue(id INTEGER PRIMARY KEY AUTOINCREMENT, method TEXT NOT NULL, endpoint TEXT NOT NULL, payload TEXT, created_at INTEGER NOT NULL);
+    olderFile(
+      1,
+      '',
+      `
       INSERT INTO offline_queue(method, endpoint, payload, created_at) VALUES ('PATCH', '/api/v1/monitoring/batches/7/stages/2', '{"status":"done"}', 1000);
       INSERT INTO offline_queue(method, endpoint, payload, created_at) VALUES ('POST', '/api/v1/deviations', NULL, 2000);
       INSERT INTO cached_batches VALUES (1, '{"batch":{"id":7}}', 5);
-      PRAGMA user_version = 1;
-    `);
-    raw.close();
+    `,
+    );
 
     const db = new LocalDb(fileOpener);
     expect(await db.readQueue()).toEqual([
@@ -71,7 +85,7 @@ describe('LocalDb schema', () => {
         id: 1,
         method: 'PATCH',
         endpoint: '/api/v1/monitoring/batches/7/stages/2',
-        payload: { status: 'done' },
+        body: { encoding: 'json', json: { status: 'done' } },
         created_at: 1000,
         status: 'pending',
         idempotency_key: expect.stringMatching(UUID_V4),
@@ -88,25 +102,22 @@ describe('LocalDb schema', () => {
     expect(await db.readCachedBatches()).toEqual([{ batch: { id: 7 } }]);
     await db.markQueueFailed(1, 'refused');
     expect((await db.readQueue())[0]).toMatchObject({ status: 'failed', error: 'refused' });
-    expect(await db.enqueueRequest(3000, '/x', 'POST', {})).toBe(3);
+    expect(await db.enqueueRequest(3000, '/x', 'POST', json({}))).toBe(3);
 
     const check = rawFile();
-    expect(check.pragma('user_version', { simple: true })).toBe(3);
+    expect(check.pragma('user_version', { simple: true })).toBe(4);
     check.close();
   });
 
   it('upgrades a version-2 file: rows keep their state and each gets a key of its own, kept from then on', async () => {
-    const raw = rawFile();
-    raw.exec(`
-      CREATE TABLE cached_batches(id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
-      CREATE TABLE cached_batch_details(batch_id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
-      CREATE TABLE cached_notifications(id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL);
-      CREATE TABLE offline_queue(id INTEGER PRIMARY KEY AUTOINCREMENT, method TEXT NOT NULL, endpoint TEXT NOT NULL, payload TEXT, created_at INTEGER NOT NULL, status TEXT NOT NULL DEFAULT 'pending', error TEXT);
+    olderFile(
+      2,
+      `, status TEXT NOT NULL DEFAULT 'pending', error TEXT`,
+      `
       INSERT INTO offline_queue(method, endpoint, payload, created_at) VALUES ('PATCH', '/a', '{"status":"done"}', 1000);
       INSERT INTO offline_queue(method, endpoint, payload, created_at, status, error) VALUES ('POST', '/b', '{}', 2000, 'failed', 'refused');
-      PRAGMA user_version = 2;
-    `);
-    raw.close();
+    `,
+    );
 
     const queue = await new LocalDb(fileOpener).readQueue();
     expect(queue.map((q) => [q.id, q.status, q.error ?? null])).toEqual([
@@ -119,7 +130,49 @@ describe('LocalDb schema', () => {
     const again = await new LocalDb(fileOpener).readQueue();
     expect(again.map((q) => q.idempotency_key)).toEqual(keys);
     const check = rawFile();
-    expect(check.pragma('user_version', { simple: true })).toBe(3);
+    expect(check.pragma('user_version', { simple: true })).toBe(4);
+    check.close();
+  });
+
+  it('upgrades a version-3 file: each queued row says how its body is sent, deviations as their form', async () => {
+    olderFile(
+      3,
+      `, status TEXT NOT NULL DEFAULT 'pending', error TEXT, idempotency_key TEXT`,
+      `
+      INSERT INTO offline_queue(method, endpoint, payload, created_at, idempotency_key) VALUES ('PATCH', '/api/v1/monitoring/batches/7/stages/2', '{"status":"paused"}', 1000, 'k1');
+      INSERT INTO offline_queue(method, endpoint, payload, created_at, idempotency_key) VALUES ('POST', '/api/v1/deviations', '{"batch_id":7,"progress_id":21,"deviation_type":"noise","comment":"Шум","operator_name":"Иванов","ratio":2.5,"flag":true,"none":null,"photo_path":"photos/IMG_1.jpg"}', 2000, 'k2');
+      INSERT INTO offline_queue(method, endpoint, payload, created_at, status, error, idempotency_key) VALUES ('POST', '/api/v1/deviations', '{"batch_id":8,"comment":"","photo_path":""}', 3000, 'failed', 'Нет', 'k3');
+      INSERT INTO offline_queue(method, endpoint, payload, created_at, idempotency_key) VALUES ('POST', '/api/v1/monitoring/batches/7/stages/2/events', NULL, 4000, 'k4');
+    `,
+    );
+
+    const queue = await new LocalDb(fileOpener).readQueue();
+    expect(queue.map((q) => [q.id, q.status, q.idempotency_key, q.body])).toEqual([
+      [1, 'pending', 'k1', { encoding: 'json', json: { status: 'paused' } }],
+      [
+        2,
+        'pending',
+        'k2',
+        {
+          encoding: 'multipart',
+          fields: {
+            batch_id: '7',
+            progress_id: '21',
+            deviation_type: 'noise',
+            comment: 'Шум',
+            operator_name: 'Иванов',
+            ratio: '2.5',
+            flag: 'true',
+            none: '',
+          },
+          file: { field: 'photo', path: 'photos/IMG_1.jpg', name: 'IMG_1.jpg', type: '' },
+        },
+      ],
+      [3, 'failed', 'k3', { encoding: 'multipart', fields: { batch_id: '8', comment: '' } }],
+      [4, 'pending', 'k4', undefined],
+    ]);
+    const check = rawFile();
+    expect(check.pragma('user_version', { simple: true })).toBe(4);
     check.close();
   });
 
@@ -203,22 +256,33 @@ describe('LocalDb caches', () => {
 });
 
 describe('LocalDb offline queue', () => {
-  it('reads rows oldest first with decoded payloads', async () => {
+  it('reads rows oldest first with their bodies as queued', async () => {
     const db = new LocalDb(fileOpener);
-    await db.enqueueRequest(10, '/api/v1/monitoring/batches/1/stages/2', 'PATCH', { status: 'in_progress' });
-    await db.enqueueRequest(20, '/api/v1/deviations', 'POST', { comment: 'Шум', photo_path: 'photos/a.jpg' });
+    await db.enqueueRequest(
+      10,
+      '/api/v1/monitoring/batches/1/stages/2',
+      'PATCH',
+      json({ status: 'in_progress' }),
+    );
+    const upload: QueuedBody = {
+      encoding: 'multipart',
+      fields: { comment: 'Шум', batch_id: '7' },
+      file: { field: 'photo', path: 'photos/a.jpg', name: 'a.jpg', type: 'image/jpeg' },
+    };
+    await db.enqueueRequest(20, '/api/v1/deviations', 'POST', upload);
     const queue = await db.readQueue();
     expect(queue.map((q) => [q.id, q.method, q.created_at, q.status, q.error])).toEqual([
       [1, 'PATCH', 10, 'pending', undefined],
       [2, 'POST', 20, 'pending', undefined],
     ]);
-    expect(queue[1]?.payload).toEqual({ comment: 'Шум', photo_path: 'photos/a.jpg' });
+    expect(queue[0]?.body).toEqual({ encoding: 'json', json: { status: 'in_progress' } });
+    expect(queue[1]?.body).toEqual(upload);
   });
 
   it('marks failed, counts failed rows, resets and deletes', async () => {
     const db = new LocalDb(fileOpener);
-    const first = await db.enqueueRequest(1, '/a', 'POST', {});
-    const second = await db.enqueueRequest(2, '/b', 'POST', {});
+    const first = await db.enqueueRequest(1, '/a', 'POST', json({}));
+    const second = await db.enqueueRequest(2, '/b', 'POST', json({}));
     await db.markQueueFailed(first, '{"detail":"Нет"}');
     expect(await db.queueCount()).toBe(2);
     expect((await db.readQueue())[0]).toMatchObject({ status: 'failed', error: '{"detail":"Нет"}' });
@@ -234,8 +298,8 @@ describe('LocalDb offline queue', () => {
 
   it('keeps the idempotency key with its row until the row goes', async () => {
     const db = new LocalDb(fileOpener);
-    const keyed = await db.enqueueRequest(1, '/a', 'PATCH', { status: 'done' }, 'key-1');
-    await db.enqueueRequest(2, '/b', 'POST', {});
+    const keyed = await db.enqueueRequest(1, '/a', 'PATCH', json({ status: 'done' }), 'key-1');
+    await db.enqueueRequest(2, '/b', 'POST', json({}));
     await db.markQueueFailed(keyed, 'x');
     await db.resetQueueItem(keyed);
     const queue = await db.readQueue();
@@ -250,14 +314,14 @@ describe('LocalDb offline queue', () => {
     await db.cacheBatches([{ a: 1 }]);
     await db.cacheBatchDetail(1, { a: 1 });
     await db.cacheNotifications([{ a: 1 }]);
-    await db.enqueueRequest(1, '/a', 'POST', {}, 'k');
-    const last = await db.enqueueRequest(2, '/b', 'POST', {});
+    await db.enqueueRequest(1, '/a', 'POST', json({}), 'k');
+    const last = await db.enqueueRequest(2, '/b', 'POST', json({}));
     await db.clearAll();
     expect(await db.readQueue()).toEqual([]);
     expect(await db.queueCount()).toBe(0);
     expect(await db.readCachedBatches()).toEqual([]);
     expect(await db.readCachedBatchDetail(1)).toBeUndefined();
     expect(await db.readCachedNotifications()).toEqual([]);
-    expect(await db.enqueueRequest(3, '/c', 'POST', {})).toBe(last + 1);
+    expect(await db.enqueueRequest(3, '/c', 'POST', json({}))).toBe(last + 1);
   });
 });

@@ -7,16 +7,16 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../platform/sql/sql_database';
-
-export type JsonObject = Record<string, unknown>;
+import type { JsonObject } from '../json/json_object';
+import { decodeMultipart, encodeMultipart, type QueuedBody } from './queued_body';
 
 /** A queued request as read back from `offline_queue`. */
 export interface QueueItem {
   id: number;
   method: string;
   endpoint: string;
-  /** The decoded request body; absent when none was stored. */
-  payload?: unknown;
+  /** The request body and how it is sent; absent when the request has none. */
+  body?: QueuedBody;
   created_at: number;
   status: string;
   error?: string;
@@ -25,7 +25,7 @@ export interface QueueItem {
 }
 
 export const LOCAL_DB_FILE = 'kestrova_offline.db';
-export const LOCAL_DB_VERSION = 3;
+export const LOCAL_DB_VERSION = 4;
 
 const CREATE_STATEMENTS = [
   'CREATE TABLE cached_batches(id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL)',
@@ -51,13 +51,38 @@ const KEY_OLDER_ROWS =
   "substr(hex(randomblob(2)), 2) || '-' || substr('89ab', 1 + (abs(random()) % 4), 1) || " +
   "substr(hex(randomblob(2)), 2) || '-' || hex(randomblob(6))) WHERE idempotency_key IS NULL";
 
+/**
+ * Version 4: each queued request says how its body is sent (`json`: `payload` is the JSON body; `multipart`:
+ * `payload` holds the text fields and the file to upload).
+ */
+const UPGRADE_TO_4 = 'ALTER TABLE offline_queue ADD COLUMN body_encoding TEXT';
+
+/**
+ * Rows queued before version 4 carry their body as JSON. Deviations went out as multipart forms: every key a
+ * text field (in its text form) except `photo_path`, the local path of the photo sent as the file part `photo`
+ * under the path's last segment. This upgrade is the one place that still knows that rule; it rewrites those
+ * rows into the new shape.
+ */
+const DESCRIBE_OLDER_ROWS = [
+  "UPDATE offline_queue SET body_encoding = 'multipart', payload = json_object('fields', json((" +
+    "SELECT json_group_object(key, CASE type WHEN 'null' THEN '' WHEN 'true' THEN 'true' WHEN 'false' THEN 'false' " +
+    "ELSE CAST(value AS TEXT) END) FROM json_each(offline_queue.payload) WHERE key <> 'photo_path')), 'file', (" +
+    "SELECT json_object('field', 'photo', 'path', p, 'name', substr(p, length(rtrim(p, replace(replace(p, '/', ''), " +
+    "'\\', ''))) + 1), 'type', '') FROM (SELECT json_extract(offline_queue.payload, '$.photo_path') AS p) " +
+    "WHERE typeof(p) = 'text' AND p <> '')) WHERE body_encoding IS NULL AND instr(endpoint, '/deviations') > 0 " +
+    "AND json_valid(payload) AND json_type(payload) = 'object'",
+  "UPDATE offline_queue SET body_encoding = 'json' WHERE body_encoding IS NULL",
+] as const;
+
 export const LOCAL_DB_SCHEMA: SqlSchema = {
   version: LOCAL_DB_VERSION,
-  onCreate: () => [...CREATE_STATEMENTS, UPGRADE_TO_3].map((sql) => ({ sql })),
+  onCreate: () => [...CREATE_STATEMENTS, UPGRADE_TO_3, UPGRADE_TO_4].map((sql) => ({ sql })),
   onUpgrade: (oldVersion) =>
-    [...(oldVersion < 2 ? UPGRADE_TO_2 : []), ...(oldVersion < 3 ? [UPGRADE_TO_3, KEY_OLDER_ROWS] : [])].map(
-      (sql) => ({ sql }),
-    ),
+    [
+      ...(oldVersion < 2 ? UPGRADE_TO_2 : []),
+      ...(oldVersion < 3 ? [UPGRADE_TO_3, KEY_OLDER_ROWS] : []),
+      ...(oldVersion < 4 ? [UPGRADE_TO_4, ...DESCRIBE_OLDER_ROWS] : []),
+    ].map((sql) => ({ sql })),
 };
 
 type CachedListTable = 'cached_batches' | 'cached_notifications';
@@ -153,14 +178,22 @@ export class LocalDb {
     createdAt: number,
     endpoint: string,
     method: string,
-    payload: unknown,
+    body: QueuedBody | undefined,
     idempotencyKey?: string,
   ): Promise<number> {
     const db = await this.database;
-    const encoded = payload === undefined ? null : JSON.stringify(payload);
+    const encoding = body?.encoding ?? 'json';
+    const stored =
+      body === undefined
+        ? null
+        : body.encoding === 'multipart'
+          ? encodeMultipart(body)
+          : body.json === undefined
+            ? null
+            : JSON.stringify(body.json);
     const result = await db.execute(
-      "INSERT INTO offline_queue(method, endpoint, payload, created_at, status, error, idempotency_key) VALUES (?, ?, ?, ?, 'pending', NULL, ?)",
-      [method, endpoint, encoded, createdAt, idempotencyKey ?? null],
+      "INSERT INTO offline_queue(method, endpoint, payload, created_at, status, error, idempotency_key, body_encoding) VALUES (?, ?, ?, ?, 'pending', NULL, ?, ?)",
+      [method, endpoint, stored, createdAt, idempotencyKey ?? null, encoding],
     );
     return result.lastInsertRowId;
   }
@@ -168,7 +201,7 @@ export class LocalDb {
   async readQueue(): Promise<QueueItem[]> {
     const db = await this.database;
     const rows = await db.query(
-      'SELECT id, method, endpoint, payload, created_at, status, error, idempotency_key FROM offline_queue ORDER BY id ASC',
+      'SELECT id, method, endpoint, payload, created_at, status, error, idempotency_key, body_encoding FROM offline_queue ORDER BY id ASC',
     );
     return rows.map(toQueueItem);
   }
@@ -214,7 +247,9 @@ function toQueueItem(row: SqlRow): QueueItem {
     created_at: Number(row['created_at']),
     status: row['status'] == null ? 'pending' : String(row['status']),
   };
-  if (row['payload'] != null) item.payload = JSON.parse(String(row['payload'])) as unknown;
+  const stored: unknown = row['payload'] == null ? undefined : JSON.parse(String(row['payload']));
+  if (row['body_encoding'] === 'multipart') item.body = decodeMultipart(stored);
+  else if (stored !== undefined) item.body = { encoding: 'json', json: stored };
   if (row['error'] != null) item.error = String(row['error']);
   if (row['idempotency_key'] != null) item.idempotency_key = String(row['idempotency_key']);
   return item;

@@ -131,8 +131,8 @@ describe('replay against the reference server', () => {
     proxy.rule = (r) => (r.method === 'POST' ? 'drop_answer' : 'pass');
 
     await repository().submitDeviation(26, 'Протечка', 'equipment', 'Иванов И. И.', path, 114, 1);
-    expect((await db.readQueue()).map((r) => r.payload)).toEqual([
-      expect.objectContaining({ photo_path: path }),
+    expect((await db.readQueue()).map((r) => r.body)).toEqual([
+      expect.objectContaining({ encoding: 'multipart', file: expect.objectContaining({ path }) }),
     ]);
     expect(photos.names()).toEqual(['IMG_1_test.jpg']);
 
@@ -164,9 +164,9 @@ describe('replay against the reference server', () => {
     proxy.rule = () => (++replayed <= 2 ? 'pass' : 'drop_request');
     const first = await sync.syncQueuedActions();
     expect(first).toMatchObject({ synced: 2, failed: 0, remaining: 2 });
-    expect((await db.readQueue()).map((r) => [r.payload, r.status])).toEqual([
-      [{ status: 'in_progress' }, 'pending'],
-      [{ status: 'done' }, 'pending'],
+    expect((await db.readQueue()).map((r) => [r.body, r.status])).toEqual([
+      [{ encoding: 'json', json: { status: 'in_progress' } }, 'pending'],
+      [{ encoding: 'json', json: { status: 'done' } }, 'pending'],
     ]);
     expect((await stageOnServer(11, 1)).status).toBe('paused');
 

@@ -1,11 +1,13 @@
-import axios from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeConnectivityMonitor } from '../platform/connectivity';
 import { MemoryPhotoStore } from '../platform/photo_store';
 import { openNodeSqlDatabase } from '../platform/sql/node_sql_database';
 import { RecordingServer } from '../../test_support/recording_server';
 import { LocalDb } from './local_db';
-import { fileNameOf, OfflineSyncService } from './offline_sync_service';
+import { OfflineSyncService } from './offline_sync_service';
+import type { QueuedBody } from './queued_body';
+import { ApiClient } from '../api/api_client';
+import { formFields } from '../api/multipart_form';
 
 const STAGE = '/api/v1/monitoring/batches/7/stages/2';
 
@@ -27,7 +29,7 @@ beforeEach(async () => {
   db = new LocalDb((_name, schema) => openNodeSqlDatabase(':memory:', schema));
   monitor = new FakeConnectivityMonitor(['wifi']);
   photos = new MemoryPhotoStore();
-  const client = axios.create({ baseURL: server.url });
+  const client = new ApiClient({ baseURL: server.url, readToken: async () => undefined }).client;
   service = new OfflineSyncService({ connectivity: monitor, queue: db, http: () => client, photos });
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
@@ -105,10 +107,10 @@ describe('replay', () => {
     const first = await service.syncQueuedActions();
     expect(first).toMatchObject({ synced: 1, failed: 0, remaining: 3 });
     const kept = await db.readQueue();
-    expect(kept.map((r) => [r.payload, r.status])).toEqual([
-      [{ status: 's2' }, 'pending'],
-      [{ status: 's3' }, 'pending'],
-      [{ status: 's4' }, 'pending'],
+    expect(kept.map((r) => [r.body, r.status])).toEqual([
+      [{ encoding: 'json', json: { status: 's2' } }, 'pending'],
+      [{ encoding: 'json', json: { status: 's3' } }, 'pending'],
+      [{ encoding: 'json', json: { status: 's4' } }, 'pending'],
     ]);
 
     const second = await service.syncQueuedActions();
@@ -120,17 +122,26 @@ describe('replay', () => {
   });
 });
 
-describe('queued deviations', () => {
-  const fields = {
+describe('queued multipart uploads', () => {
+  const fields = formFields({
     batch_id: 7,
     progress_id: 31,
     deviation_type: 'delay',
     comment: 'Стоим',
     operator_name: 'Иванов',
-  };
+  });
+  const UPLOAD = '/api/v1/deviations';
+  const upload = (path?: string): QueuedBody =>
+    path === undefined
+      ? { encoding: 'multipart', fields }
+      : {
+          encoding: 'multipart',
+          fields,
+          file: { field: 'photo', path, name: path.split('/').pop()!, type: '' },
+        };
 
-  it('sends a deviation without a photo as multipart form data', async () => {
-    await service.enqueue('/api/v1/deviations', 'POST', fields, { createdAt: 5, idempotencyKey: 'd1' });
+  it('sends an upload without a file as multipart form data', async () => {
+    await service.enqueueBody(UPLOAD, 'POST', upload(), { createdAt: 5, idempotencyKey: 'd1' });
     await service.syncQueuedActions();
     expect(seen()).toHaveLength(1);
     expect(seen()[0]?.contentType).toMatch(/^multipart\/form-data/);
@@ -144,19 +155,25 @@ describe('queued deviations', () => {
     expect(seen()[0]?.key).toBe('d1');
   });
 
-  it('turns photo_path into the photo part and removes the photo once sent', async () => {
+  it('sends the file as its part under its name and removes the device copy once sent', async () => {
     const path = await photos.write('IMG_1.jpg', new Blob([new Uint8Array(1234)], { type: 'image/jpeg' }));
-    await service.enqueue('/api/v1/deviations', 'POST', { ...fields, photo_path: path });
+    await service.enqueueBody(UPLOAD, 'POST', upload(path));
     await service.syncQueuedActions();
     expect(seen()[0]?.form?.photo).toEqual({ name: 'IMG_1.jpg', size: 1234 });
-    expect(seen()[0]?.form).not.toHaveProperty('photo_path');
+    expect(Object.keys(seen()[0]?.form ?? {})).toEqual([...Object.keys(fields), 'photo']);
     expect(photos.names()).toEqual([]);
+  });
+
+  it('sends a JSON body as JSON whatever its path and keys', async () => {
+    await service.enqueue(UPLOAD, 'POST', { comment: 'Стоим', photo_path: 'photos/X.jpg' });
+    await service.syncQueuedActions();
+    expect(seen()[0]?.contentType).toMatch(/^application\/json/);
   });
 
   it('fails only the row whose photo is gone, and keeps a refused row’s photo for a retry', async () => {
     const kept = await photos.write('KEEP.jpg', new Blob([new Uint8Array(10)]));
-    await service.enqueue('/api/v1/deviations', 'POST', { ...fields, photo_path: 'photos/GONE.jpg' });
-    await service.enqueue('/api/v1/deviations', 'POST', { ...fields, photo_path: kept });
+    await service.enqueueBody(UPLOAD, 'POST', upload('photos/GONE.jpg'));
+    await service.enqueueBody(UPLOAD, 'POST', upload(kept));
     await queueStatus('done', 9);
     server.answer = (_n, request) =>
       request.path.includes('deviations') ? { status: 400, body: { detail: 'нет' } } : { status: 200 };
@@ -173,22 +190,13 @@ describe('queued deviations', () => {
 
   it('deletes the photo together with its row', async () => {
     const path = await photos.write('P.jpg', new Blob([new Uint8Array(3)]));
-    await service.enqueue('/api/v1/deviations', 'POST', { ...fields, photo_path: path });
+    await service.enqueueBody(UPLOAD, 'POST', upload(path));
     const [row] = await service.readQueue();
     const tick = service.queueTick.value;
     await service.removeQueueItem(row!.id);
     expect(photos.names()).toEqual([]);
     expect(await service.pendingCount()).toBe(0);
     expect(service.queueTick.value).toBe(tick + 1);
-  });
-
-  it.each([
-    ['/cache/IMG_1.jpg', 'IMG_1.jpg'],
-    ['C:\\photos\\IMG_2.jpg', 'IMG_2.jpg'],
-    ['photos/a\\b/IMG_3.jpg', 'IMG_3.jpg'],
-    ['IMG_4.jpg', 'IMG_4.jpg'],
-  ])('uploads %s under the name %s', (path, name) => {
-    expect(fileNameOf(path)).toBe(name);
   });
 });
 
@@ -260,7 +268,7 @@ describe('enqueue and connectivity', () => {
       expect.objectContaining({
         method: 'PATCH',
         endpoint: STAGE,
-        payload: { status: 'done' },
+        body: { encoding: 'json', json: { status: 'done' } },
         created_at: 42,
         status: 'pending',
         idempotency_key: 'abc',
@@ -277,7 +285,7 @@ describe('enqueue and connectivity', () => {
     expect(seen()).toHaveLength(0);
     expect(await service.pendingCount()).toBe(1);
 
-    const client = axios.create({ baseURL: server.url });
+    const client = new ApiClient({ baseURL: server.url, readToken: async () => undefined }).client;
     const online = new OfflineSyncService({
       connectivity: new FakeConnectivityMonitor(['wifi']),
       queue: db,

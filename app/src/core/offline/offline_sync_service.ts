@@ -1,9 +1,13 @@
 import { ApiClient } from '../api/api_client';
-import { isConnectionFailure } from '../api/connection_failure';
+import { ApiError, bodyText, isConnectionFailure } from '../api/api_error';
+import type { HttpRequest } from '../api/http_client';
+import { multipartForm } from '../api/multipart_form';
+import type { JsonObject } from '../json/json_object';
 import { connectivity, type ConnectivityMonitor } from '../platform/connectivity';
 import { photoStore, type PhotoStore } from '../platform/photo_store';
 import { uuidV4 } from '../platform/uuid_v4';
 import { LocalDb, type QueueItem } from './local_db';
+import type { QueuedBody } from './queued_body';
 import { SyncResult } from './sync_result';
 
 const TAG = '[offline-sync] ';
@@ -43,15 +47,8 @@ export type QueueStore = Pick<
 
 /** The part of the shared HTTP client a replay uses. */
 export interface ReplayHttpClient {
-  request(config: {
-    method: string;
-    url: string;
-    data?: unknown;
-    headers: Record<string, string>;
-  }): Promise<unknown>;
+  request(request: HttpRequest): Promise<unknown>;
 }
-
-export type JsonObject = { [key: string]: unknown };
 
 export interface EnqueueOptions {
   /** When the user acted, in milliseconds since the Unix epoch; now when not given. */
@@ -73,76 +70,16 @@ export function isOfflineKinds(kinds: readonly string[]): boolean {
   return kinds.includes('none');
 }
 
-/** Whether a queued request is a deviation upload (sent as multipart form data). */
-export function isDeviationEndpoint(endpoint: string): boolean {
-  return endpoint.includes('/deviations');
-}
-
-/** The part of a local path after the last "/" or "\": the name a file is uploaded under. */
-export function fileNameOf(path: string): string {
-  const parts = path.split(/[/\\]/);
-  return parts[parts.length - 1] ?? path;
-}
-
-/** A form field holds the text form of a JSON value. */
-function fieldText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
-/** A deviation's multipart form: every field as text, in order, and the photo as the file part `photo`. */
-export function buildDeviationForm(fields: JsonObject, photo?: { file: Blob; name: string }): FormData {
-  const form = new FormData();
-  for (const [key, value] of Object.entries(fields)) form.append(key, fieldText(value));
-  if (photo) form.append('photo', photo.file, photo.name);
-  return form;
-}
-
-/** The multipart body of a queued deviation: `photo_path` turns back into the file part `photo`. */
-export async function deviationForm(payload: JsonObject, photos: PhotoStore): Promise<FormData> {
-  const { photo_path: photoPath, ...fields } = payload;
-  if (typeof photoPath !== 'string' || photoPath === '') return buildDeviationForm(fields);
-  return buildDeviationForm(fields, { file: await photos.read(photoPath), name: fileNameOf(photoPath) });
-}
-
-/** Response and message of an HTTP client error, read without depending on the client library. */
-function httpClientError(
-  error: unknown,
-): { data?: unknown; hasResponse: boolean; message: string } | undefined {
-  if (
-    typeof error !== 'object' ||
-    error === null ||
-    !('isAxiosError' in error) ||
-    error.isAxiosError !== true
-  ) {
-    return undefined;
-  }
-  const response = 'response' in error ? (error.response as { data?: unknown } | undefined) : undefined;
-  const message = error instanceof Error ? error.message : '';
-  return { data: response?.data, hasResponse: response !== undefined, message };
-}
-
-function bodyText(data: unknown): string {
-  if (data === undefined || data === null) return '';
-  if (typeof data === 'string') return data;
-  if (data instanceof ArrayBuffer) return new TextDecoder().decode(data);
-  return JSON.stringify(data);
-}
-
-/** Why the server refused a replayed request, as stored on its row. */
+/** Why the server refused a replayed request, as stored on its row: the answer's body, else the failure's text. */
 export function refusalReason(error: unknown): string {
-  const http = httpClientError(error);
-  if (!http) return error instanceof Error ? error.message || String(error) : String(error);
-  return bodyText(http.data) || http.message || 'Ошибка сети';
+  if (!(error instanceof ApiError))
+    return error instanceof Error ? error.message || String(error) : String(error);
+  return bodyText(error.body) || error.message || 'Ошибка сети';
 }
 
-function photoPathOf(item: QueueItem): string | undefined {
-  const payload = item.payload;
-  if (!isDeviationEndpoint(item.endpoint) || typeof payload !== 'object' || payload === null)
-    return undefined;
-  const path = (payload as JsonObject).photo_path;
-  return typeof path === 'string' && path !== '' ? path : undefined;
+/** The file a queued row uploads, whose device copy lives only as long as the row. */
+function fileOf(item: QueueItem | undefined): string | undefined {
+  return item?.body?.encoding === 'multipart' ? item.body.file?.path : undefined;
 }
 
 /**
@@ -208,10 +145,21 @@ export class OfflineSyncService {
     return this.isOffline;
   }
 
-  async enqueue(
+  /** Queues a request with a JSON body. */
+  enqueue(
     endpoint: string,
     method: string,
     payload: JsonObject,
+    options: EnqueueOptions = {},
+  ): Promise<void> {
+    return this.enqueueBody(endpoint, method, { encoding: 'json', json: payload }, options);
+  }
+
+  /** Queues a request with the body it will be sent with (JSON, or a multipart form with its file). */
+  async enqueueBody(
+    endpoint: string,
+    method: string,
+    body: QueuedBody,
     options: EnqueueOptions = {},
   ): Promise<void> {
     console.debug(`${TAG}enqueue ${method} ${endpoint}`);
@@ -219,7 +167,7 @@ export class OfflineSyncService {
       options.createdAt ?? this.now(),
       endpoint,
       method,
-      payload,
+      body,
       options.idempotencyKey ?? uuidV4(),
     );
     this.tick();
@@ -310,7 +258,7 @@ export class OfflineSyncService {
         failed++;
         const reason = refusalReason(error);
         await this.queue.markQueueFailed(item.id, reason);
-        if (httpClientError(error)) console.debug(`${TAG}failed ${method} ${item.endpoint}: ${reason}`);
+        if (error instanceof ApiError) console.debug(`${TAG}failed ${method} ${item.endpoint}: ${reason}`);
         continue;
       }
       synced++;
@@ -327,16 +275,21 @@ export class OfflineSyncService {
     return headers;
   }
 
+  /** The body as the row describes it; a file that can no longer be read fails the row. */
   private async bodyOf(item: QueueItem): Promise<unknown> {
-    const payload = item.payload;
-    if (isDeviationEndpoint(item.endpoint) && typeof payload === 'object' && payload !== null) {
-      return deviationForm(payload as JsonObject, this.photos);
-    }
-    return payload;
+    const body = item.body;
+    if (body === undefined) return undefined;
+    if (body.encoding === 'json') return body.json;
+    const file = body.file;
+    if (!file) return multipartForm(body.fields);
+    const stored = await this.photos.read(file.path);
+    const blob =
+      file.type === '' || stored.type === file.type ? stored : stored.slice(0, stored.size, file.type);
+    return multipartForm(body.fields, { field: file.field, blob, name: file.name });
   }
 
   private async deletePhotoOf(item: QueueItem | undefined): Promise<void> {
-    const path = item && photoPathOf(item);
+    const path = fileOf(item);
     if (!path) return;
     try {
       await this.photos.delete(path);

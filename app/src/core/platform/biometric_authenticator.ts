@@ -53,36 +53,3 @@ export class WebBiometricAuthenticator implements BiometricAuthenticator {
     this.verifier.forget();
   }
 }
-
-/** In-memory authenticator for tests: each answer is a field; a field holding an Error makes the call throw. */
-export class FakeBiometricAuthenticator implements BiometricAuthenticator {
-  constructor(
-    public biometrics: boolean | Error = false,
-    public supported: boolean | Error = false,
-    public verifies: boolean | Error = true,
-  ) {}
-
-  private static answer(value: boolean | Error): Promise<boolean> {
-    return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
-  }
-
-  canCheckBiometrics(): Promise<boolean> {
-    return FakeBiometricAuthenticator.answer(this.biometrics);
-  }
-
-  isDeviceSupported(): Promise<boolean> {
-    return FakeBiometricAuthenticator.answer(this.supported);
-  }
-
-  reasons: string[] = [];
-  forgotten = 0;
-
-  async authenticate(reason: string): Promise<void> {
-    this.reasons.push(reason);
-    if (!(await FakeBiometricAuthenticator.answer(this.verifies))) throw new Error('Не подтверждено');
-  }
-
-  forget(): void {
-    this.forgotten++;
-  }
-}

@@ -136,49 +136,6 @@ export class WebDeviceNotifications implements DeviceNotifications {
   }
 }
 
-export interface ShownNotification {
-  readonly id: number;
-  readonly title: string;
-  readonly body: string;
-  readonly payload: string | undefined;
-  readonly channel: NotificationChannelId;
-}
-
-/** In-memory implementation for tests: records what would appear in the tray. */
-export class FakeDeviceNotifications implements DeviceNotifications {
-  readonly shown: ShownNotification[] = [];
-  initializeCalls = 0;
-  permissionRequests = 0;
-
-  constructor(
-    public permission: NotificationPermissionState = 'granted',
-    private readonly initializeError?: Error,
-  ) {}
-
-  async initialize(): Promise<void> {
-    this.initializeCalls++;
-    if (this.initializeError) throw this.initializeError;
-  }
-
-  async requestPermission(): Promise<NotificationPermissionState> {
-    this.permissionRequests++;
-    return this.permission;
-  }
-
-  async show(
-    id: number,
-    title: string,
-    body: string,
-    payload: string | undefined,
-    channel: NotificationChannelId,
-  ): Promise<void> {
-    if (this.permission !== 'granted') return;
-    const existing = this.shown.findIndex((n) => n.id === id);
-    if (existing >= 0) this.shown.splice(existing, 1);
-    this.shown.push({ id, title, body, payload, channel });
-  }
-}
-
 let shared: DeviceNotifications | undefined;
 
 /** The process-wide device notification service. */

@@ -97,24 +97,6 @@ export class WebImagePicker implements ImagePicker {
   }
 }
 
-/** Test double: answers each pick with the next queued path, cancel (undefined) or error. */
-export class FakeImagePicker implements ImagePicker {
-  readonly calls: { source: ImageSource; options: PickOptions }[] = [];
-  private readonly answers: (string | undefined | Error)[] = [];
-
-  queue(...answers: (string | undefined | Error)[]): this {
-    this.answers.push(...answers);
-    return this;
-  }
-
-  async pick(source: ImageSource, options: PickOptions): Promise<string | undefined> {
-    this.calls.push({ source, options });
-    const answer = this.answers.shift();
-    if (answer instanceof Error) throw answer;
-    return answer;
-  }
-}
-
 let shared: ImagePicker | undefined;
 
 /** The process-wide image picker, storing into the photo store. */

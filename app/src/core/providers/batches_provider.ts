@@ -1,7 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
-import { ApiClient } from '../api/api_client';
 import type { MonitoringBatchModel } from '../../features/waste_stages/data/stage_model';
-import { StageRepository } from '../../features/waste_stages/data/stage_repository';
+import { stageRepository } from '../../features/waste_stages/data/stage_repository';
 
 export const batchesQueryKeys = {
   all: ['batches'] as const,
@@ -11,6 +10,6 @@ export const batchesQueryKeys = {
 /** The monitoring batch list every batch screen watches; kept until invalidated. */
 export const batchesProvider = queryOptions({
   queryKey: batchesQueryKeys.list(),
-  queryFn: (): Promise<MonitoringBatchModel[]> => new StageRepository(ApiClient.instance.client).getAll(),
+  queryFn: (): Promise<MonitoringBatchModel[]> => stageRepository().getAll(),
   gcTime: Infinity,
 });

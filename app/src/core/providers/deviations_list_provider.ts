@@ -1,12 +1,14 @@
 import { queryOptions } from '@tanstack/react-query';
-import { ApiClient } from '../api/api_client';
 import type { DeviationModel } from '../../features/deviations/data/deviation_model';
-import { DeviationRepository } from '../../features/deviations/data/deviation_repository';
+import {
+  deviationRepository,
+  type DeviationRepository,
+} from '../../features/deviations/data/deviation_repository';
 import type { DeviationsFilter } from '../../features/deviations/data/deviations_filter';
 
 /** A repository over the shared HTTP client. */
 export function deviationRepositoryProvider(): DeviationRepository {
-  return new DeviationRepository(ApiClient.instance.client);
+  return deviationRepository();
 }
 
 export const deviationsQueryKeys = {

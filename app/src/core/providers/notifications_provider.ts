@@ -1,14 +1,13 @@
 import { queryOptions } from '@tanstack/react-query';
-import { ApiClient } from '../api/api_client';
 import type { NotificationModel } from '../../features/notifications/data/notification_model';
-import { NotificationRepository } from '../../features/notifications/data/notification_repository';
+import { notificationRepository } from '../../features/notifications/data/notification_repository';
 
 export const notificationsQueryKey = ['notifications'] as const;
 
 /** The current planning notifications; kept while unwatched, recomputed (fresh request) when invalidated. */
 export const notificationsProvider = queryOptions({
   queryKey: notificationsQueryKey,
-  queryFn: (): Promise<NotificationModel[]> => new NotificationRepository(ApiClient.instance.client).getAll(),
+  queryFn: (): Promise<NotificationModel[]> => notificationRepository().getAll(),
   gcTime: Infinity,
 });
 

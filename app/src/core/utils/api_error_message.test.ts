@@ -1,13 +1,8 @@
-import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
+import { ApiError } from '../api/api_error';
 import { apiErrorMessage } from './api_error_message';
 
-const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
-
-function withStatus(status: number, data: unknown, message = `Сервер ответил ошибкой ${status}`): AxiosError {
-  const response = { status, data, headers: {}, config, statusText: '' } as AxiosResponse;
-  return new AxiosError(message, AxiosError.ERR_BAD_RESPONSE, config, undefined, response);
-}
+const withStatus = (status: number, body: unknown) => ApiError.http(status, body);
 
 describe('apiErrorMessage', () => {
   it.each([
@@ -38,27 +33,37 @@ describe('apiErrorMessage', () => {
     { name: '500 with an empty body', error: withStatus(500, ''), text: 'Сервер ответил ошибкой 500' },
     {
       name: 'transport failure with its own message',
-      error: new AxiosError('Нет связи с сервером', AxiosError.ERR_NETWORK),
+      error: new ApiError('connection', 'Нет связи с сервером'),
       text: 'Нет связи с сервером',
     },
     {
       name: 'transport failure without a message',
-      error: new AxiosError('', AxiosError.ERR_NETWORK),
+      error: new ApiError('connection', ''),
       text: 'Ошибка связи с сервером. Проверьте сеть и повторите.',
     },
     {
       name: 'an error wrapping an HTTP client error',
-      error: new Error('Не удалось загрузить', { cause: new AxiosError('', AxiosError.ERR_NETWORK) }),
+      error: new Error('Не удалось загрузить', { cause: new ApiError('connection', '') }),
       text: 'Ошибка связи с сервером. Проверьте сеть и повторите.',
     },
     {
-      name: 'an error whose text names an HTTP client error',
+      name: 'an error is never recognised by its text',
       error: new Error('AxiosError: socket hang up'),
-      text: 'Ошибка связи с сервером. Проверьте сеть и повторите.',
+      text: 'AxiosError: socket hang up',
     },
     { name: 'a plain error', error: new Error('Партия не найдена'), text: 'Партия не найдена' },
     { name: 'a thrown text', error: 'Что-то пошло не так', text: 'Что-то пошло не так' },
   ])('$name', ({ error, text }) => {
     expect(apiErrorMessage(error)).toBe(text);
+  });
+
+  it('a text given for a status wins over the fixed one and the detail; other statuses keep theirs', () => {
+    const byStatus = { 404: 'Партия не найдена', 409: 'Этап уже завершён' };
+    expect(apiErrorMessage(withStatus(404, null), byStatus)).toBe('Партия не найдена');
+    expect(apiErrorMessage(withStatus(409, { detail: 'Конфликт' }), byStatus)).toBe('Этап уже завершён');
+    expect(apiErrorMessage(withStatus(401, null), byStatus)).toBe('Требуется вход в систему (401)');
+    expect(apiErrorMessage(new ApiError('connection', 'Нет связи с сервером'), byStatus)).toBe(
+      'Нет связи с сервером',
+    );
   });
 });

@@ -1,13 +1,10 @@
-import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { describe, expect, it } from 'vitest';
+import { ApiError, type ApiErrorKind } from '../../../core/api/api_error';
 import { loginErrorMessage, registerErrorMessage } from './auth_errors';
 
-function httpError(status: number, data: unknown, message = 'Request failed'): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  const response = { status, data, statusText: '', headers: {}, config } as AxiosResponse;
-  return new AxiosError(message, AxiosError.ERR_BAD_REQUEST, config, {}, response);
-}
-const transport = (code: string, message: string) => new AxiosError(message, code);
+const httpError = (status: number, body: unknown, message = 'Request failed') =>
+  new ApiError('http', message, { status, body });
+const transport = (kind: ApiErrorKind, message: string) => new ApiError(kind, message);
 
 const WRONG = 'Неверный логин или пароль. Проверьте введённые данные и попробуйте снова.';
 const OFFLINE = 'Нет подключения к серверу. Проверьте интернет-соединение.';
@@ -16,9 +13,9 @@ describe('loginErrorMessage', () => {
   it.each<[string, unknown, string]>([
     ['401 shows the fixed sentence, not the server text', httpError(401, { detail: 'bad creds' }), WRONG],
     ['403 too', httpError(403, { detail: 'locked' }), WRONG],
-    ['connection refused', transport('ECONNREFUSED', 'connect ECONNREFUSED'), OFFLINE],
-    ['browser network error', transport(AxiosError.ERR_NETWORK, 'Network Error'), OFFLINE],
-    ['timeout', transport(AxiosError.ECONNABORTED, 'timeout of 10000ms exceeded'), OFFLINE],
+    ['connection refused', transport('connection', 'connect ECONNREFUSED'), OFFLINE],
+    ['browser network error', transport('connection', 'Network Error'), OFFLINE],
+    ['timeout', transport('timeout', 'timeout of 10000ms exceeded'), OFFLINE],
     [
       '500 with a detail shows it',
       httpError(500, { detail: 'База данных недоступна' }),
@@ -32,7 +29,7 @@ describe('loginErrorMessage', () => {
     ],
     ['500 with an empty detail: the client message', httpError(500, { detail: '' }, 'm'), 'm'],
     ['nothing at all', httpError(500, null, ''), 'Ошибка входа'],
-    ['a cancelled request', transport(AxiosError.ERR_CANCELED, 'canceled'), 'canceled'],
+    ['a cancelled request', transport('cancelled', 'canceled'), 'canceled'],
     [
       'a plain error: its own text',
       new Error('Сервер не вернул токен доступа'),

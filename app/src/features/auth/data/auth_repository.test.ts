@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BiometricLockService } from '../../../core/auth/biometric_lock_service';
-import { FakeBiometricAuthenticator } from '../../../core/platform/biometric_authenticator';
+import { FakeBiometricAuthenticator } from '../../../test_support/platform_fakes';
 import { MemoryPreferencesStore } from '../../../core/platform/preferences_store';
 import { AuthRepository } from './auth_repository';
 

@@ -1,4 +1,5 @@
-import type { AxiosInstance } from 'axios';
+import { ApiClient } from '../../../core/api/api_client';
+import type { HttpClient } from '../../../core/api/http_client';
 import { BiometricLockService } from '../../../core/auth/biometric_lock_service';
 import { RoleMapper, type RegistrationRole } from '../../../core/auth/role_mapper';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
@@ -8,14 +9,8 @@ import { deletePrivateFolder, TEMP_DIR } from '../../../core/platform/private_fo
 import { preferences, type PreferencesStore } from '../../../core/platform/preferences_store';
 import { PreferenceKeys } from '../../../core/storage/preference_keys';
 import { SecureTokenStorage } from '../../../core/storage/secure_token_storage';
-import {
-  decodeJwtPayload,
-  ensureUserData,
-  isJsonObject,
-  resolveRole,
-  userIdFromPayload,
-  type JsonObject,
-} from './auth_steps';
+import { isJsonObject, type JsonObject } from '../../../core/json/json_object';
+import { decodeJwtPayload, ensureUserData, resolveRole, userIdFromPayload } from './auth_steps';
 import { UserModel } from './user_model';
 
 export type InitialRoute = '/home' | '/login' | '/register' | '/unlock';
@@ -65,11 +60,16 @@ function optionalText(body: JsonObject, key: string): string | undefined {
   return value;
 }
 
+/** The repository over the shared HTTP client and the device's own stores. */
+export function authRepository(): AuthRepository {
+  return new AuthRepository(ApiClient.instance.client, realStores());
+}
+
 /** Signs the user in and out, and reads the stored session. */
 export class AuthRepository {
   constructor(
-    readonly client: AxiosInstance,
-    private readonly stores: AuthStores = realStores(),
+    readonly client: HttpClient,
+    private readonly stores: AuthStores,
   ) {}
 
   /** Signs in. From the moment the token is stored the user counts as signed in, whatever follows. */

@@ -1,7 +1,8 @@
-import axios, { type AxiosInstance } from 'axios';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient } from '../../../core/api/api_client';
+import type { HttpClient } from '../../../core/api/http_client';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
 import type { LocalDb } from '../../../core/offline/local_db';
 import { openTestLocalDb } from '../../../core/offline/local_db_test_support';
@@ -62,7 +63,7 @@ let db: LocalDb;
 let photos: MemoryPhotoStore;
 let tempFiles: string[];
 let demo: DemoModeService;
-let client: AxiosInstance;
+let client: HttpClient;
 
 function stores(): AuthStores {
   return {
@@ -79,14 +80,8 @@ function stores(): AuthStores {
 }
 
 /** A client like the shared one: it sends the stored token. */
-function makeClient(url: string): AxiosInstance {
-  const c = axios.create({ baseURL: url, timeout: 2000 });
-  c.interceptors.request.use(async (config) => {
-    const token = await secure.read('access_token');
-    if (token) config.headers.set('Authorization', `Bearer ${token}`);
-    return config;
-  });
-  return c;
+function makeClient(url: string): HttpClient {
+  return new ApiClient({ baseURL: url, readToken: () => secure.read('access_token') }).client;
 }
 
 const repo = () => new AuthRepository(client, stores());
@@ -191,7 +186,7 @@ describe('AuthRepository.login', () => {
       status: 401,
       body: { detail: 'Неверный e-mail или пароль' },
     });
-    await expect(repo().login('a@plant.test', 'bad')).rejects.toMatchObject({ response: { status: 401 } });
+    await expect(repo().login('a@plant.test', 'bad')).rejects.toMatchObject({ kind: 'http', status: 401 });
     expect(prefs.keys()).toEqual([]);
   });
 });
@@ -244,7 +239,8 @@ describe('AuthRepository.register', () => {
   it('stores nothing when the server refuses', async () => {
     routes['POST /api/v1/auth/register'] = () => ({ status: 409, body: { detail: 'Уже есть' } });
     await expect(repo().register('r@plant.test', 'Имя', 'p', 'operator')).rejects.toMatchObject({
-      response: { status: 409 },
+      kind: 'http',
+      status: 409,
     });
     expect(prefs.keys()).toEqual([]);
     expect(seen).toHaveLength(1);
@@ -262,7 +258,10 @@ describe('AuthRepository.logout', () => {
     await db.cacheNotifications([{ id: 1 }]);
     await db.cacheBatches([{ batch: { id: 1 } }]);
     await db.cacheBatchDetail(1, { batch: { id: 1 } });
-    await db.enqueueRequest(Date.now(), '/api/v1/monitoring/batches/1/stages/1', 'PATCH', { status: 'done' });
+    await db.enqueueRequest(Date.now(), '/api/v1/monitoring/batches/1/stages/1', 'PATCH', {
+      encoding: 'json',
+      json: { status: 'done' },
+    });
     tempFiles = ['kestrova_1.csv'];
     await photos.write('deviation_1.jpg', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }));
   }

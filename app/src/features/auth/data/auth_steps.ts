@@ -1,16 +1,11 @@
 import { RoleMapper, type AppRole } from '../../../core/auth/role_mapper';
 import type { PreferencesStore } from '../../../core/platform/preferences_store';
+import { isJsonObject, type JsonObject } from '../../../core/json/json_object';
 import { PreferenceKeys } from '../../../core/storage/preference_keys';
 
 /** The steps of signing in that build the local user record; pure apart from the store they are given. */
 
-export type JsonObject = Record<string, unknown>;
-
 export const USER_DATA = PreferenceKeys.userData;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function base64UrlToBytes(part: string): Uint8Array {
   const base64 = part.replace(/-/g, '+').replace(/_/g, '/');

@@ -2,10 +2,9 @@ import { IonIcon } from '@ionic/react';
 import { useNavigate } from '@tanstack/react-router';
 import { flaskOutline, lockClosedOutline } from 'ionicons/icons';
 import { useRef, useState, type FormEvent } from 'react';
-import { ApiClient } from '../../../core/api/api_client';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
 import { loginErrorMessage } from '../data/auth_errors';
-import { AuthRepository } from '../data/auth_repository';
+import { authRepository } from '../data/auth_repository';
 import { AuthLayout, EmailField, EXAMPLE_EMAIL, InputField, PressableButton } from './auth_form_parts';
 import { useEnterSignedInSession, useMountedRef } from './auth_form_hooks';
 import './auth_screens.css';
@@ -54,7 +53,7 @@ export function LoginScreen() {
     setError(undefined);
     void run(async () => {
       try {
-        await new AuthRepository(ApiClient.instance.client).login(trimmed, password);
+        await authRepository().login(trimmed, password);
       } catch (e) {
         if (mounted.current) setError(loginErrorMessage(e));
         return;

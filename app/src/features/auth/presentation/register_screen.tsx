@@ -2,10 +2,9 @@ import { IonIcon } from '@ionic/react';
 import { useNavigate } from '@tanstack/react-router';
 import { idCardOutline, lockClosedOutline, personOutline, refreshCircleOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
-import { ApiClient } from '../../../core/api/api_client';
 import type { RegistrationRole } from '../../../core/auth/role_mapper';
 import { registerErrorMessage } from '../data/auth_errors';
-import { AuthRepository } from '../data/auth_repository';
+import { authRepository } from '../data/auth_repository';
 import { AuthLayout, EmailField, InputField, PressableButton } from './auth_form_parts';
 import { useEnterSignedInSession, useMountedRef } from './auth_form_hooks';
 import './auth_screens.css';
@@ -58,7 +57,7 @@ export function RegisterScreen() {
     busy.current = true;
     setLoading(true);
     try {
-      await new AuthRepository(ApiClient.instance.client).register(trimmedEmail, trimmedName, password, role);
+      await authRepository().register(trimmedEmail, trimmedName, password, role);
       await signedIn();
     } catch (e) {
       if (mounted.current) setMessage(registerErrorMessage(e));

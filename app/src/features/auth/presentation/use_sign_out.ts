@@ -2,14 +2,13 @@ import { useIonAlert } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import { useCallback, useEffect, useRef } from 'react';
-import { ApiClient } from '../../../core/api/api_client';
 import { OfflineSyncService } from '../../../core/offline/offline_sync_service';
 import { batchesProvider } from '../../../core/providers/batches_provider';
 import { dropFkkoCatalog } from '../../../core/providers/fkko_provider';
 import { notificationsProvider } from '../../../core/providers/notifications_provider';
 import { reportKeys } from '../../../core/providers/report_providers';
 import { sessionProvider } from '../../../core/providers/session_provider';
-import { AuthRepository } from '../data/auth_repository';
+import { authRepository } from '../data/auth_repository';
 import { confirmSignOut, signOutMessage, SIGN_OUT_TITLE, type SignOutChoice } from './sign_out_flow';
 
 /**
@@ -60,7 +59,7 @@ export function useSignOut(): (options: { askAlways: boolean }) => Promise<boole
           sendQueued: () => sync.syncQueuedActions(),
           ask,
           signOut: async () => {
-            await new AuthRepository(ApiClient.instance.client).logout();
+            await authRepository().logout();
             // The report figures are the old user's (or demo mode's): dropped, never shown to the next one.
             queryClient.removeQueries({ queryKey: reportKeys.all });
             for (const provider of [sessionProvider, batchesProvider, notificationsProvider]) {

@@ -1,8 +1,12 @@
 import { DeviationTypes } from '../../../core/constants/deviation_types';
-import { optInt, optText, readInt, type JsonMap } from '../../waste_stages/data/json_fields';
+import type { DeviationWire } from '../../../core/api/wire_format';
+import { optInt, optText, readInt, type Unchecked } from '../../../core/json/json_fields';
+
+/** A deviation as the server sends it; older servers name the comment `description` and the time `submitted_at`. */
+export type DeviationJson = Unchecked<DeviationWire, 'description' | 'submitted_at'>;
 
 /** The first key that holds a value (not absent, not null) wins; an empty text counts as a value. */
-function textOf(json: JsonMap, ...keys: string[]): string | undefined {
+function textOf(json: DeviationJson, ...keys: (keyof DeviationJson)[]): string | undefined {
   let found: string | undefined;
   for (const key of keys) {
     const value = optText(json, key);
@@ -35,7 +39,7 @@ export class DeviationModel {
     return value ? value : undefined;
   }
 
-  static fromJson(this: void, json: JsonMap): DeviationModel {
+  static fromJson(this: void, json: DeviationJson): DeviationModel {
     const deviationType = optText(json, 'deviation_type') ?? '';
     return new DeviationModel(
       readInt(json, 'id', 0),

@@ -1,7 +1,7 @@
-import axios from 'axios';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ApiClient } from '../../../core/api/api_client';
 import { DeviationModel } from './deviation_model';
 import { DeviationRepository } from './deviation_repository';
 
@@ -35,7 +35,8 @@ function answer(first: Answer, second: Answer = { status: 200, body: [] }) {
   );
 }
 
-const repo = () => new DeviationRepository(axios.create({ baseURL: BASE }), BASE);
+const repo = () =>
+  new DeviationRepository(new ApiClient({ baseURL: BASE, readToken: async () => undefined }).client, BASE);
 
 describe('DeviationRepository.list', () => {
   it.each<[string, Answer, Answer, number | 'fails', string[]]>([

@@ -1,11 +1,10 @@
-import { isAxiosError, type AxiosInstance } from 'axios';
 import { ApiClient } from '../../../core/api/api_client';
-import { isJsonObject } from '../../waste_stages/data/json_fields';
+import { hasStatus } from '../../../core/api/api_error';
+import type { HttpClient } from '../../../core/api/http_client';
+import { isJsonObject } from '../../../core/json/json_object';
 import { DeviationModel } from './deviation_model';
 
 export const DEVIATION_ENDPOINTS = ['/api/v1/deviations', '/api/v1/monitoring/deviations'] as const;
-
-export const isNotFound = (error: unknown): boolean => isAxiosError(error) && error.response?.status === 404;
 
 /** A list body: null is empty, an array keeps its objects, anything else is a type error. */
 export function deviationsFromBody(body: unknown): DeviationModel[] {
@@ -14,11 +13,16 @@ export function deviationsFromBody(body: unknown): DeviationModel[] {
   return body.filter(isJsonObject).map(DeviationModel.fromJson);
 }
 
+/** The repository over the shared HTTP client. */
+export function deviationRepository(): DeviationRepository {
+  return new DeviationRepository(ApiClient.instance.client, ApiClient.baseUrl);
+}
+
 /** The deviations journal's access to the server. */
 export class DeviationRepository {
   constructor(
-    private readonly client: AxiosInstance,
-    private readonly baseUrl: string = ApiClient.baseUrl,
+    private readonly client: HttpClient,
+    private readonly baseUrl: string,
   ) {}
 
   /** Deviations of one status (or all), from the first endpoint the server has. */
@@ -29,7 +33,7 @@ export class DeviationRepository {
         const response = await this.client.get<unknown>(endpoint, { params });
         return deviationsFromBody(response.data);
       } catch (error) {
-        if (isNotFound(error)) continue;
+        if (hasStatus(error, 404)) continue;
         throw error;
       }
     }

@@ -1,4 +1,5 @@
-import { readInt, readText, type JsonMap } from '../../waste_stages/data/json_fields';
+import { type JsonObject } from '../../../core/json/json_object';
+import { readInt, readText } from '../../../core/json/json_fields';
 
 /** Where an entry of the assembled catalogue came from; later sources win the merge. */
 export type FkkoSource = 'catalog' | 'server' | 'batches';
@@ -18,7 +19,7 @@ export class FkkoEntry {
   ) {}
 
   /** Reads the JSON keys; a value of the wrong JSON kind fails the read. */
-  static fromJson(json: JsonMap, source: FkkoSource): FkkoEntry {
+  static fromJson(json: JsonObject, source: FkkoSource): FkkoEntry {
     return new FkkoEntry(
       readInt(json, 'id', 0),
       readText(json, 'code', ''),

@@ -1,4 +1,5 @@
-import axios, { type AxiosInstance } from 'axios';
+import { ApiClient } from '../../../core/api/api_client';
+import type { HttpClient } from '../../../core/api/http_client';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { QueryClient } from '@tanstack/react-query';
@@ -12,12 +13,16 @@ import {
 } from '../../../core/providers/fkko_provider';
 import { FkkoRepository, type FkkoRepositoryDeps } from './fkko_repository';
 
+/** The app's HTTP client, as repositories get it, pointed at a local server; short waits for a dead one. */
+const testClient = (baseURL: string): HttpClient =>
+  new ApiClient({ baseURL, connectTimeoutMs: 500, receiveTimeoutMs: 1000, readToken: async () => undefined }).client;
+
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 let routes: Record<string, Handler>;
 let requests: string[];
 let server: Server;
-let online: AxiosInstance;
-let unreachable: AxiosInstance;
+let online: HttpClient;
+let unreachable: HttpClient;
 
 const json =
   (status: number, body: unknown): Handler =>
@@ -32,12 +37,12 @@ beforeAll(async () => {
     (routes[req.url ?? ''] ?? json(404, { detail: 'Не найдено' }))(req, res);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  online = axios.create({ baseURL: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+  online = testClient(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
   const closed = createServer();
   await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
   const closedPort = (closed.address() as AddressInfo).port;
   await new Promise<void>((r) => closed.close(() => r()));
-  unreachable = axios.create({ baseURL: `http://127.0.0.1:${closedPort}` });
+  unreachable = testClient(`http://127.0.0.1:${closedPort}`);
 });
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
@@ -49,7 +54,7 @@ let builtIn: unknown;
 let marks: boolean[];
 let demo: boolean;
 
-function repo(client: AxiosInstance = online, deps: Partial<FkkoRepositoryDeps> = {}): FkkoRepository {
+function repo(client: HttpClient = online, deps: Partial<FkkoRepositoryDeps> = {}): FkkoRepository {
   return new FkkoRepository(client, {
     readBuiltIn: async () => structuredClone(builtIn),
     isDemo: async () => demo,

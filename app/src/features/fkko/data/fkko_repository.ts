@@ -1,10 +1,11 @@
-import type { AxiosInstance } from 'axios';
-import { isHttpClientError } from '../../../core/api/connection_failure';
+import type { HttpClient } from '../../../core/api/http_client';
+import { ApiError } from '../../../core/api/api_error';
 import { ServerDataSource } from '../../../core/api/server_data_source';
 import { DemoBatches } from '../../../core/demo/demo_batches';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
 import { normalizeFkkoSearch } from '../../../core/utils/fkko_search';
-import { isJsonObject, optInt, readText, type JsonMap } from '../../waste_stages/data/json_fields';
+import { isJsonObject, type JsonObject } from '../../../core/json/json_object';
+import { optInt, readText } from '../../../core/json/json_fields';
 import type { MonitoringBatchModel } from '../../waste_stages/data/stage_model';
 import { readBuiltInFkkoCatalog } from './fkko_catalog_asset';
 import { FkkoEntry, type FkkoSource } from './fkko_model';
@@ -65,7 +66,7 @@ export class FkkoRepository {
   private generation = 0;
 
   constructor(
-    private readonly client: AxiosInstance,
+    private readonly client: HttpClient,
     deps?: Partial<FkkoRepositoryDeps>,
   ) {
     this.deps = {
@@ -124,7 +125,7 @@ export class FkkoRepository {
   private async mergeServerTypes(merge: FkkoMerge, answer: Settled<{ data: unknown }>): Promise<void> {
     if (!answer.ok) {
       // No connection, a timeout or an error status: the list is built from the other sources.
-      if (!isHttpClientError(answer.error)) throw answer.error;
+      if (!(answer.error instanceof ApiError)) throw answer.error;
       await this.deps.markWasteTypesAvailable(false);
       return;
     }
@@ -155,7 +156,7 @@ export class FkkoRepository {
       if (!Array.isArray(body)) return;
       for (const element of body) {
         if (!isJsonObject(element)) continue;
-        const batch: JsonMap = isJsonObject(element.batch) ? element.batch : element;
+        const batch: JsonObject = isJsonObject(element.batch) ? element.batch : element;
         const fkkoCode = readText(batch, 'fkko_code', '');
         if (fkkoCode === '') continue;
         merge.add(

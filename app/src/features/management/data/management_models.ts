@@ -1,7 +1,8 @@
-import { readInt, readReal, readText, optText, type JsonMap } from '../../waste_stages/data/json_fields';
+import { type JsonObject } from '../../../core/json/json_object';
+import { readInt, readReal, readText, optText } from '../../../core/json/json_fields';
 
 /** A value of another JSON kind than a boolean fails the read, as the other fields do. */
-function readBool(json: JsonMap, key: string, fallback: boolean): boolean {
+function readBool(json: JsonObject, key: string, fallback: boolean): boolean {
   const value = json[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'boolean') throw new TypeError(`Поле «${key}»: ожидается логическое значение`);
@@ -22,7 +23,7 @@ export class UserManagementModel {
     Object.freeze(this);
   }
 
-  static fromJson(this: void, json: JsonMap): UserManagementModel {
+  static fromJson(this: void, json: JsonObject): UserManagementModel {
     return new UserManagementModel(
       readInt(json, 'id', 0),
       readText(json, 'email', ''),
@@ -54,7 +55,7 @@ export class DeviationTypeConfigModel {
     Object.freeze(this);
   }
 
-  static fromJson(this: void, json: JsonMap): DeviationTypeConfigModel {
+  static fromJson(this: void, json: JsonObject): DeviationTypeConfigModel {
     return new DeviationTypeConfigModel(
       readInt(json, 'id', 0),
       readText(json, 'code', ''),
@@ -88,7 +89,7 @@ export class TimeNormModel {
     Object.freeze(this);
   }
 
-  static fromJson(this: void, json: JsonMap): TimeNormModel {
+  static fromJson(this: void, json: JsonObject): TimeNormModel {
     return new TimeNormModel(
       readInt(json, 'id', 0),
       readText(json, 'waste_type', ''),
@@ -99,7 +100,7 @@ export class TimeNormModel {
   }
 
   /** A norm read from a stage of the catalogue (its name and `norm_hours`), without a hazard class. */
-  static fromStage(this: void, json: JsonMap): TimeNormModel {
+  static fromStage(this: void, json: JsonObject): TimeNormModel {
     return new TimeNormModel(
       readInt(json, 'id', 0),
       readText(json, 'name', ''),

@@ -1,8 +1,14 @@
-import axios from 'axios';
+import { ApiClient } from '../../../core/api/api_client';
+import { ApiError } from '../../../core/api/api_error';
+import type { HttpClient } from '../../../core/api/http_client';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ManagementRepository } from './management_repository';
+
+/** The app's HTTP client, as repositories get it, pointed at a local server; short waits for a dead one. */
+const testClient = (baseURL: string): HttpClient =>
+  new ApiClient({ baseURL, connectTimeoutMs: 500, receiveTimeoutMs: 1000, readToken: async () => undefined }).client;
 
 const BASE = 'http://plant.test';
 const server = setupServer();
@@ -14,7 +20,7 @@ type Answer = { status: number; body?: JsonBodyType } | 'network';
 const reply = (a: Answer) =>
   a === 'network' ? HttpResponse.error() : HttpResponse.json(a.body ?? null, { status: a.status });
 
-const repo = () => new ManagementRepository(axios.create({ baseURL: BASE }));
+const repo = () => new ManagementRepository(testClient(BASE));
 
 const STAGES = [
   { id: 1, name: 'Приём', norm_hours: 2 },
@@ -228,7 +234,7 @@ describe('writes', () => {
     expect(failure).toBeInstanceOf(Error);
     expect(sent).toHaveLength(1);
     if (answer !== 'network' && answer.status === 409) {
-      expect((failure as { response?: { data?: unknown } }).response?.data).toEqual(answer.body);
+      expect((failure as ApiError).body).toEqual(answer.body);
     }
   });
 });

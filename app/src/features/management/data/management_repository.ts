@@ -1,7 +1,7 @@
-import type { AxiosInstance } from 'axios';
-import { isHttpClientError } from '../../../core/api/connection_failure';
-import type { CreateUserRequest, DeviationTypeRequest, UpdateUserRequest } from '../../../core/api/contract';
-import { isJsonObject, type JsonMap } from '../../waste_stages/data/json_fields';
+import type { HttpClient } from '../../../core/api/http_client';
+import { ApiError } from '../../../core/api/api_error';
+import type { CreateUserWire, DeviationTypeBodyWire, UpdateUserWire } from '../../../core/api/wire_format';
+import { isJsonObject, type JsonObject } from '../../../core/json/json_object';
 import {
   BUILT_IN_DEVIATION_TYPES,
   DeviationTypeConfigModel,
@@ -15,11 +15,11 @@ const NORMS = '/api/v1/management/norms';
 const STAGES = '/api/v1/monitoring/stages';
 
 function statusOf(error: unknown): number | undefined {
-  return isHttpClientError(error) ? error.response?.status : undefined;
+  return error instanceof ApiError ? error.status : undefined;
 }
 
 /** A list body: null is empty; anything but an array of objects fails the read. */
-function listOf<T>(body: unknown, what: string, convert: (json: JsonMap) => T): T[] {
+function listOf<T>(body: unknown, what: string, convert: (json: JsonObject) => T): T[] {
   if (body === null || body === undefined || body === '') return [];
   if (!Array.isArray(body)) throw new TypeError(`${what}: ожидается массив`);
   return body.map((element, index) => {
@@ -28,7 +28,7 @@ function listOf<T>(body: unknown, what: string, convert: (json: JsonMap) => T): 
   });
 }
 
-function objectOf<T>(body: unknown, what: string, convert: (json: JsonMap) => T): T {
+function objectOf<T>(body: unknown, what: string, convert: (json: JsonObject) => T): T {
   if (!isJsonObject(body)) throw new TypeError(`${what}: ожидается объект`);
   return convert(body);
 }
@@ -50,7 +50,7 @@ const JSON_TEXT = { headers: { 'Content-Type': 'application/json' } };
  * out once and every failure reaches the caller.
  */
 export class ManagementRepository {
-  constructor(private readonly client: AxiosInstance) {}
+  constructor(private readonly client: HttpClient) {}
 
   /** Without the endpoint or the right to read it, the list is empty. */
   async getUsers(): Promise<UserManagementModel[]> {
@@ -70,14 +70,14 @@ export class ManagementRepository {
     password: string,
     role: string,
   ): Promise<UserManagementModel> {
-    const body: CreateUserRequest = { email, full_name: fullName, role, password };
+    const body: CreateUserWire = { email, full_name: fullName, role, password };
     const response = await this.client.post<unknown>(USERS, body);
     return objectOf(response.data, 'Сотрудник', UserManagementModel.fromJson);
   }
 
   /** Always sends all three fields, changed or not. */
   async updateUser(id: number, email: string, fullName: string, role: string): Promise<UserManagementModel> {
-    const body: UpdateUserRequest = { full_name: fullName, role, email };
+    const body: UpdateUserWire = { full_name: fullName, role, email };
     const response = await this.client.patch<unknown>(`${USERS}/${id}`, body);
     return objectOf(response.data, 'Сотрудник', UserManagementModel.fromJson);
   }
@@ -105,7 +105,7 @@ export class ManagementRepository {
   }
 
   async createDeviationType(code: string, name: string, severity: string): Promise<DeviationTypeConfigModel> {
-    const body: DeviationTypeRequest = { code, name, severity };
+    const body: DeviationTypeBodyWire = { code, name, severity };
     const response = await this.client.post<unknown>(DEVIATION_TYPES, body);
     return objectOf(response.data, 'Тип отклонения', DeviationTypeConfigModel.fromJson);
   }
@@ -116,7 +116,7 @@ export class ManagementRepository {
     name: string,
     severity: string,
   ): Promise<DeviationTypeConfigModel> {
-    const body: DeviationTypeRequest = { code, name, severity };
+    const body: DeviationTypeBodyWire = { code, name, severity };
     const response = await this.client.patch<unknown>(`${DEVIATION_TYPES}/${id}`, body);
     return objectOf(response.data, 'Тип отклонения', DeviationTypeConfigModel.fromJson);
   }

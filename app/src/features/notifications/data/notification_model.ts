@@ -1,6 +1,16 @@
 import { parseISO } from 'date-fns';
 
-export type NotificationJson = Record<string, unknown>;
+import type { NotificationWire } from '../../../core/api/wire_format';
+import type { JsonObject } from '../../../core/json/json_object';
+import type { Unchecked } from '../../../core/json/json_fields';
+
+/** A notification as the server sends it, and the older names of its keys that are still read. */
+export type NotificationJson = Unchecked<
+  NotificationWire,
+  'event_title' | 'event_type' | 'timestamp' | 'acknowledged'
+>;
+
+type Key = keyof NotificationJson & string;
 
 /** Kinds the application recognises; any other non-empty text is kept and shown like `info`. */
 export type NotificationType = 'plan_lag' | 'high_hazard' | 'deviation' | 'info' | (string & {});
@@ -15,26 +25,26 @@ function wrongKind(key: string, expected: string): TypeError {
   return new TypeError(`Уведомление: поле «${key}» должно быть ${expected}`);
 }
 
-function present(json: NotificationJson, key: string): unknown {
-  const value = json[key];
+function present(json: NotificationJson, key: Key): unknown {
+  const value = (json as JsonObject)[key];
   return value === null ? undefined : value;
 }
 
-function optText(json: NotificationJson, key: string): string | undefined {
+function optText(json: NotificationJson, key: Key): string | undefined {
   const value = present(json, key);
   if (value === undefined) return undefined;
   if (typeof value !== 'string') throw wrongKind(key, 'текстом');
   return value;
 }
 
-function optInt(json: NotificationJson, key: string): number | undefined {
+function optInt(json: NotificationJson, key: Key): number | undefined {
   const value = present(json, key);
   if (value === undefined) return undefined;
   if (typeof value !== 'number') throw wrongKind(key, 'числом');
   return Math.trunc(value);
 }
 
-function optBool(json: NotificationJson, key: string): boolean | undefined {
+function optBool(json: NotificationJson, key: Key): boolean | undefined {
   const value = present(json, key);
   if (value === undefined) return undefined;
   if (typeof value !== 'boolean') throw wrongKind(key, 'логическим значением');

@@ -1,7 +1,8 @@
-import axios, { type AxiosInstance } from 'axios';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient } from '../../../core/api/api_client';
+import type { HttpClient } from '../../../core/api/http_client';
 import { openTestLocalDb } from '../../../core/offline/local_db_test_support';
 import type { NotificationJson } from './notification_model';
 import { NotificationRepository, type NotificationCache } from './notification_repository';
@@ -18,13 +19,17 @@ class MemoryNotificationCache implements NotificationCache {
   }
 }
 
+const clientOf = (baseURL: string) =>
+  new ApiClient({ baseURL, connectTimeoutMs: 400, receiveTimeoutMs: 600, readToken: async () => undefined })
+    .client;
+
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 let handler: Handler;
 let requests: string[];
 let server: Server;
-let online: AxiosInstance;
+let online: HttpClient;
 // A port nobody listens on: the request fails to connect.
-let unreachable: AxiosInstance;
+let unreachable: HttpClient;
 
 const json =
   (status: number, body: unknown): Handler =>
@@ -40,18 +45,18 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const port = (server.address() as AddressInfo).port;
-  online = axios.create({ baseURL: `http://127.0.0.1:${port}`, timeout: 300 });
+  online = clientOf(`http://127.0.0.1:${port}`);
   const closed = createServer();
   await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
   const closedPort = (closed.address() as AddressInfo).port;
   await new Promise<void>((r) => closed.close(() => r()));
-  unreachable = axios.create({ baseURL: `http://127.0.0.1:${closedPort}` });
+  unreachable = clientOf(`http://127.0.0.1:${closedPort}`);
 });
 
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 let cache: MemoryNotificationCache;
-const repo = (client: AxiosInstance, demo = false): NotificationRepository =>
+const repo = (client: HttpClient, demo = false): NotificationRepository =>
   new NotificationRepository(client, { cache, isDemo: async () => demo });
 
 beforeEach(() => {
@@ -118,13 +123,13 @@ describe('NotificationRepository.getAll', () => {
   it('raises the request error when the cache is empty, also after an empty list emptied it', async () => {
     handler = json(200, []);
     await repo(online).getAll();
-    await expect(repo(unreachable).getAll()).rejects.toMatchObject({ isAxiosError: true });
+    await expect(repo(unreachable).getAll()).rejects.toMatchObject({ kind: 'connection' });
   });
 
   it('never answers an error status from the cache', async () => {
     cache.rows = [...three];
     handler = json(500, { detail: 'Сбой' });
-    await expect(repo(online).getAll()).rejects.toMatchObject({ response: { status: 500 } });
+    await expect(repo(online).getAll()).rejects.toMatchObject({ kind: 'http', status: 500 });
     expect(cache.rows).toEqual(three);
   });
 

@@ -1,5 +1,7 @@
-import type { AxiosInstance } from 'axios';
-import { isConnectionFailure } from '../../../core/api/connection_failure';
+import { ApiClient } from '../../../core/api/api_client';
+import { isConnectionFailure } from '../../../core/api/api_error';
+import type { HttpClient } from '../../../core/api/http_client';
+import { isJsonObject } from '../../../core/json/json_object';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
 import { LocalDb } from '../../../core/offline/local_db';
 import { NotificationModel, type NotificationJson } from './notification_model';
@@ -13,10 +15,6 @@ export interface NotificationCache {
 export interface NotificationRepositoryDeps {
   cache: NotificationCache;
   isDemo: () => Promise<boolean>;
-}
-
-function isJsonObject(value: unknown): value is NotificationJson {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Built afresh on every call, so the demo times move with the clock. */
@@ -40,19 +38,20 @@ function demoNotifications(): NotificationModel[] {
   ].map((json) => NotificationModel.fromJson(json));
 }
 
+/** The repository over the shared HTTP client, wired to the device's cache and the demo flag. */
+export function notificationRepository(): NotificationRepository {
+  return new NotificationRepository(ApiClient.instance.client, {
+    cache: LocalDb.instance,
+    isDemo: () => DemoModeService.instance.isEnabled(),
+  });
+}
+
 /** Lists the planning notifications and acknowledges one. */
 export class NotificationRepository {
-  private readonly deps: NotificationRepositoryDeps;
-
   constructor(
-    private readonly client: AxiosInstance,
-    deps?: Partial<NotificationRepositoryDeps>,
-  ) {
-    this.deps = {
-      cache: deps?.cache ?? LocalDb.instance,
-      isDemo: deps?.isDemo ?? (() => DemoModeService.instance.isEnabled()),
-    };
-  }
+    private readonly client: HttpClient,
+    private readonly deps: NotificationRepositoryDeps,
+  ) {}
 
   /** The server's list, cached; from the cache when the server cannot be reached and the cache holds some. */
   async getAll(): Promise<NotificationModel[]> {

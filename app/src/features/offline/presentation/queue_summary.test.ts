@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { QueuedBody } from '../../../core/offline/queued_body';
 import { SyncResult } from '../../../core/offline/sync_result';
 import { lastResultLine, queuedAt, queuedComment, queuedPhotoPath, queueSummary } from './queue_summary';
 
@@ -21,19 +22,24 @@ describe('queue screen texts', () => {
     expect(queuedAt(Date.UTC(2026, 0, 5, 21, 7))).toBe('06.01.2026 00:07');
   });
 
-  it.each([
-    ['/api/v1/deviations', { photo_path: 'photos/IMG_1.jpg', comment: 'Течь' }, 'photos/IMG_1.jpg', 'Течь'],
-    ['/api/v1/deviations', { photo_path: '', comment: '' }, undefined, undefined],
-    ['/api/v1/deviations', undefined, undefined, undefined],
-    ['/api/v1/deviations', ['photos/x.jpg'], undefined, undefined],
+  const file = { field: 'photo', path: 'photos/IMG_1.jpg', name: 'IMG_1.jpg', type: 'image/jpeg' };
+  it.each<[string, QueuedBody | undefined, string | undefined, string | undefined]>([
     [
-      '/api/v1/monitoring/batches/1/stages/2',
-      { photo_path: 'photos/x.jpg', comment: 'a' },
+      'an upload with a photo',
+      { encoding: 'multipart', fields: { comment: 'Течь' }, file },
+      'photos/IMG_1.jpg',
+      'Течь',
+    ],
+    ['an upload without one', { encoding: 'multipart', fields: { comment: '' } }, undefined, undefined],
+    ['no body', undefined, undefined, undefined],
+    [
+      'a JSON body',
+      { encoding: 'json', json: { photo_path: 'photos/x.jpg', comment: 'a' } },
       undefined,
       undefined,
     ],
-  ])('%s %j: photo %s', (endpoint, payload, photo, comment) => {
-    expect(queuedPhotoPath({ endpoint, payload })).toBe(photo);
-    expect(queuedComment({ endpoint, payload })).toBe(comment);
+  ])('%s', (_case, body, photo, comment) => {
+    expect(queuedPhotoPath({ body })).toBe(photo);
+    expect(queuedComment({ body })).toBe(comment);
   });
 });

@@ -16,21 +16,13 @@ export function queuedAt(createdAtMs: number): string {
   return format(new Date(createdAtMs), 'dd.MM.yyyy HH:mm');
 }
 
-/** A non-empty text field of a queued deviation's payload; other rows and other values have none. */
-function deviationText(item: Pick<QueueItem, 'endpoint' | 'payload'>, key: string): string | undefined {
-  if (!item.endpoint.includes('/deviations')) return undefined;
-  const payload = item.payload;
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return undefined;
-  const value = (payload as Record<string, unknown>)[key];
-  return typeof value === 'string' && value !== '' ? value : undefined;
+/** The local path of the photo a queued upload sends, when it has one. */
+export function queuedPhotoPath(item: Pick<QueueItem, 'body'>): string | undefined {
+  return item.body?.encoding === 'multipart' ? item.body.file?.path : undefined;
 }
 
-/** The local photo path of a queued deviation, when it has one. */
-export function queuedPhotoPath(item: Pick<QueueItem, 'endpoint' | 'payload'>): string | undefined {
-  return deviationText(item, 'photo_path');
-}
-
-/** The queued deviation's description, shown beside its thumbnail. */
-export function queuedComment(item: Pick<QueueItem, 'endpoint' | 'payload'>): string | undefined {
-  return deviationText(item, 'comment');
+/** The queued upload's description, shown beside its thumbnail. */
+export function queuedComment(item: Pick<QueueItem, 'body'>): string | undefined {
+  const comment = item.body?.encoding === 'multipart' ? item.body.fields['comment'] : undefined;
+  return comment ? comment : undefined;
 }

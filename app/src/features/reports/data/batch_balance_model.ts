@@ -1,4 +1,5 @@
-import { optReal, optText, type JsonMap } from '../../waste_stages/data/json_fields';
+import { type JsonObject } from '../../../core/json/json_object';
+import { optReal, optText } from '../../../core/json/json_fields';
 
 /** The mass balance of one batch, tonnes. */
 export class BatchBalanceModel {
@@ -11,7 +12,7 @@ export class BatchBalanceModel {
   ) {}
 
   /** Absent fields take their defaults; a field of the wrong JSON kind fails the whole record. */
-  static fromJson(json: JsonMap): BatchBalanceModel {
+  static fromJson(json: JsonObject): BatchBalanceModel {
     // `batch_id` is not kept, but a server that sends one must send a number.
     const id = json.batch_id;
     if (id !== undefined && id !== null && typeof id !== 'number')

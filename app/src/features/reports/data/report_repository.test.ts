@@ -1,9 +1,14 @@
-import axios from 'axios';
+import { ApiClient } from '../../../core/api/api_client';
+import type { HttpClient } from '../../../core/api/http_client';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ServerDataSource } from '../../../core/api/server_data_source';
 import { MemoryPreferencesStore } from '../../../core/platform/preferences_store';
 import { RecordingServer, type RecordedAnswer } from '../../../test_support/recording_server';
 import { ReportRepository } from './report_repository';
+
+/** The app's HTTP client, as repositories get it, pointed at a local server; short waits for a dead one. */
+const testClient = (baseURL: string): HttpClient =>
+  new ApiClient({ baseURL, connectTimeoutMs: 500, receiveTimeoutMs: 1000, readToken: async () => undefined }).client;
 
 const DASHBOARD = '/api/v1/reporting/dashboard';
 const PLANNING = '/api/v1/planning/dashboard/kpi';
@@ -38,7 +43,7 @@ function repository(demo = false): ReportRepository {
     () => prefs,
     () => new Date(2026, 0, 1, 0, 0, tick++),
   );
-  return new ReportRepository(axios.create({ baseURL: server.url }), {
+  return new ReportRepository(testClient(server.url), {
     isDemo: async () => demo,
     availability,
   });

@@ -1,9 +1,10 @@
-import type { AxiosInstance } from 'axios';
-import { isHttpClientError } from '../../../core/api/connection_failure';
+import type { HttpClient } from '../../../core/api/http_client';
+import { ApiError } from '../../../core/api/api_error';
 import { ServerDataSource } from '../../../core/api/server_data_source';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
 import { DemoReportData } from '../../../core/demo/demo_report_data';
-import { isJsonObject, optInt, optObject, optReal, type JsonMap } from '../../waste_stages/data/json_fields';
+import { isJsonObject, type JsonObject } from '../../../core/json/json_object';
+import { optInt, optObject, optReal } from '../../../core/json/json_fields';
 import { BatchBalanceModel } from './batch_balance_model';
 import { round3 } from './report_numbers';
 
@@ -34,7 +35,7 @@ const PLANNING_KEYS = [
 ] as const;
 
 /** A failure of the HTTP client of any kind (no connection, time-out, error status): what the fallbacks cover. */
-const isRequestFailure = (error: unknown): boolean => isHttpClientError(error);
+const isRequestFailure = (error: unknown): boolean => error instanceof ApiError;
 
 /** An answer without a body reads as null. */
 function bodyOf(data: unknown): unknown {
@@ -53,7 +54,7 @@ export class ReportRepository {
   private readonly deps: ReportRepositoryDeps;
 
   constructor(
-    private readonly client: AxiosInstance,
+    private readonly client: HttpClient,
     deps?: Partial<ReportRepositoryDeps>,
   ) {
     this.deps = {
@@ -141,7 +142,7 @@ export class ReportRepository {
       const totals = new Map<number, number>();
       for (const element of body) {
         if (!isJsonObject(element)) continue;
-        const batch: JsonMap = optObject(element, 'batch') ?? element;
+        const batch: JsonObject = optObject(element, 'batch') ?? element;
         const hazardClass = optInt(batch, 'hazard_class') ?? 0;
         if (hazardClass < 1) continue;
         totals.set(hazardClass, (totals.get(hazardClass) ?? 0) + (optReal(batch, 'volume_tons') ?? 0));

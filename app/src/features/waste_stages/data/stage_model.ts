@@ -1,5 +1,5 @@
+import { isJsonObject } from '../../../core/json/json_object';
 import {
-  isJsonObject,
   optInt,
   optObject,
   optReal,
@@ -9,8 +9,9 @@ import {
   readObjectList,
   readReal,
   readText,
-  type JsonMap,
-} from './json_fields';
+  type Unchecked,
+} from '../../../core/json/json_fields';
+import type { BatchWire, MonitoringBatchWire, StageWire } from '../../../core/api/wire_format';
 
 /** Status codes shared by batches and stages. Other codes from the server are kept as they came. */
 export type StatusCode = 'pending' | 'in_progress' | 'done' | 'paused' | 'delayed';
@@ -35,7 +36,7 @@ export class BatchModel {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonMap): BatchModel {
+  static fromJson(json: Unchecked<BatchWire>): BatchModel {
     return new BatchModel(
       readInt(json, 'id', 0),
       readText(json, 'code', ''),
@@ -71,7 +72,7 @@ export class StageProgressModel {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonMap): StageProgressModel {
+  static fromJson(json: Unchecked<StageWire>): StageProgressModel {
     // Checked for kind although the record does not keep them.
     optInt(json, 'batch_id');
     optText(json, 'batch_code');
@@ -105,7 +106,7 @@ export class MonitoringBatchModel {
     Object.freeze(this);
   }
 
-  static fromJson(this: void, json: JsonMap): MonitoringBatchModel {
+  static fromJson(this: void, json: Unchecked<MonitoringBatchWire>): MonitoringBatchModel {
     const batch = BatchModel.fromJson(optObject(json, 'batch') ?? {});
     const stages = readObjectList(json, 'stages').map((stage) => StageProgressModel.fromJson(stage));
     return new MonitoringBatchModel(batch, Object.freeze(stages));

@@ -1,6 +1,6 @@
-import axios from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LocalDb } from '../../../core/offline/local_db';
+import { ApiClient } from '../../../core/api/api_client';
+import type { LocalDb, QueueItem } from '../../../core/offline/local_db';
 import { openTestLocalDb } from '../../../core/offline/local_db_test_support';
 import { OfflineSyncService } from '../../../core/offline/offline_sync_service';
 import { FakeConnectivityMonitor } from '../../../core/platform/connectivity';
@@ -20,7 +20,7 @@ let repository: StageRepository;
 let keys: string[];
 
 function makeRepository(photoStore: PhotoStore = photos): StageRepository {
-  const client = axios.create({ baseURL: server.url });
+  const client = new ApiClient({ baseURL: server.url, readToken: async () => undefined }).client;
   const sync = new OfflineSyncService({
     connectivity: new FakeConnectivityMonitor(['wifi']),
     queue: db,
@@ -59,6 +59,8 @@ const unreachable = () => {
   server.answer = () => 'drop';
 };
 const queue = () => db.readQueue();
+/** The JSON body of a queued row. */
+const jsonOf = (row: QueueItem) => (row.body?.encoding === 'json' ? row.body.json : row.body);
 
 describe('status change', () => {
   it('sends the new status with a fresh key and reads the answer', async () => {
@@ -85,7 +87,7 @@ describe('status change', () => {
       expect.objectContaining({
         method: 'PATCH',
         endpoint: STAGE,
-        payload: { status: 'done' },
+        body: { encoding: 'json', json: { status: 'done' } },
         created_at: ACTED_AT,
         idempotency_key: 'key-1',
       }),
@@ -97,7 +99,8 @@ describe('status change', () => {
     async (status) => {
       server.answer = () => ({ status, body: { detail: 'нет' } });
       await expect(repository.updateStageStatus(7, 2, 'done')).rejects.toMatchObject({
-        response: { status },
+        kind: 'http',
+        status,
       });
       expect(await queue()).toEqual([]);
     },
@@ -117,7 +120,7 @@ describe('order of changes', () => {
     await repository.updateStageStatus(7, 2, 'paused');
     // The first try of the first change, then one replay of it before the second change: no try of the second.
     expect(server.seen.map((s) => s.json)).toEqual([{ status: 'in_progress' }, { status: 'in_progress' }]);
-    expect((await queue()).map((r) => [r.payload, r.idempotency_key])).toEqual([
+    expect((await queue()).map((r) => [jsonOf(r), r.idempotency_key])).toEqual([
       [{ status: 'in_progress' }, 'key-1'],
       [{ status: 'paused' }, 'key-2'],
     ]);
@@ -169,7 +172,7 @@ describe('stage events', () => {
     await repository.submitEmergencyStop(7, 'Иванов', 2);
     await repository.submitEmergencyStop(7, 'Сидоров', 3);
     const rows = await queue();
-    expect(rows.map((r) => [r.endpoint, r.idempotency_key, r.payload])).toEqual([
+    expect(rows.map((r) => [r.endpoint, r.idempotency_key, jsonOf(r)])).toEqual([
       [
         `${STAGE}/events`,
         'key-1',
@@ -191,7 +194,8 @@ describe('stage events', () => {
   it('passes a refused emergency stop to the caller', async () => {
     server.answer = () => ({ status: 403, body: { detail: 'Недостаточно прав' } });
     await expect(repository.submitEmergencyStop(7, 'Иванов', 2)).rejects.toMatchObject({
-      response: { status: 403 },
+      kind: 'http',
+      status: 403,
     });
     expect(await queue()).toEqual([]);
   });
@@ -255,15 +259,15 @@ describe('deviations', () => {
   });
 
   it.each([
-    [{ status: 500, body: { detail: 'сбой' } } as const, { response: { status: 500 } }],
-    ['drop' as const, { code: 'ECONNRESET' }],
+    [{ status: 500, body: { detail: 'сбой' } } as const, { kind: 'http', status: 500 }],
+    ['drop' as const, { kind: 'connection' }],
   ])('fails without queueing when the second endpoint answers %j', async (second, failure) => {
     server.answer = (n) => (n === 1 ? { status: 404 } : second);
     await expect(submit(undefined)).rejects.toMatchObject(failure);
     expect(await queue()).toEqual([]);
   });
 
-  it('queues the fields as numbers and texts with the photo path, keeping the photo, when unreachable', async () => {
+  it('queues the form fields with the photo to upload, keeping the photo, when unreachable', async () => {
     const path = await photos.write('IMG_3.jpg', new Blob([new Uint8Array(10)]));
     unreachable();
     const deviation = await submit(path);
@@ -283,7 +287,11 @@ describe('deviations', () => {
       expect.objectContaining({
         method: 'POST',
         endpoint: '/api/v1/deviations',
-        payload: { ...fields, batch_id: 7, progress_id: 31, photo_path: 'photos/IMG_3.jpg' },
+        body: {
+          encoding: 'multipart',
+          fields,
+          file: { field: 'photo', path: 'photos/IMG_3.jpg', name: 'IMG_3.jpg', type: '' },
+        },
         created_at: ACTED_AT,
         idempotency_key: 'key-1',
       }),
@@ -291,10 +299,10 @@ describe('deviations', () => {
     expect(photos.names()).toEqual(['IMG_3.jpg']);
   });
 
-  it('queues no photo_path for a deviation without a photo', async () => {
+  it('queues no file for a deviation without a photo', async () => {
     unreachable();
     await submit('');
-    expect((await queue())[0]?.payload).toEqual({ ...fields, batch_id: 7, progress_id: 31 });
+    expect((await queue())[0]?.body).toEqual({ encoding: 'multipart', fields });
   });
 });
 

@@ -1,5 +1,5 @@
 import type { EnqueueOptions } from '../../../core/offline/offline_sync_service';
-import type { JsonMap } from './json_fields';
+import type { JsonObject } from '../../../core/json/json_object';
 import { StageProgressModel } from './stage_model';
 
 /** The key and time of one user action: its first attempt and every replay carry the same key. */
@@ -36,7 +36,7 @@ export function localIsoTime(ms: number): string {
 
 /** The stage record answered for a change that waits in the offline queue (or whose answer is not read). */
 export function placeholderStage(stageId: number, status: string, operatorName?: string): StageProgressModel {
-  const json: JsonMap = {
+  const json: JsonObject = {
     id: 0,
     stage_id: stageId,
     stage_code: '',

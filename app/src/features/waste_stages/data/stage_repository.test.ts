@@ -1,7 +1,7 @@
-import axios from 'axios';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient } from '../../../core/api/api_client';
 import type { LocalDb } from '../../../core/offline/local_db';
 import { openTestLocalDb } from '../../../core/offline/local_db_test_support';
 import { StageRepository } from './stage_repository';
@@ -51,7 +51,18 @@ beforeEach(async () => {
 });
 
 const repo = () =>
-  new StageRepository(axios.create({ baseURL: base, timeout: 300 }), { cache: db, isDemo: async () => demo });
+  new StageRepository(
+    new ApiClient({
+      baseURL: base,
+      connectTimeoutMs: 100,
+      receiveTimeoutMs: 200,
+      readToken: async () => undefined,
+    }).client,
+    {
+      cache: db,
+      isDemo: async () => demo,
+    },
+  );
 const route = (path: string, reply: Reply) => routes.set(path, reply);
 
 const batch = (id: number, stages: JsonBodyType[] = []) => ({ batch: { id, code: `B-${id}` }, stages });
@@ -167,14 +178,14 @@ describe('getById', () => {
     routes.clear();
     route('/monitoring/*', 'network');
     expect((await repo().getById(12)).stages[0]?.stageName).toBe('Приём');
-    await expect(repo().getById(13)).rejects.toMatchObject({ isAxiosError: true });
+    await expect(repo().getById(13)).rejects.toMatchObject({ kind: 'connection' });
   });
 
   it('never answers a detail from the cache on an error status', async () => {
     await db.cacheBatchDetail(12, detail);
     route('/monitoring/stages', { body: [] });
     route('/monitoring/batches/12', { status: 404 });
-    await expect(repo().getById(12)).rejects.toMatchObject({ response: { status: 404 } });
+    await expect(repo().getById(12)).rejects.toMatchObject({ kind: 'http', status: 404 });
   });
 
   it('answers a demo batch in demo mode and asks the server for an id the demo set lacks', async () => {
@@ -196,20 +207,20 @@ describe('getByQrToken', () => {
   });
 
   it.each(['', '.', '..'])('fails %j as not found without a request', async (token) => {
-    await expect(repo().getByQrToken(token)).rejects.toMatchObject({ response: { status: 404 } });
+    await expect(repo().getByQrToken(token)).rejects.toMatchObject({ kind: 'http', status: 404 });
     expect(asked).toEqual([]);
   });
 
   it('has no offline fallback', async () => {
     route('/monitoring/batches/qr/*', 'network');
-    await expect(repo().getByQrToken('t')).rejects.toMatchObject({ isAxiosError: true });
+    await expect(repo().getByQrToken('t')).rejects.toMatchObject({ kind: 'connection' });
   });
 
   it('fails an unknown demo token as a 404 without asking the server', async () => {
     demo = true;
     expect((await repo().getByQrToken('demo-qr-3')).batch.id).toBe(3);
     const failure = repo().getByQrToken('demo-qr-9');
-    await expect(failure).rejects.toMatchObject({ isAxiosError: true, response: { status: 404 } });
+    await expect(failure).rejects.toMatchObject({ kind: 'http', status: 404, detail: 'Партия не найдена' });
     expect(asked).toEqual([]);
   });
 });

@@ -1,24 +1,17 @@
-import {
-  AxiosError,
-  AxiosHeaders,
-  isAxiosError,
-  type AxiosInstance,
-  type InternalAxiosRequestConfig,
-} from 'axios';
-import { isConnectionFailure } from '../../../core/api/connection_failure';
+import { ApiClient } from '../../../core/api/api_client';
+import { ApiError, hasStatus, isConnectionFailure } from '../../../core/api/api_error';
+import type { HttpClient } from '../../../core/api/http_client';
+import { fileNameOf, formFields, multipartForm } from '../../../core/api/multipart_form';
 import { DemoBatches } from '../../../core/demo/demo_batches';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
+import { isJsonObject, type JsonObject } from '../../../core/json/json_object';
+import { optInt, readList } from '../../../core/json/json_fields';
 import { LocalDb } from '../../../core/offline/local_db';
-import {
-  buildDeviationForm,
-  fileNameOf,
-  OfflineSyncService,
-} from '../../../core/offline/offline_sync_service';
+import { OfflineSyncService } from '../../../core/offline/offline_sync_service';
 import { photoStore, type PhotoStore } from '../../../core/platform/photo_store';
 import { uuidV4 } from '../../../core/platform/uuid_v4';
+import { DEVIATION_ENDPOINTS } from '../../deviations/data/deviation_repository';
 import { DeviationModel } from '../../deviations/data/deviation_model';
-import { DEVIATION_ENDPOINTS, isNotFound } from '../../deviations/data/deviation_repository';
-import { isJsonObject, optInt, readList, type JsonMap } from './json_fields';
 import { MonitoringBatchModel, StageProgressModel } from './stage_model';
 import {
   localIsoTime,
@@ -35,12 +28,18 @@ export type BatchCache = Pick<
   'cacheBatches' | 'readCachedBatches' | 'cacheBatchDetail' | 'readCachedBatchDetail'
 >;
 
+/** What the repository needs from the offline queue. */
+export type StageQueue = Pick<OfflineSyncService, 'enqueue' | 'enqueueBody' | 'sendQueuedFirst'>;
+
 export interface StageRepositoryDeps {
-  cache?: BatchCache;
-  isDemo?: () => Promise<boolean>;
-  /** Where writes that cannot reach the server wait. */
-  sync?: Pick<OfflineSyncService, 'enqueue' | 'sendQueuedFirst'>;
-  /** Where a deviation's photo is read from. */
+  cache: BatchCache;
+  isDemo: () => Promise<boolean>;
+  /**
+   * Where writes that cannot reach the server wait. A repository made without one (for reading alone) lets a
+   * write's connection failure reach the caller.
+   */
+  sync?: StageQueue;
+  /** Where a deviation's photo is read from; without one a deviation cannot carry a photo. */
   photos?: PhotoStore;
   /** One idempotency key per user action. */
   newKey?: () => string;
@@ -48,21 +47,21 @@ export interface StageRepositoryDeps {
 }
 
 /** A body that must be a JSON array or null; its object elements, in order. */
-function objectsOfList(body: unknown, what: string): JsonMap[] {
+function objectsOfList(body: unknown, what: string): JsonObject[] {
   if (body === null || body === undefined || body === '') return [];
   if (!Array.isArray(body)) throw new TypeError(`${what}: ожидается массив`);
   return body.filter(isJsonObject);
 }
 
-function objectOf(body: unknown, what: string): JsonMap {
+function objectOf(body: unknown, what: string): JsonObject {
   if (!isJsonObject(body)) throw new TypeError(`${what}: ожидается объект`);
   return body;
 }
 
 /** Completes absent stage names and codes of a batch detail from the stage catalogue, in place. */
-function applyStageCatalog(detail: JsonMap, catalog: readonly JsonMap[]): void {
+function applyStageCatalog(detail: JsonObject, catalog: readonly JsonObject[]): void {
   if (catalog.length === 0) return;
-  const byId = new Map<number, JsonMap>();
+  const byId = new Map<number, JsonObject>();
   for (const entry of catalog) {
     const id = optInt(entry, 'id');
     if (id !== undefined) byId.set(id, entry);
@@ -79,16 +78,10 @@ function applyStageCatalog(detail: JsonMap, catalog: readonly JsonMap[]): void {
   }
 }
 
-/** A failure shaped like the server's 404, for lookups that cannot name any batch. */
-function notFound(path: string, message: string): AxiosError {
-  const config = { url: path, headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
-  return new AxiosError(message, AxiosError.ERR_BAD_REQUEST, config, undefined, {
-    status: 404,
-    statusText: 'Not Found',
-    headers: {},
-    config,
-    data: { detail: message },
-  });
+/** The server's answer for a batch it does not have, for lookups that cannot name any batch. */
+function batchNotFound(): ApiError {
+  const message = 'Партия не найдена';
+  return new ApiError('http', message, { status: 404, body: { detail: message } });
 }
 
 /** A QR token as one path segment; a token of dots alone would climb the path instead. */
@@ -100,25 +93,34 @@ function tokenSegment(token: string): string | undefined {
   );
 }
 
-/** The batch screens' gateway to the plant server: reading operations. */
+/** The repository over the shared HTTP client, wired to the device's cache, demo flag, queue and photos. */
+export function stageRepository(): StageRepository {
+  return new StageRepository(ApiClient.instance.client, {
+    cache: LocalDb.instance,
+    isDemo: () => DemoModeService.instance.isEnabled(),
+    sync: OfflineSyncService.instance,
+    photos: photoStore(),
+  });
+}
+
+/** The batch screens' gateway to the plant server. */
 export class StageRepository {
   private readonly cache: BatchCache;
   private readonly isDemo: () => Promise<boolean>;
-  private readonly sync: () => Pick<OfflineSyncService, 'enqueue' | 'sendQueuedFirst'>;
-  private readonly photos: PhotoStore;
+  private readonly sync: StageQueue | undefined;
+  private readonly photos: PhotoStore | undefined;
   private readonly newKey: () => string;
   private readonly now: () => number;
 
   constructor(
-    private readonly client: AxiosInstance,
-    deps: StageRepositoryDeps = {},
+    private readonly client: HttpClient,
+    deps: StageRepositoryDeps,
   ) {
     if (!client) throw new Error('StageRepository needs the shared HTTP client');
-    this.cache = deps.cache ?? LocalDb.instance;
-    this.isDemo = deps.isDemo ?? (() => DemoModeService.instance.isEnabled());
-    const sync = deps.sync;
-    this.sync = sync ? () => sync : () => OfflineSyncService.instance;
-    this.photos = deps.photos ?? photoStore();
+    this.cache = deps.cache;
+    this.isDemo = deps.isDemo;
+    this.sync = deps.sync;
+    this.photos = deps.photos;
     this.newKey = deps.newKey ?? uuidV4;
     this.now = deps.now ?? Date.now;
   }
@@ -154,7 +156,7 @@ export class StageRepository {
       const demo = DemoBatches.byId(id);
       if (demo) return demo;
     }
-    let catalog: JsonMap[] = [];
+    let catalog: JsonObject[] = [];
     try {
       catalog = await this.getStagesCatalog();
     } catch {
@@ -179,16 +181,16 @@ export class StageRepository {
     if (await this.isDemo()) {
       const demo = DemoBatches.byQrToken(token);
       if (demo) return demo;
-      throw notFound('demo', 'Партия не найдена');
+      throw batchNotFound();
     }
     const segment = tokenSegment(token);
-    if (segment === undefined) throw notFound('/api/v1/monitoring/batches/qr/', 'Партия не найдена');
+    if (segment === undefined) throw batchNotFound();
     const response = await this.client.get<unknown>(`/api/v1/monitoring/batches/qr/${segment}`);
     return MonitoringBatchModel.fromJson(objectOf(response.data, 'Партия'));
   }
 
   /** The stage catalogue entries, as the server sent them. */
-  async getStagesCatalog(): Promise<JsonMap[]> {
+  async getStagesCatalog(): Promise<JsonObject[]> {
     const response = await this.client.get<unknown>('/api/v1/monitoring/stages');
     return objectsOfList(response.data, 'Каталог этапов');
   }
@@ -200,7 +202,7 @@ export class StageRepository {
       try {
         body = (await this.client.get<unknown>(endpoint, { params: { batch_id: batchId } })).data;
       } catch (error) {
-        if (isAxiosError(error) && error.response?.status === 404) continue;
+        if (hasStatus(error, 404)) continue;
         throw error;
       }
       if (body === null || body === undefined || body === '') continue;
@@ -225,8 +227,8 @@ export class StageRepository {
         const response = await this.client.patch<unknown>(path, body, { headers: action.headers });
         return StageProgressModel.fromJson(objectOf(response.data, 'Этап'));
       },
-      async () => {
-        await this.sync().enqueue(path, 'PATCH', body, action.queued);
+      async (sync) => {
+        await sync.enqueue(path, 'PATCH', body, action.queued);
         return placeholderStage(stageId, status);
       },
     );
@@ -268,20 +270,19 @@ export class StageRepository {
     stageId: number,
   ): Promise<DeviationModel> {
     const action = this.userAction();
-    const fields = {
+    const record = {
       batch_id: wholeId(batchId),
       progress_id: wholeId(progressId),
       deviation_type: deviationType,
       comment,
       operator_name: operatorName,
     };
+    const fields = formFields(record);
     const path = photoPath ? photoPath : undefined;
-    const photo =
-      path === undefined ? undefined : { file: await this.photos.read(path), name: fileNameOf(path) };
+    const photo = path === undefined ? undefined : await this.readPhoto(path);
     const post = async (endpoint: string) => {
-      const response = await this.client.post<unknown>(endpoint, buildDeviationForm(fields, photo), {
-        headers: action.headers,
-      });
+      const form = multipartForm(fields, photo && { field: 'photo', blob: photo.blob, name: photo.name });
+      const response = await this.client.post<unknown>(endpoint, form, { headers: action.headers });
       return DeviationModel.fromJson(objectOf(response.data, 'Отклонение'));
     };
     let secondEndpoint = false;
@@ -289,7 +290,7 @@ export class StageRepository {
       try {
         return await post(DEVIATION_ENDPOINTS[0]);
       } catch (error) {
-        if (!isNotFound(error)) throw error;
+        if (!hasStatus(error, 404)) throw error;
         // A server without the first endpoint gets one try at the second; that one is never queued.
         secondEndpoint = true;
         return post(DEVIATION_ENDPOINTS[1]);
@@ -299,15 +300,18 @@ export class StageRepository {
       async () => {
         const deviation = await postOnline();
         // The server holds the photo now; the device copy is only kept while a row may still send it.
-        if (path !== undefined) await this.photos.delete(path).catch(() => undefined);
+        if (path !== undefined) await this.photos?.delete(path).catch(() => undefined);
         return deviation;
       },
-      async () => {
-        const payload = path === undefined ? fields : { ...fields, photo_path: path };
-        await this.sync().enqueue(DEVIATION_ENDPOINTS[0], 'POST', payload, action.queued);
+      async (sync) => {
+        const file = photo && { field: 'photo', path: photo.path, name: photo.name, type: photo.blob.type };
+        const body = file
+          ? { encoding: 'multipart' as const, fields, file }
+          : { encoding: 'multipart' as const, fields };
+        await sync.enqueueBody(DEVIATION_ENDPOINTS[0], 'POST', body, action.queued);
         return DeviationModel.fromJson({
           id: 0,
-          batch_id: fields.batch_id,
+          batch_id: record.batch_id,
           stage_id: stageId,
           deviation_type: deviationType,
           comment,
@@ -325,15 +329,21 @@ export class StageRepository {
     batchId: number,
     stageId: number,
     action: UserAction,
-    body: JsonMap,
+    body: JsonObject,
   ): Promise<void> {
     const path = `${stagePath(batchId, stageId)}/events`;
     await this.sendOrQueue(
       async () => {
         await this.client.post<unknown>(path, body, { headers: action.headers });
       },
-      () => this.sync().enqueue(path, 'POST', body, action.queued),
+      (sync) => sync.enqueue(path, 'POST', body, action.queued),
     );
+  }
+
+  /** A photo to upload, read before anything is sent so that a missing file fails at once. */
+  private async readPhoto(path: string): Promise<{ path: string; blob: Blob; name: string }> {
+    if (!this.photos) throw new Error('Фото недоступно на этом устройстве');
+    return { path, blob: await this.photos.read(path), name: fileNameOf(path) };
   }
 
   /**
@@ -342,15 +352,16 @@ export class StageRepository {
    */
   private async sendOrQueue<T>(
     send: () => Promise<T>,
-    queue: () => Promise<T>,
+    queue: (sync: StageQueue) => Promise<T>,
     mayQueue: () => boolean = () => true,
   ): Promise<T> {
-    if (await this.sync().sendQueuedFirst()) return queue();
+    const sync = this.sync;
+    if (sync && (await sync.sendQueuedFirst())) return queue(sync);
     try {
       return await send();
     } catch (error) {
-      if (!isConnectionFailure(error) || !mayQueue()) throw error;
-      return queue();
+      if (!sync || !isConnectionFailure(error) || !mayQueue()) throw error;
+      return queue(sync);
     }
   }
 }

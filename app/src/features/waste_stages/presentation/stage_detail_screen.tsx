@@ -3,7 +3,6 @@ import { useQuery } from '@tanstack/react-query';
 import { useNavigate, useRouter } from '@tanstack/react-router';
 import { arrowBack, documentTextOutline, stopCircleOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { ApiClient } from '../../../core/api/api_client';
 import { DeviationTypes } from '../../../core/constants/deviation_types';
 import { LocalNotificationService } from '../../../core/notifications/local_notification_service';
 import { imagePicker } from '../../../core/platform/image_picker';
@@ -15,7 +14,7 @@ import { ConfirmDeviationDialog } from '../../deviations/presentation/confirm_de
 import { DeviationDetailSheet } from '../../deviations/presentation/deviation_detail_sheet';
 import { DeviationSheet } from '../../deviations/presentation/deviation_sheet';
 import { PhotoViewer } from '../../deviations/presentation/photo_viewer';
-import { StageRepository } from '../data/stage_repository';
+import { stageRepository } from '../data/stage_repository';
 import { AssignOperatorSheet, type AssignRequest } from './stage_detail/assign_operator_sheet';
 import { BatchInfoCard, ManagerReadOnlyBanner } from './stage_detail/batch_info_card';
 import { DangerButton, OutlineDangerButton } from './stage_detail/buttons';
@@ -110,7 +109,7 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
       afterNextFrame: (run) => requestAnimationFrame(() => setTimeout(run, 0)),
     };
     return new StageDetailController(id, parseInitialAction(action), {
-      repository: new StageRepository(ApiClient.instance.client),
+      repository: stageRepository(),
       showEmergencyStop: (code, stage) => LocalNotificationService.instance.showEmergencyStop(code, stage),
       currentUser: () => latest.user,
       ui,
