@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useNavigate, useSearch } from '@tanstack/react-router';
+import { useNavigate } from '@tanstack/react-router';
 import { closeCircle, searchOutline } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { batchesProvider } from '../../../core/providers/batches_provider';
@@ -82,11 +82,16 @@ function useBatchFilters(routeDepartment: string | undefined, routeFkko: string 
   return { filters, fieldText, updateFilters, setSearch };
 }
 
-export function StagesListScreen() {
+export interface StagesListScreenProps {
+  /** From the route: the department and the FKKO code a link opens the list with. */
+  readonly department?: string;
+  readonly fkko?: string;
+}
+
+export function StagesListScreen({ department, fkko }: StagesListScreenProps) {
   const navigate = useNavigate();
   const queryClient = useQueryClient();
-  const search = useSearch({ strict: false });
-  const { filters, fieldText, updateFilters, setSearch } = useBatchFilters(search.department, search.fkko);
+  const { filters, fieldText, updateFilters, setSearch } = useBatchFilters(department, fkko);
   const user = useQuery(sessionProvider).data;
   const role: string = user?.role ?? 'operator';
   const batches = useQuery(batchesProvider);
