@@ -5,9 +5,9 @@ import type { DeviationRepository } from '../../features/deviations/data/deviati
 import { DeviationsFilter } from '../../features/deviations/data/deviations_filter';
 import {
   deviationsListProvider,
-  deviationsQueryKeys,
   UNWATCHED_DEVIATIONS_GC_MS,
 } from './deviations_list_provider';
+import { deviationKeys } from './query_keys';
 
 afterEach(() => vi.useRealTimers());
 
@@ -30,7 +30,7 @@ describe('deviationsListProvider', () => {
     );
     expect(list.mock.calls).toEqual([[undefined], ['closed']]);
     expect(closed[0]?.status).toBe('closed');
-    await client.invalidateQueries({ queryKey: deviationsQueryKeys.all });
+    await client.invalidateQueries({ queryKey: deviationKeys.all });
     await client.fetchQuery(deviationsListProvider(new DeviationsFilter('closed'), repository));
     expect(list).toHaveBeenCalledTimes(3);
   });

@@ -1,5 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 import { ApiClient } from '../api/api_client';
+import { deviationKeys } from './query_keys';
 import type { DeviationModel } from '../../features/deviations/data/deviation_model';
 import { DeviationRepository } from '../../features/deviations/data/deviation_repository';
 import type { DeviationsFilter } from '../../features/deviations/data/deviations_filter';
@@ -9,11 +10,6 @@ export function deviationRepositoryProvider(): DeviationRepository {
   return new DeviationRepository(ApiClient.instance.client);
 }
 
-export const deviationsQueryKeys = {
-  all: ['deviations'] as const,
-  lists: () => [...deviationsQueryKeys.all, 'list'] as const,
-  list: (filter: DeviationsFilter) => [...deviationsQueryKeys.lists(), filter.key] as const,
-};
 
 /** How long a list nobody watches is kept: just long enough to survive a remount. */
 export const UNWATCHED_DEVIATIONS_GC_MS = 1_000;
@@ -24,7 +20,7 @@ export function deviationsListProvider(
   repository: () => DeviationRepository = deviationRepositoryProvider,
 ) {
   return queryOptions({
-    queryKey: deviationsQueryKeys.list(filter),
+    queryKey: deviationKeys.list(filter),
     queryFn: (): Promise<DeviationModel[]> => repository().list(filter.status),
     gcTime: UNWATCHED_DEVIATIONS_GC_MS,
   });

@@ -1,13 +1,13 @@
 import { queryOptions } from '@tanstack/react-query';
 import { ApiClient } from '../api/api_client';
+import { notificationKeys } from './query_keys';
 import type { NotificationModel } from '../../features/notifications/data/notification_model';
 import { NotificationRepository } from '../../features/notifications/data/notification_repository';
 
-export const notificationsQueryKey = ['notifications'] as const;
 
 /** The current planning notifications; kept while unwatched, recomputed (fresh request) when invalidated. */
 export const notificationsProvider = queryOptions({
-  queryKey: notificationsQueryKey,
+  queryKey: notificationKeys.list(),
   queryFn: (): Promise<NotificationModel[]> => new NotificationRepository(ApiClient.instance.client).getAll(),
   gcTime: Infinity,
 });

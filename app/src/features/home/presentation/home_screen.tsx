@@ -15,6 +15,7 @@ import { useNavigate } from '@tanstack/react-router';
 import { personCircleOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
 import { batchesProvider } from '../../../core/providers/batches_provider';
+import { batchKeys } from '../../../core/providers/query_keys';
 import { sessionProvider } from '../../../core/providers/session_provider';
 import { AppBottomNav } from '../../../core/widgets/app_bottom_nav';
 import { DemoModeBanner } from '../../../core/widgets/demo_mode_banner';
@@ -54,7 +55,7 @@ export function HomeScreen() {
     [navigate],
   );
 
-  const reload = () => queryClient.invalidateQueries({ queryKey: batchesProvider.queryKey });
+  const reload = () => queryClient.invalidateQueries({ queryKey: batchKeys.list() });
   const onRefresh = async (event: RefresherCustomEvent) => {
     try {
       await reload();

@@ -4,6 +4,7 @@ import { useNavigate } from '@tanstack/react-router';
 import { closeCircle, searchOutline } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { batchesProvider } from '../../../core/providers/batches_provider';
+import { batchKeys } from '../../../core/providers/query_keys';
 import { sessionProvider } from '../../../core/providers/session_provider';
 import { BatchFilterPrefs, type BatchFilterState } from '../../../core/utils/batch_filter_prefs';
 import { filterBatches } from '../../../core/utils/batch_list_filter';
@@ -115,8 +116,8 @@ export function StagesListScreen({ department, fkko }: StagesListScreenProps) {
   const kpi = useMemo(() => (role === 'site_master' ? siteMasterKpi(all) : undefined), [all, role]);
 
   const open = useCallback((id: number) => void navigate({ to: '/stages/$id', params: { id } }), [navigate]);
-  const refresh = () => queryClient.invalidateQueries({ queryKey: batchesProvider.queryKey });
-  const retry = () => void queryClient.refetchQueries({ queryKey: batchesProvider.queryKey });
+  const refresh = () => queryClient.invalidateQueries({ queryKey: batchKeys.list() });
+  const retry = () => void queryClient.refetchQueries({ queryKey: batchKeys.list() });
 
   let body;
   if (batches.isError) {
