@@ -63,13 +63,18 @@ describe('the route table', () => {
     expect([...placeholderPaths].every((path) => paths.includes(path))).toBe(true);
   });
 
+  // Importing a screen pulls in the UI toolkit: the first one takes seconds on a busy machine.
   // A loader that resolves to no component (a wrong export, a misspelt module) fails here, not as a blank page.
-  it.each(built.map((entry) => entry.path))('%s loads its screen component', async (path) => {
-    const entry = screenRoutes.find((r) => r.path === path);
-    const screen: unknown = await entry?.screen();
-    expect(typeof screen).toBe('function');
-    expect((screen as { name: string }).name).not.toBe('Placeholder');
-  });
+  it.each(built.map((entry) => entry.path))(
+    '%s loads its screen component',
+    async (path) => {
+      const entry = screenRoutes.find((r) => r.path === path);
+      const screen: unknown = await entry?.screen();
+      expect(typeof screen).toBe('function');
+      expect((screen as { name: string }).name).not.toBe('Placeholder');
+    },
+    60_000,
+  );
 
   it.each([...placeholderPaths])('%s shows the "not built yet" page', async (path) => {
     const entry = screenRoutes.find((r) => r.path === path);

@@ -3,10 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviationModel } from '../../features/deviations/data/deviation_model';
 import type { DeviationRepository } from '../../features/deviations/data/deviation_repository';
 import { DeviationsFilter } from '../../features/deviations/data/deviations_filter';
-import {
-  deviationsListProvider,
-  UNWATCHED_DEVIATIONS_GC_MS,
-} from './deviations_list_provider';
+import { deviationsListProvider, UNWATCHED_DEVIATIONS_GC_MS } from './deviations_list_provider';
 import { deviationKeys } from './query_keys';
 
 afterEach(() => vi.useRealTimers());

@@ -10,7 +10,6 @@ export function deviationRepositoryProvider(): DeviationRepository {
   return new DeviationRepository(ApiClient.instance.client);
 }
 
-
 /** How long a list nobody watches is kept: just long enough to survive a remount. */
 export const UNWATCHED_DEVIATIONS_GC_MS = 1_000;
 

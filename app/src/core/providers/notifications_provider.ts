@@ -4,7 +4,6 @@ import { notificationKeys } from './query_keys';
 import type { NotificationModel } from '../../features/notifications/data/notification_model';
 import { NotificationRepository } from '../../features/notifications/data/notification_repository';
 
-
 /** The current planning notifications; kept while unwatched, recomputed (fresh request) when invalidated. */
 export const notificationsProvider = queryOptions({
   queryKey: notificationKeys.list(),

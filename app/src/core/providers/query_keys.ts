@@ -31,3 +31,8 @@ export const connectivityKeys = {
   all: ['connectivity'] as const,
   kinds: () => [...connectivityKeys.all, 'kinds'] as const,
 };
+
+export const offlineQueueKeys = {
+  all: ['offline-queue'] as const,
+  items: () => [...offlineQueueKeys.all, 'items'] as const,
+};

@@ -6,6 +6,7 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } f
 import { batchesProvider } from '../../../core/providers/batches_provider';
 import { batchKeys } from '../../../core/providers/query_keys';
 import { sessionProvider } from '../../../core/providers/session_provider';
+import { apiErrorMessage } from '../../../core/utils/api_error_message';
 import { BatchFilterPrefs, type BatchFilterState } from '../../../core/utils/batch_filter_prefs';
 import { filterBatches } from '../../../core/utils/batch_list_filter';
 import { AppBottomNav } from '../../../core/widgets/app_bottom_nav';
@@ -121,7 +122,7 @@ export function StagesListScreen({ department, fkko }: StagesListScreenProps) {
 
   let body;
   if (batches.isError) {
-    body = <ErrorBody message={batches.error.message} onRetry={retry} />;
+    body = <ErrorBody message={apiErrorMessage(batches.error)} onRetry={retry} />;
   } else if (batches.isPending) {
     body = (
       <div className="kst-list-loading" data-testid="batch-list-loading">
