@@ -39,7 +39,8 @@ type PropsOption<TSearch, TParams, TProps> =
 export type ScreenRoute<TPath extends string, TSearch, TParams, TProps extends object> = {
   path: TPath;
   screen: ScreenLoader<TProps>;
-  guard: RouteGuard;
+  /** `member` when not given. */
+  guard?: RouteGuard;
   search?: (raw: Record<string, unknown>) => TSearch;
   params?: {
     parse: (raw: Record<string, string>) => TParams;
@@ -67,14 +68,12 @@ export const screenRoutes = [
     path: '/access-denied',
     screen: () =>
       import('../../features/auth/presentation/access_denied_screen').then((m) => m.AccessDeniedScreen),
-    guard: 'member',
     search: routeSearch.accessDenied,
     props: ({ search }) => ({ feature: search.feature }),
   }),
   screenRoute({
     path: '/home',
     screen: () => import('../../features/home/presentation/home_screen').then((m) => m.HomeScreen),
-    guard: 'member',
   }),
   screenRoute({
     path: '/unlock',
@@ -95,7 +94,6 @@ export const screenRoutes = [
     path: '/stages',
     screen: () =>
       import('../../features/waste_stages/presentation/stages_list_screen').then((m) => m.StagesListScreen),
-    guard: 'member',
     search: routeSearch.stages,
     props: ({ search }) => search,
   }),
@@ -103,7 +101,6 @@ export const screenRoutes = [
     path: '/stages/$id',
     screen: () =>
       import('../../features/waste_stages/presentation/stage_detail_screen').then((m) => m.StageDetailScreen),
-    guard: 'member',
     params: stageId,
     search: routeSearch.stageDetail,
     props: ({ params, search }) => ({ id: params.id, action: search.action }),
@@ -111,31 +108,27 @@ export const screenRoutes = [
   screenRoute({
     path: '/glossary',
     screen: () => import('../../features/help/presentation/glossary_screen').then((m) => m.GlossaryScreen),
-    guard: 'member',
   }),
-  screenRoute({ path: '/scan-qr', screen: placeholderScreen('Сканер QR'), guard: 'member' }),
-  screenRoute({ path: '/reports', screen: placeholderScreen('Аналитика', true), guard: 'member' }),
+  screenRoute({ path: '/scan-qr', screen: placeholderScreen('Сканер QR') }),
+  screenRoute({ path: '/reports', screen: placeholderScreen('Аналитика', true) }),
   screenRoute({
     path: '/profile',
     screen: () => import('../../features/auth/presentation/profile_screen').then((m) => m.ProfileScreen),
-    guard: 'member',
   }),
-  screenRoute({ path: '/notifications', screen: placeholderScreen('Уведомления', true), guard: 'member' }),
-  screenRoute({ path: '/management', screen: placeholderScreen('Справочники (НСИ)'), guard: 'member' }),
+  screenRoute({ path: '/notifications', screen: placeholderScreen('Уведомления', true) }),
+  screenRoute({ path: '/management', screen: placeholderScreen('Справочники (НСИ)') }),
   screenRoute({
     path: '/fkko',
     screen: placeholderScreen('Справочник ФККО'),
-    guard: 'member',
     search: routeSearch.fkko,
   }),
-  screenRoute({ path: '/deviations', screen: placeholderScreen('Журнал отклонений'), guard: 'member' }),
+  screenRoute({ path: '/deviations', screen: placeholderScreen('Журнал отклонений') }),
   screenRoute({
     path: '/offline-queue',
     screen: () =>
       import('../../features/offline/presentation/offline_queue_screen').then((m) => m.OfflineQueueScreen),
-    guard: 'member',
   }),
-  screenRoute({ path: '/plant-map', screen: placeholderScreen('Схема линий'), guard: 'member' }),
+  screenRoute({ path: '/plant-map', screen: placeholderScreen('Схема линий') }),
 ] as const;
 
 /** What the redirect reads of the session, afresh on every navigation. */
@@ -168,7 +161,9 @@ function roleFromPrefs(prefs: PreferencesStore): AppRole {
   }
 }
 
-const guardOf: ReadonlyMap<string, RouteGuard> = new Map(screenRoutes.map((r) => [r.path, r.guard]));
+const guardOf: ReadonlyMap<string, RouteGuard> = new Map(
+  screenRoutes.map((r): [string, RouteGuard] => [r.path, ('guard' in r && r.guard) || 'member']),
+);
 
 /**
  * The sign-in and role rules, read afresh on every navigation: without a token only the guest and open

@@ -13,7 +13,7 @@ export const batchKeys = {
 
 export const notificationKeys = {
   all: ['notifications'] as const,
-  list: () => [...notificationKeys.all, 'list'] as const,
+  list: () => ['notifications', 'list'] as const,
 };
 
 export const deviationKeys = {
@@ -22,17 +22,14 @@ export const deviationKeys = {
   list: (filter: Pick<DeviationsFilter, 'key'>) => [...deviationKeys.lists(), filter.key] as const,
 };
 
-export const sessionKeys = {
-  all: ['session'] as const,
-  current: () => [...sessionKeys.all, 'current'] as const,
-};
+export const sessionKeys = { all: ['session'] as const, current: () => ['session', 'current'] as const };
 
 export const connectivityKeys = {
   all: ['connectivity'] as const,
-  kinds: () => [...connectivityKeys.all, 'kinds'] as const,
+  kinds: () => ['connectivity', 'kinds'] as const,
 };
 
 export const offlineQueueKeys = {
   all: ['offline-queue'] as const,
-  items: () => [...offlineQueueKeys.all, 'items'] as const,
+  items: () => ['offline-queue', 'items'] as const,
 };

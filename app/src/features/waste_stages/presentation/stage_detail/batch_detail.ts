@@ -2,6 +2,7 @@ import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { batchKeys } from '../../../../core/providers/query_keys';
 import type { DeviationModel } from '../../../deviations/data/deviation_model';
 import type { MonitoringBatchModel } from '../../data/stage_model';
+import type { StageRepository } from '../../data/stage_repository';
 import {
   collectAssignedOperators,
   emergencyTargetStage,
@@ -11,22 +12,17 @@ import {
   type InitialAction,
 } from './stage_detail_rules';
 
+/** A write of the stage repository, whatever its answer: the screen reloads rather than reading it. */
+type Write<K extends keyof StageRepository> = (...args: Parameters<StageRepository[K]>) => Promise<unknown>;
+
 /** The repository operations the stage screen uses. */
 export interface StageDetailRepository {
-  getById(id: number): Promise<MonitoringBatchModel>;
-  getDeviations(batchId: number): Promise<DeviationModel[]>;
-  updateStageStatus(batchId: number, stageId: number, status: string): Promise<unknown>;
-  assignOperator(batchId: number, stageId: number, operatorName: string): Promise<unknown>;
-  submitDeviation(
-    batchId: number,
-    comment: string,
-    deviationType: string,
-    operatorName: string,
-    photoPath: string | undefined,
-    progressId: number,
-    stageId: number,
-  ): Promise<unknown>;
-  submitEmergencyStop(batchId: number, operatorName: string, stageId: number): Promise<void>;
+  getById: StageRepository['getById'];
+  getDeviations: StageRepository['getDeviations'];
+  updateStageStatus: Write<'updateStageStatus'>;
+  assignOperator: Write<'assignOperator'>;
+  submitDeviation: Write<'submitDeviation'>;
+  submitEmergencyStop: StageRepository['submitEmergencyStop'];
 }
 
 export interface StageDetailPorts {
