@@ -33,3 +33,5 @@ export const offlineQueueKeys = {
   all: ['offline-queue'] as const,
   items: () => ['offline-queue', 'items'] as const,
 };
+
+export const demoModeKeys = { all: ['demo-mode'] as const };

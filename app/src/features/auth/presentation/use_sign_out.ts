@@ -4,9 +4,7 @@ import { useNavigate } from '@tanstack/react-router';
 import { useCallback, useEffect, useRef } from 'react';
 import { ApiClient } from '../../../core/api/api_client';
 import { OfflineSyncService } from '../../../core/offline/offline_sync_service';
-import { batchesProvider } from '../../../core/providers/batches_provider';
-import { notificationsProvider } from '../../../core/providers/notifications_provider';
-import { sessionProvider } from '../../../core/providers/session_provider';
+import { batchKeys, notificationKeys, sessionKeys } from '../../../core/providers/query_keys';
 import { AuthRepository } from '../data/auth_repository';
 import { confirmSignOut, signOutMessage, SIGN_OUT_TITLE, type SignOutChoice } from './sign_out_flow';
 
@@ -59,8 +57,8 @@ export function useSignOut(): (options: { askAlways: boolean }) => Promise<boole
           ask,
           signOut: async () => {
             await new AuthRepository(ApiClient.instance.client).logout();
-            for (const provider of [sessionProvider, batchesProvider, notificationsProvider]) {
-              void queryClient.invalidateQueries({ queryKey: provider.queryKey });
+            for (const queryKey of [sessionKeys.all, batchKeys.all, notificationKeys.all]) {
+              void queryClient.invalidateQueries({ queryKey });
             }
             if (shown.current) void navigate({ to: '/login', replace: true });
           },
