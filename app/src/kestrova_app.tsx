@@ -2,19 +2,19 @@ import { IonApp } from '@ionic/react';
 import { RouterProvider } from '@tanstack/react-router';
 import { useState } from 'react';
 import { StorageStatusFrame } from './core/widgets/storage_status_banner';
-import { createRouter, setNavigationRedirect, signInRedirect } from './core/api/router';
+import { createRouter, deviceSession } from './core/api/router';
 
 /** The application root: the router of the whole app, its first location being `initialRoute`. */
 export function KestrovaApp({ initialRoute }: { initialRoute: string }) {
   // Created once; later moves go through the router's redirect.
-  const [router] = useState(() => {
-    setNavigationRedirect(signInRedirect());
-    return createRouter(initialRoute);
-  });
+  // The redirect reads the device's session through the router's context.
+  const [router] = useState(() => createRouter(initialRoute, { session: deviceSession }));
   return (
     <IonApp>
       <div className="ion-page">
-        <StorageStatusFrame><RouterProvider router={router} /></StorageStatusFrame>
+        <StorageStatusFrame>
+          <RouterProvider router={router} />
+        </StorageStatusFrame>
       </div>
     </IonApp>
   );

@@ -19,16 +19,7 @@ import { AppTheme, applyTheme } from './core/theme/app_theme';
 import { StartupSplash } from './core/widgets/storage_status_banner';
 import { AuthRepository } from './features/auth/data/auth_repository';
 import { KestrovaApp } from './kestrova_app';
-import { routeScreens } from './core/api/router';
-import { preloadScreen } from './core/api/screen_modules';
-
-/** The screens `getInitialRoute` may answer. */
-const FIRST_SCREENS: Record<string, (typeof routeScreens)[keyof typeof routeScreens] | undefined> = {
-  '/home': routeScreens.home,
-  '/login': routeScreens.login,
-  '/register': routeScreens.register,
-  '/unlock': routeScreens.unlock,
-};
+import { preloadScreen } from './core/api/router';
 
 /** Start-up: each step is awaited before the next. */
 async function main(root: Root): Promise<void> {
@@ -46,8 +37,7 @@ async function main(root: Root): Promise<void> {
   // 5. The first route.
   const initialRoute = await AuthRepository.getInitialRoute();
   // Its module loads while the router runs its first redirect check, not after it.
-  const firstScreen = FIRST_SCREENS[initialRoute];
-  if (firstScreen) preloadScreen(firstScreen);
+  preloadScreen(initialRoute);
   // 6. The provider container with the application root as its only child.
   root.render(
     <QueryClientProvider client={queryClient()}>

@@ -119,6 +119,27 @@ test('an FKKO code from the route fills the search field and wins over the saved
   await expect(cards(page)).toContainText(fkko);
 });
 
+test('an FKKO code and a department written in digits reach the list as texts', async ({ page, request }) => {
+  // Eleven digits with no spaces, as a label or another system may carry them.
+  const fkko = `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}5`;
+  await createBatch(request, `ФККО ${uniqueTag()}`, {
+    hazard_class: 3,
+    line_code: 'L1',
+    fkko_code: fkko,
+  });
+  await loginAs(page, 'manager@plant.test');
+
+  await openList(page, `?fkko=${fkko}`);
+  await expect(searchField(page)).toHaveValue(fkko);
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page)).toContainText(fkko);
+
+  // No department is called 123: the route's criterion holds and nothing matches.
+  await page.getByRole('button', { name: 'Сбросить фильтры' }).click();
+  await openList(page, '?department=123');
+  await expect(page.getByText('Нет партий по фильтру')).toBeVisible();
+});
+
 interface RoleCase {
   account: SeededAccount;
   badge: string;

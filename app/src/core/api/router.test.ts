@@ -1,7 +1,16 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { createMemoryHistory } from '@tanstack/react-router';
 import { describe, expect, it } from 'vitest';
-import { firstLocation, parseBatchId, routeScreens, routeSearch } from './router';
+import { MemoryPreferencesStore } from '../platform/preferences_store';
+import { createRouter, firstLocation, parseBatchId, routeSearch, screenRoutes } from './router';
+import { parseTextSearch, stringifyTextSearch } from './route_search';
+
+/** The sections whose screens are not built yet. */
+const placeholderPaths = new Set([
+  '/scan-qr',
+  '/notifications',
+  '/deviations',
+  '/plant-map',
+]);
 
 describe('route parameters', () => {
   it.each([
@@ -42,15 +51,71 @@ describe('first location', () => {
   });
 });
 
-describe('screen modules of the route table', () => {
-  it.each(Object.entries(routeScreens))(
-    '%s: an existing module exports the component the route renders',
-    (_, spec) => {
-      const file = resolve(import.meta.dirname, '../../features', spec.module);
-      expect(spec.module).toMatch(/^[a-z_]+\/presentation\/[a-z_]+_screen\.tsx$/);
-      expect(spec.title).not.toBe('');
-      if (!existsSync(file)) return; // not built yet: the route shows the placeholder page
-      expect(readFileSync(file, 'utf8')).toMatch(new RegExp(`export (function|const) ${spec.exportName}\\b`));
+describe('the route table', () => {
+  const built = screenRoutes.filter((entry) => !placeholderPaths.has(entry.path));
+
+  it('lists each path once, the sections not built yet by name', () => {
+    const paths: string[] = screenRoutes.map((entry) => entry.path);
+    expect(new Set(paths).size).toBe(paths.length);
+    expect([...placeholderPaths].every((path) => paths.includes(path))).toBe(true);
+  });
+
+  // Importing a screen pulls in the UI toolkit: the first one takes seconds on a busy machine.
+  // A loader that resolves to no component (a wrong export, a misspelt module) fails here, not as a blank page.
+  it.each(built.map((entry) => entry.path))(
+    '%s loads its screen component',
+    async (path) => {
+      const entry = screenRoutes.find((r) => r.path === path);
+      const screen: unknown = await entry?.screen();
+      expect(typeof screen).toBe('function');
+      expect((screen as { name: string }).name).not.toBe('Placeholder');
     },
+    60_000,
   );
+
+  it.each([...placeholderPaths])('%s shows the "not built yet" page', async (path) => {
+    const entry = screenRoutes.find((r) => r.path === path);
+    expect((await entry?.screen())?.name).toBe('Placeholder');
+  });
+});
+
+describe('queries keep their texts', () => {
+  const manager = JSON.stringify({ id: 1, email: 'm@plant.test', full_name: 'M', role: 'manager' });
+
+  async function open(href: string) {
+    const prefs = new MemoryPreferencesStore();
+    prefs.setString('user_data', manager);
+    const router = createRouter(
+      '/home',
+      { session: { readToken: async () => 't', preferences: () => prefs } },
+      createMemoryHistory({ initialEntries: [href] }),
+    );
+    await router.load();
+    return router.state.matches.at(-1);
+  }
+
+  it.each([
+    { href: '/stages?fkko=40518201605', search: { fkko: '40518201605' } },
+    { href: '/stages?department=123', search: { department: '123' } },
+    {
+      href: '/stages?department=true&fkko=4%2001%20213%2001%2049%204',
+      search: { department: 'true', fkko: '4 01 213 01 49 4' },
+    },
+    { href: '/fkko?q=null', search: { q: 'null' } },
+    { href: '/stages/17?action=start', search: { action: 'start' }, params: { id: 17 } },
+    { href: '/stages/abc', search: {}, params: { id: 0 } },
+  ])('$href', async ({ href, search, params }) => {
+    const match = await open(href);
+    expect(JSON.parse(JSON.stringify(match?.search))).toEqual(search);
+    if (params) expect(match?.params).toEqual(params);
+  });
+
+  it.each([
+    [{ fkko: '40518201605' }, '?fkko=40518201605'],
+    [{ department: '123', fkko: undefined }, '?department=123'],
+    [{}, ''],
+  ])('%o is written as %s and read back the same', (search, text) => {
+    expect(stringifyTextSearch(search)).toBe(text);
+    expect(parseTextSearch(text)).toEqual(JSON.parse(JSON.stringify(search)));
+  });
 });

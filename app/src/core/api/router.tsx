@@ -1,15 +1,15 @@
 import {
   createBrowserHistory,
-  createRootRoute,
+  createRootRouteWithContext,
   createRoute,
   createRouter as createTanStackRouter,
   Outlet,
   redirect,
+  type ParamsOptions,
   type ParsedLocation,
+  type RouteComponent,
   type RouterHistory,
-  useParams,
   useMatch,
-  useSearch,
 } from '@tanstack/react-router';
 import { RoleGuard } from '../auth/role_guard';
 import type { AppRole } from '../auth/role_mapper';
@@ -17,159 +17,144 @@ import { preferences, type PreferencesStore } from '../platform/preferences_stor
 import { PreferenceKeys } from '../storage/preference_keys';
 import { SecureTokenStorage } from '../storage/secure_token_storage';
 import { PageTransition } from './page_transition';
-import { lazyScreen, ScreenFrame, type ScreenSpec } from './screen_modules';
+import { parseBatchId, parseTextSearch, routeSearch, stringifyTextSearch } from './route_search';
+import { lazyScreen, placeholderScreen, ScreenFrame, type ScreenLoader } from './screen_modules';
+
+export { parseBatchId, routeSearch } from './route_search';
 
 /**
- * The asynchronous check run before every navigation, the first one included. It answers the location to
- * send the user to instead (`/login`, `/access-denied?feature=…`), or undefined to stay.
+ * Who may open a route: `guest` only without a session (a signed-in user is sent home), `open` with or without
+ * one, `member` only signed in and within the role's sections.
  */
-export type NavigationRedirect = (location: ParsedLocation) => Promise<string | undefined>;
+export type RouteGuard = 'guest' | 'open' | 'member';
 
-const noRedirect: NavigationRedirect = async () => undefined;
+type NoSearch = Record<never, never>;
+type RouteMatch<TSearch, TParams> = { search: TSearch; params: TParams };
+type PropsOption<TSearch, TParams, TProps> =
+  Record<never, never> extends TProps
+    ? { props?: (match: RouteMatch<TSearch, TParams>) => TProps }
+    : { props: (match: RouteMatch<TSearch, TParams>) => TProps };
 
-function optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
+/** One line of the route table: where, which screen, who may enter, and its typed query and parameters. */
+export type ScreenRoute<TPath extends string, TSearch, TParams, TProps extends object> = {
+  path: TPath;
+  screen: ScreenLoader<TProps>;
+  /** `member` when not given. */
+  guard?: RouteGuard;
+  search?: (raw: Record<string, unknown>) => TSearch;
+  params?: {
+    parse: (raw: Record<string, string>) => TParams;
+    stringify: (params: TParams) => Record<string, string>;
+  };
+} & PropsOption<TSearch, TParams, TProps>;
 
-/** The batch id of `/stages/:id`: an integer, 0 when the text is not a number. */
-export function parseBatchId(text: string): number {
-  return /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : 0;
-}
-
-function screenRoute<P extends object>(
-  path: string,
-  spec: ScreenSpec,
-  props: (route: { search: Record<string, unknown>; params: Record<string, unknown> }) => P,
-) {
-  return { path, screen: lazyScreen<P>(spec), props };
-}
-
-export interface AccessDeniedSearch {
-  feature: string;
-}
-export interface StagesSearch {
-  department?: string;
-  fkko?: string;
-}
-export interface StageDetailSearch {
-  action?: string;
-}
-export interface FkkoSearch {
-  q?: string;
+function screenRoute<
+  const TPath extends string,
+  TProps extends object,
+  TSearch = NoSearch,
+  TParams = NoSearch,
+>(entry: ScreenRoute<TPath, TSearch, TParams, TProps>) {
+  return entry;
 }
 
-/** The typed queries of the routes that take one; a missing or empty value is absent. */
-export const routeSearch = {
-  accessDenied: (search: Record<string, unknown>): AccessDeniedSearch => ({
-    feature: optionalText(search.feature) ?? 'unknown',
-  }),
-  stages: (search: Record<string, unknown>): StagesSearch => ({
-    department: optionalText(search.department),
-    fkko: optionalText(search.fkko),
-  }),
-  stageDetail: (search: Record<string, unknown>): StageDetailSearch => ({
-    action: optionalText(search.action),
-  }),
-  fkko: (search: Record<string, unknown>): FkkoSearch => ({ q: optionalText(search.q) }),
+const stageId = {
+  parse: ({ id }: Record<string, string>) => ({ id: parseBatchId(id ?? '') }),
+  stringify: ({ id }: { id: number }) => ({ id: String(id) }),
 };
 
-/** The screen of each route: its module under features/, its component and the placeholder title. */
-export const routeScreens = {
-  accessDenied: {
-    module: 'auth/presentation/access_denied_screen.tsx',
-    exportName: 'AccessDeniedScreen',
-    title: 'Доступ ограничен',
-  },
-  home: {
-    module: 'home/presentation/home_screen.tsx',
-    exportName: 'HomeScreen',
-    title: 'Главная',
-    bottomNav: true,
-  },
-  unlock: {
-    module: 'auth/presentation/unlock_screen.tsx',
-    exportName: 'UnlockScreen',
-    title: 'Разблокировка',
-  },
-  login: { module: 'auth/presentation/login_screen.tsx', exportName: 'LoginScreen', title: 'Вход в систему' },
-  register: {
-    module: 'auth/presentation/register_screen.tsx',
-    exportName: 'RegisterScreen',
-    title: 'Регистрация',
-  },
-  stages: {
-    module: 'waste_stages/presentation/stages_list_screen.tsx',
-    exportName: 'StagesListScreen',
-    title: 'Партии отходов',
-    bottomNav: true,
-  },
-  stageDetail: {
-    module: 'waste_stages/presentation/stage_detail_screen.tsx',
-    exportName: 'StageDetailScreen',
-    title: 'Партия',
-  },
-  glossary: {
-    module: 'help/presentation/glossary_screen.tsx',
-    exportName: 'GlossaryScreen',
-    title: 'Глоссарий',
-  },
-  scanQr: {
-    module: 'waste_stages/presentation/qr_scanner_screen.tsx',
-    exportName: 'QrScannerScreen',
-    title: 'Сканер QR',
-  },
-  reports: {
-    module: 'reports/presentation/reports_screen.tsx',
-    exportName: 'ReportsScreen',
-    title: 'Аналитика',
-    bottomNav: true,
-  },
-  profile: {
-    module: 'auth/presentation/profile_screen.tsx',
-    exportName: 'ProfileScreen',
-    title: 'Профиль',
-    bottomNav: true,
-  },
-  notifications: {
-    module: 'notifications/presentation/notifications_screen.tsx',
-    exportName: 'NotificationsScreen',
-    title: 'Уведомления',
-    bottomNav: true,
-  },
-  management: {
-    module: 'management/presentation/management_screen.tsx',
-    exportName: 'ManagementScreen',
-    title: 'Справочники (НСИ)',
-  },
-  fkko: {
-    module: 'fkko/presentation/fkko_catalog_screen.tsx',
-    exportName: 'FkkoCatalogScreen',
-    title: 'Справочник ФККО',
-  },
-  deviations: {
-    module: 'deviations/presentation/deviations_journal_screen.tsx',
-    exportName: 'DeviationsJournalScreen',
-    title: 'Журнал отклонений',
-  },
-  offlineQueue: {
-    module: 'offline/presentation/offline_queue_screen.tsx',
-    exportName: 'OfflineQueueScreen',
-    title: 'Офлайн-очередь',
-  },
-  plantMap: {
-    module: 'plant_map/presentation/plant_map_screen.tsx',
-    exportName: 'PlantMapScreen',
-    title: 'Схема линий',
-  },
-} satisfies Record<string, ScreenSpec>;
+/** The route table, in the order the routes are declared; all routes are flat. */
+export const screenRoutes = [
+  screenRoute({
+    path: '/access-denied',
+    screen: () =>
+      import('../../features/auth/presentation/access_denied_screen').then((m) => m.AccessDeniedScreen),
+    search: routeSearch.accessDenied,
+    props: ({ search }) => ({ feature: search.feature }),
+  }),
+  screenRoute({
+    path: '/home',
+    screen: () => import('../../features/home/presentation/home_screen').then((m) => m.HomeScreen),
+  }),
+  screenRoute({
+    path: '/unlock',
+    screen: () => import('../../features/auth/presentation/unlock_screen').then((m) => m.UnlockScreen),
+    guard: 'open',
+  }),
+  screenRoute({
+    path: '/login',
+    screen: () => import('../../features/auth/presentation/login_screen').then((m) => m.LoginScreen),
+    guard: 'guest',
+  }),
+  screenRoute({
+    path: '/register',
+    screen: () => import('../../features/auth/presentation/register_screen').then((m) => m.RegisterScreen),
+    guard: 'guest',
+  }),
+  screenRoute({
+    path: '/stages',
+    screen: () =>
+      import('../../features/waste_stages/presentation/stages_list_screen').then((m) => m.StagesListScreen),
+    search: routeSearch.stages,
+    props: ({ search }) => search,
+  }),
+  screenRoute({
+    path: '/stages/$id',
+    screen: () =>
+      import('../../features/waste_stages/presentation/stage_detail_screen').then((m) => m.StageDetailScreen),
+    params: stageId,
+    search: routeSearch.stageDetail,
+    props: ({ params, search }) => ({ id: params.id, action: search.action }),
+  }),
+  screenRoute({
+    path: '/glossary',
+    screen: () => import('../../features/help/presentation/glossary_screen').then((m) => m.GlossaryScreen),
+  }),
+  screenRoute({ path: '/scan-qr', screen: placeholderScreen('Сканер QR') }),
+  screenRoute({
+    path: '/reports',
+    screen: () => import('../../features/reports/presentation/reports_screen').then((m) => m.ReportsScreen),
+  }),
+  screenRoute({
+    path: '/profile',
+    screen: () => import('../../features/auth/presentation/profile_screen').then((m) => m.ProfileScreen),
+  }),
+  screenRoute({ path: '/notifications', screen: placeholderScreen('Уведомления', true) }),
+  screenRoute({
+    path: '/management',
+    screen: () =>
+      import('../../features/management/presentation/management_screen').then((m) => m.ManagementScreen),
+  }),
+  screenRoute({
+    path: '/fkko',
+    screen: () => import('../../features/fkko/presentation/fkko_catalog_screen').then((m) => m.FkkoCatalogScreen),
+    search: routeSearch.fkko,
+    props: ({ search }) => ({ initialQuery: search.q }),
+  }),
+  screenRoute({ path: '/deviations', screen: placeholderScreen('Журнал отклонений') }),
+  screenRoute({
+    path: '/offline-queue',
+    screen: () =>
+      import('../../features/offline/presentation/offline_queue_screen').then((m) => m.OfflineQueueScreen),
+  }),
+  screenRoute({ path: '/plant-map', screen: placeholderScreen('Схема линий') }),
+] as const;
 
-/** Where the redirect hook of the root route looks; replaced once by `setNavigationRedirect`. */
-let navigationRedirect: NavigationRedirect = noRedirect;
-
-/** Installs the check run before every navigation (sign-in and role rules). */
-export function setNavigationRedirect(check: NavigationRedirect | undefined): void {
-  navigationRedirect = check ?? noRedirect;
+/** What the redirect reads of the session, afresh on every navigation. */
+export interface SessionReader {
+  readToken(): Promise<string | undefined>;
+  preferences(): PreferencesStore;
 }
+
+/** What every route's hooks are given by the router. */
+export interface RouterContext {
+  session: SessionReader;
+}
+
+/** The stored token and preferences of this device. */
+export const deviceSession: SessionReader = {
+  readToken: () => SecureTokenStorage.readAccessToken(),
+  preferences,
+};
 
 /** The role of the stored user; `operator` when the record is absent, unreadable or has no role. */
 function roleFromPrefs(prefs: PreferencesStore): AppRole {
@@ -184,35 +169,38 @@ function roleFromPrefs(prefs: PreferencesStore): AppRole {
   }
 }
 
-const SIGNED_OUT_PATHS: ReadonlySet<string> = new Set(['/login', '/register', '/unlock']);
+const guardOf: ReadonlyMap<string, RouteGuard> = new Map(
+  screenRoutes.map((r): [string, RouteGuard] => [r.path, ('guard' in r && r.guard) || 'member']),
+);
 
 /**
- * The sign-in and role rules, read afresh on every navigation: without a token only the sign-in screens open;
- * with one the sign-in screens give way to /home and each role is kept out of the sections it may not use.
+ * The sign-in and role rules, read afresh on every navigation: without a token only the guest and open
+ * screens show; with one the guest screens give way to /home and each role is kept out of the sections it
+ * may not use. Answers the location to go to instead, or undefined to stay.
  */
-export function signInRedirect(
-  readToken: () => Promise<string | undefined> = () => SecureTokenStorage.readAccessToken(),
-  prefs: () => PreferencesStore = preferences,
-): NavigationRedirect {
-  return async (location) => {
-    const store = prefs();
-    let token: string | undefined;
-    try {
-      token = await readToken();
-    } catch {
-      // A secure store that cannot be read leaves the user signed out rather than on an error page.
-      token = undefined;
-    }
-    const path = location.pathname;
-    if (!token) return SIGNED_OUT_PATHS.has(path) ? undefined : '/login';
-    if (path === '/login' || path === '/register') return '/home';
-    return RoleGuard.blockedPath(path, roleFromPrefs(store));
-  };
+export async function navigationTarget(
+  location: Pick<ParsedLocation, 'pathname'>,
+  session: SessionReader,
+): Promise<string | undefined> {
+  const store = session.preferences();
+  let token: string | undefined;
+  try {
+    token = await session.readToken();
+  } catch {
+    // A secure store that cannot be read leaves the user signed out rather than on an error page.
+    token = undefined;
+  }
+  const path = location.pathname;
+  // A location outside the table is a member's (the router shows its not-found page).
+  const guard = guardOf.get(path) ?? 'member';
+  if (!token) return guard === 'member' ? '/login' : undefined;
+  if (guard === 'guest') return '/home';
+  return RoleGuard.blockedPath(path, roleFromPrefs(store));
 }
 
-const rootRoute = createRootRoute({
-  beforeLoad: async ({ location }) => {
-    const target = await navigationRedirect(location);
+const rootRoute = createRootRouteWithContext<RouterContext>()({
+  beforeLoad: async ({ location, context }) => {
+    const target = await navigationTarget(location, context.session);
     // Asking for the location we are already at would loop: the hook runs again on the target.
     if (target !== undefined && target !== location.href && target !== location.pathname) {
       throw redirect({ href: target, replace: true });
@@ -221,147 +209,55 @@ const rootRoute = createRootRoute({
   component: () => <Outlet />,
 });
 
-function pageOf<P extends object>(entry: ReturnType<typeof screenRoute<P>>) {
+function pageOf<TSearch, TParams, TProps extends object>(
+  entry: ScreenRoute<string, TSearch, TParams, TProps>,
+): RouteComponent {
+  const Screen = lazyScreen(entry.screen);
+  const props = entry.props ?? (() => ({}) as TProps);
   return function Page() {
-    const search: Record<string, unknown> = useSearch({ strict: false });
-    const params: Record<string, unknown> = useParams({ strict: false });
     // The page's own match, not the router's location: the leaving page must keep its key while it is drawn.
-    const pageKey: string = useMatch({ strict: false, select: (match) => match.pathname });
+    const match = useMatch({ strict: false });
+    const search = match.search as TSearch;
+    const params = match.params as TParams;
     return (
-      <PageTransition key={pageKey}>
-        <ScreenFrame screen={entry.screen} props={entry.props({ search, params })} />
+      <PageTransition key={match.pathname}>
+        <ScreenFrame screen={Screen} props={props({ search, params })} />
       </PageTransition>
     );
   };
 }
 
-const none = () => ({});
+function toRoute<const TPath extends string, TSearch, TParams, TProps extends object>(
+  entry: ScreenRoute<TPath, TSearch, TParams, TProps>,
+) {
+  return createRoute({
+    getParentRoute: () => rootRoute,
+    path: entry.path,
+    validateSearch: entry.search as (raw: Record<string, unknown>) => TSearch,
+    // The table's own type already ties the parsed parameters to the path.
+    params: entry.params as unknown as ParamsOptions<TPath, TParams>['params'],
+    component: pageOf(entry),
+  });
+}
 
-// Declared in this order; all routes are flat.
-const accessDeniedRoute = createRoute({
-  getParentRoute: () => rootRoute,
-  path: '/access-denied',
-  validateSearch: routeSearch.accessDenied,
-  component: pageOf(
-    screenRoute('/access-denied', routeScreens.accessDenied, ({ search }) =>
-      routeSearch.accessDenied(search),
-    ),
-  ),
-});
-const homeRoute = createRoute({
-  getParentRoute: () => rootRoute,
-  path: '/home',
-  component: pageOf(screenRoute('/home', routeScreens.home, none)),
-});
-const unlockRoute = createRoute({
-  getParentRoute: () => rootRoute,
-  path: '/unlock',
-  component: pageOf(screenRoute('/unlock', routeScreens.unlock, none)),
-});
-const loginRoute = createRoute({
-  getParentRoute: () => rootRoute,
-  path: '/login',
-  component: pageOf(screenRoute('/login', routeScreens.login, none)),
-});
-const registerRoute = createRoute({
-  getParentRoute: () => rootRoute,
-  path: '/register',
-  component: pageOf(screenRoute('/register', routeScreens.register, none)),
-});
-const stagesRoute = createRoute({
-  getParentRoute: () => rootRoute,
-  path: '/stages',
-  validateSearch: routeSearch.stages,
-  component: pageOf(screenRoute('/stages', routeScreens.stages, none)),
-});
-const stageDetailRoute = createRoute({
-  getParentRoute: () => rootRoute,
-  path: '/stages/$id',
-  params: {
-    parse: ({ id }: { id: string }) => ({ id: parseBatchId(id) }),
-    stringify: ({ id }: { id: number }) => ({ id: String(id) }),
-  },
-  validateSearch: routeSearch.stageDetail,
-  component: pageOf(
-    screenRoute('/stages/$id', routeScreens.stageDetail, ({ params, search }) => ({
-      id: typeof params.id === 'number' ? params.id : 0,
-      action: optionalText(search.action),
-    })),
-  ),
-});
-const glossaryRoute = createRoute({
-  getParentRoute: () => rootRoute,
-  path: '/glossary',
-  component: pageOf(screenRoute('/glossary', routeScreens.glossary, none)),
-});
-const scanQrRoute = createRoute({
-  getParentRoute: () => rootRoute,
-  path: '/scan-qr',
-  component: pageOf(screenRoute('/scan-qr', routeScreens.scanQr, none)),
-});
-const reportsRoute = createRoute({
-  getParentRoute: () => rootRoute,
-  path: '/reports',
-  component: pageOf(screenRoute('/reports', routeScreens.reports, none)),
-});
-const profileRoute = createRoute({
-  getParentRoute: () => rootRoute,
-  path: '/profile',
-  component: pageOf(screenRoute('/profile', routeScreens.profile, none)),
-});
-const notificationsRoute = createRoute({
-  getParentRoute: () => rootRoute,
-  path: '/notifications',
-  component: pageOf(screenRoute('/notifications', routeScreens.notifications, none)),
-});
-const managementRoute = createRoute({
-  getParentRoute: () => rootRoute,
-  path: '/management',
-  component: pageOf(screenRoute('/management', routeScreens.management, none)),
-});
-const fkkoRoute = createRoute({
-  getParentRoute: () => rootRoute,
-  path: '/fkko',
-  validateSearch: routeSearch.fkko,
-  component: pageOf(
-    screenRoute('/fkko', routeScreens.fkko, ({ search }) => ({ initialQuery: optionalText(search.q) })),
-  ),
-});
-const deviationsRoute = createRoute({
-  getParentRoute: () => rootRoute,
-  path: '/deviations',
-  component: pageOf(screenRoute('/deviations', routeScreens.deviations, none)),
-});
-const offlineQueueRoute = createRoute({
-  getParentRoute: () => rootRoute,
-  path: '/offline-queue',
-  component: pageOf(screenRoute('/offline-queue', routeScreens.offlineQueue, none)),
-});
-const plantMapRoute = createRoute({
-  getParentRoute: () => rootRoute,
-  path: '/plant-map',
-  component: pageOf(screenRoute('/plant-map', routeScreens.plantMap, none)),
-});
+type TableRoutes<T extends readonly unknown[]> = {
+  -readonly [K in keyof T]: T[K] extends ScreenRoute<infer TPath, infer TSearch, infer TParams, infer TProps>
+    ? ReturnType<typeof toRoute<TPath, TSearch, TParams, TProps>>
+    : never;
+};
 
-export const routeTree = rootRoute.addChildren([
-  accessDeniedRoute,
-  homeRoute,
-  unlockRoute,
-  loginRoute,
-  registerRoute,
-  stagesRoute,
-  stageDetailRoute,
-  glossaryRoute,
-  scanQrRoute,
-  reportsRoute,
-  profileRoute,
-  notificationsRoute,
-  managementRoute,
-  fkkoRoute,
-  deviationsRoute,
-  offlineQueueRoute,
-  plantMapRoute,
-]);
+export const routeTree = rootRoute.addChildren(
+  screenRoutes.map((entry) =>
+    toRoute(entry as ScreenRoute<string, unknown, unknown, object>),
+  ) as unknown as TableRoutes<typeof screenRoutes>,
+);
+
+/** Starts loading the screen of `path` ahead of its first render, e.g. the first route's at start-up. */
+export function preloadScreen(path: string): void {
+  const entry = screenRoutes.find((r) => r.path === path);
+  // A failure is left to the render, which loads the module again and shows what went wrong.
+  void entry?.screen().catch(() => undefined);
+}
 
 /**
  * Where the application opens. The unlock screen is never skipped by a deep link; otherwise a link into the
@@ -375,11 +271,23 @@ export function firstLocation(
   return current.pathname + current.search + current.hash;
 }
 
-/** Builds the router with the route table, the redirect hook and `initialRoute` as the first location. */
-export function createRouter(initialRoute: string, history: RouterHistory = createBrowserHistory()) {
+/** Builds the router with the route table, the redirect and `initialRoute` as the first location. */
+export function createRouter(
+  initialRoute: string,
+  context: RouterContext = { session: deviceSession },
+  history: RouterHistory = createBrowserHistory(),
+) {
   const first = firstLocation(initialRoute, history.location);
   if (first !== history.location.href) history.replace(first);
-  return createTanStackRouter({ routeTree, history, defaultPreload: false, scrollRestoration: false });
+  return createTanStackRouter({
+    routeTree,
+    history,
+    context,
+    parseSearch: parseTextSearch,
+    stringifySearch: stringifyTextSearch,
+    defaultPreload: false,
+    scrollRestoration: false,
+  });
 }
 
 export type AppRouter = ReturnType<typeof createRouter>;

@@ -1,7 +1,14 @@
 import type { ParsedLocation } from '@tanstack/react-router';
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '../platform/preferences_store';
-import { signInRedirect, type NavigationRedirect } from './router';
+import { navigationTarget, type SessionReader } from './router';
+
+type NavigationRedirect = (location: ParsedLocation) => Promise<string | undefined>;
+
+const redirectOf =
+  (session: SessionReader): NavigationRedirect =>
+  (location) =>
+    navigationTarget(location, session);
 
 interface Session {
   token?: string;
@@ -12,10 +19,7 @@ function install(session: Session) {
   const prefs = new MemoryPreferencesStore();
   if (session.userData !== undefined) prefs.setString('user_data', session.userData);
   const state = { token: session.token };
-  const check = signInRedirect(
-    async () => state.token,
-    () => prefs,
-  );
+  const check = redirectOf({ readToken: async () => state.token, preferences: () => prefs });
   return { prefs, state, check };
 }
 
@@ -145,10 +149,10 @@ describe('redirect on every navigation', () => {
   });
 
   it('an unreadable secure store counts as signed out', async () => {
-    const check = signInRedirect(
-      () => Promise.reject(new Error('locked')),
-      () => new MemoryPreferencesStore(),
-    );
+    const check = redirectOf({
+      readToken: () => Promise.reject(new Error('locked')),
+      preferences: () => new MemoryPreferencesStore(),
+    });
     expect(await follow(check, '/home')).toBe('/login');
   });
 });

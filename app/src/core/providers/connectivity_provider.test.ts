@@ -1,7 +1,10 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeConnectivityMonitor, setConnectivityForTesting } from '../platform/connectivity';
-import { connectivityProvider, connectivityQueryKey, feedConnectivity } from './connectivity_provider';
+import { connectivityProvider, feedConnectivity } from './connectivity_provider';
+import { connectivityKeys } from './query_keys';
+
+const connectivityQueryKey = connectivityKeys.kinds();
 import { createQueryClient } from './query_client';
 
 afterEach(() => setConnectivityForTesting(undefined));

@@ -1,7 +1,8 @@
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { connectivity } from '../platform/connectivity';
+import { connectivityKeys } from './query_keys';
 
-export const connectivityQueryKey = ['connectivity'] as const;
+const connectivityQueryKey = connectivityKeys.kinds();
 
 const feeds = new WeakMap<QueryClient, () => void>();
 

@@ -3,11 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviationModel } from '../../features/deviations/data/deviation_model';
 import type { DeviationRepository } from '../../features/deviations/data/deviation_repository';
 import { DeviationsFilter } from '../../features/deviations/data/deviations_filter';
-import {
-  deviationsListProvider,
-  deviationsQueryKeys,
-  UNWATCHED_DEVIATIONS_GC_MS,
-} from './deviations_list_provider';
+import { deviationsListProvider, UNWATCHED_DEVIATIONS_GC_MS } from './deviations_list_provider';
+import { deviationKeys } from './query_keys';
 
 afterEach(() => vi.useRealTimers());
 
@@ -30,7 +27,7 @@ describe('deviationsListProvider', () => {
     );
     expect(list.mock.calls).toEqual([[undefined], ['closed']]);
     expect(closed[0]?.status).toBe('closed');
-    await client.invalidateQueries({ queryKey: deviationsQueryKeys.all });
+    await client.invalidateQueries({ queryKey: deviationKeys.all });
     await client.fetchQuery(deviationsListProvider(new DeviationsFilter('closed'), repository));
     expect(list).toHaveBeenCalledTimes(3);
   });

@@ -1,4 +1,5 @@
 import { queryOptions } from '@tanstack/react-query';
+import { deviationKeys } from './query_keys';
 import type { DeviationModel } from '../../features/deviations/data/deviation_model';
 import {
   deviationRepository,
@@ -11,12 +12,6 @@ export function deviationRepositoryProvider(): DeviationRepository {
   return deviationRepository();
 }
 
-export const deviationsQueryKeys = {
-  all: ['deviations'] as const,
-  lists: () => [...deviationsQueryKeys.all, 'list'] as const,
-  list: (filter: DeviationsFilter) => [...deviationsQueryKeys.lists(), filter.key] as const,
-};
-
 /** How long a list nobody watches is kept: just long enough to survive a remount. */
 export const UNWATCHED_DEVIATIONS_GC_MS = 1_000;
 
@@ -26,7 +21,7 @@ export function deviationsListProvider(
   repository: () => DeviationRepository = deviationRepositoryProvider,
 ) {
   return queryOptions({
-    queryKey: deviationsQueryKeys.list(filter),
+    queryKey: deviationKeys.list(filter),
     queryFn: (): Promise<DeviationModel[]> => repository().list(filter.status),
     gcTime: UNWATCHED_DEVIATIONS_GC_MS,
   });

@@ -1,12 +1,11 @@
 import { queryOptions } from '@tanstack/react-query';
+import { notificationKeys } from './query_keys';
 import type { NotificationModel } from '../../features/notifications/data/notification_model';
 import { notificationRepository } from '../../features/notifications/data/notification_repository';
 
-export const notificationsQueryKey = ['notifications'] as const;
-
 /** The current planning notifications; kept while unwatched, recomputed (fresh request) when invalidated. */
 export const notificationsProvider = queryOptions({
-  queryKey: notificationsQueryKey,
+  queryKey: notificationKeys.list(),
   queryFn: (): Promise<NotificationModel[]> => notificationRepository().getAll(),
   gcTime: Infinity,
 });

@@ -1,4 +1,5 @@
 import { queryOptions } from '@tanstack/react-query';
+import { sessionKeys } from './query_keys';
 import { AuthRepository } from '../../features/auth/data/auth_repository';
 import type { UserModel } from '../../features/auth/data/user_model';
 
@@ -7,7 +8,7 @@ import type { UserModel } from '../../features/auth/data/user_model';
  * a registration, entering demo mode and a logout.
  */
 export const sessionProvider = queryOptions({
-  queryKey: ['session'] as const,
+  queryKey: sessionKeys.current(),
   queryFn: async (): Promise<UserModel | null> => (await AuthRepository.getCurrentUser()) ?? null,
   gcTime: Infinity,
   staleTime: Infinity,

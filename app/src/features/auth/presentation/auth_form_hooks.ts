@@ -2,8 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { dropFkkoCatalog } from '../../../core/providers/fkko_provider';
-import { notificationsQueryKey } from '../../../core/providers/notifications_provider';
-import { sessionProvider } from '../../../core/providers/session_provider';
+import { notificationKeys, sessionKeys } from '../../../core/providers/query_keys';
 
 /** `current` is false once the screen has left, so late answers do not set its state. */
 export function useMountedRef(): RefObject<boolean> {
@@ -22,9 +21,9 @@ export function useEnterSignedInSession(): () => Promise<void> {
   const navigate = useNavigate();
   const queryClient = useQueryClient();
   return useCallback(async () => {
-    await queryClient.invalidateQueries({ queryKey: sessionProvider.queryKey });
+    await queryClient.invalidateQueries({ queryKey: sessionKeys.all });
     // Reset, not invalidate: a failed first fetch must not leave the previous session's list on screen.
-    await queryClient.resetQueries({ queryKey: notificationsQueryKey });
+    await queryClient.resetQueries({ queryKey: notificationKeys.all });
     // The catalogue of the session before (or of none, built offline) is not this session's.
     dropFkkoCatalog(queryClient);
     await navigate({ to: '/home', replace: true });

@@ -16,8 +16,8 @@ import {
   statsChartOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
-import { DemoModeService } from '../../../core/demo/demo_mode_service';
+import { useQuery } from '@tanstack/react-query';
+import { demoModeProvider } from '../../../core/providers/demo_mode_provider';
 import { roleLabel } from '../../home/presentation/home_labels';
 
 /** Routes a guide item may lead to. */
@@ -145,16 +145,7 @@ export function RoleChip({ role }: { role: string }) {
 
 /** Orange notice while the demo session is on; nothing until the flag is known. */
 export function DemoModeNotice() {
-  const [isDemo, setIsDemo] = useState(false);
-  useEffect(() => {
-    let alive = true;
-    void DemoModeService.instance.isEnabled().then((on) => {
-      if (alive) setIsDemo(on);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
+  const isDemo = useQuery(demoModeProvider).data ?? false;
   if (!isDemo) return null;
   return (
     <div className="profile-demo" data-testid="profile-demo-notice">

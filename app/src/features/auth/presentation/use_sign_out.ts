@@ -3,11 +3,9 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import { useCallback, useEffect, useRef } from 'react';
 import { OfflineSyncService } from '../../../core/offline/offline_sync_service';
-import { batchesProvider } from '../../../core/providers/batches_provider';
 import { dropFkkoCatalog } from '../../../core/providers/fkko_provider';
-import { notificationsProvider } from '../../../core/providers/notifications_provider';
+import { batchKeys, notificationKeys, sessionKeys } from '../../../core/providers/query_keys';
 import { reportKeys } from '../../../core/providers/report_providers';
-import { sessionProvider } from '../../../core/providers/session_provider';
 import { authRepository } from '../data/auth_repository';
 import { confirmSignOut, signOutMessage, SIGN_OUT_TITLE, type SignOutChoice } from './sign_out_flow';
 
@@ -62,8 +60,8 @@ export function useSignOut(): (options: { askAlways: boolean }) => Promise<boole
             await authRepository().logout();
             // The report figures are the old user's (or demo mode's): dropped, never shown to the next one.
             queryClient.removeQueries({ queryKey: reportKeys.all });
-            for (const provider of [sessionProvider, batchesProvider, notificationsProvider]) {
-              void queryClient.invalidateQueries({ queryKey: provider.queryKey });
+            for (const queryKey of [sessionKeys.all, batchKeys.all, notificationKeys.all]) {
+              void queryClient.invalidateQueries({ queryKey });
             }
             dropFkkoCatalog(queryClient);
             if (shown.current) void navigate({ to: '/login', replace: true });

@@ -8,8 +8,10 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { ImagePicker, ImageSource } from '../../../core/platform/image_picker';
+import { apiErrorMessage } from '../../../core/utils/api_error_message';
 import { AutoSheet } from '../../waste_stages/presentation/stage_detail/auto_sheet';
 import { useFloatingMessage } from '../../waste_stages/presentation/stage_detail/floating_message';
+import { ConfirmDeviationDialog } from './confirm_deviation_dialog';
 
 export interface DeviationTypeOption {
   readonly code: string;
@@ -19,7 +21,7 @@ export interface DeviationTypeOption {
 export interface DeviationSheetProps {
   readonly isOpen: boolean;
   readonly types: readonly DeviationTypeOption[];
-  /** Hands the deviation over; fails with a text containing "cancelled" when the user declined to confirm. */
+  /** Hands the confirmed deviation over; fails only when it could not be handed over. */
   readonly onSubmit: (comment: string, deviationType: string, photoPath: string | undefined) => Promise<void>;
   /** Closes the sheet: true once a deviation was handed over. */
   readonly onClose: (submitted: boolean) => void;
@@ -39,18 +41,29 @@ export const PICK_OPTIONS = { maxWidth: 1920, maxHeight: 1080, quality: 85 } as 
 
 /** The capture sheet: type, description, optional photo, then confirmation. */
 export function DeviationSheet(props: DeviationSheetProps) {
+  // The confirmation the form is waiting for: what follows a "yes" and what follows a "no".
+  const [asked, setAsked] = useState<ConfirmRequest>();
+  const answer = (yes: boolean) => {
+    const request = asked;
+    setAsked(undefined);
+    if (request) (yes ? request.confirmed : request.declined)();
+  };
   return (
-    <AutoSheet isOpen={props.isOpen} onDidDismiss={() => props.onClose(false)} testId="deviation-sheet">
-      {props.isOpen && <DeviationForm {...props} />}
-    </AutoSheet>
+    <>
+      <AutoSheet isOpen={props.isOpen} onDidDismiss={() => props.onClose(false)} testId="deviation-sheet">
+        {props.isOpen && <DeviationForm {...props} askConfirmation={setAsked} />}
+      </AutoSheet>
+      <ConfirmDeviationDialog isOpen={asked !== undefined} onAnswer={answer} />
+    </>
   );
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+interface ConfirmRequest {
+  readonly confirmed: () => void;
+  readonly declined: () => void;
 }
 
-function DeviationForm(props: DeviationSheetProps) {
+function DeviationForm(props: DeviationSheetProps & { askConfirmation: (request: ConfirmRequest) => void }) {
   const defaultType = props.types[0]?.code ?? 'delay';
   const [comment, setComment] = useState('');
   const [type, setType] = useState(defaultType);
@@ -110,21 +123,13 @@ function DeviationForm(props: DeviationSheetProps) {
       const path = await props.picker.pick(source, PICK_OPTIONS);
       if (path && open.current) setPhoto(path);
     } catch (error) {
-      if (open.current) say(`Ошибка доступа к фото: ${errorText(error)}`);
+      if (open.current) say(`Ошибка доступа к фото: ${apiErrorMessage(error)}`);
     }
   };
 
   const showPickerMenu = () => setMenuOpen(true);
 
-  const submit = async () => {
-    if (busy.current) return;
-    const trimmed = comment.trim();
-    if (!trimmed) {
-      say('Введите описание отклонения', 4000);
-      return;
-    }
-    busy.current = true;
-    setSubmitting(true);
+  const send = async (trimmed: string) => {
     try {
       await props.onSubmit(trimmed, type, photo);
       held.current.handedOver = true;
@@ -132,10 +137,29 @@ function DeviationForm(props: DeviationSheetProps) {
     } catch (error) {
       if (!open.current) return;
       setSubmitting(false);
-      if (!errorText(error).includes('cancelled')) say(props.errorMessage(error));
+      say(props.errorMessage(error));
     } finally {
       busy.current = false;
     }
+  };
+
+  const submit = () => {
+    if (busy.current) return;
+    const trimmed = comment.trim();
+    if (!trimmed) {
+      say('Введите описание отклонения', 4000);
+      return;
+    }
+    // Held from the tap until the answer: a "no" gives the button back, a "yes" hands the deviation over.
+    busy.current = true;
+    setSubmitting(true);
+    props.askConfirmation({
+      confirmed: () => void send(trimmed),
+      declined: () => {
+        busy.current = false;
+        if (open.current) setSubmitting(false);
+      },
+    });
   };
 
   return (
@@ -220,7 +244,7 @@ function DeviationForm(props: DeviationSheetProps) {
           type="button"
           className="kst-sd-btn kst-sd-danger-fill"
           disabled={submitting}
-          onClick={() => void submit()}
+          onClick={submit}
           data-testid="deviation-submit"
           aria-label="Зафиксировать"
         >

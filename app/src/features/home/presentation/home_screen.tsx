@@ -15,7 +15,9 @@ import { useNavigate } from '@tanstack/react-router';
 import { personCircleOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
 import { batchesProvider } from '../../../core/providers/batches_provider';
+import { batchKeys } from '../../../core/providers/query_keys';
 import { sessionProvider } from '../../../core/providers/session_provider';
+import { apiErrorMessage } from '../../../core/utils/api_error_message';
 import { AppBottomNav } from '../../../core/widgets/app_bottom_nav';
 import { DemoModeBanner } from '../../../core/widgets/demo_mode_banner';
 import { OfflineBanner } from '../../../core/widgets/offline_banner';
@@ -54,7 +56,7 @@ export function HomeScreen() {
     [navigate],
   );
 
-  const reload = () => queryClient.invalidateQueries({ queryKey: batchesProvider.queryKey });
+  const reload = () => queryClient.invalidateQueries({ queryKey: batchKeys.list() });
   const onRefresh = async (event: RefresherCustomEvent) => {
     try {
       await reload();
@@ -67,7 +69,7 @@ export function HomeScreen() {
   if (batches.isPending) {
     body = <LoadingBody />;
   } else if (batches.isError) {
-    body = <ErrorBody message={batches.error.message} onRetry={() => void reload()} />;
+    body = <ErrorBody message={apiErrorMessage(batches.error)} onRetry={() => void reload()} />;
   } else {
     body = (
       <div className="home-body" data-testid="home-body" data-role={user?.role ?? 'operator'}>

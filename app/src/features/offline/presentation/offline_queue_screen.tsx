@@ -1,68 +1,52 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { useNavigate, useRouter } from '@tanstack/react-router';
 import { arrowBack, cloudUploadOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import type { QueueItem } from '../../../core/offline/local_db';
 import { OfflineSyncService } from '../../../core/offline/offline_sync_service';
+import { followQueueChanges, offlineQueueProvider } from '../../../core/providers/offline_queue_provider';
+import { offlineQueueKeys } from '../../../core/providers/query_keys';
+import { apiErrorMessage } from '../../../core/utils/api_error_message';
 import type { SyncResult } from '../../../core/offline/sync_result';
 import { OfflineBanner } from '../../../core/widgets/offline_banner';
 import { QueueCard } from './queue_card';
 import { lastResultLine, queueSummary } from './queue_summary';
 import './offline_queue_screen.css';
 
+const NO_ITEMS: readonly QueueItem[] = [];
+
 /** The requests that wait to be sent, with sync now, retry and delete. */
 export function OfflineQueueScreen() {
   const service = OfflineSyncService.instance;
   const router = useRouter();
   const navigate = useNavigate();
-  const [items, setItems] = useState<QueueItem[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [syncing, setSyncing] = useState(false);
+  const client = useQueryClient();
+  const queue = useQuery(offlineQueueProvider);
+  useEffect(() => followQueueChanges(client, service), [client, service]);
+  const items = queue.data ?? NO_ITEMS;
   const [lastResult, setLastResult] = useState<SyncResult>();
-  const [error, setError] = useState<string>();
+  const sync = useMutation({
+    mutationFn: () => service.syncQueuedActions(),
+    onSettled: () => client.invalidateQueries({ queryKey: offlineQueueKeys.all }),
+  });
+  const syncing = sync.isPending;
+  const failure = queue.error ?? sync.error;
+  const error = failure ? `Ошибка: ${apiErrorMessage(failure)}` : undefined;
 
-  const reload = useCallback(
-    () =>
-      service.readQueue().then(
-        (queue) => {
-          setItems(queue);
-          setError(undefined);
-          setLoading(false);
-        },
-        (e: unknown) => {
-          setError(`Ошибка: ${e instanceof Error ? e.message : String(e)}`);
-          setLoading(false);
-        },
-      ),
-    [service],
-  );
-
-  useEffect(() => {
-    void reload();
-    return service.queueTick.subscribe(() => void reload());
-  }, [service, reload]);
-
-  const syncNow = async () => {
+  const syncNow = () => {
     if (syncing) return;
-    setSyncing(true);
-    try {
-      setLastResult(await service.syncQueuedActions());
-    } catch (e) {
-      setError(`Ошибка: ${e instanceof Error ? e.message : String(e)}`);
-    } finally {
-      setSyncing(false);
-    }
-    await reload();
+    sync.mutate(undefined, { onSuccess: setLastResult });
   };
 
   const retry = async (id: number) => {
     await service.resetQueueItem(id);
-    await syncNow();
+    syncNow();
   };
 
   const remove = async (id: number) => {
     await service.removeQueueItem(id);
-    await reload();
+    await client.invalidateQueries({ queryKey: offlineQueueKeys.all });
   };
 
   const back = () => {
@@ -82,7 +66,7 @@ export function OfflineQueueScreen() {
       <section className="kst-queue-summary">
         <div className="kst-queue-counts">{queueSummary(items)}</div>
         {lastResult ? <div className="kst-queue-last">{lastResultLine(lastResult)}</div> : null}
-        <button type="button" className="kst-sync-button" disabled={syncing} onClick={() => void syncNow()}>
+        <button type="button" className="kst-sync-button" disabled={syncing} onClick={syncNow}>
           {syncing ? (
             <IonSpinner name="crescent" />
           ) : (
@@ -97,7 +81,7 @@ export function OfflineQueueScreen() {
         ) : null}
       </section>
       <div className="kst-queue-list">
-        {loading ? (
+        {queue.isPending ? (
           <div className="kst-queue-center">
             <IonSpinner name="crescent" />
           </div>

@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/r
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate, useRouter } from '@tanstack/react-router';
 import { arrowBack, documentTextOutline, stopCircleOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { DeviationTypes } from '../../../core/constants/deviation_types';
 import { LocalNotificationService } from '../../../core/notifications/local_notification_service';
 import { imagePicker } from '../../../core/platform/image_picker';
@@ -10,22 +10,35 @@ import { photoStore } from '../../../core/platform/photo_store';
 import { sessionProvider } from '../../../core/providers/session_provider';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
 import { OfflineBanner } from '../../../core/widgets/offline_banner';
-import { ConfirmDeviationDialog } from '../../deviations/presentation/confirm_deviation_dialog';
 import { DeviationDetailSheet } from '../../deviations/presentation/deviation_detail_sheet';
 import { DeviationSheet } from '../../deviations/presentation/deviation_sheet';
 import { PhotoViewer } from '../../deviations/presentation/photo_viewer';
 import { stageRepository } from '../data/stage_repository';
-import { AssignOperatorSheet, type AssignRequest } from './stage_detail/assign_operator_sheet';
+import type { StageProgressModel } from '../data/stage_model';
+import { AssignOperatorSheet } from './stage_detail/assign_operator_sheet';
+import {
+  assignedNameOf,
+  emergencyStopOf,
+  initialActionOnce,
+  statusChangedMessage,
+  type EmergencyStop,
+  type StageDetailPorts,
+} from './stage_detail/batch_detail';
 import { BatchInfoCard, ManagerReadOnlyBanner } from './stage_detail/batch_info_card';
 import { DangerButton, OutlineDangerButton } from './stage_detail/buttons';
-import { EmergencyStopDialog, type EmergencyRequest } from './stage_detail/emergency_stop_dialog';
+import { EmergencyStopDialog } from './stage_detail/emergency_stop_dialog';
 import { ErrorBody } from './stage_detail/error_body';
-import { useFloatingMessage, type ShowMessage } from './stage_detail/floating_message';
+import { useFloatingMessage } from './stage_detail/floating_message';
 import { ShimmerDetailPage } from './stage_detail/shimmer_detail_page';
-import { StageDetailController, type StageDetailUi } from './stage_detail/stage_detail_controller';
 import './stage_detail/stage_detail.css';
-import { parseInitialAction, roleFlags } from './stage_detail/stage_detail_rules';
+import {
+  actingOperatorName,
+  deviationButtonStage,
+  parseInitialAction,
+  roleFlags,
+} from './stage_detail/stage_detail_rules';
 import { TimelineStage } from './stage_detail/timeline_stage';
+import { useBatchDetail } from './stage_detail/use_batch_detail';
 import { StageHistorySheet } from './stage_history_sheet';
 
 const DEVIATION_TYPE_OPTIONS = DeviationTypes.codes.map((code) => ({
@@ -35,25 +48,15 @@ const DEVIATION_TYPE_OPTIONS = DeviationTypes.codes.map((code) => ({
 const loadPreview = (path: string): Promise<Blob> => photoStore().read(path);
 const discardPhoto = (path: string): Promise<void> => photoStore().delete(path);
 
-/** Answers a pending question once; later answers (a dismiss after a button) are ignored. */
-function once<T>(resolve: (value: T) => void): (value: T) => void {
-  let done = false;
-  return (value) => {
-    if (done) return;
-    done = true;
-    resolve(value);
+/** The stage screen's collaborators: the stage repository over the shared client and the device alert. */
+function defaultPorts(): StageDetailPorts {
+  return {
+    repository: stageRepository(),
+    showEmergencyStop: (code, stage) => LocalNotificationService.instance.showEmergencyStop(code, stage),
   };
 }
 
-/** What the long-lived controller reads of the latest render. */
-class LatestValues {
-  user: { readonly fullName: string } | null = null;
-  toast: ShowMessage | undefined;
-  update(user: { readonly fullName: string } | null, toast: ShowMessage): void {
-    this.user = user;
-    this.toast = toast;
-  }
-}
+const failureText = (error: unknown) => `Ошибка: ${apiErrorMessage(error)}`;
 
 export interface StageDetailScreenProps {
   readonly id: number;
@@ -67,63 +70,95 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
   const user = useQuery(sessionProvider).data ?? null;
   const flags = roleFlags(user?.role);
   const showMessage = useFloatingMessage();
+  const [ports] = useState(defaultPorts);
+  const { query, detail, assignedOperators, status, emergency, assign, deviation } = useBatchDetail(
+    id,
+    ports,
+  );
+  const batch = detail?.batch;
 
-  const [emergency, setEmergency] = useState<EmergencyRequest>();
-  const [assign, setAssign] = useState<AssignRequest>();
-  const [confirmDeviation, setConfirmDeviation] = useState<(answer: boolean) => void>();
+  // Dialogs and sheets are state: what each is open for, or nothing.
+  const [stopAsked, setStopAsked] = useState<EmergencyStop>();
+  const [assignAsked, setAssignAsked] = useState<{ stageId: number; currentName: string }>();
+  const [deviationTarget, setDeviationTarget] = useState<{ progressId: number; stageId: number }>();
+  const [detailStageId, setDetailStageId] = useState<number>();
+  const [historyStage, setHistoryStage] = useState<StageProgressModel>();
   const [photoUrl, setPhotoUrl] = useState<string>();
 
-  // The controller outlives renders; it reads the latest user and toast from here.
-  const latest = useMemo(() => new LatestValues(), []);
-  useEffect(() => {
-    latest.update(user, showMessage);
-  });
+  const reload = () => query.refetch();
 
-  const controller = useMemo(() => {
-    const ui: StageDetailUi = {
-      toast: (kind, message, icon) => latest.toast?.(kind, message, icon),
-      confirmEmergency: (stageName) =>
-        new Promise((resolve) => {
-          const answer = once<boolean>((value) => {
-            setEmergency(undefined);
-            resolve(value);
-          });
-          setEmergency({ stageName, resolve: answer });
-        }),
-      askOperatorName: (stageId, currentName) =>
-        new Promise((resolve) => {
-          const answer = once<string | undefined>((value) => {
-            setAssign(undefined);
-            resolve(value);
-          });
-          setAssign({ stageId, currentName, resolve: answer });
-        }),
-      confirmDeviation: () =>
-        new Promise((resolve) => {
-          const answer = once<boolean>((value) => {
-            setConfirmDeviation(undefined);
-            resolve(value);
-          });
-          setConfirmDeviation(() => answer);
-        }),
-      afterNextFrame: (run) => requestAnimationFrame(() => setTimeout(run, 0)),
-    };
-    return new StageDetailController(id, parseInitialAction(action), {
-      repository: stageRepository(),
-      showEmergencyStop: (code, stage) => LocalNotificationService.instance.showEmergencyStop(code, stage),
-      currentUser: () => latest.user,
-      ui,
+  const updateStatus = (stageId: number, next: string) =>
+    status.mutate(
+      { stageId, status: next },
+      {
+        onSuccess: () => {
+          const message = statusChangedMessage(next);
+          if (message) showMessage(message.kind, message.text, message.icon);
+        },
+        onError: (error) => showMessage('red', failureText(error)),
+      },
+    );
+
+  const askEmergencyStop = () => {
+    if (!batch) return;
+    setStopAsked(emergencyStopOf(batch, actingOperatorName(user)));
+  };
+
+  const answerEmergencyStop = (yes: boolean) => {
+    const asked = stopAsked;
+    setStopAsked(undefined);
+    if (!yes || !asked) return;
+    emergency.mutate(asked, {
+      onSuccess: () => showMessage('red', 'Аварийная остановка зафиксирована', 'warning'),
+      onError: (error) => showMessage('red', failureText(error)),
     });
-  }, [id, action, latest]);
+  };
 
+  const answerAssign = (name: string | undefined) => {
+    const asked = assignAsked;
+    setAssignAsked(undefined);
+    const trimmed = assignedNameOf(name);
+    if (asked && trimmed) assign(asked.stageId, trimmed);
+  };
+
+  const submitDeviation = (comment: string, deviationType: string, photoPath: string | undefined) => {
+    const target = deviationTarget;
+    if (!target) return Promise.resolve();
+    return deviation
+      .mutateAsync({ comment, deviationType, photoPath, operatorName: actingOperatorName(user), ...target })
+      .then(() => undefined);
+  };
+
+  const closeDeviationSheet = (submitted: boolean) => {
+    if (!deviationTarget) return;
+    setDeviationTarget(undefined);
+    if (submitted) void reload();
+  };
+
+  const openDeviationSheet = (stage: { id: number; stageId: number } | undefined) => {
+    if (stage) setDeviationTarget({ progressId: stage.id, stageId: stage.stageId });
+  };
+
+  // The route's action runs once, after the first load that succeeds, once that frame has been drawn.
+  const [takeInitialStep] = useState(() => initialActionOnce(parseInitialAction(action)));
+  const runInitialAction = useEffectEvent(() => {
+    const step = takeInitialStep(batch);
+    if (step?.kind === 'emergency') askEmergencyStop();
+    else if (step?.kind === 'deviation') openDeviationSheet({ id: step.progressId, stageId: step.stageId });
+    else if (step?.kind === 'start') updateStatus(step.stageId, 'in_progress');
+  });
+  const loadedAt = query.isSuccess ? query.dataUpdatedAt : 0;
   useEffect(() => {
-    controller.attach();
-    void controller.load();
-    return () => controller.dispose();
-  }, [controller]);
-
-  const state = useSyncExternalStore(controller.subscribe, () => controller.state);
-  const { batch, loading, errorText } = state;
+    if (loadedAt === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(runInitialAction, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [loadedAt]);
 
   const back = () => {
     if (router.history.canGoBack()) router.history.back();
@@ -131,8 +166,9 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
   };
 
   const body = () => {
-    if (loading) return <ShimmerDetailPage />;
-    if (errorText !== undefined) return <ErrorBody text={errorText} onRetry={() => void controller.load()} />;
+    // Every load shows the placeholder, a reload too.
+    if (query.isFetching) return <ShimmerDetailPage />;
+    if (query.isError) return <ErrorBody text={apiErrorMessage(query.error)} onRetry={() => void reload()} />;
     if (!batch) return <ShimmerDetailPage />;
     const stages = batch.stages;
     return (
@@ -143,15 +179,11 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
         />
         {flags.mayAct ? (
           <div>
-            <DangerButton
-              label="Аварийная остановка"
-              icon={stopCircleOutline}
-              onTap={() => void controller.emergencyStop()}
-            />
+            <DangerButton label="Аварийная остановка" icon={stopCircleOutline} onTap={askEmergencyStop} />
             <OutlineDangerButton
               label="Зафиксировать отклонение"
               icon={documentTextOutline}
-              onTap={() => controller.recordDeviation()}
+              onTap={() => openDeviationSheet(deviationButtonStage(stages))}
             />
           </div>
         ) : (
@@ -164,13 +196,17 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
             stage={stage}
             first={i === 0}
             last={i === stages.length - 1}
-            deviationCount={state.deviationsByStage.get(stage.stageId)?.length ?? 0}
-            assignedName={state.assignedOperators.get(stage.stageId)}
+            deviationCount={detail?.deviationsByStage.get(stage.stageId)?.length ?? 0}
+            assignedName={assignedOperators.get(stage.stageId)}
             flags={flags}
-            onAction={(stageId, status) => void controller.updateStatus(stageId, status)}
-            onAssign={(stageId) => void controller.showAssignSheet(stageId)}
-            onHistory={(s) => controller.showStageHistorySheet(s)}
-            onDeviations={(stageId) => controller.showDeviationDetail(stageId)}
+            onAction={updateStatus}
+            onAssign={(stageId) =>
+              setAssignAsked({ stageId, currentName: assignedOperators.get(stageId) ?? '' })
+            }
+            onHistory={setHistoryStage}
+            onDeviations={(stageId) => {
+              if ((detail?.deviationsByStage.get(stageId)?.length ?? 0) > 0) setDetailStageId(stageId);
+            }}
           />
         ))}
         <div className="kst-sd-bottom-space" />
@@ -188,37 +224,28 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
       </header>
       <OfflineBanner />
       <IonContent className="kst-sd-content">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => void controller.load().finally(() => e.detail.complete())}
-        >
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void reload().finally(() => e.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
         {body()}
       </IonContent>
 
-      <EmergencyStopDialog request={emergency} />
-      <AssignOperatorSheet request={assign} />
-      <StageHistorySheet stage={state.historyStage} onClose={() => controller.closeStageHistorySheet()} />
+      <EmergencyStopDialog stageName={stopAsked?.stageName} onAnswer={answerEmergencyStop} />
+      <AssignOperatorSheet request={assignAsked} onAnswer={answerAssign} />
+      <StageHistorySheet stage={historyStage} onClose={() => setHistoryStage(undefined)} />
       <DeviationSheet
-        isOpen={state.deviationTarget !== undefined}
+        isOpen={deviationTarget !== undefined}
         types={DEVIATION_TYPE_OPTIONS}
-        onSubmit={controller.submitDeviation}
-        onClose={(submitted) => controller.closeDeviationSheet(submitted)}
+        onSubmit={submitDeviation}
+        onClose={closeDeviationSheet}
         picker={imagePicker()}
         loadPreview={loadPreview}
         discardPhoto={discardPhoto}
         errorMessage={apiErrorMessage}
       />
-      <ConfirmDeviationDialog
-        isOpen={confirmDeviation !== undefined}
-        onAnswer={(a) => confirmDeviation?.(a)}
-      />
       <DeviationDetailSheet
-        deviations={
-          state.detailStageId === undefined ? undefined : state.deviationsByStage.get(state.detailStageId)
-        }
-        onClose={() => controller.closeDeviationDetail()}
+        deviations={detailStageId === undefined ? undefined : detail?.deviationsByStage.get(detailStageId)}
+        onClose={() => setDetailStageId(undefined)}
         onPhoto={setPhotoUrl}
       />
       <PhotoViewer url={photoUrl} onClose={() => setPhotoUrl(undefined)} />

@@ -1,10 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useNavigate, useSearch } from '@tanstack/react-router';
+import { useNavigate } from '@tanstack/react-router';
 import { closeCircle, searchOutline } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { batchesProvider } from '../../../core/providers/batches_provider';
+import { batchKeys } from '../../../core/providers/query_keys';
 import { sessionProvider } from '../../../core/providers/session_provider';
+import { apiErrorMessage } from '../../../core/utils/api_error_message';
 import { BatchFilterPrefs, type BatchFilterState } from '../../../core/utils/batch_filter_prefs';
 import { filterBatches } from '../../../core/utils/batch_list_filter';
 import { AppBottomNav } from '../../../core/widgets/app_bottom_nav';
@@ -82,11 +84,16 @@ function useBatchFilters(routeDepartment: string | undefined, routeFkko: string 
   return { filters, fieldText, updateFilters, setSearch };
 }
 
-export function StagesListScreen() {
+export interface StagesListScreenProps {
+  /** From the route: the department and the FKKO code a link opens the list with. */
+  readonly department?: string;
+  readonly fkko?: string;
+}
+
+export function StagesListScreen({ department, fkko }: StagesListScreenProps) {
   const navigate = useNavigate();
   const queryClient = useQueryClient();
-  const search = useSearch({ strict: false });
-  const { filters, fieldText, updateFilters, setSearch } = useBatchFilters(search.department, search.fkko);
+  const { filters, fieldText, updateFilters, setSearch } = useBatchFilters(department, fkko);
   const user = useQuery(sessionProvider).data;
   const role: string = user?.role ?? 'operator';
   const batches = useQuery(batchesProvider);
@@ -110,12 +117,12 @@ export function StagesListScreen() {
   const kpi = useMemo(() => (role === 'site_master' ? siteMasterKpi(all) : undefined), [all, role]);
 
   const open = useCallback((id: number) => void navigate({ to: '/stages/$id', params: { id } }), [navigate]);
-  const refresh = () => queryClient.invalidateQueries({ queryKey: batchesProvider.queryKey });
-  const retry = () => void queryClient.refetchQueries({ queryKey: batchesProvider.queryKey });
+  const refresh = () => queryClient.invalidateQueries({ queryKey: batchKeys.list() });
+  const retry = () => void queryClient.refetchQueries({ queryKey: batchKeys.list() });
 
   let body;
   if (batches.isError) {
-    body = <ErrorBody message={batches.error.message} onRetry={retry} />;
+    body = <ErrorBody message={apiErrorMessage(batches.error)} onRetry={retry} />;
   } else if (batches.isPending) {
     body = (
       <div className="kst-list-loading" data-testid="batch-list-loading">

@@ -6,32 +6,47 @@ import { AutoSheet } from './auto_sheet';
 export interface AssignRequest {
   readonly stageId: number;
   readonly currentName: string;
-  readonly resolve: (name: string | undefined) => void;
 }
 
-/** Asks a site master for an operator's full name; closes with the trimmed text, or nothing. */
-export function AssignOperatorSheet({ request }: { request: AssignRequest | undefined }) {
+/** Asks a site master for an operator's full name; answers the trimmed text, or nothing. */
+export function AssignOperatorSheet({
+  request,
+  onAnswer,
+}: {
+  request: AssignRequest | undefined;
+  onAnswer: (name: string | undefined) => void;
+}) {
   return (
     <AutoSheet
       isOpen={request !== undefined}
-      onDidDismiss={() => request?.resolve(undefined)}
+      onDidDismiss={() => {
+        if (request) onAnswer(undefined);
+      }}
       focusField
       testId="assign-sheet"
     >
       {/* Keyed by request so each opening starts a fresh editor with the currently shown name. */}
-      {request && <AssignForm key={request.stageId + ':' + request.currentName} request={request} />}
+      {request && (
+        <AssignForm key={request.stageId + ':' + request.currentName} request={request} onAnswer={onAnswer} />
+      )}
     </AutoSheet>
   );
 }
 
-function AssignForm({ request }: { request: AssignRequest }) {
+function AssignForm({
+  request,
+  onAnswer,
+}: {
+  request: AssignRequest;
+  onAnswer: (name: string | undefined) => void;
+}) {
   const [name, setName] = useState(request.currentName);
   return (
     <form
       className="kst-sheet-form"
       onSubmit={(e) => {
         e.preventDefault();
-        request.resolve(name.trim());
+        onAnswer(name.trim());
       }}
     >
       <h2 className="kst-sheet-title">Назначить оператора</h2>
@@ -49,11 +64,7 @@ function AssignForm({ request }: { request: AssignRequest }) {
         </span>
       </label>
       <div className="kst-sheet-buttons">
-        <button
-          type="button"
-          className="kst-sd-btn kst-sd-outlined"
-          onClick={() => request.resolve(undefined)}
-        >
+        <button type="button" className="kst-sd-btn kst-sd-outlined" onClick={() => onAnswer(undefined)}>
           Отмена
         </button>
         <button type="submit" className="kst-sd-btn kst-sd-filled">
