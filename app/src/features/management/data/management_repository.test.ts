@@ -1,5 +1,5 @@
 import { ApiClient } from '../../../core/api/api_client';
-import { ApiError } from '../../../core/api/api_error';
+import type { ApiError } from '../../../core/api/api_error';
 import type { HttpClient } from '../../../core/api/http_client';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { setupServer } from 'msw/node';
