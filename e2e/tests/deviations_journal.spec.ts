@@ -36,12 +36,17 @@ async function ownDeviation(request: APIRequestContext): Promise<ServerDeviation
 }
 
 const cards = (page: Page) => page.getByTestId('journal-card');
-const cardOf = (page: Page, id: number) => page.locator(`[data-testid="journal-card"][data-deviation-id="${id}"]`);
+const cardOf = (page: Page, id: number) =>
+  page.locator(`[data-testid="journal-card"][data-deviation-id="${id}"]`);
 const shownIds = (page: Page) =>
   cards(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-deviation-id'))));
 
 /** Reloads until the journal and a fresh server read agree: other tests record deviations meanwhile. */
-async function expectSameAsServer(page: Page, request: APIRequestContext, status?: string): Promise<ServerDeviation[]> {
+async function expectSameAsServer(
+  page: Page,
+  request: APIRequestContext,
+  status?: string,
+): Promise<ServerDeviation[]> {
   let list: ServerDeviation[] = [];
   await expect(async () => {
     list = await serverDeviations(request, status);
@@ -57,7 +62,10 @@ async function openJournal(page: Page): Promise<void> {
 }
 
 test.describe('deviations journal against the reference server', () => {
-  test('a manager sees the seeded deviations in server order, with their photos', async ({ page, request }) => {
+  test('a manager sees the seeded deviations in server order, with their photos', async ({
+    page,
+    request,
+  }) => {
     await loginAs(page, 'manager@plant.test');
     await openJournal(page);
     const list = await expectSameAsServer(page, request);
@@ -67,7 +75,9 @@ test.describe('deviations journal against the reference server', () => {
       const img = cardOf(page, d.id).getByTestId('journal-photo');
       await img.scrollIntoViewIfNeeded();
       await expect(img).toHaveAttribute('src', new RegExp(`${d.photo_url!.replace(/[/.]/g, '\\$&')}$`));
-      await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBeGreaterThan(0);
+      await expect
+        .poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth))
+        .toBeGreaterThan(0);
     }
     const noPhoto = list.find((d) => !d.photo_url)!;
     await expect(cardOf(page, noPhoto.id).getByTestId('journal-photo')).toHaveCount(0);
@@ -78,7 +88,10 @@ test.describe('deviations journal against the reference server', () => {
     await expect(page.getByTestId('photo-viewer-image')).toBeVisible();
   });
 
-  test('the status chips narrow the list to what the server has in that status', async ({ page, request }) => {
+  test('the status chips narrow the list to what the server has in that status', async ({
+    page,
+    request,
+  }) => {
     await loginAs(page, 'master@plant.test');
     await openJournal(page);
     for (const [chip, status] of [
@@ -87,7 +100,10 @@ test.describe('deviations journal against the reference server', () => {
       ['Закрыты', 'closed'],
     ] as const) {
       await page.getByRole('button', { name: chip, exact: true }).first().click();
-      await expect(page.getByRole('button', { name: chip, exact: true }).first()).toHaveAttribute('aria-pressed', 'true');
+      await expect(page.getByRole('button', { name: chip, exact: true }).first()).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
       const list = await expectSameAsServer(page, request, status);
       expect(list.length).toBeGreaterThan(0);
       await expect(cards(page).getByTestId('deviation-status')).toHaveText(list.map(() => status));
@@ -133,7 +149,7 @@ test.describe('deviations journal against the reference server', () => {
     await context.close();
   });
 
-  test('a refused change shows the server\'s own reason', async ({ page, request }) => {
+  test("a refused change shows the server's own reason", async ({ page, request }) => {
     const own = await ownDeviation(request);
     await loginAs(page, 'manager@plant.test');
     await openJournal(page);

@@ -10,10 +10,14 @@ interface ServerNotification {
 }
 
 /** A fresh account: the server keeps read state per user, so what this test reads no other test touches. */
-async function freshAccount(request: APIRequestContext): Promise<{ email: string; password: string; auth: Record<string, string> }> {
+async function freshAccount(
+  request: APIRequestContext,
+): Promise<{ email: string; password: string; auth: Record<string, string> }> {
   const email = uniqueEmail(`ntf-${uniqueTag()}`);
   const password = 'Passw0rd!ntf';
-  const reg = await request.post('/api/v1/auth/register', { data: { email, full_name: 'Уведомкин У.У.', password } });
+  const reg = await request.post('/api/v1/auth/register', {
+    data: { email, full_name: 'Уведомкин У.У.', password },
+  });
   expect(reg.ok(), await reg.text()).toBeTruthy();
   const login = await request.post('/api/v1/auth/login', { data: { email, password } });
   expect(login.ok()).toBeTruthy();
@@ -21,7 +25,10 @@ async function freshAccount(request: APIRequestContext): Promise<{ email: string
   return { email, password, auth: { Authorization: `Bearer ${token}` } };
 }
 
-async function serverList(request: APIRequestContext, auth: Record<string, string>): Promise<ServerNotification[]> {
+async function serverList(
+  request: APIRequestContext,
+  auth: Record<string, string>,
+): Promise<ServerNotification[]> {
   const res = await request.get('/api/v1/planning/notifications', { headers: auth });
   expect(res.ok()).toBeTruthy();
   return (await res.json()) as ServerNotification[];
@@ -49,10 +56,14 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 }
 
 const tiles = (page: Page) => page.getByTestId('notification-tile');
-const tileOf = (page: Page, id: number) => page.locator(`[data-testid="notification-tile"][data-notification-id="${id}"]`);
+const tileOf = (page: Page, id: number) =>
+  page.locator(`[data-testid="notification-tile"][data-notification-id="${id}"]`);
 
 async function openScreen(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: 'Уведомления' }).click();
+  await page
+    .getByRole('navigation', { name: 'Разделы' })
+    .getByRole('button', { name: 'Уведомления' })
+    .click();
   await expect(page).toHaveURL(/\/notifications$/);
   await expect(tiles(page).first()).toBeVisible();
 }
@@ -69,7 +80,10 @@ async function swipe(page: Page, id: number): Promise<void> {
 }
 
 test.describe('notifications screen against the reference server', () => {
-  test('lists the seeded notifications in the server order, with their time labels', async ({ page, request }) => {
+  test('lists the seeded notifications in the server order, with their time labels', async ({
+    page,
+    request,
+  }) => {
     const { email, password, auth } = await freshAccount(request);
     const list = await serverList(request, auth);
     expect(list.length).toBeGreaterThan(10);
@@ -165,6 +179,8 @@ test.describe('notifications screen against the reference server', () => {
       .poll(async () => (await serverList(request, auth)).filter((n) => known.has(n.id) && !n.is_read).length)
       .toBe(0);
     await expect(page.getByTestId('unread-dot')).toHaveCount(0);
+    // The fresh list the bar asked for after the acknowledgements does not bring the swiped entry back.
+    await expect(tileOf(page, first!.id)).toHaveCount(0);
 
     // The swiped entry stays away until the user pulls to refresh; a reload asks the server afresh.
     await page.reload();
@@ -172,7 +188,7 @@ test.describe('notifications screen against the reference server', () => {
     await expect(tileOf(page, first!.id)).toHaveAttribute('data-read', 'true');
   });
 
-  test('a refused acknowledgement is reported with the server\'s reason and stays unread', async ({
+  test("a refused acknowledgement is reported with the server's reason and stays unread", async ({
     page,
     request,
   }) => {

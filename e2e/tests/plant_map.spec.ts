@@ -21,7 +21,9 @@ function overall(stages: { status: string }[]): string {
 
 async function serverBatches(request: APIRequestContext): Promise<RawBatch[]> {
   const token = await apiToken(request, 'master@plant.test');
-  const res = await request.get('/api/v1/monitoring/batches', { headers: { Authorization: `Bearer ${token}` } });
+  const res = await request.get('/api/v1/monitoring/batches', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   expect(res.ok()).toBeTruthy();
   return (await res.json()) as RawBatch[];
 }
@@ -81,9 +83,15 @@ test.describe('plant map against the reference server', () => {
     await loginAs(page, 'manager@plant.test');
     await page.goto('/plant-map');
     await expect(section(page, 'Линия L2').getByTestId('map-chip').first()).toBeVisible();
-    const created = await createOwnBatch(request, { name: `Карта ${uniqueTag()}`, hazard_class: 5, line_code: 'L2' });
+    const created = await createOwnBatch(request, {
+      name: `Карта ${uniqueTag()}`,
+      hazard_class: 5,
+      line_code: 'L2',
+    });
     await page.reload();
-    const chip = section(page, 'Линия L2').locator(`[data-testid="map-chip"][data-batch-id="${created.batch.id}"]`);
+    const chip = section(page, 'Линия L2').locator(
+      `[data-testid="map-chip"][data-batch-id="${created.batch.id}"]`,
+    );
     await expect(chip).toContainText(created.batch.code);
     await expect(chip).toContainText('Ожидает');
     await chip.scrollIntoViewIfNeeded();

@@ -18,7 +18,11 @@ describe('readable colours', () => {
     expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
     // Same hue: the channels keep their order.
     const rgb = (c: number) => [(c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff];
-    const order = (c: number) => rgb(c).map((v, i) => [v, i]).sort((a, b) => b[0]! - a[0]!).map((p) => p[1]);
+    const order = (c: number) =>
+      rgb(c)
+        .map((v, i) => [v, i])
+        .sort((a, b) => b[0]! - a[0]!)
+        .map((p) => p[1]);
     expect(order(text)).toEqual(order(color));
   });
 

@@ -192,11 +192,15 @@ describe('NotificationRepository.markAsRead', () => {
     await expect(repo(unreachable).markAsRead(1)).resolves.toBeUndefined();
   });
 
-  it('acknowledge lets the refusal through, with the server\'s detail', async () => {
+  it("acknowledge lets the refusal through, with the server's detail", async () => {
     handler = json(404, { detail: 'Уведомление не найдено' });
-    const error: unknown = await repo(online).acknowledge(5).catch((e: unknown) => e);
+    const error: unknown = await repo(online)
+      .acknowledge(5)
+      .catch((e: unknown) => e);
     expect((error as { response?: { status?: number } }).response?.status).toBe(404);
-    expect((error as { response?: { data?: unknown } }).response?.data).toEqual({ detail: 'Уведомление не найдено' });
+    expect((error as { response?: { data?: unknown } }).response?.data).toEqual({
+      detail: 'Уведомление не найдено',
+    });
     expect(requests).toEqual(['PATCH /api/v1/planning/notifications/5/ack']);
   });
 });

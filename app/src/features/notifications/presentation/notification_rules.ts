@@ -34,7 +34,10 @@ export function withoutKey(list: readonly NotificationModel[], key: string): Not
 }
 
 /** Every entry with one of these ids, marked read. */
-export function markedRead(list: readonly NotificationModel[], ids: ReadonlySet<number>): NotificationModel[] {
+export function markedRead(
+  list: readonly NotificationModel[],
+  ids: ReadonlySet<number>,
+): NotificationModel[] {
   return list.map((n) => (!n.isRead && ids.has(n.id) ? n.copyWith() : n));
 }
 

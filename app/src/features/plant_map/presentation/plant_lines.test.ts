@@ -14,7 +14,11 @@ const batch = (fields: { code?: string; dept?: string; line?: string; id?: numbe
 
 describe('lineOf', () => {
   it.each<[string, Parameters<typeof batch>[0], string | undefined]>([
-    ['the line code wins over the department and the code', { line: 'L2', dept: 'Линия L1', code: 'L1-001' }, 'L2'],
+    [
+      'the line code wins over the department and the code',
+      { line: 'L2', dept: 'Линия L1', code: 'L1-001' },
+      'L2',
+    ],
     ['line code L1', { line: 'L1' }, 'L1'],
     ['a line code in lower case', { line: 'l2' }, 'L2'],
     ['another line code is no line of the map', { line: 'L10', dept: 'Линия L1', code: 'L1-004' }, undefined],
