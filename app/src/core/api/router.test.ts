@@ -7,9 +7,6 @@ import { parseTextSearch, stringifyTextSearch } from './route_search';
 /** The sections whose screens are not built yet. */
 const placeholderPaths = new Set([
   '/scan-qr',
-  '/notifications',
-  '/deviations',
-  '/plant-map',
 ]);
 
 describe('route parameters', () => {

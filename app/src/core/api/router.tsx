@@ -118,7 +118,11 @@ export const screenRoutes = [
     path: '/profile',
     screen: () => import('../../features/auth/presentation/profile_screen').then((m) => m.ProfileScreen),
   }),
-  screenRoute({ path: '/notifications', screen: placeholderScreen('Уведомления', true) }),
+  screenRoute({
+    path: '/notifications',
+    screen: () =>
+      import('../../features/notifications/presentation/notifications_screen').then((m) => m.NotificationsScreen),
+  }),
   screenRoute({
     path: '/management',
     screen: () =>
@@ -130,13 +134,22 @@ export const screenRoutes = [
     search: routeSearch.fkko,
     props: ({ search }) => ({ initialQuery: search.q }),
   }),
-  screenRoute({ path: '/deviations', screen: placeholderScreen('Журнал отклонений') }),
+  screenRoute({
+    path: '/deviations',
+    screen: () =>
+      import('../../features/deviations/presentation/deviations_journal_screen').then(
+        (m) => m.DeviationsJournalScreen,
+      ),
+  }),
   screenRoute({
     path: '/offline-queue',
     screen: () =>
       import('../../features/offline/presentation/offline_queue_screen').then((m) => m.OfflineQueueScreen),
   }),
-  screenRoute({ path: '/plant-map', screen: placeholderScreen('Схема линий') }),
+  screenRoute({
+    path: '/plant-map',
+    screen: () => import('../../features/plant_map/presentation/plant_map_screen').then((m) => m.PlantMapScreen),
+  }),
 ] as const;
 
 /** What the redirect reads of the session, afresh on every navigation. */

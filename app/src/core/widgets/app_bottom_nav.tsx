@@ -69,7 +69,12 @@ function NavBar({ items, currentIndex, unreadCount, notificationsIndex, onTap }:
             <span className="app-bottom-nav__icon">
               <IonIcon icon={current ? item.activeIcon : item.icon} aria-hidden="true" />
               {index === notificationsIndex && unreadCount > 0 && (
-                <span className="app-bottom-nav__dot" data-testid="unread-dot" />
+                <span
+                  className="app-bottom-nav__dot"
+                  data-testid="unread-dot"
+                  role="img"
+                  aria-label="Есть непрочитанные"
+                />
               )}
             </span>
             <span className="app-bottom-nav__label">{item.label}</span>

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../core/api/api_client';
+import { ApiError } from '../../../core/api/api_error';
 import type { HttpClient } from '../../../core/api/http_client';
 import { openTestLocalDb } from '../../../core/offline/local_db_test_support';
 import type { NotificationJson } from './notification_model';
@@ -195,5 +196,16 @@ describe('NotificationRepository.markAsRead', () => {
     handler = json(500, { detail: 'нет' });
     await expect(repo(online).markAsRead(1)).resolves.toBeUndefined();
     await expect(repo(unreachable).markAsRead(1)).resolves.toBeUndefined();
+  });
+
+  it("acknowledge lets the refusal through, with the server's detail", async () => {
+    handler = json(404, { detail: 'Уведомление не найдено' });
+    const error: unknown = await repo(online)
+      .acknowledge(5)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).status).toBe(404);
+    expect((error as ApiError).detail).toBe('Уведомление не найдено');
+    expect(requests).toEqual(['PATCH /api/v1/planning/notifications/5/ack']);
   });
 });

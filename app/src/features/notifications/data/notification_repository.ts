@@ -89,9 +89,14 @@ export class NotificationRepository {
   /** Acknowledges one notification; a failure is lost, never reported nor queued. */
   async markAsRead(id: number): Promise<void> {
     try {
-      await this.client.patch(`/api/v1/planning/notifications/${Math.trunc(id)}/ack`);
+      await this.acknowledge(id);
     } catch {
       // The acknowledgement is best effort by design.
     }
+  }
+
+  /** Acknowledges one notification and lets a failure through, for callers that report it ("Прочитать все"). */
+  async acknowledge(id: number): Promise<void> {
+    await this.client.patch(`/api/v1/planning/notifications/${Math.trunc(id)}/ack`);
   }
 }

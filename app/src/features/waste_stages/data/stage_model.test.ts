@@ -19,6 +19,7 @@ describe('MonitoringBatchModel.fromJson', () => {
       receivedAt: '',
       sourceDepartment: undefined,
       qrToken: undefined,
+      lineCode: undefined,
     });
     expect(model.stages).toEqual([]);
     expect(model.overallStatus).toBe('pending');
@@ -38,6 +39,7 @@ describe('MonitoringBatchModel.fromJson', () => {
         received_at: '2026-05-27T08:00:00Z',
         source_department: 'Линия L1',
         qr_token: 'qr-12',
+        line_code: 'L1',
       },
       stages: [
         { id: 5, stage_id: 2, stage_name: 'Сортировка', status: 'done', batch_id: 12, batch_code: 'B-12' },
@@ -47,6 +49,7 @@ describe('MonitoringBatchModel.fromJson', () => {
     expect(model.batch.hazardClass).toBe(2);
     expect(model.batch.volumeTons).toBe(3);
     expect(model.batch.fkkoCode).toBe('4 01 213 01 49 4');
+    expect(model.batch.lineCode).toBe('L1');
     expect(model.stages.map((s) => s.id)).toEqual([5, 4]);
     expect(model.stages[1]?.deviationPercent).toBe(12.5);
     expect(model.doneCount).toBe(1);
@@ -58,6 +61,7 @@ describe('MonitoringBatchModel.fromJson', () => {
     ['a number as batch name', { batch: { name: 5 } }],
     ['a text as batch id', { batch: { id: '5' } }],
     ['a list as batch', { batch: [] }],
+    ['a number as line code', { batch: { line_code: 1 } }],
     ['a text in hazard_class', { batch: { hazard_class: '2' } }],
     ['a text in volume_tons', { batch: { volume_tons: '2.5' } }],
     ['a number in a stage name', { stages: [{ stage_name: 3 }] }],

@@ -32,6 +32,8 @@ export class BatchModel {
     readonly receivedAt: string,
     readonly sourceDepartment: string | undefined,
     readonly qrToken: string | undefined,
+    /** The production line's code (`L1`, `L2`) when the server names it. */
+    readonly lineCode: string | undefined,
   ) {
     Object.freeze(this);
   }
@@ -48,6 +50,7 @@ export class BatchModel {
       readText(json, 'received_at', ''),
       optText(json, 'source_department'),
       optText(json, 'qr_token'),
+      optText(json, 'line_code'),
     );
   }
 }

@@ -1,0 +1,170 @@
+import {
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  useIonToast,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useNavigate, useRouter } from '@tanstack/react-router';
+import { arrowBack, checkmark } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  deviationRepositoryProvider,
+  deviationsListProvider,
+} from '../../../core/providers/deviations_list_provider';
+import { apiErrorMessage } from '../../../core/utils/api_error_message';
+import { OfflineBanner } from '../../../core/widgets/offline_banner';
+import { Skeleton } from '../../../core/widgets/skeleton';
+import { DeviationsFilter } from '../data/deviations_filter';
+import { DeviationJournalCard } from './deviations_journal_card';
+import { JOURNAL_CHIPS, statusChangedMessage } from './deviations_journal_rules';
+import { PhotoViewer } from './photo_viewer';
+import './deviations_journal_screen.css';
+
+/** The plant's deviations by review status; site masters and managers move them to review or close them. */
+export function DeviationsJournalScreen() {
+  const router = useRouter();
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  const [presentToast, dismissToast] = useIonToast();
+  const [status, setStatus] = useState<string>();
+  const filter = new DeviationsFilter(status);
+  const provider = deviationsListProvider(filter);
+  const query = useQuery(provider);
+  const repository = deviationRepositoryProvider();
+  const [busy, setBusy] = useState<ReadonlySet<number>>(new Set());
+  // Guards a second tap that lands before the disabled state is drawn.
+  const running = useRef(new Set<number>());
+  const [photo, setPhoto] = useState<string>();
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const message = (text: string, red: boolean) => {
+    void dismissToast().then(() =>
+      presentToast({
+        message: text,
+        duration: red ? 5000 : 2500,
+        position: 'bottom',
+        cssClass: red ? 'kst-journal-toast kst-journal-toast--red' : 'kst-journal-toast',
+      }),
+    );
+  };
+
+  const setCardBusy = (id: number, on: boolean) =>
+    setBusy((current) => {
+      const next = new Set(current);
+      if (on) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+
+  const changeStatus = async (id: number, to: string) => {
+    if (running.current.has(id)) return;
+    running.current.add(id);
+    setCardBusy(id, true);
+    try {
+      await repository.updateStatus(id, to);
+      if (shown.current) message(statusChangedMessage(to), false);
+      // The card stays disabled until the list shows the new status, so it offers no move it no longer has.
+      await queryClient.invalidateQueries({ queryKey: provider.queryKey });
+    } catch (error) {
+      if (shown.current) message(`Ошибка: ${apiErrorMessage(error)}`, true);
+    } finally {
+      running.current.delete(id);
+      if (shown.current) setCardBusy(id, false);
+    }
+  };
+
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void queryClient.invalidateQueries({ queryKey: provider.queryKey });
+    event.detail.complete();
+  };
+
+  const back = () => {
+    if (router.history.canGoBack()) router.history.back();
+    else void navigate({ to: '/profile', replace: true });
+  };
+
+  let body;
+  if (query.isPending) {
+    body = (
+      <div className="kst-journal-list" role="status" aria-label="Загрузка">
+        {Array.from({ length: 8 }, (_, i) => (
+          <Skeleton key={i} height={100} radius={14} />
+        ))}
+      </div>
+    );
+  } else if (query.isError) {
+    body = (
+      <div className="kst-journal-center kst-journal-error" role="alert" data-testid="journal-error">
+        Ошибка: {apiErrorMessage(query.error)}
+      </div>
+    );
+  } else if (query.data.length === 0) {
+    body = (
+      <div className="kst-journal-center" data-testid="journal-empty">
+        Нет отклонений
+      </div>
+    );
+  } else {
+    body = (
+      <IonContent className="kst-journal-content">
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="kst-journal-list" data-testid="journal-list">
+          {query.data.map((d, i) => (
+            <DeviationJournalCard
+              key={`${d.id}_${i}`}
+              deviation={d}
+              photoUrl={repository.photoUrl(d)}
+              busy={busy.has(d.id)}
+              onBatch={() => void navigate({ to: '/stages/$id', params: { id: d.batchId } })}
+              onPhoto={setPhoto}
+              onStatus={(to) => void changeStatus(d.id, to)}
+            />
+          ))}
+        </div>
+      </IonContent>
+    );
+  }
+
+  return (
+    <div className="kst-journal-page">
+      <header className="kst-journal-bar">
+        <button type="button" className="kst-journal-back" aria-label="Назад" onClick={back}>
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+        </button>
+        <h1>Журнал отклонений</h1>
+      </header>
+      <OfflineBanner />
+      <div className="kst-journal-chips" role="group" aria-label="Статус отклонений">
+        {JOURNAL_CHIPS.map((chip) => {
+          const selected = chip.status === status;
+          return (
+            <button
+              key={chip.label}
+              type="button"
+              className={`kst-journal-chip${selected ? ' kst-journal-chip--selected' : ''}`}
+              aria-pressed={selected}
+              onClick={() => setStatus(chip.status)}
+            >
+              {selected ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
+              {chip.label}
+            </button>
+          );
+        })}
+      </div>
+      {body}
+      <PhotoViewer url={photo} onClose={() => setPhoto(undefined)} />
+    </div>
+  );
+}
