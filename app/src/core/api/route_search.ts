@@ -50,6 +50,9 @@ export const routeSearch = {
 };
 
 /** The batch id of `/stages/:id`: an integer, 0 when the text is not a number. */
-export function parseBatchId(text: string): number {
-  return /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : 0;
+export function parseBatchId(text: string | undefined): number {
+  const digits = text?.trim() ?? '';
+  if (!/^[+-]?\d+$/.test(digits)) return 0;
+  const id = Number.parseInt(digits, 10);
+  return Number.isSafeInteger(id) ? id : 0;
 }

@@ -17,6 +17,9 @@ describe('route parameters', () => {
     { text: '1.5', id: 0 },
     { text: '12x', id: 0 },
     { text: 'abc', id: 0 },
+    { text: '12abc', id: 0 },
+    { text: undefined, id: 0 },
+    { text: '99999999999999999999', id: 0 },
   ])('batch id "$text" is $id', ({ text, id }) => {
     expect(parseBatchId(text)).toBe(id);
   });

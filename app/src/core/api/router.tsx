@@ -19,6 +19,7 @@ import { SecureTokenStorage } from '../storage/secure_token_storage';
 import { PageTransition } from './page_transition';
 import { parseBatchId, parseTextSearch, routeSearch, stringifyTextSearch } from './route_search';
 import { lazyScreen, placeholderScreen, ScreenFrame, type ScreenLoader } from './screen_modules';
+import { RouteErrorPage } from '../widgets/route_error_page';
 
 export { parseBatchId, routeSearch } from './route_search';
 
@@ -299,6 +300,7 @@ export function createRouter(
     parseSearch: parseTextSearch,
     stringifySearch: stringifyTextSearch,
     defaultPreload: false,
+    defaultErrorComponent: RouteErrorPage,
     scrollRestoration: false,
   });
 }

@@ -12,7 +12,6 @@ import {
   formatDateTime,
   formatVolume,
   groupByStage,
-  parseBatchId,
   parseInitialAction,
   roleFlags,
   stageActions,
@@ -75,17 +74,6 @@ describe('who may do what', () => {
 });
 
 describe('route arguments', () => {
-  it.each([
-    ['42', 42],
-    ['abc', 0],
-    ['12abc', 0],
-    ['', 0],
-    [undefined, 0],
-    ['99999999999999999999', 0],
-  ])('batch id %j → %i', (segment, id) => {
-    expect(parseBatchId(segment)).toBe(id);
-  });
-
   it.each([
     ['start', 'start'],
     ['deviation', 'deviation'],

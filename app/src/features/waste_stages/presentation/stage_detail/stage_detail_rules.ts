@@ -10,13 +10,6 @@ export interface StageLike {
 
 export type InitialAction = 'emergency' | 'deviation' | 'start';
 
-/** The route's `:id`: a decimal integer, anything else counts as batch 0. */
-export function parseBatchId(segment: string | undefined): number {
-  if (!segment || !/^[+-]?\d+$/.test(segment)) return 0;
-  const id = Number.parseInt(segment, 10);
-  return Number.isSafeInteger(id) ? id : 0;
-}
-
 /** The route's `action` query; unknown values are ignored. */
 export function parseInitialAction(value: unknown): InitialAction | undefined {
   return value === 'emergency' || value === 'deviation' || value === 'start' ? value : undefined;
