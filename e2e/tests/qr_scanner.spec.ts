@@ -137,6 +137,7 @@ test('an unknown label says so and is tried again; the camera is off while the p
     });
     await page.goto('/scan-qr');
     await expect(redMessage(page, NOT_FOUND)).toBeVisible({ timeout: 20_000 });
+    await page.screenshot({ path: test.info().outputPath('qr-camera.png') });
     // A failed lookup forgets the label: it is looked up again while it stays in view.
     await expect.poll(() => lookups, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
     expect(await cameraTracks(page)).toEqual({ total: 1, live: 1 });
