@@ -28,6 +28,8 @@ const PROBLEMS: Readonly<Record<CameraProblem, { title: string; text: string }>>
   },
 };
 
+const BOTTOM_ID = 'kst-qr-bottom';
+
 interface Sheet {
   batch: MonitoringBatchModel | undefined;
   open: boolean;
@@ -50,7 +52,14 @@ export function QrScannerScreen() {
     session.attachUi({
       showError: (message) =>
         void dismissToast().then(() =>
-          presentToast({ message, duration: 3000, position: 'bottom', cssClass: 'kst-qr-toast' }),
+          presentToast({
+            message,
+            duration: 3000,
+            position: 'bottom',
+            // Above the hint and the typed-code button, which stay usable while it shows.
+            positionAnchor: document.getElementById(BOTTOM_ID)?.offsetParent ? BOTTOM_ID : undefined,
+            cssClass: 'kst-qr-toast',
+          }),
         ),
       showQuickActions: (batch) =>
         new Promise((resolve) => {
@@ -120,7 +129,7 @@ export function QrScannerScreen() {
       <div className="kst-qr-view" hidden={problem !== undefined}>
         <video ref={video} className="kst-qr-video" muted playsInline autoPlay aria-hidden="true" />
         <div className="kst-qr-frame" aria-hidden="true" />
-        <div className="kst-qr-bottom">
+        <div className="kst-qr-bottom" id={BOTTOM_ID}>
           {manualOpen ? (
             manualForm
           ) : (
