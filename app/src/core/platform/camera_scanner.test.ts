@@ -192,6 +192,27 @@ describe('WebCameraScanner', () => {
     expect(scanner.status).toMatchObject({ phase: 'problem', problem });
   });
 
+  it('asks for a refused camera again when the page comes back (from the settings)', async () => {
+    const answers = [
+      Promise.reject(new DOMException('no', 'NotAllowedError')),
+      Promise.resolve(streamOf(new FakeTrack())),
+    ];
+    answers[0]!.catch(() => undefined);
+    const { page, setHidden } = fakePage();
+    const scanner = new WebCameraScanner({
+      getUserMedia: () => answers.shift()!,
+      createDetector: async () => detector([[]]),
+      page,
+      wait: () => tick(1),
+    });
+    await scanner.start(fakeVideo(), () => undefined);
+    expect(scanner.status.problem).toBe('denied');
+    setHidden(true);
+    setHidden(false);
+    await until(() => scanner.status.phase === 'scanning');
+    scanner.stop();
+  });
+
   it('offers the torch only where the camera reports one, and switches it', async () => {
     for (const [capabilities, offered] of [
       [{ torch: true }, true],

@@ -179,7 +179,11 @@ export class WebCameraScanner implements BarcodeScanner {
       this.run += 1;
       this.release();
       this.set({ phase: 'paused', torchAvailable: false, torchOn: false });
-    } else if (this.status.phase === 'paused') {
+    } else if (
+      this.status.phase === 'paused' ||
+      (this.status.phase === 'problem' && this.status.problem !== 'unavailable')
+    ) {
+      // Back from the background, perhaps from allowing the camera in the settings: try again.
       await this.open();
     }
   }
