@@ -11,6 +11,15 @@ export async function loginAs(page: Page, email: SeededAccount): Promise<void> {
   await page.getByLabel('Пароль', { exact: true }).fill(SEED_PASSWORD);
   await page.getByRole('button', { name: 'Войти' }).click();
   await expect(page).toHaveURL(/\/home/, { timeout: 20_000 });
+  // Until the service worker has installed, the shell is not precached: a test that goes offline must not race it.
+  await page.evaluate(() =>
+    'serviceWorker' in navigator && window.isSecureContext
+      ? Promise.race([
+          navigator.serviceWorker.ready.then(() => undefined),
+          new Promise<void>((ok) => setTimeout(ok, 15_000)),
+        ])
+      : undefined,
+  );
 }
 
 /** A fresh e-mail for an account a test registers itself. */

@@ -4,11 +4,6 @@ import { MemoryPreferencesStore } from '../platform/preferences_store';
 import { createRouter, firstLocation, parseBatchId, routeSearch, screenRoutes } from './router';
 import { parseTextSearch, stringifyTextSearch } from './route_search';
 
-/** The sections whose screens are not built yet. */
-const placeholderPaths = new Set([
-  '/scan-qr',
-]);
-
 describe('route parameters', () => {
   it.each([
     { text: '42', id: 42 },
@@ -52,31 +47,22 @@ describe('first location', () => {
 });
 
 describe('the route table', () => {
-  const built = screenRoutes.filter((entry) => !placeholderPaths.has(entry.path));
-
-  it('lists each path once, the sections not built yet by name', () => {
+  it('lists each path once', () => {
     const paths: string[] = screenRoutes.map((entry) => entry.path);
     expect(new Set(paths).size).toBe(paths.length);
-    expect([...placeholderPaths].every((path) => paths.includes(path))).toBe(true);
   });
 
   // Importing a screen pulls in the UI toolkit: the first one takes seconds on a busy machine.
   // A loader that resolves to no component (a wrong export, a misspelt module) fails here, not as a blank page.
-  it.each(built.map((entry) => entry.path))(
+  it.each(screenRoutes.map((entry) => entry.path))(
     '%s loads its screen component',
     async (path) => {
       const entry = screenRoutes.find((r) => r.path === path);
       const screen: unknown = await entry?.screen();
       expect(typeof screen).toBe('function');
-      expect((screen as { name: string }).name).not.toBe('Placeholder');
     },
     60_000,
   );
-
-  it.each([...placeholderPaths])('%s shows the "not built yet" page', async (path) => {
-    const entry = screenRoutes.find((r) => r.path === path);
-    expect((await entry?.screen())?.name).toBe('Placeholder');
-  });
 });
 
 describe('queries keep their texts', () => {

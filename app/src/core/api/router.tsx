@@ -18,7 +18,7 @@ import { PreferenceKeys } from '../storage/preference_keys';
 import { SecureTokenStorage } from '../storage/secure_token_storage';
 import { PageTransition } from './page_transition';
 import { parseBatchId, parseTextSearch, routeSearch, stringifyTextSearch } from './route_search';
-import { lazyScreen, placeholderScreen, ScreenFrame, type ScreenLoader } from './screen_modules';
+import { lazyScreen, ScreenFrame, type ScreenLoader } from './screen_modules';
 import { RouteErrorPage } from '../widgets/route_error_page';
 
 export { parseBatchId, routeSearch } from './route_search';
@@ -110,7 +110,11 @@ export const screenRoutes = [
     path: '/glossary',
     screen: () => import('../../features/help/presentation/glossary_screen').then((m) => m.GlossaryScreen),
   }),
-  screenRoute({ path: '/scan-qr', screen: placeholderScreen('Сканер QR') }),
+  screenRoute({
+    path: '/scan-qr',
+    screen: () =>
+      import('../../features/waste_stages/presentation/qr_scanner_screen').then((m) => m.QrScannerScreen),
+  }),
   screenRoute({
     path: '/reports',
     screen: () => import('../../features/reports/presentation/reports_screen').then((m) => m.ReportsScreen),

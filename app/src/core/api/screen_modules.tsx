@@ -4,19 +4,6 @@ import { SkeletonList } from '../widgets/skeleton';
 /** Loads a screen's component; written as a static `import()` so a wrong path or name fails the typecheck. */
 export type ScreenLoader<P extends object> = () => Promise<ComponentType<P>>;
 
-/**
- * The shared page of a section that is not built yet. Its chunk (and the bottom navigation it may carry) stays
- * out of the start-up code.
- */
-export function placeholderScreen(title: string, bottomNav = false): ScreenLoader<object> {
-  return async () => {
-    const { ScreenPlaceholder } = await import('../widgets/screen_placeholder');
-    return function Placeholder() {
-      return <ScreenPlaceholder title={title} bottomNav={bottomNav} />;
-    };
-  };
-}
-
 /** The screen of a route as a lazy component; its chunk loads on first visit (or on `preload`). */
 export function lazyScreen<P extends object>(load: ScreenLoader<P>): LazyExoticComponent<ComponentType<P>> {
   return lazy(async () => ({ default: await load() }));
