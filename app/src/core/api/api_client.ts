@@ -1,6 +1,7 @@
 import axios, { type AxiosAdapter, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { SecureTokenStorage } from '../storage/secure_token_storage';
 import { localizeHttpFailure } from './connection_failure';
+import { guardSession } from './session_guard';
 import { defaultAdapter, withTransferTimeouts } from './transfer_timeouts';
 
 export { httpFailureKind, isConnectionFailure, type HttpFailureKind } from './connection_failure';
@@ -73,6 +74,8 @@ export class ApiClient {
       responseType: 'json',
     });
     this.client.interceptors.request.use((config) => attachToken(config, readToken));
+    // After the token interceptor, so it runs first.
+    guardSession(this.client);
   }
 
   static get instance(): ApiClient {
