@@ -52,6 +52,12 @@ export interface NotificationData {
 
 export const NOTIFICATION_ICON = '/icons/icon-192.png';
 
+function uniqueSuffix(): string {
+  const bytes = new Uint8Array(6);
+  crypto.getRandomValues(bytes);
+  return `${Date.now().toString(36)}-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
 /** The web options of a notification on a channel. */
 export function notificationOptions(
   id: number,
@@ -62,8 +68,9 @@ export function notificationOptions(
   const data: NotificationData = { channel, payload: payload ?? null, id };
   const options: NotificationOptions & { vibrate?: number[] } = {
     body,
-    // The id is the tag, so a notification with an id already in the tray replaces it.
-    tag: `kestrova-${id}`,
+    // Ids restart at 1 in every process and in the service worker: a tag made of the id alone would replace an
+    // unrelated notification still in the tray.
+    tag: `kestrova-${id}-${uniqueSuffix()}`,
     icon: NOTIFICATION_ICON,
     badge: NOTIFICATION_ICON,
     data,
