@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { RouterProvider } from '@tanstack/react-router';
 import { useState } from 'react';
+import { AppRefreshScope } from './core/widgets/app_refresh_scope';
 import { StorageStatusFrame } from './core/widgets/storage_status_banner';
 import { createRouter, setNavigationRedirect, signInRedirect } from './core/api/router';
 
@@ -14,7 +15,11 @@ export function KestrovaApp({ initialRoute }: { initialRoute: string }) {
   return (
     <IonApp>
       <div className="ion-page">
-        <StorageStatusFrame><RouterProvider router={router} /></StorageStatusFrame>
+        <StorageStatusFrame>
+          <AppRefreshScope>
+            <RouterProvider router={router} />
+          </AppRefreshScope>
+        </StorageStatusFrame>
       </div>
     </IonApp>
   );

@@ -19,7 +19,7 @@ function combined(own: AbortSignal, caller: unknown): AbortSignal {
 export function guardSession(client: AxiosInstance, session: SessionGeneration = sessionGeneration): void {
   client.interceptors.request.use((config: Stamped) => {
     const generation = session.current;
-    if (!session.isCurrent(generation)) throw new CanceledError('Сеанс завершён', 'ERR_CANCELED', config);
+    if (!session.isCurrent(generation)) throw new CanceledError('Сеанс завершён', config);
     config.sessionGeneration = generation;
     config.signal = combined(session.signal, config.signal);
     return config;
@@ -27,7 +27,7 @@ export function guardSession(client: AxiosInstance, session: SessionGeneration =
   client.interceptors.response.use((response) => {
     const generation = (response.config as Stamped).sessionGeneration;
     if (generation !== undefined && !session.isCurrent(generation))
-      throw new CanceledError('Сеанс завершён', 'ERR_CANCELED', response.config, response.request);
+      throw new CanceledError('Сеанс завершён', response.config, response.request);
     return response;
   });
 }

@@ -108,14 +108,14 @@ describe('NotificationAlertService.pollOnce', () => {
   });
 
   it('a poll answered after logout began writes and shows nothing', async () => {
-    let session!: SessionGeneration;
+    const holder: { session?: SessionGeneration } = {};
     const ctx = await setup({
       fetchAll: async () => {
-        session.beginEnd();
+        holder.session?.beginEnd();
         return [note({ id: 1, title: 'Риск' })];
       },
     });
-    session = ctx.session;
+    holder.session = ctx.session;
     await ctx.alerts.pollOnce();
     expect(ctx.prefs.keys()).toEqual([]);
     expect(ctx.device.shown).toEqual([]);

@@ -14,4 +14,5 @@ export const SOCKET_CLOSED = 3;
 export type SocketOpener = (url: string) => WebSocketLike;
 
 /** Opens a browser WebSocket; an invalid address throws, as the constructor does. */
-export const openWebSocket: SocketOpener = (url) => new WebSocket(url);
+// The DOM types its handlers with DOM events; the channel reads only `data` of a message.
+export const openWebSocket: SocketOpener = (url) => new WebSocket(url) as unknown as WebSocketLike;
