@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { RouterProvider } from '@tanstack/react-router';
 import { useState } from 'react';
+import { AppRefreshScope } from './core/widgets/app_refresh_scope';
 import { StorageStatusFrame } from './core/widgets/storage_status_banner';
 import { createRouter, deviceSession } from './core/api/router';
 
@@ -13,7 +14,9 @@ export function KestrovaApp({ initialRoute }: { initialRoute: string }) {
     <IonApp>
       <div className="ion-page">
         <StorageStatusFrame>
-          <RouterProvider router={router} />
+          <AppRefreshScope>
+            <RouterProvider router={router} />
+          </AppRefreshScope>
         </StorageStatusFrame>
       </div>
     </IonApp>

@@ -2,6 +2,8 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { notificationOptions } from './core/platform/notification_options';
+import { parsePushMessage, pushNotification } from './core/push/push_message';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
@@ -36,6 +38,30 @@ self.addEventListener('notificationclick', (event) => {
       const open = windows[0];
       if (open) await open.focus();
       else await self.clients.openWindow('/');
+    })(),
+  );
+});
+
+// Push messages of the plant server. The browser requires every push to show a notification; with a window of
+// the app in view it is shown as the app's own alert, otherwise as a background message.
+let lastPushId = 0;
+self.addEventListener('push', (event) => {
+  event.waitUntil(
+    (async () => {
+      const message = parsePushMessage(event.data?.text());
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const foreground = windows.some((client) => client.visibilityState === 'visible');
+      const shown = pushNotification(message, foreground);
+      lastPushId += 1;
+      try {
+        await self.registration.showNotification(
+          shown.title,
+          notificationOptions(lastPushId, shown.body, shown.payload, shown.channel),
+        );
+      } catch (error) {
+        // Without permission the browser refuses; nothing else can be done with the message.
+        console.debug('[fcm] push not shown', error);
+      }
     })(),
   );
 });

@@ -30,6 +30,9 @@ import { registerMonitoringRoutes } from './monitoring/monitoring_routes.js';
 import { StageWorkflow } from './monitoring/stage_workflow.js';
 import { NotificationService } from './notifications/notification_service.js';
 import { registerRealtimeRoutes } from './realtime/realtime_routes.js';
+import { PushSender } from './push/push_sender.js';
+import { registerPushRoutes } from './push/push_routes.js';
+import { checkVapidKeys, loadOrCreateVapidKeys } from './push/vapid_keys.js';
 import { seedDemoPlant } from './seed/demo_seed.js';
 import { redactUrl } from './http/redact.js';
 
@@ -61,6 +64,8 @@ export interface KestrovaApp {
   ctx: AppContext;
   workflow: StageWorkflow;
   notifications: NotificationService;
+  /** Sends the new notifications to the devices' push subscriptions. */
+  push: PushSender;
   /** The seed password when this start generated one (shown once by main). */
   generatedSeedPassword: string | undefined;
 }
@@ -89,6 +94,12 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
   const notifications = new NotificationService(db, bus);
   const workflow = new StageWorkflow(db, bus, notifications);
   const generatedSeedPassword = await seedDemoPlant(ctx, workflow, notifications);
+  // After the seed: its notifications are not news for anyone's device.
+  const vapid = checkVapidKeys(config.vapid ?? loadOrCreateVapidKeys(resolved.dataDir));
+  const push = new PushSender(db, bus, vapid, {
+    ...(config.pushAgent ? { agent: config.pushAgent } : {}),
+    log: (line) => app.log.warn(line),
+  });
 
   const app = Fastify({
     // Errors are always logged; each request only when asked. The WebSocket token travels in the query:
@@ -152,12 +163,15 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
   registerWasteTypeRoutes(app, ctx);
   registerManagementRoutes(app, ctx);
   registerRealtimeRoutes(app, ctx);
+  registerPushRoutes(app, ctx, vapid);
 
   const sweep = setInterval(() => workflow.sweep(now()), resolved.delaySweepMs);
   sweep.unref();
   workflow.sweep(now());
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    push.close();
+    await push.idle();
     db.close();
   });
 
@@ -175,7 +189,7 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
     }
     return reply.code(404).send({ detail: 'Ресурс не найден' });
   });
-  return { app, ctx, workflow, notifications, generatedSeedPassword };
+  return { app, ctx, workflow, notifications, push, generatedSeedPassword };
 }
 
 /** The Fastify app alone, for callers that need nothing else. */

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import type { Agent } from 'node:https';
 import { fileURLToPath } from 'node:url';
+import { checkVapidKeys, DEFAULT_VAPID_SUBJECT, loadOrCreateVapidKeys, type VapidKeys } from './push/vapid_keys.js';
 
 /** Route groups that can be switched off (answer 404) so the client's fallbacks can be exercised. */
 export const FEATURES = [
@@ -13,6 +15,7 @@ export const FEATURES = [
   'monitoring-devices',
   'waste-types',
   'management',
+  'realtime',
 ] as const;
 export type Feature = (typeof FEATURES)[number];
 
@@ -58,6 +61,10 @@ export interface ServerConfig {
   tls?: { cert: string; key: string } | undefined;
   /** Where the log goes (standard output when absent). */
   logStream?: { write(line: string): void };
+  /** Web Push identity; generated once into the data dir when absent. */
+  vapid?: VapidKeys | undefined;
+  /** HTTPS agent for the push services (tests trust their own push service with it). */
+  pushAgent?: Agent;
   /** The clock; tests move it to make stages overrun their norm. */
   now?: () => Date;
 }
@@ -96,6 +103,20 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       `KESTROVA_API_RATE_LIMIT must be a whole number of requests per minute: ${env.KESTROVA_API_RATE_LIMIT}`,
     );
   }
+  const vapidPublic = env.KESTROVA_VAPID_PUBLIC_KEY || undefined;
+  const vapidPrivate = env.KESTROVA_VAPID_PRIVATE_KEY || undefined;
+  if ((vapidPublic === undefined) !== (vapidPrivate === undefined)) {
+    throw new Error('KESTROVA_VAPID_PUBLIC_KEY and KESTROVA_VAPID_PRIVATE_KEY must be set together');
+  }
+  const vapidSubject = env.KESTROVA_VAPID_SUBJECT || DEFAULT_VAPID_SUBJECT;
+  if (!/^(mailto:|https:\/\/)/.test(vapidSubject)) {
+    throw new Error(`KESTROVA_VAPID_SUBJECT must be a mailto: or https: address: ${vapidSubject}`);
+  }
+  const vapid = checkVapidKeys(
+    vapidPublic && vapidPrivate
+      ? { publicKey: vapidPublic, privateKey: vapidPrivate, subject: vapidSubject }
+      : loadOrCreateVapidKeys(dataDir, vapidSubject),
+  );
   const secret = env.KESTROVA_JWT_SECRET;
   if (secret && secret.length < 32)
     throw new Error('KESTROVA_JWT_SECRET must be at least 32 characters long');
@@ -116,6 +137,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustProxy: env.KESTROVA_TRUST_PROXY === '1',
     tokenTtlSeconds: parseDuration('KESTROVA_TOKEN_TTL', env.KESTROVA_TOKEN_TTL ?? '12h'),
     apiRateLimit: { max: rateLimit, windowMs: 60_000 },
+    vapid,
     tls:
       certFile && keyFile
         ? { cert: readFileSync(resolve(certFile), 'utf8'), key: readFileSync(resolve(keyFile), 'utf8') }

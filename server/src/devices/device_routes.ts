@@ -2,6 +2,8 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { writer } from '../auth/access.js';
 import { currentUser, eventTime, type AppContext } from '../core/context.js';
+import { badRequest } from '../core/http_error.js';
+import { parseWebPushSubscription } from '../push/web_push_subscription.js';
 import { errorResponses } from '../core/schema.js';
 import { iso } from '../core/time.js';
 
@@ -28,6 +30,9 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext): voi
       },
       async (request) => {
         const { device_id, platform, fcm_token } = request.body;
+        // A web device's token is its Web Push subscription: the sender will contact its endpoint.
+        if (platform === 'web' && fcm_token !== undefined && !parseWebPushSubscription(fcm_token))
+          throw badRequest('Некорректная подписка на push-сообщения');
         const at = iso(eventTime(request));
         ctx.db
           .prepare(

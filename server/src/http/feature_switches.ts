@@ -11,6 +11,8 @@ const PATHS: Record<Feature, RegExp> = {
   'monitoring-devices': /^\/api\/v1\/monitoring\/devices(\/|$)/,
   'waste-types': /^\/api\/v1\/core\/waste-types(\/|$)/,
   management: /^\/api\/v1\/management(\/|$)/,
+  // The live channel's three addresses: the app falls back to polling.
+  realtime: /^\/(api\/v1\/ws(\/monitoring)?|ws\/monitoring)\/?$/,
 };
 
 /** Switched-off route groups answer 404, as a server without them would. */

@@ -2,6 +2,7 @@ import axios, { type InternalAxiosRequestConfig } from 'axios';
 import { SecureTokenStorage } from '../storage/secure_token_storage';
 import { toApiError } from './axios_failure';
 import type { HttpClient } from './http_client';
+import { guardSession } from './session_guard';
 import { defaultAdapter, withTransferTimeouts } from './transfer_timeouts';
 
 export { ApiError, httpFailureKind, isConnectionFailure, type HttpFailureKind } from './api_error';
@@ -62,6 +63,8 @@ export class ApiClient {
       responseType: 'json',
     });
     client.interceptors.request.use((config) => attachToken(config, readToken));
+    // After the token interceptor, so it runs first: an old session's request or answer is cancelled.
+    guardSession(client);
     // The last step of every request, after the body is decoded: whatever failed leaves as an ApiError.
     client.interceptors.response.use(undefined, (error: unknown) => Promise.reject(toApiError(error)));
     this.client = client;

@@ -6,7 +6,7 @@ describe('notification options by channel', () => {
     const alert = notificationOptions(3, 'Партия B-1', 'emergency_stop', 'kestrova_alerts');
     expect(alert).toMatchObject({
       body: 'Партия B-1',
-      tag: 'kestrova-3',
+      tag: expect.stringMatching(/^kestrova-3-/),
       requireInteraction: true,
       data: { channel: 'kestrova_alerts', payload: 'emergency_stop', id: 3 },
     });
@@ -18,6 +18,11 @@ describe('notification options by channel', () => {
     expect(normal.requireInteraction).toBeUndefined();
     expect(normal.vibrate).toBeUndefined();
     expect(normal.data).toEqual({ channel: 'kestrova_default', payload: null, id: 1 });
+  });
+
+  it('gives every notification its own tag, so one with a reused id replaces nothing', () => {
+    const tags = new Set(Array.from({ length: 20 }, () => notificationOptions(1, '', undefined, 'kestrova_default').tag));
+    expect(tags.size).toBe(20);
   });
 });
 

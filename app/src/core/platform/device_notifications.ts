@@ -1,30 +1,13 @@
-/**
- * Notifications in the device's tray. Two channels exist: the normal `kestrova_default` and the high-priority
- * `kestrova_alerts`. On the web a channel is a set of notification options; both keep the channel id in `data`.
- */
-export type NotificationChannelId = 'kestrova_default' | 'kestrova_alerts';
+import { type NotificationChannelId, notificationOptions } from './notification_options';
 
-export interface NotificationChannel {
-  readonly id: NotificationChannelId;
-  readonly name: string;
-  readonly description: string;
-  readonly importance: 'default' | 'max';
-}
-
-export const NOTIFICATION_CHANNELS: Readonly<Record<NotificationChannelId, NotificationChannel>> = {
-  kestrova_default: {
-    id: 'kestrova_default',
-    name: 'Kestrova',
-    description: 'Оповещения мониторинга отходов',
-    importance: 'default',
-  },
-  kestrova_alerts: {
-    id: 'kestrova_alerts',
-    name: 'Критические оповещения',
-    description: 'Оповещения мониторинга отходов',
-    importance: 'max',
-  },
-};
+export {
+  NOTIFICATION_CHANNELS,
+  NOTIFICATION_ICON,
+  notificationOptions,
+  type NotificationChannel,
+  type NotificationChannelId,
+  type NotificationData,
+} from './notification_options';
 
 export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported';
 
@@ -41,38 +24,6 @@ export interface DeviceNotifications {
     payload: string | undefined,
     channel: NotificationChannelId,
   ): Promise<void>;
-}
-
-/** What a shown notification carries besides its title and body. */
-export interface NotificationData {
-  readonly channel: NotificationChannelId;
-  readonly payload: string | null;
-  readonly id: number;
-}
-
-export const NOTIFICATION_ICON = '/icons/icon-192.png';
-
-/** The web options of a notification on a channel. */
-export function notificationOptions(
-  id: number,
-  body: string,
-  payload: string | undefined,
-  channel: NotificationChannelId,
-): NotificationOptions & { vibrate?: number[] } {
-  const data: NotificationData = { channel, payload: payload ?? null, id };
-  const options: NotificationOptions & { vibrate?: number[] } = {
-    body,
-    // The id is the tag, so a notification with an id already in the tray replaces it.
-    tag: `kestrova-${id}`,
-    icon: NOTIFICATION_ICON,
-    badge: NOTIFICATION_ICON,
-    data,
-  };
-  if (NOTIFICATION_CHANNELS[channel].importance === 'max') {
-    options.requireInteraction = true;
-    options.vibrate = [300, 120, 300, 120, 300];
-  }
-  return options;
 }
 
 const REGISTRATION_WAIT_MS = 5_000;

@@ -8,6 +8,9 @@ import { photoStore } from '../../../core/platform/photo_store';
 import { deletePrivateFolder, TEMP_DIR } from '../../../core/platform/private_folders';
 import { preferences, type PreferencesStore } from '../../../core/platform/preferences_store';
 import { PreferenceKeys } from '../../../core/storage/preference_keys';
+import { FcmService } from '../../../core/push/fcm_service';
+import { clearSessionCaches, endLiveSession } from '../../../core/realtime/live_session';
+import { RealtimeService } from '../../../core/realtime/realtime_service';
 import { SecureTokenStorage } from '../../../core/storage/secure_token_storage';
 import { isJsonObject, type JsonObject } from '../../../core/json/json_object';
 import { decodeJwtPayload, ensureUserData, resolveRole, userIdFromPayload } from './auth_steps';
@@ -101,6 +104,10 @@ export class AuthRepository {
     if (loginFullName) fallback.full_name = loginFullName;
     fallback.role = role;
     ensureUserData(prefs, email, payload, role, currentUser ?? fallback);
+    // 12. Push registration: it may wait on the browser's permission prompt, so the sign-in never waits for it.
+    void FcmService.instance.registerAfterLogin();
+    // 13. The live channel.
+    await RealtimeService.instance.connect();
   }
 
   /** Creates the account with the chosen role, remembers that choice on this device, then signs in. */
@@ -134,6 +141,7 @@ export class AuthRepository {
    * of the user's data on the device; the first failure is reported afterwards.
    */
   async logout(): Promise<void> {
+    await endLiveSession();
     const failures: unknown[] = [];
     const step = async (work: () => Promise<void> | void) => {
       try {
@@ -150,6 +158,7 @@ export class AuthRepository {
     await step(() => this.stores.clearLocalDb());
     await step(() => this.stores.deleteAllPhotos());
     await step(() => this.stores.deleteTemporaryFiles());
+    clearSessionCaches();
     if (failures.length > 0) throw failures[0];
   }
 

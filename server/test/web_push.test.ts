@@ -1,0 +1,154 @@
+import { createECDH, randomBytes } from 'node:crypto';
+import { Agent, createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { makeCertificate } from '../src/http/self_signed_certificate.js';
+import { api, json, startTestServer, type TestServer } from './support.js';
+
+/** A push service on loopback: records each delivery and answers with the status the test chose. */
+let pushService: Server;
+let pushBase: string;
+let agent: Agent;
+const deliveries: { path: string; encoding: string; authorization: string; size: number }[] = [];
+let status = 201;
+
+let server: TestServer;
+
+beforeAll(async () => {
+  const { cert, key } = await makeCertificate(['127.0.0.1']);
+  pushService = createServer({ cert, key }, (req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      deliveries.push({
+        path: req.url ?? '',
+        encoding: String(req.headers['content-encoding']),
+        authorization: String(req.headers.authorization),
+        size: Buffer.concat(chunks).length,
+      });
+      res.writeHead(status).end();
+    });
+  });
+  await new Promise<void>((r) => pushService.listen(0, '127.0.0.1', r));
+  pushBase = `https://127.0.0.1:${(pushService.address() as AddressInfo).port}`;
+  agent = new Agent({ ca: cert });
+  server = await startTestServer({ pushAgent: agent });
+});
+
+afterAll(async () => {
+  await server.close();
+  pushService.closeAllConnections();
+  await new Promise((r) => pushService.close(r));
+});
+
+beforeEach(() => {
+  deliveries.length = 0;
+  status = 201;
+});
+
+function subscription(path: string) {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  return JSON.stringify({
+    endpoint: `${pushBase}${path}`,
+    expirationTime: null,
+    keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') },
+  });
+}
+
+async function register(token: string, device: string, fcm_token: string) {
+  return api(server.app, token, 'POST', '/api/v1/devices/register', { device_id: device, platform: 'web', fcm_token });
+}
+
+/** An emergency stop raises a notification (and so a push) for a running stage of a batch of its own. */
+async function raiseNotification() {
+  const created = json<{ batch: { id: number }; stages: { stage_id: number }[] }>(
+    await api(server.app, server.tokens.ecologist, 'POST', '/api/v1/monitoring/batches', {
+      name: 'push', hazard_class: 4, line_code: 'L1', volume_tons: 1,
+    }),
+  );
+  const { id } = created.batch;
+  const stageId = created.stages[0]!.stage_id;
+  await api(server.app, server.tokens.operator, 'PATCH', `/api/v1/monitoring/batches/${id}/stages/${stageId}`, {
+    status: 'in_progress',
+  });
+  const res = await api(server.app, server.tokens.operator, 'POST', `/api/v1/monitoring/batches/${id}/stages/${stageId}/events`, {
+    event_type: 'emergency_stop', comment: 'тест',
+  });
+  expect(res.statusCode, res.body).toBeLessThan(300);
+  await server.push.idle();
+}
+
+describe('Web Push', () => {
+  it('gives signed-in users the public key, and only them', async () => {
+    const res = await api(server.app, server.tokens.viewer, 'GET', '/api/v1/push/public-key');
+    expect(res.statusCode).toBe(200);
+    expect(Buffer.from(json<{ public_key: string }>(res).public_key, 'base64url')).toHaveLength(65);
+    expect((await server.app.inject({ method: 'GET', url: '/api/v1/push/public-key' })).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['not JSON', 'abc'],
+    ['a plain-HTTP endpoint', JSON.stringify({ endpoint: 'http://127.0.0.1/x', keys: { p256dh: 'a', auth: 'b' } })],
+    ['keys of the wrong size', JSON.stringify({ endpoint: 'https://p.example/x', keys: { p256dh: 'AAAA', auth: 'AAAA' } })],
+  ])('refuses a web registration whose token is %s', async (_name, token) => {
+    const res = await register(server.tokens.viewer, 'dev-bad', token);
+    expect(res.statusCode).toBe(400);
+    expect(json<{ detail: string }>(res).detail).toBe('Некорректная подписка на push-сообщения');
+  });
+
+  it('sends each new notification, encrypted and signed, to the registered web devices', async () => {
+    expect((await register(server.tokens.viewer, 'dev-a', subscription('/a'))).statusCode).toBe(200);
+    expect((await register(server.tokens.chief, 'dev-b', subscription('/b'))).statusCode).toBe(200);
+    await raiseNotification();
+    expect(deliveries.map((d) => d.path).sort()).toEqual(['/a', '/b']);
+    for (const d of deliveries) {
+      expect(d.encoding).toBe('aes128gcm');
+      expect(d.authorization).toMatch(/^vapid t=[\w-]+\.[\w-]+\.[\w-]+, k=[\w-]+$/);
+      expect(d.size).toBeGreaterThan(86);
+    }
+    await register(server.tokens.viewer, 'dev-a', subscription('/gone-a'));
+    await register(server.tokens.chief, 'dev-b', subscription('/gone-b'));
+  });
+
+  it.each([404, 410])('drops a subscription the push service answers %i for', async (code) => {
+    await register(server.tokens.viewer, 'dev-a', subscription('/a'));
+    await register(server.tokens.chief, 'dev-b', subscription('/b'));
+    status = code;
+    await raiseNotification();
+    expect(deliveries).toHaveLength(2);
+    status = 201;
+    deliveries.length = 0;
+    await raiseNotification();
+    expect(deliveries).toEqual([]);
+    const row = server.ctx.db.prepare("SELECT fcm_token FROM devices WHERE device_id = 'dev-a'").get() as {
+      fcm_token: string | null;
+    };
+    expect(row.fcm_token).toBeNull();
+  });
+
+  it('a failing push service does not drop the subscription', async () => {
+    await register(server.tokens.viewer, 'dev-a', subscription('/a'));
+    server.ctx.db.prepare("UPDATE devices SET fcm_token = NULL WHERE device_id <> 'dev-a'").run();
+    status = 500;
+    await raiseNotification();
+    status = 201;
+    deliveries.length = 0;
+    await raiseNotification();
+    expect(deliveries.map((d) => d.path)).toEqual(['/a']);
+  });
+});
+
+describe('KESTROVA_DISABLE=realtime', () => {
+  it('answers the channel addresses 404', async () => {
+    const off = await startTestServer({ disabledFeatures: ['realtime'] });
+    try {
+      for (const url of ['/api/v1/ws/monitoring', '/api/v1/ws', '/ws/monitoring']) {
+        const res = await off.app.inject({ method: 'GET', url: `${url}?token=${off.tokens.viewer}` });
+        expect(res.statusCode, url).toBe(404);
+      }
+    } finally {
+      await off.close();
+    }
+  });
+});
