@@ -40,7 +40,12 @@ export const PICK_OPTIONS = { maxWidth: 1920, maxHeight: 1080, quality: 85 } as 
 /** The capture sheet: type, description, optional photo, then confirmation. */
 export function DeviationSheet(props: DeviationSheetProps) {
   return (
-    <AutoSheet isOpen={props.isOpen} onDidDismiss={() => props.onClose(false)} testId="deviation-sheet">
+    <AutoSheet
+      label="Зафиксировать отклонение"
+      isOpen={props.isOpen}
+      onDidDismiss={() => props.onClose(false)}
+      testId="deviation-sheet"
+    >
       {props.isOpen && <DeviationForm {...props} />}
     </AutoSheet>
   );
@@ -193,7 +198,12 @@ function DeviationForm(props: DeviationSheetProps) {
           <span>Прикрепить фото (необязательно)</span>
         </button>
       )}
-      <AutoSheet isOpen={menuOpen} onDidDismiss={() => setMenuOpen(false)} testId="photo-picker-menu">
+      <AutoSheet
+        label="Фото отклонения"
+        isOpen={menuOpen}
+        onDidDismiss={() => setMenuOpen(false)}
+        testId="photo-picker-menu"
+      >
         <div className="kst-picker-menu">
           {PICKER_ENTRIES.map((entry) => (
             <button
@@ -224,7 +234,11 @@ function DeviationForm(props: DeviationSheetProps) {
           data-testid="deviation-submit"
           aria-label="Зафиксировать"
         >
-          {submitting ? <IonSpinner name="crescent" className="kst-white-spinner" /> : 'Зафиксировать'}
+          {submitting ? (
+            <IonSpinner name="crescent" className="kst-white-spinner" aria-label="Отправка" />
+          ) : (
+            'Зафиксировать'
+          )}
         </button>
       </div>
     </div>

@@ -13,6 +13,7 @@ export interface AssignRequest {
 export function AssignOperatorSheet({ request }: { request: AssignRequest | undefined }) {
   return (
     <AutoSheet
+      label="Назначить оператора"
       isOpen={request !== undefined}
       onDidDismiss={() => request?.resolve(undefined)}
       focusField
