@@ -18,7 +18,10 @@ type Tone = 'warning' | 'danger';
  * What the banner says, if anything. Outside a secure context the database and the token live in memory
  * whatever the storage reports, so that notice wins over the others.
  */
-export function storageMessage(status: StorageStatus, secure: boolean): { text: string; tone: Tone } | undefined {
+export function storageMessage(
+  status: StorageStatus,
+  secure: boolean,
+): { text: string; tone: Tone } | undefined {
   if (!secure) return { text: INSECURE_MESSAGE, tone: 'danger' };
   if (status.kind === 'waiting_for_other_tab') return { text: OTHER_TAB_MESSAGE, tone: 'warning' };
   if (status.kind === 'memory') return { text: MEMORY_MESSAGE, tone: 'danger' };
@@ -39,7 +42,11 @@ export function StorageStatusBanner({ db = LocalDb.instance }: { db?: Pick<Local
   const message = messageOf(status);
   if (!message) return null;
   return (
-    <div role="alert" data-testid="storage-status-banner" className={`kst-storage-banner kst-storage-banner--${message.tone}`}>
+    <div
+      role="alert"
+      data-testid="storage-status-banner"
+      className={`kst-storage-banner kst-storage-banner--${message.tone}`}
+    >
       {message.text}
     </div>
   );
