@@ -124,6 +124,21 @@ test.describe('sign-out', () => {
     await expect(dialog).toContainText('Выйти из аккаунта?');
     await expect(dialog).toContainText('Вы будете перенаправлены на экран входа.');
     await expect(dialog.getByRole('button', { name: 'Сначала отправить' })).toHaveCount(0);
+    // The buttons read as written (not in capitals), and «Выйти» is a red filled button with white words.
+    const buttons = dialog.locator('.alert-button');
+    await expect(buttons.first()).toBeVisible();
+    expect(await buttons.evaluateAll((all) => all.map((b) => (b as HTMLElement).innerText.trim()))).toEqual([
+      'Отмена',
+      'Выйти',
+    ]);
+    const confirm = await buttons.last().evaluate((b) => {
+      const style = getComputedStyle(b);
+      return { fill: style.backgroundColor, text: style.color };
+    });
+    const [r, g, b] = confirm.fill.match(/\d+/g)!.map(Number) as [number, number, number];
+    expect(r, confirm.fill).toBeGreaterThan(150);
+    expect(Math.max(g, b), confirm.fill).toBeLessThan(70);
+    expect(confirm.text).toBe('rgb(255, 255, 255)');
     await dialog.getByRole('button', { name: 'Отмена' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page).toHaveURL(/\/profile$/);

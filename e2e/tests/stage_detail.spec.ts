@@ -164,6 +164,12 @@ test('an emergency stop needs its confirmation, records the event and raises a d
   const dialog = page.locator('ion-alert');
   await expect(dialog).toContainText('Аварийная остановка?');
   await expect(dialog).toContainText(`на этапе «${second!.stage_name}»`);
+  // The buttons read as written, not in capitals.
+  expect(
+    await dialog
+      .locator('.alert-button')
+      .evaluateAll((all) => all.map((b) => (b as HTMLElement).innerText.trim())),
+  ).toEqual(['Отмена', 'Остановить']);
   await dialog.getByRole('button', { name: 'Отмена' }).click();
   await expect(dialog).toBeHidden();
   // Tapping outside the dialog declines too.

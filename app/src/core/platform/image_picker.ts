@@ -1,4 +1,5 @@
 import { photoStore } from './photo_store';
+import { uuidV4 } from './uuid_v4';
 
 /**
  * One image from the camera or the gallery, downscaled and re-encoded as JPEG, stored among the photos waiting
@@ -92,7 +93,7 @@ export class WebImagePicker implements ImagePicker {
     const file = await this.choose(source);
     if (!file) return undefined;
     const jpeg = await downscaleToJpeg(file, options);
-    const random = crypto.randomUUID().replaceAll('-', '').slice(0, 12);
+    const random = uuidV4().replaceAll('-', '').slice(0, 12);
     return this.photos().write(photoFileName(Date.now(), random), jpeg);
   }
 }

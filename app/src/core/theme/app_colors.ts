@@ -26,6 +26,41 @@ const HAZARD_COLORS: Readonly<Record<number, number>> = {
   5: 0xff2e7d32,
 };
 
+const channel = (argb: number, shift: number) => (argb >>> shift) & 0xff;
+
+function luminance(argb: number): number {
+  const lin = (c: number) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(channel(argb, 16)) + 0.7152 * lin(channel(argb, 8)) + 0.0722 * lin(channel(argb, 0));
+}
+
+/** `top` at `opacity` laid over the opaque `base`. */
+function over(top: number, opacity: number, base: number): number {
+  const mix = (shift: number) =>
+    Math.round(channel(top, shift) * opacity + channel(base, shift) * (1 - opacity));
+  return (0xff000000 | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
+}
+
+/** `argb` moved towards black by `share` (0..1). */
+function darken(argb: number, share: number): number {
+  return over(0xff000000, share, argb);
+}
+
+/** The WCAG contrast ratio of two opaque colours. */
+function contrast(a: number, b: number): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+const WHITE = 0xffffffff;
+/** The page background of the light theme. */
+const PAGE = 0xfff4f5f8;
+/** The strongest tint a signal colour is laid on behind its own words (badges, pills, chips). */
+const MAX_TINT = 0.15;
+const MIN_TEXT_CONTRAST = 4.5;
+
 const own = (table: object, key: PropertyKey) => Object.prototype.hasOwnProperty.call(table, key);
 
 export const AppColors = {
@@ -40,6 +75,27 @@ export const AppColors = {
   hazardColor(hazardClass: number): number {
     return own(HAZARD_COLORS, hazardClass) ? (HAZARD_COLORS[hazardClass] as number) : 0xff6b7280;
   },
+
+  /**
+   * The colour for words in a signal colour: the colour itself when it reads at 4.5:1 on white, the page and
+   * its own light tints, else the nearest darker shade that does. Fills and strips keep the signal colour.
+   */
+  textColor(argb: number): number {
+    const grounds = [WHITE, PAGE, over(argb, MAX_TINT, WHITE), over(argb, MAX_TINT, PAGE)];
+    for (let share = 0; share <= 1; share += 0.01) {
+      const shade = darken(argb, share);
+      if (grounds.every((g) => contrast(shade, g) >= MIN_TEXT_CONTRAST)) return shade;
+    }
+    return 0xff000000;
+  },
+
+  /** `textColor` of a `#rrggbb` colour, as CSS. */
+  readableCss(hex: string): string {
+    return AppColors.css(AppColors.textColor((0xff000000 | Number.parseInt(hex.slice(1, 7), 16)) >>> 0));
+  },
+
+  /** The WCAG contrast ratio of two opaque ARGB colours. */
+  contrast,
 
   /** A CSS colour for an ARGB value, optionally at a different opacity (0..1). */
   css(argb: number, opacity?: number): string {

@@ -10,6 +10,14 @@ export interface ThemeTokens {
   danger: string;
   warning: string;
   success: string;
+  /**
+   * Text forms of the signal colours, dark enough for 4.5:1 on white and on their own light tints (a floor in a
+   * bright hall): fills and strips keep the signal colours, words in them use these.
+   */
+  dangerText: string;
+  warningText: string;
+  successText: string;
+  accentText: string;
   background: string;
   surface: string;
   text: string;
@@ -32,6 +40,10 @@ export const AppTheme = {
     danger: '#E53935',
     warning: '#F57F17',
     success: '#2E7D32',
+    dangerText: '#B3261E',
+    warningText: '#8A4500',
+    successText: '#1B5E20',
+    accentText: '#2F47D9',
     background: '#F4F5F8',
     surface: '#FFFFFF',
     text: '#1A1D2E',
@@ -59,6 +71,10 @@ export function themeProperties(theme: ThemeTokens): Record<string, string> {
     '--kestrova-danger': theme.danger,
     '--kestrova-warning': theme.warning,
     '--kestrova-success': theme.success,
+    '--kestrova-danger-text': theme.dangerText,
+    '--kestrova-warning-text': theme.warningText,
+    '--kestrova-success-text': theme.successText,
+    '--kestrova-accent-text': theme.accentText,
     '--kestrova-background': theme.background,
     '--kestrova-surface': theme.surface,
     '--kestrova-text': theme.text,

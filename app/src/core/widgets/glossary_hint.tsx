@@ -22,9 +22,10 @@ export function GlossaryHint({ term }: { term: string }) {
         aria-label={tooltip}
         onClick={() => setOpen(true)}
       >
-        <IonIcon slot="icon-only" icon={helpCircleOutline} />
+        <IonIcon slot="icon-only" icon={helpCircleOutline} aria-hidden="true" />
       </IonButton>
       <IonModal
+        aria-label={tooltip}
         isOpen={open}
         onDidDismiss={() => setOpen(false)}
         breakpoints={[0, 1]}

@@ -78,7 +78,7 @@ export function OfflineBanner() {
 
   const view = bannerView(offline, pendingCount, showSynced && !offline);
   if (!view) return null;
-  const color = AppColors.css(view.color);
+  const color = AppColors.css(AppColors.textColor(view.color));
   const open = () => void navigate({ to: '/offline-queue' });
   return (
     <div
@@ -92,6 +92,8 @@ export function OfflineBanner() {
         display: 'flex',
         alignItems: 'center',
         gap: 8,
+        boxSizing: 'border-box',
+        minHeight: view.tappable ? 48 : undefined,
         padding: '8px 16px',
         background: AppColors.css(view.color, 0.12),
         color,

@@ -1,21 +1,34 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { LocalDb } from '../offline/local_db';
+import { isSecureContext } from '../platform/secure_context';
 import { storageStatus, type StorageStatus } from '../platform/sql/storage_status';
-import { AppColors } from '../theme/app_colors';
 
 export const OTHER_TAB_MESSAGE =
   'Kestrova уже открыта в другой вкладке. Закройте её, и эта вкладка продолжит работу сама.';
 export const MEMORY_MESSAGE =
   'Хранилище устройства недоступно: данные не сохраняются на этом устройстве и пропадут при закрытии приложения.';
+export const INSECURE_MESSAGE =
+  'Небезопасное подключение (HTTP): это устройство не может хранить данные и работать без сети. ' +
+  'Ничего не сохраняется после перезагрузки страницы: вход, кэш и неотправленные изменения пропадут. ' +
+  'Откройте приложение по адресу, начинающемуся с https://';
 
-const AMBER = 0xfff57f17;
-const RED = 0xffe53935;
+type Tone = 'warning' | 'danger';
 
-function messageOf(status: StorageStatus): { text: string; color: number } | undefined {
-  if (status.kind === 'waiting_for_other_tab') return { text: OTHER_TAB_MESSAGE, color: AMBER };
-  if (status.kind === 'memory') return { text: MEMORY_MESSAGE, color: RED };
+/**
+ * What the banner says, if anything. Outside a secure context the database and the token live in memory
+ * whatever the storage reports, so that notice wins over the others.
+ */
+export function storageMessage(
+  status: StorageStatus,
+  secure: boolean,
+): { text: string; tone: Tone } | undefined {
+  if (!secure) return { text: INSECURE_MESSAGE, tone: 'danger' };
+  if (status.kind === 'waiting_for_other_tab') return { text: OTHER_TAB_MESSAGE, tone: 'warning' };
+  if (status.kind === 'memory') return { text: MEMORY_MESSAGE, tone: 'danger' };
   return undefined;
 }
+
+const messageOf = (status: StorageStatus) => storageMessage(status, isSecureContext());
 
 /** Says where the device database is when that is not the normal place: another tab owns it, or memory only. */
 export function StorageStatusBanner({ db = LocalDb.instance }: { db?: Pick<LocalDb, 'database'> }) {
@@ -32,15 +45,7 @@ export function StorageStatusBanner({ db = LocalDb.instance }: { db?: Pick<Local
     <div
       role="alert"
       data-testid="storage-status-banner"
-      style={{
-        width: '100%',
-        boxSizing: 'border-box',
-        padding: '8px 16px',
-        color: AppColors.css(message.color),
-        background: AppColors.css(message.color, 0.12),
-        fontSize: 14,
-        fontWeight: 500,
-      }}
+      className={`kst-storage-banner kst-storage-banner--${message.tone}`}
     >
       {message.text}
     </div>

@@ -1,3 +1,4 @@
+import { AppColors } from '../../../core/theme/app_colors';
 import { IonAccordion, IonAccordionGroup, IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import {
   analyticsOutline,
@@ -132,7 +133,7 @@ export function RoleChip({ role }: { role: string }) {
       data-testid="profile-role"
       data-role={role}
       style={{
-        color,
+        color: AppColors.readableCss(color),
         background: `color-mix(in srgb, ${color} 10%, white)`,
         borderColor: `color-mix(in srgb, ${color} 35%, transparent)`,
       }}

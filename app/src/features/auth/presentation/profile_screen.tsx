@@ -141,7 +141,7 @@ export function ProfileScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Назад" title="Назад" onClick={back}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>Профиль</IonTitle>

@@ -36,7 +36,7 @@ export function useSignOut(): (options: { askAlways: boolean }) => Promise<boole
           buttons: [
             { text: 'Отмена', role: 'cancel' },
             ...(pending > 0 ? [{ text: 'Сначала отправить', role: 'send' }] : []),
-            { text: 'Выйти', role: 'sign_out', cssClass: 'sign-out-alert__confirm' },
+            { text: 'Выйти', role: 'sign_out', cssClass: 'sign-out-alert__confirm kst-alert-danger' },
           ],
           // A tap outside or the back button counts as "Отмена".
           onDidDismiss: (event) => {

@@ -5,6 +5,7 @@ import { DialogButton } from './dialog_button';
 export function ConfirmDeviationDialog(props: { isOpen: boolean; onAnswer: (confirmed: boolean) => void }) {
   return (
     <IonModal
+      aria-label="Подтвердите действие"
       isOpen={props.isOpen}
       onDidDismiss={() => props.onAnswer(false)}
       className="kst-dialog"
@@ -15,7 +16,7 @@ export function ConfirmDeviationDialog(props: { isOpen: boolean; onAnswer: (conf
         <p>Вы уверены, что хотите зафиксировать отклонение? Это действие нельзя отменить.</p>
         <DialogButton
           label="Зафиксировать"
-          background="#E53935"
+          background="var(--kestrova-danger-text)"
           textColor="#FFFFFF"
           borderColor="transparent"
           onTap={() => props.onAnswer(true)}

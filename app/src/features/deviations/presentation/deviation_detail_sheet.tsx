@@ -12,6 +12,7 @@ export function DeviationDetailSheet(props: {
   const list = props.deviations ?? [];
   return (
     <IonModal
+      aria-label="Отклонения этапа"
       isOpen={props.deviations !== undefined}
       onDidDismiss={props.onClose}
       initialBreakpoint={1}

@@ -50,7 +50,12 @@ export function DeviationSheet(props: DeviationSheetProps) {
   };
   return (
     <>
-      <AutoSheet isOpen={props.isOpen} onDidDismiss={() => props.onClose(false)} testId="deviation-sheet">
+      <AutoSheet
+        label="Зафиксировать отклонение"
+        isOpen={props.isOpen}
+        onDidDismiss={() => props.onClose(false)}
+        testId="deviation-sheet"
+      >
         {props.isOpen && <DeviationForm {...props} askConfirmation={setAsked} />}
       </AutoSheet>
       <ConfirmDeviationDialog isOpen={asked !== undefined} onAnswer={answer} />
@@ -217,7 +222,12 @@ function DeviationForm(props: DeviationSheetProps & { askConfirmation: (request:
           <span>Прикрепить фото (необязательно)</span>
         </button>
       )}
-      <AutoSheet isOpen={menuOpen} onDidDismiss={() => setMenuOpen(false)} testId="photo-picker-menu">
+      <AutoSheet
+        label="Фото отклонения"
+        isOpen={menuOpen}
+        onDidDismiss={() => setMenuOpen(false)}
+        testId="photo-picker-menu"
+      >
         <div className="kst-picker-menu">
           {PICKER_ENTRIES.map((entry) => (
             <button
@@ -248,7 +258,11 @@ function DeviationForm(props: DeviationSheetProps & { askConfirmation: (request:
           data-testid="deviation-submit"
           aria-label="Зафиксировать"
         >
-          {submitting ? <IonSpinner name="crescent" className="kst-white-spinner" /> : 'Зафиксировать'}
+          {submitting ? (
+            <IonSpinner name="crescent" className="kst-white-spinner" aria-label="Отправка" />
+          ) : (
+            'Зафиксировать'
+          )}
         </button>
       </div>
     </div>

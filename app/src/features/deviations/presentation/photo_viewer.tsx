@@ -7,6 +7,7 @@ import { clampView, FIT, MAX_ZOOM, zoomAt, type View } from './pan_zoom';
 export function PhotoViewer({ url, onClose }: { url: string | undefined; onClose: () => void }) {
   return (
     <IonModal
+      aria-label="Фото отклонения"
       isOpen={url !== undefined}
       onDidDismiss={onClose}
       className="kst-photo-viewer"

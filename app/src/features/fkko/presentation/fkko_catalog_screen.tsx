@@ -33,7 +33,7 @@ const TitleBar = memo(function TitleBar({ onBack }: { onBack: () => void }) {
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label="Назад" onClick={onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>Справочник ФККО</IonTitle>

@@ -15,7 +15,7 @@ export function GlossaryScreen() {
           {canGoBack && (
             <IonButtons slot="start">
               <IonButton aria-label="Назад" onClick={() => router.history.back()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}
@@ -23,7 +23,7 @@ export function GlossaryScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="glossary">
-        <ul className="glossary__list">
+        <ul className="glossary__list" tabIndex={0} aria-label="Термины">
           {glossaryEntries.map((entry) => (
             <li key={entry.term} className="glossary__card">
               <div className="glossary__term">{entry.term}</div>

@@ -26,7 +26,7 @@ export function DashboardBatchCard({
         <span className="home-batch__name">{item.batch.name}</span>
         <span
           className="home-chip"
-          style={{ color: AppColors.css(color), background: AppColors.css(color, 0.12) }}
+          style={{ color: AppColors.css(AppColors.textColor(color)), background: AppColors.css(color, 0.12) }}
           data-status={status}
         >
           {AppColors.statusLabel(status)}

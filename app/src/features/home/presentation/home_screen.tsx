@@ -93,7 +93,7 @@ export function HomeScreen() {
           <IonTitle>Главная</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Профиль" title="Профиль" onClick={() => void navigate({ to: '/profile' })}>
-              <IonIcon slot="icon-only" icon={personCircleOutline} />
+              <IonIcon slot="icon-only" icon={personCircleOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

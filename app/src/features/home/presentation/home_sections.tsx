@@ -1,3 +1,4 @@
+import { AppColors } from '../../../core/theme/app_colors';
 import { IonButton, IonIcon } from '@ionic/react';
 import { checkmarkCircleOutline, cloudOfflineOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
@@ -76,7 +77,9 @@ function KpiCard({ value, label, color }: { value: string; label: string; color:
   return (
     <div className="home-kpi" style={{ color, background: `color-mix(in srgb, ${color} 10%, white)` }}>
       <div className="home-kpi__value">{value}</div>
-      <div className="home-kpi__label">{label}</div>
+      <div className="home-kpi__label" style={{ color: AppColors.readableCss(color) }}>
+        {label}
+      </div>
     </div>
   );
 }
@@ -147,7 +150,7 @@ function QuickKpiTile(props: { value: string; label: string; color: string; onTa
       <span className="home-tile__value" style={{ color: props.color }}>
         {props.value}
       </span>
-      <span className="home-tile__label" style={{ color: props.color }}>
+      <span className="home-tile__label" style={{ color: AppColors.readableCss(props.color) }}>
         {props.label}
       </span>
     </button>

@@ -60,6 +60,7 @@ export function DeviationTypesTab(props: {
         );
       })}
       <ManagementDialog
+        label="Тип отклонения"
         open={dialog?.kind === 'add' || dialog?.kind === 'edit'}
         onClose={close}
         testId="mgmt-type-dialog"
@@ -70,7 +71,12 @@ export function DeviationTypesTab(props: {
           <DeviationTypeForm onDone={close} />
         )}
       </ManagementDialog>
-      <ManagementDialog open={dialog?.kind === 'delete'} onClose={close} testId="mgmt-confirm-dialog">
+      <ManagementDialog
+        label="Подтверждение удаления"
+        open={dialog?.kind === 'delete'}
+        onClose={close}
+        testId="mgmt-confirm-dialog"
+      >
         {dialog?.kind === 'delete' ? (
           <DeleteDeviationType type={dialog.type} onDone={close} snack={props.snack} />
         ) : null}

@@ -137,6 +137,7 @@ export function EmployeesTab(props: {
         })
       )}
       <ManagementDialog
+        label="Сотрудник"
         open={dialog?.kind === 'add' || dialog?.kind === 'edit'}
         onClose={close}
         testId="mgmt-user-dialog"
@@ -147,7 +148,12 @@ export function EmployeesTab(props: {
           <EmployeeForm onDone={close} />
         )}
       </ManagementDialog>
-      <ManagementDialog open={dialog?.kind === 'delete'} onClose={close} testId="mgmt-confirm-dialog">
+      <ManagementDialog
+        label="Подтверждение удаления"
+        open={dialog?.kind === 'delete'}
+        onClose={close}
+        testId="mgmt-confirm-dialog"
+      >
         {dialog?.kind === 'delete' ? (
           <DeleteEmployee user={dialog.user} onDone={close} snack={props.snack} />
         ) : null}

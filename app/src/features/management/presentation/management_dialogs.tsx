@@ -10,10 +10,13 @@ export function ManagementDialog(props: {
   open: boolean;
   onClose: () => void;
   testId: string;
+  /** The dialog's name for a screen reader. */
+  label: string;
   children: ReactNode;
 }) {
   return (
     <IonModal
+      aria-label={props.label}
       isOpen={props.open}
       onDidDismiss={props.onClose}
       backdropDismiss={false}

@@ -58,6 +58,7 @@ export function NormsTab(props: { norms: readonly TimeNormModel[]; snack: (messa
         </article>
       ))}
       <ManagementDialog
+        label="Норматив"
         open={dialog?.kind === 'add' || dialog?.kind === 'edit'}
         onClose={close}
         testId="mgmt-norm-dialog"
@@ -68,7 +69,12 @@ export function NormsTab(props: { norms: readonly TimeNormModel[]; snack: (messa
           <NormForm onDone={close} />
         )}
       </ManagementDialog>
-      <ManagementDialog open={dialog?.kind === 'delete'} onClose={close} testId="mgmt-confirm-dialog">
+      <ManagementDialog
+        label="Подтверждение удаления"
+        open={dialog?.kind === 'delete'}
+        onClose={close}
+        testId="mgmt-confirm-dialog"
+      >
         {dialog?.kind === 'delete' ? (
           <DeleteNorm norm={dialog.norm} onDone={close} snack={props.snack} />
         ) : null}

@@ -132,7 +132,7 @@ export function ReportsScreen() {
           </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Профиль" title="Профиль" onClick={() => void navigate({ to: '/profile' })}>
-              <IonIcon slot="icon-only" icon={personCircleOutline} />
+              <IonIcon slot="icon-only" icon={personCircleOutline} aria-hidden="true" />
             </IonButton>
             {manager && (
               <IonButton
@@ -140,7 +140,7 @@ export function ReportsScreen() {
                 title="Справочник ФККО"
                 onClick={() => void navigate({ to: '/fkko' })}
               >
-                <IonIcon slot="icon-only" icon={bookOutline} />
+                <IonIcon slot="icon-only" icon={bookOutline} aria-hidden="true" />
               </IonButton>
             )}
             {canExport && (
@@ -150,7 +150,7 @@ export function ReportsScreen() {
                 disabled={exportState.step !== 'idle' || menuOpen}
                 onClick={() => setMenuOpen(true)}
               >
-                <IonIcon slot="icon-only" icon={downloadOutline} />
+                <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
               </IonButton>
             )}
           </IonButtons>

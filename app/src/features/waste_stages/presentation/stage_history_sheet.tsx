@@ -47,6 +47,7 @@ export function StageHistorySheet({
   const entries = useMemo(() => (stage ? buildStageHistory(stage) : []), [stage]);
   return (
     <IonModal
+      aria-label="История этапа"
       isOpen={stage !== undefined}
       onDidDismiss={onClose}
       initialBreakpoint={0.55}

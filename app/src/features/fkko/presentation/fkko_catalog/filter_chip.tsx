@@ -7,7 +7,7 @@ const LIGHT_BORDER = 0xffe5e7eb;
 
 /** A text colour of `argb` dark enough to read on a light tint of it. */
 export function readableOn(argb: number): string {
-  return `color-mix(in srgb, ${AppColors.css(argb)} 72%, black)`;
+  return AppColors.css(AppColors.textColor(argb));
 }
 
 /** A class (or "all") chip: selected, its colour on a 15 % tint with a check mark; otherwise grey. */

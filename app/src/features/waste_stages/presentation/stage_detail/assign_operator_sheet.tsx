@@ -18,6 +18,7 @@ export function AssignOperatorSheet({
 }) {
   return (
     <AutoSheet
+      label="Назначить оператора"
       isOpen={request !== undefined}
       onDidDismiss={() => {
         if (request) onAnswer(undefined);

@@ -9,12 +9,15 @@ export function AutoSheet(props: {
   focusField?: boolean;
   className?: string;
   testId?: string;
+  /** The sheet's name for a screen reader. */
+  label: string;
   children: ReactNode;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
   return (
     <IonModal
       ref={modal}
+      aria-label={props.label}
       isOpen={props.isOpen}
       onDidDismiss={props.onDidDismiss}
       onDidPresent={() => {

@@ -28,7 +28,10 @@ export function BatchInfoCard({ batch, onFkko }: { batch: BatchModel; onFkko: (c
         <h2>{batch.name}</h2>
         <span
           className="kst-sd-hazard"
-          style={{ color: AppColors.css(hazard), background: AppColors.css(hazard, 0.12) }}
+          style={{
+            color: AppColors.css(AppColors.textColor(hazard)),
+            background: AppColors.css(hazard, 0.12),
+          }}
         >
           Класс {batch.hazardClass}
         </span>

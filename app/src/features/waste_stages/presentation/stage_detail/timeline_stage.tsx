@@ -67,7 +67,7 @@ export function StatusPill({ status }: { status: string }) {
       className="kst-sd-pill"
       data-testid="stage-status"
       style={{
-        color: AppColors.css(color),
+        color: AppColors.css(AppColors.textColor(color)),
         background: AppColors.css(color, 0.1),
         borderColor: AppColors.css(color, 0.5),
       }}

@@ -13,7 +13,6 @@ export const BatchCard = memo(function BatchCard(props: {
   const b = item.batch;
   const status = item.overallStatus;
   const color = AppColors.css(AppColors.statusColor(status));
-  const hazard = AppColors.css(AppColors.hazardColor(b.hazardClass));
   const stage = currentStage(item);
   const progress = progressOf(item);
   return (
@@ -25,7 +24,10 @@ export const BatchCard = memo(function BatchCard(props: {
           <span
             className="kst-badge"
             data-testid="status-badge"
-            style={{ color, background: AppColors.css(AppColors.statusColor(status), 0.12) }}
+            style={{
+              color: AppColors.css(AppColors.textColor(AppColors.statusColor(status))),
+              background: AppColors.css(AppColors.statusColor(status), 0.12),
+            }}
           >
             {AppColors.statusLabel(status)}
           </span>
@@ -50,7 +52,10 @@ export const BatchCard = memo(function BatchCard(props: {
         <span className="kst-batch-line">
           <span
             className="kst-badge"
-            style={{ color: hazard, background: AppColors.css(AppColors.hazardColor(b.hazardClass), 0.12) }}
+            style={{
+              color: AppColors.css(AppColors.textColor(AppColors.hazardColor(b.hazardClass))),
+              background: AppColors.css(AppColors.hazardColor(b.hazardClass), 0.12),
+            }}
           >
             {`Класс ${b.hazardClass}`}
           </span>

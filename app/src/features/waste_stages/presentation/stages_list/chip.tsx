@@ -14,7 +14,7 @@ export function Chip(props: { text: string; color: number; selected: boolean; on
       style={{
         background: selected ? AppColors.css(color) : AppColors.css(color, 0.07),
         borderColor: selected ? AppColors.css(color) : AppColors.css(color, 0.3),
-        color: selected ? '#fff' : AppColors.css(color),
+        color: selected ? '#fff' : AppColors.css(AppColors.textColor(color)),
       }}
     >
       {text}
