@@ -1,4 +1,5 @@
 import { ApiClient } from '../api/api_client';
+import { ApiError } from '../api/api_error';
 import { sessionGeneration, type SessionGeneration } from '../auth/session_generation';
 import { preferences, type PreferencesStore } from '../platform/preferences_store';
 import { uuidV4 } from '../platform/uuid_v4';
@@ -47,8 +48,8 @@ function withLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   });
 }
 
-const isHttpFailure = (error: unknown): boolean =>
-  typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
+// Any failed request (a 404 of the first path, no connection) moves on to the next path.
+const isHttpFailure = (error: unknown): boolean => error instanceof ApiError;
 
 /**
  * Push messages through the browser's standard Web Push: the service worker's subscription for the plant
