@@ -38,6 +38,7 @@ import {
   roleFlags,
 } from './stage_detail/stage_detail_rules';
 import { TimelineStage } from './stage_detail/timeline_stage';
+import { useActionGate } from './stage_detail/use_action_gate';
 import { useBatchDetail } from './stage_detail/use_batch_detail';
 import { StageHistorySheet } from './stage_history_sheet';
 
@@ -76,6 +77,8 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
     ports,
   );
   const batch = detail?.batch;
+  // Every action of the screen waits for the one before it: a double tap is one tap.
+  const { gate, closed: busy } = useActionGate();
 
   // Dialogs and sheets are state: what each is open for, or nothing.
   const [stopAsked, setStopAsked] = useState<EmergencyStop>();
@@ -88,19 +91,18 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
   const reload = () => query.refetch();
 
   const updateStatus = (stageId: number, next: string) =>
-    status.mutate(
-      { stageId, status: next },
-      {
-        onSuccess: () => {
+    gate.run(() =>
+      status.mutateAsync({ stageId, status: next }).then(
+        () => {
           const message = statusChangedMessage(next);
           if (message) showMessage(message.kind, message.text, message.icon);
         },
-        onError: (error) => showMessage('red', failureText(error)),
-      },
+        (error: unknown) => showMessage('red', failureText(error)),
+      ),
     );
 
   const askEmergencyStop = () => {
-    if (!batch) return;
+    if (!batch || gate.closed()) return;
     setStopAsked(emergencyStopOf(batch, actingOperatorName(user)));
   };
 
@@ -108,25 +110,38 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
     const asked = stopAsked;
     setStopAsked(undefined);
     if (!yes || !asked) return;
-    emergency.mutate(asked, {
-      onSuccess: () => showMessage('red', 'Аварийная остановка зафиксирована', 'warning'),
-      onError: (error) => showMessage('red', failureText(error)),
-    });
+    gate.run(() =>
+      emergency.mutateAsync(asked).then(
+        () => showMessage('red', 'Аварийная остановка зафиксирована', 'warning'),
+        (error: unknown) => showMessage('red', failureText(error)),
+      ),
+    );
+  };
+
+  const askAssign = (stageId: number) => {
+    if (gate.closed()) return;
+    setAssignAsked({ stageId, currentName: assignedOperators.get(stageId) ?? '' });
   };
 
   const answerAssign = (name: string | undefined) => {
     const asked = assignAsked;
     setAssignAsked(undefined);
     const trimmed = assignedNameOf(name);
-    if (asked && trimmed) assign(asked.stageId, trimmed);
+    if (asked && trimmed) gate.run(() => assign(asked.stageId, trimmed));
   };
 
   const submitDeviation = (comment: string, deviationType: string, photoPath: string | undefined) => {
     const target = deviationTarget;
     if (!target) return Promise.resolve();
-    return deviation
-      .mutateAsync({ comment, deviationType, photoPath, operatorName: actingOperatorName(user), ...target })
-      .then(() => undefined);
+    let handed: Promise<void> | undefined;
+    gate.run(
+      () =>
+        (handed = deviation
+          .mutateAsync({ comment, deviationType, photoPath, operatorName: actingOperatorName(user), ...target })
+          .then(() => undefined)),
+    );
+    // Another action is under way: the sheet stays open with everything entered, as after a "no".
+    return handed ?? Promise.reject(new Error('cancelled'));
   };
 
   const closeDeviationSheet = (submitted: boolean) => {
@@ -136,7 +151,7 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
   };
 
   const openDeviationSheet = (stage: { id: number; stageId: number } | undefined) => {
-    if (stage) setDeviationTarget({ progressId: stage.id, stageId: stage.stageId });
+    if (stage && !gate.closed()) setDeviationTarget({ progressId: stage.id, stageId: stage.stageId });
   };
 
   // The route's action runs once, after the first load that succeeds, once that frame has been drawn.
@@ -179,11 +194,17 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
         />
         {flags.mayAct ? (
           <div>
-            <DangerButton label="Аварийная остановка" icon={stopCircleOutline} onTap={askEmergencyStop} />
+            <DangerButton
+              label="Аварийная остановка"
+              icon={stopCircleOutline}
+              onTap={askEmergencyStop}
+              disabled={busy}
+            />
             <OutlineDangerButton
               label="Зафиксировать отклонение"
               icon={documentTextOutline}
               onTap={() => openDeviationSheet(deviationButtonStage(stages))}
+              disabled={busy}
             />
           </div>
         ) : (
@@ -200,9 +221,8 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
             assignedName={assignedOperators.get(stage.stageId)}
             flags={flags}
             onAction={updateStatus}
-            onAssign={(stageId) =>
-              setAssignAsked({ stageId, currentName: assignedOperators.get(stageId) ?? '' })
-            }
+            actionsDisabled={busy}
+            onAssign={askAssign}
             onHistory={setHistoryStage}
             onDeviations={(stageId) => {
               if ((detail?.deviationsByStage.get(stageId)?.length ?? 0) > 0) setDetailStageId(stageId);

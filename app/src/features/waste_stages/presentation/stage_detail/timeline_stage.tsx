@@ -77,10 +77,18 @@ export function StatusPill({ status }: { status: string }) {
   );
 }
 
-export function AssignRow({ name, onAssign }: { name: string | undefined; onAssign: () => void }) {
+export function AssignRow({
+  name,
+  onAssign,
+  disabled,
+}: {
+  name: string | undefined;
+  onAssign: () => void;
+  disabled?: boolean;
+}) {
   if (!name) {
     return (
-      <button type="button" className="kst-sd-btn kst-sd-assign" onClick={onAssign}>
+      <button type="button" className="kst-sd-btn kst-sd-assign" onClick={onAssign} disabled={disabled}>
         <IonIcon icon={personAddOutline} aria-hidden="true" />
         <span>Назначить оператора</span>
       </button>
@@ -90,7 +98,7 @@ export function AssignRow({ name, onAssign }: { name: string | undefined; onAssi
     <div className="kst-sd-assigned" data-testid="assigned-operator">
       <IonIcon icon={personOutline} aria-hidden="true" />
       <span className="kst-sd-assigned-name">{name}</span>
-      <button type="button" className="kst-sd-text-btn" onClick={onAssign}>
+      <button type="button" className="kst-sd-text-btn" onClick={onAssign} disabled={disabled}>
         Изменить
       </button>
     </div>
@@ -101,6 +109,7 @@ export function ActionButtons(props: {
   status: string;
   isOperator: boolean;
   onAction: (status: string) => void;
+  disabled?: boolean;
 }) {
   const actions = stageActions(props.status, props.isOperator);
   if (actions.length === 0) return null;
@@ -113,6 +122,7 @@ export function ActionButtons(props: {
             label={a.label}
             icon={ACTION_ICONS[a.icon]}
             onTap={() => props.onAction(a.status)}
+            disabled={props.disabled}
           />
         ) : (
           <NavyButton
@@ -120,6 +130,7 @@ export function ActionButtons(props: {
             label={a.label}
             icon={ACTION_ICONS[a.icon]}
             onTap={() => props.onAction(a.status)}
+            disabled={props.disabled}
           />
         ),
       )}
@@ -138,6 +149,8 @@ export interface TimelineStageProps {
   readonly onAssign: (stageId: number) => void;
   readonly onHistory: (stage: StageProgressModel) => void;
   readonly onDeviations: (stageId: number) => void;
+  /** The screen is busy with an action: no move or assignment may start. */
+  readonly actionsDisabled?: boolean;
 }
 
 export function TimelineStage(props: TimelineStageProps) {
@@ -189,13 +202,18 @@ export function TimelineStage(props: TimelineStageProps) {
           <div className="kst-sd-time">Завершено: {formatDateTime(stage.actualEnd)}</div>
         )}
         {flags.isSiteMaster && (
-          <AssignRow name={props.assignedName} onAssign={() => props.onAssign(stage.stageId)} />
+          <AssignRow
+            name={props.assignedName}
+            onAssign={() => props.onAssign(stage.stageId)}
+            disabled={props.actionsDisabled}
+          />
         )}
         {flags.mayAct && (
           <ActionButtons
             status={stage.status}
             isOperator={flags.isOperator}
             onAction={(status) => props.onAction(stage.stageId, status)}
+            disabled={props.actionsDisabled}
           />
         )}
       </div>
