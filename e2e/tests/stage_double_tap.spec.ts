@@ -1,11 +1,11 @@
-import { expect, test } from '../support/csp_guard';
+import { expect, test, type Page } from '../support/csp_guard';
 import { createBatch, readBatch } from '../support/plant_api';
 import { openBatch, signIn, stageCard } from '../support/stage_detail_fixtures';
 
 test.use({ hasTouch: true });
 
 /** Two taps of a gloved finger on the same spot, `gapMs` apart. */
-async function doubleTap(page: import('@playwright/test').Page, selector: string, gapMs = 400) {
+async function doubleTap(page: Page, selector: string, gapMs = 400) {
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`${selector} is not on screen`);
   const x = box.x + box.width / 2;
@@ -28,7 +28,10 @@ test('a double tap on «Начать» starts the stage once and does not finish
 
   const start = stageCard(page, first.stage_id).getByRole('button', { name: 'Начать' });
   await start.scrollIntoViewIfNeeded();
-  await doubleTap(page, `[data-testid="timeline-stage"][data-stage-id="${first.stage_id}"] button:has-text("Начать")`);
+  await doubleTap(
+    page,
+    `[data-testid="timeline-stage"][data-stage-id="${first.stage_id}"] button:has-text("Начать")`,
+  );
 
   await expect(stageCard(page, first.stage_id).getByTestId('stage-status')).toHaveText('В работе');
   // The button drawn in place of «Начать» is held until the tap is surely over, then works as usual.

@@ -9,6 +9,8 @@ export function AutoSheet(props: {
   focusField?: boolean;
   className?: string;
   testId?: string;
+  /** False while the sheet must stay up (its work is under way): dragging, tapping outside and Escape do nothing. */
+  canDismiss?: boolean;
   children: ReactNode;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
@@ -16,6 +18,7 @@ export function AutoSheet(props: {
     <IonModal
       ref={modal}
       isOpen={props.isOpen}
+      canDismiss={props.canDismiss ?? true}
       onDidDismiss={props.onDidDismiss}
       onDidPresent={() => {
         if (props.focusField) modal.current?.querySelector<HTMLElement>('input, textarea')?.focus();

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import {
   checkmark,
   checkmarkOutline,
+  cloudUploadOutline,
   pause,
   pauseOutline,
   personAddOutline,
@@ -151,6 +152,8 @@ export interface TimelineStageProps {
   readonly onDeviations: (stageId: number) => void;
   /** The screen is busy with an action: no move or assignment may start. */
   readonly actionsDisabled?: boolean;
+  /** Changes of this stage waiting in the offline queue. */
+  readonly queued?: readonly string[];
 }
 
 export function TimelineStage(props: TimelineStageProps) {
@@ -179,6 +182,12 @@ export function TimelineStage(props: TimelineStageProps) {
           </button>
         </div>
         <div className="kst-sd-stage-code">{stage.stageCode}</div>
+        {props.queued && props.queued.length > 0 ? (
+          <div className="kst-sd-queued" data-testid="stage-pending" role="status">
+            <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+            <span>Ожидает отправки: {props.queued.join(', ')}</span>
+          </div>
+        ) : null}
         {props.deviationCount > 0 && (
           <button
             type="button"
