@@ -71,7 +71,12 @@ export function OfflineQueueScreen() {
       <section className="kst-queue-summary">
         <div className="kst-queue-counts">{queueSummary(items)}</div>
         {lastResult ? <div className="kst-queue-last">{lastResultLine(lastResult)}</div> : null}
-        <button type="button" className="kst-sync-button" disabled={syncing || offline} onClick={syncNow}>
+        <button
+          type="button"
+          className={offline ? 'kst-sync-button kst-sync-button--offline' : 'kst-sync-button'}
+          disabled={syncing || offline}
+          onClick={syncNow}
+        >
           {syncing ? (
             <IonSpinner name="crescent" />
           ) : (
@@ -79,6 +84,11 @@ export function OfflineQueueScreen() {
           )}
           {syncing ? 'Синхронизация…' : 'Синхронизировать'}
         </button>
+        {offline ? (
+          <div className="kst-queue-last" role="status">
+            Нет связи: изменения будут отправлены, когда связь восстановится
+          </div>
+        ) : null}
         {error ? (
           <div className="kst-queue-error" role="alert">
             {error}
