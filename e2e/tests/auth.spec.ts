@@ -24,7 +24,7 @@ async function fillRegistration(
   await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
 }
 
-test('a first start opens registration; registering signs in and remembers the chosen role', async ({
+test('a first start opens registration; registering signs in and the asked-for role waits for a manager', async ({
   page,
 }) => {
   const email = uniqueEmail('reg');
@@ -44,8 +44,12 @@ test('a first start opens registration; registering signs in and remembers the c
   expect(sent).toEqual({ email, full_name: 'Новиков Никита', password: 'Passw0rd!x', role: 'chief' });
 
   await expect(page).toHaveURL(/\/home$/);
-  // The device remembers the site master choice: the analytics tab is there.
-  await expect(tabs(page)).toHaveText(['Главная', 'Партии', 'Аналитика', 'Уведомления', 'Профиль']);
+  // The server keeps the site master wish for a manager to grant: until then the device offers an operator's
+  // sections, and the profile says what waits.
+  await expect(tabs(page)).toHaveText(['Главная', 'Партии', 'Уведомления', 'Профиль']);
+  await page.goto('/profile');
+  await expect(page.getByTestId('requested-role')).toContainText('Мастер участка');
+  await expect(page.getByTestId('requested-role')).toContainText('ожидает подтверждения');
   // Signed in: the sign-in screens give way to home.
   await page.goto('/login');
   await expect(page).toHaveURL(/\/home$/);

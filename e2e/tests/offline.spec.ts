@@ -89,7 +89,9 @@ test('a change made offline waits in the queue and is sent when the network retu
   await banner(page).click();
   await expect(page).toHaveURL(/\/offline-queue$/);
   await expect(queueCards(page)).toHaveCount(1);
-  await expect(queueCards(page)).toContainText(`PATCH ${endpoint}`);
+  // Named for a person: the action and the batch, not the request.
+  await expect(queueCards(page)).toContainText('Этап в работу');
+  await expect(queueCards(page)).not.toContainText(endpoint);
   await expect(queueCards(page)).toContainText(/\d{2}\.\d{2}\.\d{4} \d{2}:\d{2}/);
   await expect(queueCards(page).getByRole('button', { name: 'Повторить' })).toHaveCount(0);
   await expect(page.getByText('Ожидают: 1 · Ошибки: 0')).toBeVisible();
@@ -165,7 +167,7 @@ test('a deviation queued offline shows on the queue screen with its photo thumbn
   await banner(page).click();
   const card = queueCards(page);
   await expect(card).toHaveCount(1);
-  await expect(card).toContainText('POST /api/v1/deviations');
+  await expect(card).toContainText('Отклонение: ');
   await expect(card).toContainText('Разлив у пресса');
   const thumb = card.getByTestId('queue-photo');
   await expect(thumb).toBeVisible();

@@ -84,7 +84,13 @@ test('changes made offline are replayed in order, and one the server refuses is 
   await expect(page).toHaveURL(/\/offline-queue/);
   const card = page.getByTestId('queue-card');
   await expect(card).toHaveCount(1);
-  await expect(card).toContainText(`PATCH /api/v1/monitoring/batches/${batch.id}/stages/${first.stage_id}`);
+  // The row says what it does and to what, and the refusal in the server's own words, not its raw answer.
+  await expect(card).toContainText('Завершить этап');
+  await expect(card).toContainText(
+    `${created.batch.code} · Партия очереди order · этап «${first.stage_name}»`,
+  );
+  await expect(card).not.toContainText('/api/v1');
   await expect(card).toContainText('недопустим');
+  await expect(card).not.toContainText('"detail"');
   await expect(card.getByRole('button', { name: 'Повторить' })).toBeVisible();
 });

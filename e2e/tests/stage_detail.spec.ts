@@ -1,5 +1,6 @@
 import { expect, test } from '../support/csp_guard';
-import { createBatch, readBatch, setStageStatus } from '../support/plant_api';
+import { uniqueEmail } from '../support/login';
+import { authHeader, createBatch, readBatch, setStageStatus } from '../support/plant_api';
 import { openBatch, signIn, stageCard, type Account } from '../support/stage_detail_fixtures';
 
 test.describe('who sees what on a batch', () => {
@@ -35,11 +36,12 @@ test.describe('who sees what on a batch', () => {
       pause: false,
       assign: false,
     },
+    // Viewers may read but not move anything: the screen is read-only for them, as for a manager.
     {
       account: 'viewer@plant.test',
-      stopAndDeviation: true,
-      readOnly: false,
-      moves: true,
+      stopAndDeviation: false,
+      readOnly: true,
+      moves: false,
       pause: false,
       assign: false,
     },
@@ -96,13 +98,35 @@ test('an operator starts and finishes a stage, and the server keeps both', async
   await expect(stageCard(page, first.stage_id)).toContainText('Завершено: ');
 });
 
-test('a refused move shows the failure and leaves the timeline as it was', async ({ page, request }) => {
-  const created = await createBatch(request, 'Партия теста viewer');
+test("a refused move shows the server's reason and leaves the timeline as it was", async ({
+  page,
+  request,
+}) => {
+  const created = await createBatch(request, 'Партия теста refused');
   const first = created.stages[0]!;
-  await signIn(page, 'viewer@plant.test');
+  // An operator of the test's own, made a viewer by a manager while the batch is open on the device.
+  const email = uniqueEmail('demoted');
+  const manager = await authHeader(request, 'manager@plant.test');
+  const made = await request.post('/api/v1/management/users', {
+    headers: manager,
+    data: { email, full_name: 'Смирнов Семён', role: 'operator', password: 'Passw0rd!x' },
+  });
+  expect(made.status(), await made.text()).toBe(201);
+  const userId = ((await made.json()) as { id: number }).id;
+  await page.goto('/login');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Пароль', { exact: true }).fill('Passw0rd!x');
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page).toHaveURL(/\/home/, { timeout: 20_000 });
   await openBatch(page, created.batch.id);
+  const demoted = await request.patch(`/api/v1/management/users/${userId}`, {
+    headers: manager,
+    data: { role: 'viewer' },
+  });
+  expect(demoted.ok(), await demoted.text()).toBeTruthy();
+
   await stageCard(page, first.stage_id).getByRole('button', { name: 'Начать' }).click();
-  await expect(page.locator('ion-toast').filter({ hasText: /^Ошибка: / })).toBeVisible();
+  await expect(page.locator('ion-toast')).toContainText('Ошибка: Недостаточно прав для этого действия');
   await expect(stageCard(page, first.stage_id).getByTestId('stage-status')).toHaveText('Ожидает');
   expect((await readBatch(request, created.batch.id)).stages[0]!.status).toBe('pending');
 });

@@ -20,6 +20,18 @@ describe('UserModel.fromJson', () => {
   });
 
   it.each([
+    // The device's form chose site master; the server keeps the wish until a manager grants it.
+    { json: { role: 'site_master', requested_role: 'chief' }, role: 'operator', requested: 'site_master' },
+    { json: { role: 'operator', requested_role: 'ecologist' }, role: 'operator', requested: 'manager' },
+    { json: { role: 'chief', requested_role: null }, role: 'site_master', requested: undefined },
+    { json: { role: 'viewer', requested_role: '' }, role: 'viewer', requested: undefined },
+    { json: { role: 'operator', requested_role: 'operator' }, role: 'operator', requested: undefined },
+  ])('a role waiting for a manager: $json', ({ json, role, requested }) => {
+    const model = UserModel.fromJson(json);
+    expect([model.role, model.requestedRole]).toEqual([role, requested]);
+  });
+
+  it.each([
     { name: 'a non-number id', json: { id: '42' } },
     { name: 'a non-text email', json: { email: 5 } },
     { name: 'a non-text full_name', json: { full_name: ['Анна'] } },

@@ -13,6 +13,8 @@ export class UserModel {
     readonly email: string,
     readonly fullName: string,
     readonly role: AppRole,
+    /** A role asked for at registration that a manager has not granted yet. */
+    readonly requestedRole?: AppRole,
   ) {}
 
   /** Throws on a value that is not a user record: not an object, a non-number `id`, a non-text field. */
@@ -25,10 +27,22 @@ export class UserModel {
     if (id !== undefined && id !== null && (typeof id !== 'number' || !Number.isFinite(id))) {
       throw new TypeError('Поле id пользователя не является числом');
     }
+    const role = RoleMapper.toAppRole(optionalText(record, 'role'));
+    const requested = optionalText(record, 'requested_role');
+    const requestedRole = requested ? RoleMapper.toAppRole(requested) : undefined;
+    if (requestedRole === undefined || requestedRole === 'operator')
+      return new UserModel(
+        optionalText(record, 'email') ?? '',
+        optionalText(record, 'full_name') ?? '',
+        role,
+      );
+    // Until a manager grants the wish, the server holds a self-registered account as an operator, whatever
+    // this device's registration form chose: offering more would only offer refusals.
     return new UserModel(
       optionalText(record, 'email') ?? '',
       optionalText(record, 'full_name') ?? '',
-      RoleMapper.toAppRole(optionalText(record, 'role')),
+      'operator',
+      requestedRole,
     );
   }
 

@@ -144,6 +144,17 @@ export function RoleChip({ role }: { role: string }) {
   );
 }
 
+/** The role asked for at registration while a manager has not granted it: what the user has meanwhile. */
+export function RequestedRoleNotice({ requested }: { requested: string | undefined }) {
+  if (requested === undefined) return null;
+  return (
+    <div className="profile-demo" data-testid="requested-role" role="status">
+      Роль «{roleLabel(requested)}» ожидает подтверждения руководителем. До тех пор доступны возможности
+      оператора.
+    </div>
+  );
+}
+
 /** Orange notice while the demo session is on; nothing until the flag is known. */
 export function DemoModeNotice() {
   const isDemo = useQuery(demoModeProvider).data ?? false;

@@ -1,3 +1,4 @@
+import { apiErrorMessage } from '../../../core/utils/api_error_message';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate, useRouter } from '@tanstack/react-router';
@@ -22,6 +23,7 @@ import {
   DemoModeNotice,
   LogoutButton,
   NavTile,
+  RequestedRoleNotice,
   RoleChip,
   UserGuide,
   type GuideRoute,
@@ -84,6 +86,7 @@ function ProfileBody({ user }: { user: UserModel }) {
       <h1 className="profile-name">{user.fullName}</h1>
       <div className="profile-email">{user.email}</div>
       <RoleChip role={user.role} />
+      <RequestedRoleNotice requested={user.requestedRole} />
       <DemoModeNotice />
       <UserGuide role={user.role} onOpen={go} />
       {beforeSwitch.map(tile)}
@@ -126,7 +129,7 @@ export function ProfileScreen() {
     body = (
       <div className="profile-center">
         <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-        <div>{String(session.error)}</div>
+        <div>{apiErrorMessage(session.error)}</div>
       </div>
     );
   } else if (!session.data) {

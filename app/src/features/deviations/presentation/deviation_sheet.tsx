@@ -43,6 +43,7 @@ export const PICK_OPTIONS = { maxWidth: 1920, maxHeight: 1080, quality: 85 } as 
 export function DeviationSheet(props: DeviationSheetProps) {
   // The confirmation the form is waiting for: what follows a "yes" and what follows a "no".
   const [asked, setAsked] = useState<ConfirmRequest>();
+  const [busy, setBusy] = useState(false);
   const answer = (yes: boolean) => {
     const request = asked;
     setAsked(undefined);
@@ -53,10 +54,12 @@ export function DeviationSheet(props: DeviationSheetProps) {
       <AutoSheet
         label="Зафиксировать отклонение"
         isOpen={props.isOpen}
+        // Held up while the deviation is handed over; closing it once handed over is the screen's call.
+        canDismiss={!busy || !props.isOpen}
         onDidDismiss={() => props.onClose(false)}
         testId="deviation-sheet"
       >
-        {props.isOpen && <DeviationForm {...props} askConfirmation={setAsked} />}
+        {props.isOpen && <DeviationForm {...props} askConfirmation={setAsked} onBusy={setBusy} />}
       </AutoSheet>
       <ConfirmDeviationDialog isOpen={asked !== undefined} onAnswer={answer} />
     </>
@@ -68,7 +71,12 @@ interface ConfirmRequest {
   readonly declined: () => void;
 }
 
-function DeviationForm(props: DeviationSheetProps & { askConfirmation: (request: ConfirmRequest) => void }) {
+function DeviationForm(
+  props: DeviationSheetProps & {
+    askConfirmation: (request: ConfirmRequest) => void;
+    onBusy: (busy: boolean) => void;
+  },
+) {
   const defaultType = props.types[0]?.code ?? 'delay';
   const [comment, setComment] = useState('');
   const [type, setType] = useState(defaultType);
@@ -87,6 +95,11 @@ function DeviationForm(props: DeviationSheetProps & { askConfirmation: (request:
   };
   const [preview, setPreview] = useState<{ path: string; url: string } | undefined>();
   const [submitting, setSubmitting] = useState(false);
+  const onBusy = props.onBusy;
+  useEffect(() => {
+    onBusy(submitting);
+    return () => onBusy(false);
+  }, [submitting, onBusy]);
   const busy = useRef(false);
   const open = useRef(true);
   const showMessage = useFloatingMessage();
@@ -135,14 +148,17 @@ function DeviationForm(props: DeviationSheetProps & { askConfirmation: (request:
   const showPickerMenu = () => setMenuOpen(true);
 
   const send = async (trimmed: string) => {
+    // From here the repository owns the photo (it may queue it): the sheet never deletes it, even if it closes.
+    held.current.handedOver = true;
     try {
       await props.onSubmit(trimmed, type, photo);
-      held.current.handedOver = true;
       if (open.current) props.onClose(true);
     } catch (error) {
       if (!open.current) return;
+      // Refused, not queued: the photo is the sheet's again.
+      held.current.handedOver = false;
       setSubmitting(false);
-      say(props.errorMessage(error));
+      if (!(error instanceof Error && error.message.includes('cancelled'))) say(props.errorMessage(error));
     } finally {
       busy.current = false;
     }
@@ -247,7 +263,12 @@ function DeviationForm(props: DeviationSheetProps & { askConfirmation: (request:
         </div>
       </AutoSheet>
       <div className="kst-sheet-buttons">
-        <button type="button" className="kst-sd-btn kst-sd-outlined" onClick={() => props.onClose(false)}>
+        <button
+          type="button"
+          className="kst-sd-btn kst-sd-outlined"
+          disabled={submitting}
+          onClick={() => props.onClose(false)}
+        >
           Отмена
         </button>
         <button

@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { useCanGoBack, useRouter } from '@tanstack/react-router';
+import { useCanGoBack, useNavigate, useRouter } from '@tanstack/react-router';
 import { arrowBack } from 'ionicons/icons';
 import { glossaryEntries } from '../../../core/constants/glossary';
 import './glossary_screen.css';
@@ -8,17 +8,21 @@ import './glossary_screen.css';
 export function GlossaryScreen() {
   const router = useRouter();
   const canGoBack = useCanGoBack();
+  const navigate = useNavigate();
+  // Opened by its address there is no page before it: back leads to the profile, where the glossary is linked.
+  const back = () => {
+    if (canGoBack) router.history.back();
+    else void navigate({ to: '/profile', replace: true });
+  };
   return (
     <>
       <IonHeader>
         <IonToolbar>
-          {canGoBack && (
-            <IonButtons slot="start">
-              <IonButton aria-label="Назад" onClick={() => router.history.back()}>
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          )}
+          <IonButtons slot="start">
+            <IonButton aria-label="Назад" onClick={back}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
           <IonTitle>Глоссарий</IonTitle>
         </IonToolbar>
       </IonHeader>

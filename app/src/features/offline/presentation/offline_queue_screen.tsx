@@ -5,6 +5,8 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import type { QueueItem } from '../../../core/offline/local_db';
 import { OfflineSyncService } from '../../../core/offline/offline_sync_service';
+import { batchesProvider } from '../../../core/providers/batches_provider';
+import { useIsOffline } from '../../../core/providers/connectivity_provider';
 import { followQueueChanges, offlineQueueProvider } from '../../../core/providers/offline_queue_provider';
 import { offlineQueueKeys } from '../../../core/providers/query_keys';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
@@ -25,6 +27,9 @@ export function OfflineQueueScreen() {
   const queue = useQuery(offlineQueueProvider);
   useEffect(() => followQueueChanges(client, service), [client, service]);
   const items = queue.data ?? NO_ITEMS;
+  // The rows are named by the batches they touch, from the batch list (its cache when offline).
+  const batches = useQuery(batchesProvider).data;
+  const offline = useIsOffline();
   const [lastResult, setLastResult] = useState<SyncResult>();
   const sync = useMutation({
     mutationFn: () => service.syncQueuedActions(),
@@ -35,7 +40,7 @@ export function OfflineQueueScreen() {
   const error = failure ? `Ошибка: ${apiErrorMessage(failure)}` : undefined;
 
   const syncNow = () => {
-    if (syncing) return;
+    if (syncing || offline) return;
     sync.mutate(undefined, { onSuccess: setLastResult });
   };
 
@@ -66,7 +71,12 @@ export function OfflineQueueScreen() {
       <section className="kst-queue-summary">
         <div className="kst-queue-counts">{queueSummary(items)}</div>
         {lastResult ? <div className="kst-queue-last">{lastResultLine(lastResult)}</div> : null}
-        <button type="button" className="kst-sync-button" disabled={syncing} onClick={syncNow}>
+        <button
+          type="button"
+          className={offline ? 'kst-sync-button kst-sync-button--offline' : 'kst-sync-button'}
+          disabled={syncing || offline}
+          onClick={syncNow}
+        >
           {syncing ? (
             <IonSpinner name="crescent" />
           ) : (
@@ -74,6 +84,11 @@ export function OfflineQueueScreen() {
           )}
           {syncing ? 'Синхронизация…' : 'Синхронизировать'}
         </button>
+        {offline ? (
+          <div className="kst-queue-last" role="status">
+            Нет связи: изменения будут отправлены, когда связь восстановится
+          </div>
+        ) : null}
         {error ? (
           <div className="kst-queue-error" role="alert">
             {error}
@@ -92,6 +107,7 @@ export function OfflineQueueScreen() {
             <QueueCard
               key={item.id}
               item={item}
+              batches={batches}
               onRetry={() => void retry(item.id)}
               onDelete={() => void remove(item.id)}
             />

@@ -3,7 +3,8 @@ import { alertCircle, timeOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { QueueItem } from '../../../core/offline/local_db';
 import { photoStore } from '../../../core/platform/photo_store';
-import { queuedAt, queuedComment, queuedPhotoPath } from './queue_summary';
+import { queueRowLabel, type KnownBatch } from './queue_row_label';
+import { queuedAt, queuedComment, queuedPhotoPath, refusalText } from './queue_summary';
 
 /** A thumbnail of the photo a queued deviation will upload; nothing when the file is gone. */
 function QueuedPhoto({ path }: { path: string }) {
@@ -30,8 +31,14 @@ function QueuedPhoto({ path }: { path: string }) {
   return <img className="kst-queue-thumb" src={url} alt="Фото отклонения" data-testid="queue-photo" />;
 }
 
-export function QueueCard(props: { item: QueueItem; onRetry: () => void; onDelete: () => void }) {
+export function QueueCard(props: {
+  item: QueueItem;
+  batches?: readonly KnownBatch[];
+  onRetry: () => void;
+  onDelete: () => void;
+}) {
   const { item } = props;
+  const label = queueRowLabel(item, props.batches);
   const failed = item.status === 'failed';
   const photo = queuedPhotoPath(item);
   const comment = queuedComment(item);
@@ -46,8 +53,9 @@ export function QueueCard(props: { item: QueueItem; onRetry: () => void; onDelet
           style={{ color: failed ? '#e53935' : '#3d5afe' }}
           aria-label={failed ? 'Ошибка' : 'Ожидает'}
         />
-        <span className="kst-queue-title">{`${item.method} ${item.endpoint}`}</span>
+        <span className="kst-queue-title">{label.action}</span>
       </div>
+      {label.target ? <div className="kst-queue-target">{label.target}</div> : null}
       {photo || comment ? (
         <div className="kst-queue-deviation">
           {photo ? <QueuedPhoto path={photo} /> : null}
@@ -55,7 +63,7 @@ export function QueueCard(props: { item: QueueItem; onRetry: () => void; onDelet
         </div>
       ) : null}
       <div className="kst-queue-time">{queuedAt(item.created_at)}</div>
-      {item.error ? <div className="kst-queue-error">{item.error}</div> : null}
+      {item.error ? <div className="kst-queue-error">{refusalText(item.error)}</div> : null}
       <div className="kst-queue-actions">
         {failed ? (
           <button type="button" className="kst-text-button" onClick={props.onRetry}>

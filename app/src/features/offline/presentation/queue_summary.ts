@@ -26,3 +26,17 @@ export function queuedComment(item: Pick<QueueItem, 'body'>): string | undefined
   const comment = item.body?.encoding === 'multipart' ? item.body.fields['comment'] : undefined;
   return comment ? comment : undefined;
 }
+
+/** A stored refusal as the user reads it: the server's `detail` when the stored answer carries one. */
+export function refusalText(stored: string): string {
+  try {
+    const body: unknown = JSON.parse(stored);
+    if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
+      const detail = (body as Record<string, unknown>)['detail'];
+      if (typeof detail === 'string' && detail !== '') return detail;
+    }
+  } catch {
+    // Not JSON: the text as stored.
+  }
+  return stored;
+}

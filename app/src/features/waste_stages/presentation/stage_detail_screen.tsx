@@ -3,6 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useNavigate, useRouter } from '@tanstack/react-router';
 import { arrowBack, documentTextOutline, stopCircleOutline } from 'ionicons/icons';
 import { useEffect, useEffectEvent, useState } from 'react';
+import { RoleGuard } from '../../../core/auth/role_guard';
 import { DeviationTypes } from '../../../core/constants/deviation_types';
 import { LocalNotificationService } from '../../../core/notifications/local_notification_service';
 import { imagePicker } from '../../../core/platform/image_picker';
@@ -38,7 +39,9 @@ import {
   roleFlags,
 } from './stage_detail/stage_detail_rules';
 import { TimelineStage } from './stage_detail/timeline_stage';
+import { useActionGate } from './stage_detail/use_action_gate';
 import { useBatchDetail } from './stage_detail/use_batch_detail';
+import { useQueuedChanges } from './stage_detail/use_queued_changes';
 import { StageHistorySheet } from './stage_history_sheet';
 
 const DEVIATION_TYPE_OPTIONS = DeviationTypes.codes.map((code) => ({
@@ -57,6 +60,10 @@ function defaultPorts(): StageDetailPorts {
 }
 
 const failureText = (error: unknown) => `Ошибка: ${apiErrorMessage(error)}`;
+const QUEUED_NOTE = 'Нет связи: изменение сохранено и будет отправлено, когда связь восстановится';
+/** A message, told whether its change was only queued. */
+const withQueued = (text: string | undefined, queued: boolean) =>
+  queued ? (text ? `${text}. ${QUEUED_NOTE}` : QUEUED_NOTE) : text;
 
 export interface StageDetailScreenProps {
   readonly id: number;
@@ -69,6 +76,7 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
   const router = useRouter();
   const user = useQuery(sessionProvider).data ?? null;
   const flags = roleFlags(user?.role);
+  const mayOpenFkko = RoleGuard.blockedPath('/fkko', user?.role ?? 'operator') === undefined;
   const showMessage = useFloatingMessage();
   const [ports] = useState(defaultPorts);
   const { query, detail, assignedOperators, status, emergency, assign, deviation } = useBatchDetail(
@@ -76,6 +84,9 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
     ports,
   );
   const batch = detail?.batch;
+  // Every action of the screen waits for the one before it: a double tap is one tap.
+  const { gate, closed: busy } = useActionGate();
+  const queued = useQueuedChanges(id, batch);
 
   // Dialogs and sheets are state: what each is open for, or nothing.
   const [stopAsked, setStopAsked] = useState<EmergencyStop>();
@@ -88,19 +99,20 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
   const reload = () => query.refetch();
 
   const updateStatus = (stageId: number, next: string) =>
-    status.mutate(
-      { stageId, status: next },
-      {
-        onSuccess: () => {
+    gate.run(() => {
+      const since = Date.now();
+      return status.mutateAsync({ stageId, status: next }).then(
+        async () => {
           const message = statusChangedMessage(next);
-          if (message) showMessage(message.kind, message.text, message.icon);
+          const text = withQueued(message?.text, await queued.queuedSince(since));
+          if (text) showMessage(message?.kind ?? 'dark', text, message?.icon ?? 'check');
         },
-        onError: (error) => showMessage('red', failureText(error)),
-      },
-    );
+        (error: unknown) => showMessage('red', failureText(error)),
+      );
+    });
 
   const askEmergencyStop = () => {
-    if (!batch) return;
+    if (!batch || gate.closed()) return;
     setStopAsked(emergencyStopOf(batch, actingOperatorName(user)));
   };
 
@@ -108,25 +120,53 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
     const asked = stopAsked;
     setStopAsked(undefined);
     if (!yes || !asked) return;
-    emergency.mutate(asked, {
-      onSuccess: () => showMessage('red', 'Аварийная остановка зафиксирована', 'warning'),
-      onError: (error) => showMessage('red', failureText(error)),
+    gate.run(() => {
+      const since = Date.now();
+      return emergency.mutateAsync(asked).then(
+        async () =>
+          showMessage(
+            'red',
+            withQueued('Аварийная остановка зафиксирована', await queued.queuedSince(since))!,
+            'warning',
+          ),
+        (error: unknown) => showMessage('red', failureText(error)),
+      );
     });
+  };
+
+  const askAssign = (stageId: number) => {
+    if (gate.closed()) return;
+    setAssignAsked({ stageId, currentName: assignedOperators.get(stageId) ?? '' });
   };
 
   const answerAssign = (name: string | undefined) => {
     const asked = assignAsked;
     setAssignAsked(undefined);
     const trimmed = assignedNameOf(name);
-    if (asked && trimmed) assign(asked.stageId, trimmed);
+    if (asked && trimmed) gate.run(() => assign(asked.stageId, trimmed));
   };
 
   const submitDeviation = (comment: string, deviationType: string, photoPath: string | undefined) => {
     const target = deviationTarget;
     if (!target) return Promise.resolve();
-    return deviation
-      .mutateAsync({ comment, deviationType, photoPath, operatorName: actingOperatorName(user), ...target })
-      .then(() => undefined);
+    let handed: Promise<void> | undefined;
+    const since = Date.now();
+    gate.run(
+      () =>
+        (handed = deviation
+          .mutateAsync({
+            comment,
+            deviationType,
+            photoPath,
+            operatorName: actingOperatorName(user),
+            ...target,
+          })
+          .then(async () => {
+            if (await queued.queuedSince(since)) showMessage('dark', QUEUED_NOTE, 'check');
+          })),
+    );
+    // Another action is under way: the sheet stays open with everything entered, as after a "no".
+    return handed ?? Promise.reject(new Error('cancelled'));
   };
 
   const closeDeviationSheet = (submitted: boolean) => {
@@ -136,7 +176,7 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
   };
 
   const openDeviationSheet = (stage: { id: number; stageId: number } | undefined) => {
-    if (stage) setDeviationTarget({ progressId: stage.id, stageId: stage.stageId });
+    if (stage && !gate.closed()) setDeviationTarget({ progressId: stage.id, stageId: stage.stageId });
   };
 
   // The route's action runs once, after the first load that succeeds, once that frame has been drawn.
@@ -175,15 +215,21 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
       <div className="kst-sd-body">
         <BatchInfoCard
           batch={batch.batch}
-          onFkko={(code) => void navigate({ to: '/fkko', search: { q: code } })}
+          onFkko={mayOpenFkko ? (code) => void navigate({ to: '/fkko', search: { q: code } }) : undefined}
         />
         {flags.mayAct ? (
           <div>
-            <DangerButton label="Аварийная остановка" icon={stopCircleOutline} onTap={askEmergencyStop} />
+            <DangerButton
+              label="Аварийная остановка"
+              icon={stopCircleOutline}
+              onTap={askEmergencyStop}
+              disabled={busy}
+            />
             <OutlineDangerButton
               label="Зафиксировать отклонение"
               icon={documentTextOutline}
               onTap={() => openDeviationSheet(deviationButtonStage(stages))}
+              disabled={busy}
             />
           </div>
         ) : (
@@ -200,9 +246,9 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
             assignedName={assignedOperators.get(stage.stageId)}
             flags={flags}
             onAction={updateStatus}
-            onAssign={(stageId) =>
-              setAssignAsked({ stageId, currentName: assignedOperators.get(stageId) ?? '' })
-            }
+            actionsDisabled={busy}
+            queued={queued.byStage.get(stage.stageId)}
+            onAssign={askAssign}
             onHistory={setHistoryStage}
             onDeviations={(stageId) => {
               if ((detail?.deviationsByStage.get(stageId)?.length ?? 0) > 0) setDetailStageId(stageId);

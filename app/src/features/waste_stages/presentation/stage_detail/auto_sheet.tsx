@@ -11,6 +11,8 @@ export function AutoSheet(props: {
   testId?: string;
   /** The sheet's name for a screen reader. */
   label: string;
+  /** False while the sheet must stay up (its work is under way): dragging, tapping outside and Escape do nothing. */
+  canDismiss?: boolean;
   children: ReactNode;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
@@ -19,6 +21,7 @@ export function AutoSheet(props: {
       ref={modal}
       aria-label={props.label}
       isOpen={props.isOpen}
+      canDismiss={props.canDismiss ?? true}
       onDidDismiss={props.onDidDismiss}
       onDidPresent={() => {
         if (props.focusField) modal.current?.querySelector<HTMLElement>('input, textarea')?.focus();

@@ -93,7 +93,8 @@ export interface DeviationReport {
  * repository for lack of a connection) reloads the batch; the operator assignment does not.
  */
 export function batchDetailMutations(client: QueryClient, ports: StageDetailPorts, batchId: number) {
-  const reload = () => void client.invalidateQueries({ queryKey: batchKeys.detail(batchId) });
+  // Returned, so a move counts as done only once the batch shows its outcome (the screen's buttons wait for it).
+  const reload = () => client.invalidateQueries({ queryKey: batchKeys.detail(batchId) });
   return {
     status: {
       mutationFn: ({ stageId, status }: StatusChange) =>

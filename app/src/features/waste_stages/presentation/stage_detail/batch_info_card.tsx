@@ -20,7 +20,8 @@ function InfoRow({ icon, text }: { icon: string; text: string }) {
   );
 }
 
-export function BatchInfoCard({ batch, onFkko }: { batch: BatchModel; onFkko: (code: string) => void }) {
+/** `onFkko` only for a role that may open the catalogue: for any other the code is plain text, not a link. */
+export function BatchInfoCard({ batch, onFkko }: { batch: BatchModel; onFkko?: (code: string) => void }) {
   const hazard = AppColors.hazardColor(batch.hazardClass);
   return (
     <section className="kst-sd-card kst-sd-info" data-testid="batch-info">
@@ -36,11 +37,15 @@ export function BatchInfoCard({ batch, onFkko }: { batch: BatchModel; onFkko: (c
           Класс {batch.hazardClass}
         </span>
       </div>
-      {batch.fkkoCode ? (
+      {batch.fkkoCode && onFkko ? (
         <button type="button" className="kst-sd-fkko" onClick={() => onFkko(batch.fkkoCode!)}>
           <IonIcon icon={bookOutline} aria-hidden="true" />
           {batch.fkkoCode}
         </button>
+      ) : batch.fkkoCode ? (
+        <span className="kst-sd-fkko-text" data-testid="fkko-code">
+          ФККО {batch.fkkoCode}
+        </span>
       ) : null}
       <div className="kst-sd-info-rows">
         <InfoRow icon={scaleOutline} text={formatVolume(batch.volumeTons)} />

@@ -6,6 +6,7 @@ interface ButtonProps {
   readonly icon?: string;
   readonly onTap: () => void;
   readonly testId?: string;
+  readonly disabled?: boolean;
 }
 
 function Content({ label, icon }: Pick<ButtonProps, 'label' | 'icon'>) {
@@ -20,7 +21,12 @@ function Content({ label, icon }: Pick<ButtonProps, 'label' | 'icon'>) {
 /** A full-width pressable button; `look` is its colour class. */
 function PressableButton({ look, ...props }: ButtonProps & { look: string }) {
   return (
-    <Pressable className={`kst-sd-btn ${look}`} onTap={props.onTap} testId={props.testId}>
+    <Pressable
+      className={`kst-sd-btn ${look}`}
+      onTap={props.onTap}
+      testId={props.testId}
+      disabled={props.disabled}
+    >
       <Content label={props.label} icon={props.icon} />
     </Pressable>
   );
@@ -48,6 +54,7 @@ export function AmberOutlinedButton(props: ButtonProps) {
       type="button"
       className="kst-sd-btn kst-sd-amber"
       onClick={props.onTap}
+      disabled={props.disabled}
       data-testid={props.testId}
     >
       <Content label={props.label} icon={props.icon} />

@@ -54,7 +54,9 @@ describe('who may do what', () => {
     ['operator', { mayAct: true, isOperator: true, isSiteMaster: false }],
     ['site_master', { mayAct: true, isOperator: false, isSiteMaster: true }],
     ['manager', { mayAct: false, isOperator: false, isSiteMaster: false }],
-    ['viewer', { mayAct: true, isOperator: false, isSiteMaster: false }],
+    // Read-only roles: the server refuses their moves, so none is offered.
+    ['viewer', { mayAct: false, isOperator: false, isSiteMaster: false }],
+    ['auditor', { mayAct: false, isOperator: false, isSiteMaster: false }],
     [undefined, { mayAct: true, isOperator: true, isSiteMaster: false }],
   ])('role %s', (role, flags) => {
     expect(roleFlags(role)).toEqual(flags);

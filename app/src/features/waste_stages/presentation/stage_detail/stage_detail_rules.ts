@@ -21,10 +21,17 @@ export interface RoleFlags {
   readonly isSiteMaster: boolean;
 }
 
-/** Without a signed-in user the screen behaves as for an operator. */
+/**
+ * Without a signed-in user the screen behaves as for an operator. Only operators and site masters move stages:
+ * the server refuses every other role, so a viewer (or a role this app does not know) reads, like a manager.
+ */
 export function roleFlags(role: string | undefined): RoleFlags {
   const r = role ?? 'operator';
-  return { mayAct: r !== 'manager', isOperator: r === 'operator', isSiteMaster: r === 'site_master' };
+  return {
+    mayAct: r === 'operator' || r === 'site_master',
+    isOperator: r === 'operator',
+    isSiteMaster: r === 'site_master',
+  };
 }
 
 export type ActionVariant = 'navy' | 'amber';

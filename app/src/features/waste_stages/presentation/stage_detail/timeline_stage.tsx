@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import {
   checkmark,
   checkmarkOutline,
+  cloudUploadOutline,
   pause,
   pauseOutline,
   personAddOutline,
@@ -77,10 +78,18 @@ export function StatusPill({ status }: { status: string }) {
   );
 }
 
-export function AssignRow({ name, onAssign }: { name: string | undefined; onAssign: () => void }) {
+export function AssignRow({
+  name,
+  onAssign,
+  disabled,
+}: {
+  name: string | undefined;
+  onAssign: () => void;
+  disabled?: boolean;
+}) {
   if (!name) {
     return (
-      <button type="button" className="kst-sd-btn kst-sd-assign" onClick={onAssign}>
+      <button type="button" className="kst-sd-btn kst-sd-assign" onClick={onAssign} disabled={disabled}>
         <IonIcon icon={personAddOutline} aria-hidden="true" />
         <span>Назначить оператора</span>
       </button>
@@ -90,7 +99,7 @@ export function AssignRow({ name, onAssign }: { name: string | undefined; onAssi
     <div className="kst-sd-assigned" data-testid="assigned-operator">
       <IonIcon icon={personOutline} aria-hidden="true" />
       <span className="kst-sd-assigned-name">{name}</span>
-      <button type="button" className="kst-sd-text-btn" onClick={onAssign}>
+      <button type="button" className="kst-sd-text-btn" onClick={onAssign} disabled={disabled}>
         Изменить
       </button>
     </div>
@@ -101,6 +110,7 @@ export function ActionButtons(props: {
   status: string;
   isOperator: boolean;
   onAction: (status: string) => void;
+  disabled?: boolean;
 }) {
   const actions = stageActions(props.status, props.isOperator);
   if (actions.length === 0) return null;
@@ -113,6 +123,7 @@ export function ActionButtons(props: {
             label={a.label}
             icon={ACTION_ICONS[a.icon]}
             onTap={() => props.onAction(a.status)}
+            disabled={props.disabled}
           />
         ) : (
           <NavyButton
@@ -120,6 +131,7 @@ export function ActionButtons(props: {
             label={a.label}
             icon={ACTION_ICONS[a.icon]}
             onTap={() => props.onAction(a.status)}
+            disabled={props.disabled}
           />
         ),
       )}
@@ -138,6 +150,10 @@ export interface TimelineStageProps {
   readonly onAssign: (stageId: number) => void;
   readonly onHistory: (stage: StageProgressModel) => void;
   readonly onDeviations: (stageId: number) => void;
+  /** The screen is busy with an action: no move or assignment may start. */
+  readonly actionsDisabled?: boolean;
+  /** Changes of this stage waiting in the offline queue. */
+  readonly queued?: readonly string[];
 }
 
 export function TimelineStage(props: TimelineStageProps) {
@@ -166,6 +182,12 @@ export function TimelineStage(props: TimelineStageProps) {
           </button>
         </div>
         <div className="kst-sd-stage-code">{stage.stageCode}</div>
+        {props.queued && props.queued.length > 0 ? (
+          <div className="kst-sd-queued" data-testid="stage-pending" role="status">
+            <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+            <span>Ожидает отправки: {props.queued.join(', ')}</span>
+          </div>
+        ) : null}
         {props.deviationCount > 0 && (
           <button
             type="button"
@@ -189,13 +211,18 @@ export function TimelineStage(props: TimelineStageProps) {
           <div className="kst-sd-time">Завершено: {formatDateTime(stage.actualEnd)}</div>
         )}
         {flags.isSiteMaster && (
-          <AssignRow name={props.assignedName} onAssign={() => props.onAssign(stage.stageId)} />
+          <AssignRow
+            name={props.assignedName}
+            onAssign={() => props.onAssign(stage.stageId)}
+            disabled={props.actionsDisabled}
+          />
         )}
         {flags.mayAct && (
           <ActionButtons
             status={stage.status}
             isOperator={flags.isOperator}
             onAction={(status) => props.onAction(stage.stageId, status)}
+            disabled={props.actionsDisabled}
           />
         )}
       </div>

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import type { QueueItem } from '../../../core/offline/local_db';
+import { queueRowLabel } from './queue_row_label';
+import { refusalText } from './queue_summary';
+
+const batches = [
+  {
+    batch: { id: 36, code: 'L2-016', name: 'Отработанные масла' },
+    stages: [
+      { id: 501, stageId: 1, stageName: 'Приём' },
+      { id: 502, stageId: 2, stageName: 'Сортировка' },
+    ],
+  },
+];
+
+const row = (endpoint: string, body: QueueItem['body'], method = 'POST'): QueueItem => ({
+  id: 1,
+  method,
+  endpoint,
+  body,
+  created_at: 0,
+  status: 'pending',
+});
+
+describe('a queue row in a person’s words', () => {
+  it.each<[string, QueueItem, string, string | undefined]>([
+    [
+      'a pause',
+      row(
+        '/api/v1/monitoring/batches/36/stages/2',
+        { encoding: 'json', json: { status: 'paused' } },
+        'PATCH',
+      ),
+      'Пауза',
+      'L2-016 · Отработанные масла · этап «Сортировка»',
+    ],
+    [
+      'an emergency stop',
+      row('/api/v1/monitoring/batches/36/stages/1/events', {
+        encoding: 'json',
+        json: { event_type: 'emergency_stop', operator_name: 'Иванов' },
+      }),
+      'Аварийная остановка',
+      'L2-016 · Отработанные масла · этап «Приём»',
+    ],
+    [
+      'an assignment',
+      row('/api/v1/monitoring/batches/36/stages/1/events', {
+        encoding: 'json',
+        json: { event_type: 'operator_assigned', operator_name: 'Петров П.' },
+      }),
+      'Назначение оператора: Петров П.',
+      'L2-016 · Отработанные масла · этап «Приём»',
+    ],
+    [
+      'a deviation, its stage found by the progress id',
+      row('/api/v1/deviations', {
+        encoding: 'multipart',
+        fields: { batch_id: '36', progress_id: '502', deviation_type: 'delay', comment: 'x' },
+      }),
+      'Отклонение: Задержка / превышение времени',
+      'L2-016 · Отработанные масла · этап «Сортировка»',
+    ],
+    [
+      'a batch the device has not cached',
+      row('/api/v1/monitoring/batches/7/stages/2', { encoding: 'json', json: { status: 'done' } }, 'PATCH'),
+      'Завершить этап',
+      'Партия #7',
+    ],
+    ['a request of another kind', row('/api/v1/other', undefined), 'POST /api/v1/other', undefined],
+  ])('%s', (_, item, action, target) => {
+    const label = queueRowLabel(item, batches);
+    expect([label.action, label.target]).toEqual([action, target]);
+  });
+});
+
+describe('a stored refusal', () => {
+  it.each([
+    ['{"detail":"Недостаточно прав для этого действия"}', 'Недостаточно прав для этого действия'],
+    ['{"error":"x"}', '{"error":"x"}'],
+    ['Файл фото не найден', 'Файл фото не найден'],
+  ])('%s reads %s', (stored, shown) => {
+    expect(refusalText(stored)).toBe(shown);
+  });
+});
