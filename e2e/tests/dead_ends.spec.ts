@@ -5,8 +5,8 @@ import { openBatch, signIn } from '../support/stage_detail_fixtures';
 test.describe('every page has a way back', () => {
   const cases: { account: Parameters<typeof signIn>[1]; path: string; title: string; home: RegExp }[] = [
     { account: 'operator@plant.test', path: '/glossary', title: 'Глоссарий', home: /\/profile$/ },
-    { account: 'master@plant.test', path: '/plant-map', title: 'Схема линий', home: /\/home$/ },
-    { account: 'master@plant.test', path: '/deviations', title: 'Журнал отклонений', home: /\/home$/ },
+    { account: 'master@plant.test', path: '/plant-map', title: 'Схема линий', home: /\/profile$/ },
+    { account: 'master@plant.test', path: '/deviations', title: 'Журнал отклонений', home: /\/profile$/ },
   ];
   for (const c of cases) {
     test(`${c.path} opened by its address`, async ({ page }) => {
