@@ -1,4 +1,5 @@
 import { ApiClient } from '../api/api_client';
+import { SessionEnd } from '../auth/session_end';
 import { ApiError, bodyText, hasStatus, isConnectionFailure } from '../api/api_error';
 import type { HttpRequest } from '../api/http_client';
 import { multipartForm } from '../api/multipart_form';
@@ -104,6 +105,7 @@ export class OfflineSyncService {
       queue: LocalDb.instance,
       http: () => ApiClient.instance.client,
       photos: photoStore(),
+      sessionEnded: () => SessionEnd.instance.isEnded(),
     });
     return OfflineSyncService.shared;
   }
