@@ -42,7 +42,12 @@ const routes: Record<string, Handler> = {
   '/refused': (req, res) =>
     res
       .writeHead(401, { 'content-type': 'application/json' })
-      .end(JSON.stringify({ detail: 'Сессия недействительна или истекла', auth: req.headers.authorization ?? null })),
+      .end(
+        JSON.stringify({
+          detail: 'Сессия недействительна или истекла',
+          auth: req.headers.authorization ?? null,
+        }),
+      ),
   '/api/v1/auth/login': (req, res) =>
     res
       .writeHead(401, { 'content-type': 'application/json' })

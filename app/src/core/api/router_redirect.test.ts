@@ -187,10 +187,14 @@ describe('an ended session and a pending unlock', () => {
 
   it('a pending lock does not hold a signed-out device or an ended session', async () => {
     const prefs = new MemoryPreferencesStore();
-    let token: string | undefined;
-    const check = redirectOf({ readToken: async () => token, preferences: () => prefs, unlockPending: () => true });
+    const state: { token?: string } = {};
+    const check = redirectOf({
+      readToken: async () => state.token,
+      preferences: () => prefs,
+      unlockPending: () => true,
+    });
     expect(await follow(check, '/login')).toBe('/login');
-    token = 't';
+    state.token = 't';
     prefs.setBool('session_ended', true);
     expect(await follow(check, '/login')).toBe('/login');
   });

@@ -418,6 +418,9 @@ describe('signing in after the session ended', () => {
     });
     expect(outcome).toBe('signed_in');
     expect(await db.queueCount()).toBe(0);
-    expect(JSON.parse(prefs.getString('user_data') ?? '{}')).toMatchObject({ id: 9, email: 'new@plant.test' });
+    expect(JSON.parse(prefs.getString('user_data') ?? '{}')).toMatchObject({
+      id: 9,
+      email: 'new@plant.test',
+    });
   });
 });
