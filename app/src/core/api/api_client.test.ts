@@ -39,6 +39,19 @@ const routes: Record<string, Handler> = {
       }
     }, 100);
   },
+  '/refused': (req, res) =>
+    res
+      .writeHead(401, { 'content-type': 'application/json' })
+      .end(
+        JSON.stringify({
+          detail: 'Сессия недействительна или истекла',
+          auth: req.headers.authorization ?? null,
+        }),
+      ),
+  '/api/v1/auth/login': (req, res) =>
+    res
+      .writeHead(401, { 'content-type': 'application/json' })
+      .end(JSON.stringify({ detail: 'Неверный e-mail или пароль', auth: req.headers.authorization ?? null })),
   '/upload': (req, res) => {
     let size = 0;
     req.on('data', (chunk: Buffer) => (size += chunk.length));
@@ -203,5 +216,42 @@ describe('attachToken', () => {
     expect((await http.get('/echo-auth')).data).toEqual({ auth: 'Bearer first' });
     token = undefined;
     expect((await http.get('/echo-auth')).data).toEqual({ auth: null });
+  });
+});
+
+describe('a refused token', () => {
+  function noticing(token: string | undefined) {
+    const refused: string[] = [];
+    const http = new ApiClient({
+      baseURL: base,
+      readToken: async () => token,
+      onRefusedToken: async (sent) => {
+        refused.push(sent);
+      },
+    }).client;
+    return { http, refused };
+  }
+
+  it('a 401 to a request that carried the token is noticed, with that token, before the caller sees it', async () => {
+    const { http, refused } = noticing('old.token.x');
+    const error = await failureOf(() => http.get('/refused'));
+    expect(error).toMatchObject({ kind: 'http', status: 401 });
+    expect(refused).toEqual(['old.token.x']);
+  });
+
+  it.each([
+    ['no token is stored', undefined, '/refused'],
+    ['the request is a sign-in, which never carries the stored token', 'old.token.x', '/api/v1/auth/login'],
+  ])('nothing is noticed when %s', async (_name, token, path) => {
+    const { http, refused } = noticing(token);
+    const error = await failureOf(() => http.post(path, {}));
+    expect(error).toMatchObject({ status: 401, body: { auth: null } });
+    expect(refused).toEqual([]);
+  });
+
+  it('other refusals are not an ended session', async () => {
+    const { http, refused } = noticing('t.t.t');
+    await failureOf(() => http.get('/missing'));
+    expect(refused).toEqual([]);
   });
 });

@@ -12,6 +12,8 @@ import {
   useMatch,
 } from '@tanstack/react-router';
 import { RoleGuard } from '../auth/role_guard';
+import { SessionEnd } from '../auth/session_end';
+import { UnlockGate } from '../auth/unlock_gate';
 import type { AppRole } from '../auth/role_mapper';
 import { preferences, type PreferencesStore } from '../platform/preferences_store';
 import { PreferenceKeys } from '../storage/preference_keys';
@@ -161,6 +163,10 @@ export const screenRoutes = [
 export interface SessionReader {
   readToken(): Promise<string | undefined>;
   preferences(): PreferencesStore;
+  /** True while this start waits for the biometric lock to be passed. */
+  unlockPending?(): boolean;
+  /** Calls `listener` whenever the server ends the session; returns the function that stops listening. */
+  onSessionEnd?(listener: () => void): () => void;
 }
 
 /** What every route's hooks are given by the router. */
@@ -172,6 +178,8 @@ export interface RouterContext {
 export const deviceSession: SessionReader = {
   readToken: () => SecureTokenStorage.readAccessToken(),
   preferences,
+  unlockPending: () => UnlockGate.instance.isPending,
+  onSessionEnd: (listener) => SessionEnd.instance.subscribe(listener),
 };
 
 /** The role of the stored user; `operator` when the record is absent, unreadable or has no role. */
@@ -192,9 +200,11 @@ const guardOf: ReadonlyMap<string, RouteGuard> = new Map(
 );
 
 /**
- * The sign-in and role rules, read afresh on every navigation: without a token only the guest and open
- * screens show; with one the guest screens give way to /home and each role is kept out of the sections it
- * may not use. Answers the location to go to instead, or undefined to stay.
+ * The sign-in and role rules, read afresh on every navigation: without a token, or with one the server has
+ * refused (the session ended; sign-in keeps the device's data), only the guest and open screens show; while
+ * the biometric lock of this start is pending every location leads to /unlock; otherwise the guest screens
+ * give way to /home and each role is kept out of the sections it may not use. Answers the location to go to
+ * instead, or undefined to stay.
  */
 export async function navigationTarget(
   location: Pick<ParsedLocation, 'pathname'>,
@@ -211,7 +221,9 @@ export async function navigationTarget(
   const path = location.pathname;
   // A location outside the table is a member's (the router shows its not-found page).
   const guard = guardOf.get(path) ?? 'member';
-  if (!token) return guard === 'member' ? '/login' : undefined;
+  const ended = store.getBool(PreferenceKeys.sessionEnded) === true;
+  if (!token || ended) return guard === 'member' ? '/login' : undefined;
+  if (session.unlockPending?.() === true) return path === '/unlock' ? undefined : '/unlock';
   if (guard === 'guest') return '/home';
   return RoleGuard.blockedPath(path, roleFromPrefs(store));
 }
@@ -297,7 +309,7 @@ export function createRouter(
 ) {
   const first = firstLocation(initialRoute, history.location);
   if (first !== history.location.href) history.replace(first);
-  return createTanStackRouter({
+  const router = createTanStackRouter({
     routeTree,
     history,
     context,
@@ -307,6 +319,9 @@ export function createRouter(
     defaultErrorComponent: RouteErrorPage,
     scrollRestoration: false,
   });
+  // An ended session sends the open screen to sign-in at once, through the same redirect.
+  context.session.onSessionEnd?.(() => void router.invalidate());
+  return router;
 }
 
 export type AppRouter = ReturnType<typeof createRouter>;

@@ -156,3 +156,46 @@ describe('redirect on every navigation', () => {
     expect(await follow(check, '/home')).toBe('/login');
   });
 });
+
+describe('an ended session and a pending unlock', () => {
+  it.each<[string, string, string]>([
+    ['the login screen opens', '/login', '/login'],
+    ['registration opens', '/register', '/register'],
+    ['a member screen gives way to sign-in', '/stages/3', '/login'],
+    ['home gives way to sign-in', '/home', '/login'],
+  ])('ended session: %s', async (_name, url, expected) => {
+    const { prefs, check } = install({ token: 't', userData: user('operator') });
+    prefs.setBool('session_ended', true);
+    expect(await follow(check, url)).toBe(expected);
+  });
+
+  it('while the lock is pending every location leads to /unlock, and none once it is passed', async () => {
+    const prefs = new MemoryPreferencesStore();
+    prefs.setString('user_data', user('manager'));
+    let pending = true;
+    const check = redirectOf({
+      readToken: async () => 't',
+      preferences: () => prefs,
+      unlockPending: () => pending,
+    });
+    for (const url of ['/home', '/profile', '/stages/4?action=start', '/login', '/access-denied', '/reports'])
+      expect(await follow(check, url), url).toBe('/unlock');
+    expect(await follow(check, '/unlock')).toBe('/unlock');
+    pending = false;
+    expect(await follow(check, '/reports')).toBe('/reports');
+  });
+
+  it('a pending lock does not hold a signed-out device or an ended session', async () => {
+    const prefs = new MemoryPreferencesStore();
+    const state: { token?: string } = {};
+    const check = redirectOf({
+      readToken: async () => state.token,
+      preferences: () => prefs,
+      unlockPending: () => true,
+    });
+    expect(await follow(check, '/login')).toBe('/login');
+    state.token = 't';
+    prefs.setBool('session_ended', true);
+    expect(await follow(check, '/login')).toBe('/login');
+  });
+});

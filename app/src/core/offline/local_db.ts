@@ -206,6 +206,17 @@ export class LocalDb {
     return rows.map(toQueueItem);
   }
 
+  /** One row as it is now; undefined once it has left the queue. */
+  async readQueueItem(id: number): Promise<QueueItem | undefined> {
+    const db = await this.database;
+    const rows = await db.query(
+      'SELECT id, method, endpoint, payload, created_at, status, error, idempotency_key, body_encoding FROM offline_queue WHERE id = ?',
+      [id],
+    );
+    const row = rows[0];
+    return row ? toQueueItem(row) : undefined;
+  }
+
   async deleteQueueItem(id: number): Promise<void> {
     const db = await this.database;
     await db.execute('DELETE FROM offline_queue WHERE id = ?', [id]);

@@ -260,6 +260,79 @@ describe('runs', () => {
   });
 });
 
+describe('an ended session and a sign-out during a run', () => {
+  it('stops at a 401 and keeps that row and every later one pending, in order, for the next sign-in', async () => {
+    for (const t of [1, 2, 3]) await queueStatus(`s${t}`, t);
+    server.answer = (n) =>
+      n === 1 ? { status: 200 } : { status: 401, body: { detail: 'Сессия недействительна или истекла' } };
+
+    const result = await service.syncQueuedActions();
+
+    expect(result).toMatchObject({ synced: 1, failed: 0, remaining: 2 });
+    expect(seen()).toHaveLength(2);
+    expect((await db.readQueue()).map((r) => [r.body, r.status, r.error ?? null])).toEqual([
+      [{ encoding: 'json', json: { status: 's2' } }, 'pending', null],
+      [{ encoding: 'json', json: { status: 's3' } }, 'pending', null],
+    ]);
+    server.answer = () => ({ status: 200 });
+    expect(await service.syncQueuedActions()).toMatchObject({ synced: 2, failed: 0, remaining: 0 });
+  });
+
+  it('never sends a row that left the queue while the run was under way, however it left', async () => {
+    for (const t of [1, 2, 3]) await queueStatus(`s${t}`, t);
+    const release = holdAnswers();
+    const running = service.syncQueuedActions();
+    await vi.waitFor(() => expect(seen()).toHaveLength(1));
+    await db.clearAll(); // the sign-out's wipe, straight on the database
+    release();
+    const result = await running;
+    expect(seen()).toHaveLength(1);
+    expect(result.synced).toBeLessThanOrEqual(1);
+    expect(result.remaining).toBe(0);
+  });
+
+  it('cancels the request under way for a wipe, sends nothing during or after it, and reports nothing synced', async () => {
+    for (const t of [1, 2, 3]) await queueStatus(`s${t}`, t);
+    holdAnswers(); // never answered: only the cancel ends the request
+    const running = service.syncQueuedActions();
+    await vi.waitFor(() => expect(seen()).toHaveLength(1));
+
+    let runEnded = false;
+    void running.then(() => (runEnded = true));
+    let wipedAfterRun: boolean | undefined;
+    await service.withoutReplay(async () => {
+      wipedAfterRun = runEnded;
+      // A connection coming back during the wipe starts no run.
+      void service.syncQueuedActions();
+      await db.clearAll();
+    });
+
+    expect(wipedAfterRun).toBe(true);
+    // The run ends before the wipe begins: its rows are still there, none reported sent.
+    expect(await running).toMatchObject({ synced: 0, failed: 0, remaining: 3 });
+    await service.syncQueuedActions();
+    expect(seen()).toHaveLength(1);
+    expect(await db.readQueue()).toEqual([]);
+  });
+
+  it('starts no run while the session has ended', async () => {
+    let ended = true;
+    const client = new ApiClient({ baseURL: server.url, readToken: async () => undefined }).client;
+    const gated = new OfflineSyncService({
+      connectivity: monitor,
+      queue: db,
+      http: () => client,
+      photos,
+      sessionEnded: () => ended,
+    });
+    await queueStatus('s1', 1);
+    expect(await gated.syncQueuedActions()).toMatchObject({ synced: 0, failed: 0, remaining: 1 });
+    expect(seen()).toEqual([]);
+    ended = false;
+    expect(await gated.syncQueuedActions()).toMatchObject({ synced: 1, remaining: 0 });
+  });
+});
+
 describe('enqueue and connectivity', () => {
   it('stores the row with the time of the action and its key, logs it and ticks', async () => {
     const log = vi.mocked(console.debug);

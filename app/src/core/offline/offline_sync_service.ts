@@ -1,5 +1,6 @@
 import { ApiClient } from '../api/api_client';
-import { ApiError, bodyText, isConnectionFailure } from '../api/api_error';
+import { SessionEnd } from '../auth/session_end';
+import { ApiError, bodyText, hasStatus, isConnectionFailure } from '../api/api_error';
 import type { HttpRequest } from '../api/http_client';
 import { multipartForm } from '../api/multipart_form';
 import type { JsonObject } from '../json/json_object';
@@ -42,7 +43,13 @@ export class Counter {
 /** The local database operations the queue needs. */
 export type QueueStore = Pick<
   LocalDb,
-  'enqueueRequest' | 'readQueue' | 'queueCount' | 'deleteQueueItem' | 'markQueueFailed' | 'resetQueueItem'
+  | 'enqueueRequest'
+  | 'readQueue'
+  | 'readQueueItem'
+  | 'queueCount'
+  | 'deleteQueueItem'
+  | 'markQueueFailed'
+  | 'resetQueueItem'
 >;
 
 /** The part of the shared HTTP client a replay uses. */
@@ -63,6 +70,8 @@ export interface OfflineSyncDeps {
   http: () => ReplayHttpClient;
   photos: PhotoStore;
   now?: () => number;
+  /** True while the signed-in session has ended (a 401): nothing is sent until the user signs in again. */
+  sessionEnded?: () => boolean;
 }
 
 /** Offline means the monitor reports no connection at all. */
@@ -96,6 +105,7 @@ export class OfflineSyncService {
       queue: LocalDb.instance,
       http: () => ApiClient.instance.client,
       photos: photoStore(),
+      sessionEnded: () => SessionEnd.instance.isEnded(),
     });
     return OfflineSyncService.shared;
   }
@@ -114,8 +124,11 @@ export class OfflineSyncService {
   /** The run under way, and the one that will follow it for callers who came while it ran. */
   private running: Promise<SyncResult> | undefined;
   private following: Promise<SyncResult> | undefined;
-  /** Rows deleted by the user while a run holds its copy of the queue. */
-  private readonly removedDuringRun = new Set<number>();
+  private readonly sessionEnded: () => boolean;
+  /** Wipes under way (`withoutReplay`): while any runs, no row is sent. */
+  private held = 0;
+  /** Cancels the request a run is waiting for. */
+  private inFlight: AbortController | undefined;
 
   constructor(deps: OfflineSyncDeps) {
     this.connectivity = deps.connectivity;
@@ -123,6 +136,7 @@ export class OfflineSyncService {
     this.http = deps.http;
     this.photos = deps.photos;
     this.now = deps.now ?? Date.now;
+    this.sessionEnded = deps.sessionEnded ?? (() => false);
   }
 
   async initialize(): Promise<void> {
@@ -198,8 +212,7 @@ export class OfflineSyncService {
   }
 
   async removeQueueItem(id: number): Promise<void> {
-    const item = (await this.queue.readQueue()).find((row) => row.id === id);
-    if (this.running) this.removedDuringRun.add(id);
+    const item = await this.queue.readQueueItem(id);
     await this.queue.deleteQueueItem(id);
     await this.deletePhotoOf(item);
     this.tick();
@@ -222,37 +235,67 @@ export class OfflineSyncService {
     return pending();
   }
 
+  /**
+   * Runs `work` (the sign-out's wipe) with no replay under way: the request a run is waiting for is cancelled,
+   * the run is waited for, and no row is sent until `work` has ended. A cancelled request is not reported as
+   * sent; its row goes with the wipe.
+   */
+  async withoutReplay<T>(work: () => Promise<T>): Promise<T> {
+    this.held++;
+    try {
+      this.inFlight?.abort();
+      await Promise.all([this.running, this.following].map((run) => run?.catch(() => undefined)));
+      return await work();
+    } finally {
+      this.held--;
+    }
+  }
+
   private startRun(): Promise<SyncResult> {
     const run = this.replay().finally(() => {
       this.running = undefined;
-      this.removedDuringRun.clear();
     });
     this.running = run;
     return run;
   }
 
+  /** Rows may be sent: no wipe under way and a session the server still accepts. */
+  private maySend(): boolean {
+    return this.held === 0 && !this.sessionEnded();
+  }
+
   private async replay(): Promise<SyncResult> {
+    if (!this.maySend()) return new SyncResult(0, 0, await this.pendingCount());
     if (await this.getIsOffline()) return new SyncResult(0, 0, await this.pendingCount());
-    const items = await this.queue.readQueue();
-    if (items.length === 0) return SyncResult.empty;
+    const ids = (await this.queue.readQueue()).map((item) => item.id);
+    if (ids.length === 0) return SyncResult.empty;
 
     const client = this.http();
     let synced = 0;
     let failed = 0;
-    for (const item of items) {
-      if (item.status === 'failed' || this.removedDuringRun.has(item.id)) continue;
+    for (const id of ids) {
+      if (!this.maySend()) break;
+      // Read afresh: a row deleted (by the user, or by a sign-out's wipe) or refused since the run began is not sent.
+      const item = await this.queue.readQueueItem(id);
+      if (!item || item.status === 'failed') continue;
       const method = item.method.toUpperCase();
+      const abort = new AbortController();
+      this.inFlight = abort;
       try {
+        const data = await this.bodyOf(item);
+        if (!this.maySend()) break;
         await client.request({
           method,
           url: item.endpoint,
-          data: await this.bodyOf(item),
+          data,
           headers: this.headersOf(item),
+          signal: abort.signal,
         });
       } catch (error) {
-        if (isConnectionFailure(error)) {
-          // A dropped network is not a refusal: this row and every later one wait, in order, for the next run.
-          console.debug(`${TAG}connection lost at ${method} ${item.endpoint}, the rest waits`);
+        if (isConnectionFailure(error) || hasStatus(error, 401) || abort.signal.aborted) {
+          // Not a refusal of the change: a dropped network, an ended session (the user signs in again) or a
+          // cancel for a wipe. This row and every later one wait, in order, for the next run.
+          console.debug(`${TAG}stopped at ${method} ${item.endpoint}, the rest waits`);
           break;
         }
         failed++;
@@ -260,6 +303,8 @@ export class OfflineSyncService {
         await this.queue.markQueueFailed(item.id, reason);
         if (error instanceof ApiError) console.debug(`${TAG}failed ${method} ${item.endpoint}: ${reason}`);
         continue;
+      } finally {
+        this.inFlight = undefined;
       }
       synced++;
       await this.queue.deleteQueueItem(item.id);

@@ -4,6 +4,8 @@ export const PreferenceKeys = {
   userData: 'user_data',
   /** This device completed a login or entered demo mode: start on /login rather than /register. */
   hasRegistered: 'has_registered',
+  /** The server refused the stored token: sign in again; the session's data and queued changes wait. */
+  sessionEnded: 'session_ended',
   demoModeEnabled: 'demo_mode_enabled',
   biometricLockEnabled: 'biometric_lock_enabled',
   serverReportingAvailable: 'server_reporting_available',

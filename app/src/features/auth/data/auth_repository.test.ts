@@ -10,6 +10,7 @@ interface Case {
   token?: string;
   hasRegistered?: boolean;
   lock?: boolean;
+  ended?: boolean;
   biometrics?: boolean | Error;
   supported?: boolean | Error;
   route: string;
@@ -31,6 +32,15 @@ describe('AuthRepository.getInitialRoute', () => {
     { name: 'has_registered false', hasRegistered: false, route: '/register' },
     { name: 'an empty token is no session', token: '', hasRegistered: true, route: '/login' },
     { name: 'a token, lock off', token: 't', route: '/home' },
+    { name: 'a token the server refused', token: 't', ended: true, route: '/login' },
+    {
+      name: 'a refused token asks for the password, not the lock',
+      token: 't',
+      ended: true,
+      lock: true,
+      biometrics: true,
+      route: '/login',
+    },
     { name: 'a token, lock on, biometrics', token: 't', lock: true, biometrics: true, route: '/unlock' },
     { name: 'a token, lock on, PIN only', token: 't', lock: true, supported: true, route: '/unlock' },
     { name: 'a token, lock on, no credentials left', token: 't', lock: true, route: '/home' },
@@ -48,6 +58,8 @@ describe('AuthRepository.getInitialRoute', () => {
     const prefs = new MemoryPreferencesStore();
     if (c.hasRegistered !== undefined) prefs.setBool('has_registered', c.hasRegistered);
     if (c.lock) prefs.setBool('biometric_lock_enabled', true);
+    if (c.ended) prefs.setBool('session_ended', true);
+    let locked = false;
     const lock = new BiometricLockService(
       new FakeBiometricAuthenticator(c.biometrics ?? false, c.supported ?? false),
       () => prefs,
@@ -57,8 +69,11 @@ describe('AuthRepository.getInitialRoute', () => {
       isDemoEnabled: async () => c.demo ?? false,
       readAccessToken: async () => c.token,
       shouldShowUnlock: () => lock.shouldShowUnlock(),
+      requireUnlock: () => (locked = true),
     });
     expect(route).toBe(c.route);
+    // Opening on /unlock holds every navigation there until the lock is passed.
+    expect(locked).toBe(c.route === '/unlock');
   });
 
   it('a secure store that cannot be read ends start-up', async () => {

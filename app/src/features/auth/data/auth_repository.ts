@@ -2,8 +2,10 @@ import { ApiClient } from '../../../core/api/api_client';
 import type { HttpClient } from '../../../core/api/http_client';
 import { BiometricLockService } from '../../../core/auth/biometric_lock_service';
 import { RoleMapper, type RegistrationRole } from '../../../core/auth/role_mapper';
+import { UnlockGate } from '../../../core/auth/unlock_gate';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
 import { LocalDb } from '../../../core/offline/local_db';
+import { OfflineSyncService } from '../../../core/offline/offline_sync_service';
 import { photoStore } from '../../../core/platform/photo_store';
 import { deletePrivateFolder, TEMP_DIR } from '../../../core/platform/private_folders';
 import { preferences, type PreferencesStore } from '../../../core/platform/preferences_store';
@@ -24,6 +26,8 @@ export interface InitialRouteSources {
   isDemoEnabled: () => Promise<boolean>;
   readAccessToken: () => Promise<string | undefined>;
   shouldShowUnlock: () => Promise<boolean>;
+  /** Holds every navigation on /unlock until the lock is passed (called when the first route is /unlock). */
+  requireUnlock?: () => void;
 }
 
 const realSources = (): InitialRouteSources => ({
@@ -31,6 +35,7 @@ const realSources = (): InitialRouteSources => ({
   isDemoEnabled: () => DemoModeService.instance.isEnabled(),
   readAccessToken: () => SecureTokenStorage.readAccessToken(),
   shouldShowUnlock: () => BiometricLockService.instance.shouldShowUnlock(),
+  requireUnlock: () => UnlockGate.instance.require(),
 });
 
 /** The device stores that signing in writes and signing out wipes; tests pass their own. */
@@ -43,6 +48,14 @@ export interface AuthStores {
   deleteAllPhotos: () => Promise<void>;
   /** Files written for sharing (exported reports). */
   deleteTemporaryFiles: () => Promise<void>;
+  /** The offline queue: its size, a replay, and a way to keep replays off while the device is wiped. */
+  queue: {
+    count(): Promise<number>;
+    replay(): Promise<unknown>;
+    withoutReplay<T>(work: () => Promise<T>): Promise<T>;
+  };
+  /** The biometric lock of this start, passed by a sign-in with the password and gone with a sign-out. */
+  unlock: { release(): void };
 }
 
 const realStores = (): AuthStores => ({
@@ -53,7 +66,39 @@ const realStores = (): AuthStores => ({
   clearLocalDb: () => LocalDb.instance.clearAll(),
   deleteAllPhotos: () => photoStore().deleteAll(),
   deleteTemporaryFiles: () => deletePrivateFolder(TEMP_DIR),
+  queue: {
+    count: () => OfflineSyncService.instance.pendingCount(),
+    replay: () => OfflineSyncService.instance.syncQueuedActions(),
+    withoutReplay: (work) => OfflineSyncService.instance.withoutReplay(work),
+  },
+  unlock: UnlockGate.instance,
 });
+
+/** The user whose data the device holds (after an ended session), as the sign-in compares and names them. */
+export interface PreviousUser {
+  id: number;
+  email: string;
+  fullName: string;
+}
+
+export interface SignInOptions {
+  /**
+   * Asked before another account signs in over a device that still holds the previous user's unsent changes
+   * (`pending` rows): true deletes them with the rest of that user's data. Without it nothing is deleted and
+   * nobody signs in.
+   */
+  confirmSwitch?: (pending: number, previous: PreviousUser) => Promise<boolean>;
+}
+
+/** `declined`: another account was refused the device; nothing was stored or deleted. */
+export type SignInOutcome = 'signed_in' | 'declined';
+
+function sameAccount(previous: PreviousUser, email: string, payload: JsonObject | undefined): boolean {
+  const id = userIdFromPayload(payload);
+  if (previous.id > 0 && id > 0) return previous.id === id;
+  const newEmail = typeof payload?.email === 'string' && payload.email !== '' ? payload.email : email;
+  return previous.email.trim().toLowerCase() === newEmail.trim().toLowerCase();
+}
 
 /** A text field of the login answer; another kind of value means the answer cannot be trusted. */
 function optionalText(body: JsonObject, key: string): string | undefined {
@@ -75,8 +120,12 @@ export class AuthRepository {
     private readonly stores: AuthStores,
   ) {}
 
-  /** Signs in. From the moment the token is stored the user counts as signed in, whatever follows. */
-  async login(email: string, password: string): Promise<void> {
+  /**
+   * Signs in. From the moment the token is stored the user counts as signed in, whatever follows. After an
+   * ended session the same user finds the device as it was and the queue is replayed; another account first
+   * needs the previous user's unsent changes given up (`confirmSwitch`), then gets a wiped device.
+   */
+  async login(email: string, password: string, options: SignInOptions = {}): Promise<SignInOutcome> {
     const response = await this.client.post<unknown>('/api/v1/auth/login', { email, password });
     const body = response.data;
     if (!isJsonObject(body)) throw new Error('Некорректный ответ сервера');
@@ -86,12 +135,21 @@ export class AuthRepository {
     const loginRole = optionalText(body, 'role');
     const loginFullName = optionalText(body, 'full_name');
 
+    const payload = decodeJwtPayload(token);
+    const previous = this.previousUser();
+    if (previous && !sameAccount(previous, email, payload)) {
+      const pending = await this.stores.queue.count();
+      if (pending > 0 && !(await options.confirmSwitch?.(pending, previous))) return 'declined';
+      await this.wipeDevice();
+    }
+
     const prefs = this.stores.preferences();
     await this.stores.saveAccessToken(token);
+    prefs.remove(PreferenceKeys.sessionEnded);
+    this.stores.unlock.release();
     prefs.setBool(PreferenceKeys.hasRegistered, true);
 
     const storedRole = prefs.getString(PreferenceKeys.userRole(email));
-    const payload = decodeJwtPayload(token);
     const tokenRole = typeof payload?.role === 'string' ? payload.role : undefined;
     const userId = userIdFromPayload(payload);
     const currentUser = await this.fetchAndStoreUser();
@@ -108,16 +166,48 @@ export class AuthRepository {
     void FcmService.instance.registerAfterLogin();
     // 13. The live channel.
     await RealtimeService.instance.connect();
+    // Changes that waited for this sign-in go out now; the screens do not wait for them.
+    void this.stores.queue.replay().catch(() => undefined);
+    return 'signed_in';
+  }
+
+  /** The user record the device holds, if any; after a sign-out there is none. */
+  private previousUser(): PreviousUser | undefined {
+    const text = this.stores.preferences().getString(PreferenceKeys.userData);
+    if (text === undefined) return undefined;
+    try {
+      const record: unknown = JSON.parse(text);
+      if (!isJsonObject(record)) return undefined;
+      const id = typeof record.id === 'number' ? Math.trunc(record.id) : 0;
+      const mail = typeof record.email === 'string' ? record.email : '';
+      const name = typeof record.full_name === 'string' ? record.full_name : '';
+      return { id, email: mail, fullName: name };
+    } catch {
+      return undefined;
+    }
   }
 
   /** Creates the account with the chosen role, remembers that choice on this device, then signs in. */
-  async register(email: string, fullName: string, password: string, role: RegistrationRole): Promise<void> {
+  async register(
+    email: string,
+    fullName: string,
+    password: string,
+    role: RegistrationRole,
+    options: SignInOptions = {},
+  ): Promise<SignInOutcome> {
     const response = await this.client.post<unknown>('/api/v1/auth/register', {
       email,
       full_name: fullName,
       password,
       role: RoleMapper.toServerRole(role),
     });
+    // A new account is never the previous user: their unsent changes are given up first, or nothing is stored.
+    const previous = this.previousUser();
+    if (previous && previous.email.trim().toLowerCase() !== email.trim().toLowerCase()) {
+      const pending = await this.stores.queue.count();
+      if (pending > 0 && !(await options.confirmSwitch?.(pending, previous))) return 'declined';
+      await this.wipeDevice();
+    }
     const prefs = this.stores.preferences();
     prefs.setString(PreferenceKeys.userRole(email), role);
     prefs.setString(PreferenceKeys.userFullName(email), fullName);
@@ -132,7 +222,7 @@ export class AuthRepository {
     } catch {
       // The login that follows builds the record anyway.
     }
-    await this.login(email, password);
+    return this.login(email, password, options);
   }
 
   /**
@@ -142,6 +232,16 @@ export class AuthRepository {
    */
   async logout(): Promise<void> {
     await endLiveSession();
+    this.stores.unlock.release();
+    await this.wipeDevice();
+  }
+
+  /** The wipe of a sign-out, with no queued change sent while or after it runs. */
+  private wipeDevice(): Promise<void> {
+    return this.stores.queue.withoutReplay(() => this.wipeStores());
+  }
+
+  private async wipeStores(): Promise<void> {
     const failures: unknown[] = [];
     const step = async (work: () => Promise<void> | void) => {
       try {
@@ -184,7 +284,11 @@ export class AuthRepository {
     if (await sources.isDemoEnabled()) return '/home';
     const token = await sources.readAccessToken();
     if (!token) return prefs.getBool(PreferenceKeys.hasRegistered) === true ? '/login' : '/register';
-    return (await sources.shouldShowUnlock()) ? '/unlock' : '/home';
+    // The server refused this session: the password is asked for, not the device lock.
+    if (prefs.getBool(PreferenceKeys.sessionEnded) === true) return '/login';
+    if (!(await sources.shouldShowUnlock())) return '/home';
+    sources.requireUnlock?.();
+    return '/unlock';
   }
 
   /** The stored user, or undefined when there is none or it cannot be read (it is left in place). */

@@ -64,6 +64,8 @@ let photos: MemoryPhotoStore;
 let tempFiles: string[];
 let demo: DemoModeService;
 let client: HttpClient;
+let replays: number;
+let unlockReleased: number;
 
 function stores(): AuthStores {
   return {
@@ -76,6 +78,14 @@ function stores(): AuthStores {
     deleteTemporaryFiles: async () => {
       tempFiles = [];
     },
+    queue: {
+      count: () => db.queueCount(),
+      replay: async () => {
+        replays++;
+      },
+      withoutReplay: (work) => work(),
+    },
+    unlock: { release: () => void unlockReleased++ },
   };
 }
 
@@ -100,6 +110,8 @@ beforeEach(async () => {
   client = makeClient(baseURL);
   seen = [];
   routes = {};
+  replays = 0;
+  unlockReleased = 0;
 });
 
 describe('AuthRepository.login', () => {
@@ -303,5 +315,112 @@ describe('AuthRepository.logout', () => {
     expect(prefs.keys()).toEqual([]);
     expect(photos.names()).toEqual([]);
     expect(tempFiles).toEqual([]);
+  });
+});
+
+describe('signing in after the session ended', () => {
+  const operator = { id: 5, email: 'op@plant.test', full_name: 'Оператор Один', role: 'operator' };
+  const queueChange = (status: string) =>
+    db.enqueueRequest(Date.now(), '/api/v1/monitoring/batches/1/stages/1', 'PATCH', {
+      encoding: 'json',
+      json: { status },
+    });
+
+  /** The device as a 401 left it: the old token, the user, a cache, two changes waiting and the lock on. */
+  async function endedSession() {
+    await secure.write('access_token', 'old-token');
+    prefs.setBool('has_registered', true);
+    prefs.setBool('session_ended', true);
+    prefs.setBool('biometric_lock_enabled', true);
+    prefs.setString('user_data', JSON.stringify(operator));
+    await db.cacheBatches([{ batch: { id: 1 } }]);
+    await queueChange('in_progress');
+    await queueChange('done');
+  }
+
+  function serverSignsIn(sub: number, email: string, role = 'operator') {
+    routes['POST /api/v1/auth/login'] = () => ({
+      status: 200,
+      body: { access_token: jwt({ sub: String(sub), email, role }) },
+    });
+    routes['GET /api/v1/auth/me'] = () => ({
+      status: 200,
+      body: { id: sub, email, full_name: `Пользователь ${sub}`, role },
+    });
+  }
+
+  it('the same user keeps the queue, the caches and the settings, and the queue is replayed', async () => {
+    await endedSession();
+    serverSignsIn(5, 'OP@plant.test');
+    const asked: number[] = [];
+    const outcome = await repo().login('OP@plant.test', 'x', {
+      confirmSwitch: async (n) => {
+        asked.push(n);
+        return false;
+      },
+    });
+    expect(outcome).toBe('signed_in');
+    expect(asked).toEqual([]);
+    expect(await db.queueCount()).toBe(2);
+    expect(await db.readCachedBatches()).toHaveLength(1);
+    expect(prefs.getBool('biometric_lock_enabled')).toBe(true);
+    expect(prefs.getBool('session_ended')).toBeUndefined();
+    expect(await secure.read('access_token')).not.toBe('old-token');
+    expect(replays).toBe(1);
+    expect(unlockReleased).toBe(1);
+    // The sign-in itself never carried the refused token.
+    expect(seen[0]).toMatchObject({ url: '/api/v1/auth/login', authorization: undefined });
+  });
+
+  it('another user is asked first, with the count; declining stores and deletes nothing', async () => {
+    await endedSession();
+    serverSignsIn(7, 'master@plant.test', 'chief');
+    const asked: [number, string][] = [];
+    const outcome = await repo().login('master@plant.test', 'x', {
+      confirmSwitch: async (n, previous) => {
+        asked.push([n, previous.email]);
+        return false;
+      },
+    });
+    expect(outcome).toBe('declined');
+    expect(asked).toEqual([[2, 'op@plant.test']]);
+    expect(await secure.read('access_token')).toBe('old-token');
+    expect(prefs.getBool('session_ended')).toBe(true);
+    expect(JSON.parse(prefs.getString('user_data') ?? '{}')).toEqual(operator);
+    expect(await db.queueCount()).toBe(2);
+    expect(replays).toBe(0);
+    // Without a question to ask, nothing is deleted either.
+    expect(await repo().login('master@plant.test', 'x')).toBe('declined');
+    expect(await db.queueCount()).toBe(2);
+  });
+
+  it('another user who confirms gets a wiped device and their own session', async () => {
+    await endedSession();
+    serverSignsIn(7, 'master@plant.test', 'chief');
+    const outcome = await repo().login('master@plant.test', 'x', { confirmSwitch: async () => true });
+    expect(outcome).toBe('signed_in');
+    expect(await db.queueCount()).toBe(0);
+    expect(await db.readCachedBatches()).toEqual([]);
+    expect(prefs.getBool('biometric_lock_enabled')).toBeUndefined();
+    expect(prefs.getBool('session_ended')).toBeUndefined();
+    expect(JSON.parse(prefs.getString('user_data') ?? '{}')).toMatchObject({ id: 7, role: 'site_master' });
+  });
+
+  it('registering a new account over the previous user’s changes asks the same question first', async () => {
+    await endedSession();
+    routes['POST /api/v1/auth/register'] = () => ({ status: 201, body: { id: 9, email: 'new@plant.test' } });
+    serverSignsIn(9, 'new@plant.test');
+    expect(await repo().register('new@plant.test', 'Новый', 'secret123', 'operator')).toBe('declined');
+    expect(await db.queueCount()).toBe(2);
+    expect(JSON.parse(prefs.getString('user_data') ?? '{}')).toEqual(operator);
+    const outcome = await repo().register('new@plant.test', 'Новый', 'secret123', 'operator', {
+      confirmSwitch: async () => true,
+    });
+    expect(outcome).toBe('signed_in');
+    expect(await db.queueCount()).toBe(0);
+    expect(JSON.parse(prefs.getString('user_data') ?? '{}')).toMatchObject({
+      id: 9,
+      email: 'new@plant.test',
+    });
   });
 });

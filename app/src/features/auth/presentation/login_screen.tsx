@@ -7,6 +7,7 @@ import { loginErrorMessage } from '../data/auth_errors';
 import { authRepository } from '../data/auth_repository';
 import { AuthLayout, EmailField, EXAMPLE_EMAIL, InputField, PressableButton } from './auth_form_parts';
 import { useEnterSignedInSession, useMountedRef } from './auth_form_hooks';
+import { sessionEndedMessage, useConfirmSwitch, useEndedSession } from './ended_session';
 import './auth_screens.css';
 
 /** The first check of the form; `undefined` when the server may be asked. */
@@ -21,7 +22,8 @@ export function loginFormError(email: string, password: string): string | undefi
 /** Sign-in with e-mail and password, or the demo plant without a server. */
 export function LoginScreen() {
   const navigate = useNavigate();
-  const [email, setEmail] = useState('');
+  // Untouched, the field shows the previous user's e-mail after an ended session: only the password is asked.
+  const [typedEmail, setEmail] = useState<string | undefined>();
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | undefined>();
@@ -29,6 +31,9 @@ export function LoginScreen() {
   const busy = useRef(false);
   const mounted = useMountedRef();
   const signedIn = useEnterSignedInSession();
+  const ended = useEndedSession();
+  const confirmSwitch = useConfirmSwitch();
+  const email = typedEmail ?? ended?.email ?? '';
 
   const run = async (work: () => Promise<void>) => {
     if (busy.current) return;
@@ -53,7 +58,8 @@ export function LoginScreen() {
     setError(undefined);
     void run(async () => {
       try {
-        await authRepository().login(trimmed, password);
+        const outcome = await authRepository().login(trimmed, password, { confirmSwitch });
+        if (outcome === 'declined') return;
       } catch (e) {
         if (mounted.current) setError(loginErrorMessage(e));
         return;
@@ -72,6 +78,11 @@ export function LoginScreen() {
     <AuthLayout subtitle="Мониторинг промышленных отходов">
       <form className="auth-card" onSubmit={login} noValidate>
         <h1 className="auth-card__title">Вход в систему</h1>
+        {ended && (
+          <p className="auth-session-ended" role="status" data-testid="session-ended">
+            {sessionEndedMessage(ended.pending)}
+          </p>
+        )}
         <EmailField
           value={email}
           onChange={(v) => {

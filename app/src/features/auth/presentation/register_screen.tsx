@@ -7,6 +7,7 @@ import { registerErrorMessage } from '../data/auth_errors';
 import { authRepository } from '../data/auth_repository';
 import { AuthLayout, EmailField, InputField, PressableButton } from './auth_form_parts';
 import { useEnterSignedInSession, useMountedRef } from './auth_form_hooks';
+import { useConfirmSwitch } from './ended_session';
 import './auth_screens.css';
 
 const ROLE_CHOICES: ReadonlyArray<[RegistrationRole, string]> = [
@@ -38,6 +39,7 @@ export function RegisterScreen() {
   const busy = useRef(false);
   const mounted = useMountedRef();
   const signedIn = useEnterSignedInSession();
+  const confirmSwitch = useConfirmSwitch();
   useEffect(() => {
     if (!message) return;
     const timer = setTimeout(() => setMessage(undefined), MESSAGE_MS);
@@ -57,8 +59,10 @@ export function RegisterScreen() {
     busy.current = true;
     setLoading(true);
     try {
-      await authRepository().register(trimmedEmail, trimmedName, password, role);
-      await signedIn();
+      const outcome = await authRepository().register(trimmedEmail, trimmedName, password, role, {
+        confirmSwitch,
+      });
+      if (outcome === 'signed_in') await signedIn();
     } catch (e) {
       if (mounted.current) setMessage(registerErrorMessage(e));
     } finally {

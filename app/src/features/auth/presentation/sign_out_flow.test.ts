@@ -88,6 +88,13 @@ describe('confirmSignOut', () => {
     expect(await confirmSignOut(w.deps, always)).toBe(out);
     expect(w.log).toEqual(log);
   });
+
+  it('a session the server ended while sending stops the flow: nothing is wiped, the changes wait', async () => {
+    const w = world(2, ['send'], 0);
+    const deps = { ...w.deps, sessionEnded: () => w.log.includes('send') };
+    expect(await confirmSignOut(deps, true)).toBe(false);
+    expect(w.log).toEqual(['ask 2', 'send']);
+  });
 });
 
 describe('signOutMessage', () => {

@@ -13,6 +13,8 @@ export interface SignOutDeps {
   /** The question shown to the user; `pending` > 0 offers sending first. */
   ask(pending: number): Promise<SignOutChoice>;
   signOut(): Promise<void>;
+  /** True once the server has ended the session: sending cannot succeed until the user signs in again. */
+  sessionEnded?(): boolean;
 }
 
 /**
@@ -29,10 +31,14 @@ export async function confirmSignOut(deps: SignOutDeps, askAlways: boolean): Pro
       return true;
     }
     await deps.sendQueued();
+    // The server refused the session while sending: the changes wait for the next sign-in, nothing is wiped,
+    // and the app asks for the password instead.
+    if (deps.sessionEnded?.() === true) return false;
   }
 }
 
-function changesPhrase(n: number): string {
+/** "N неотправленных изменений будут удалены", agreed with N. */
+export function changesPhrase(n: number): string {
   const mod10 = n % 10;
   const mod100 = n % 100;
   if (mod10 === 1 && mod100 !== 11) return `${n} неотправленное изменение будет удалено`;

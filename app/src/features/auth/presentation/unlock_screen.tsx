@@ -3,6 +3,7 @@ import { useNavigate } from '@tanstack/react-router';
 import { lockClosed } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BiometricLockService } from '../../../core/auth/biometric_lock_service';
+import { UnlockGate } from '../../../core/auth/unlock_gate';
 import { useSignOut } from './use_sign_out';
 import './unlock_screen.css';
 
@@ -11,8 +12,10 @@ export const UNLOCK_FAILED = 'Не удалось подтвердить лич�
 /** Asks for the device's biometrics or screen-lock PIN before a stored session is used. */
 export function UnlockScreen({
   service = BiometricLockService.instance,
+  gate = UnlockGate.instance,
 }: {
   service?: BiometricLockService;
+  gate?: UnlockGate;
 }) {
   const navigate = useNavigate();
   const signOut = useSignOut();
@@ -31,12 +34,14 @@ export function UnlockScreen({
     running.current = false;
     if (!shown.current) return;
     if (ok) {
+      // Only now may the session's pages be shown, by this navigation or by Back.
+      gate.release();
       void navigate({ to: '/home', replace: true });
     } else {
       setBusy(false);
       setError(UNLOCK_FAILED);
     }
-  }, [navigate, service]);
+  }, [gate, navigate, service]);
 
   useEffect(() => {
     shown.current = true;

@@ -2,6 +2,7 @@ import { useIonAlert } from '@ionic/react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import { useCallback, useEffect, useRef } from 'react';
+import { SessionEnd } from '../../../core/auth/session_end';
 import { OfflineSyncService } from '../../../core/offline/offline_sync_service';
 import { dropFkkoCatalog } from '../../../core/providers/fkko_provider';
 import { batchKeys, notificationKeys, sessionKeys } from '../../../core/providers/query_keys';
@@ -55,6 +56,7 @@ export function useSignOut(): (options: { askAlways: boolean }) => Promise<boole
         {
           pendingCount: () => sync.pendingCount(),
           sendQueued: () => sync.syncQueuedActions(),
+          sessionEnded: () => SessionEnd.instance.isEnded(),
           ask,
           signOut: async () => {
             await authRepository().logout();
