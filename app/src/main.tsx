@@ -7,7 +7,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/text-alignment.css';
 import './core/theme/app_theme.css';
 
-import { setupIonicReact } from '@ionic/react';
+import { initialize as initializeIonic } from '@ionic/core/components';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createRoot, type Root } from 'react-dom/client';
 import { queryClient } from './core/providers/query_client';
@@ -19,31 +19,40 @@ import { AppTheme, applyTheme } from './core/theme/app_theme';
 import { StartupSplash } from './core/widgets/storage_status_banner';
 import { AuthRepository } from './features/auth/data/auth_repository';
 import { KestrovaApp } from './kestrova_app';
-import { preloadScreen } from './core/api/router';
+import { firstLocation, preloadScreen } from './core/api/router';
+import { firstScreenDrawn } from './core/api/screen_modules';
+import { holdDeviceDatabase } from './core/platform/sql/device_database';
 
-/** Start-up: each step is awaited before the next. */
+/**
+ * Start-up: the steps start in this order; the first screen is drawn without waiting for the device database.
+ * The database opens once that screen is painted, and everything that reads it waits for that one opening.
+ */
 async function main(root: Root): Promise<void> {
   // 1. The UI framework, before any platform service is called.
-  setupIonicReact({ mode: 'md' });
+  // What `setupIonicReact` does, without loading the React binding (and every overlay it wraps) at start-up:
+  // the custom-element build shows elements without waiting for hydration.
+  document.documentElement.classList.add('ion-ce');
+  initializeIonic({ mode: 'md' });
   applyTheme(AppTheme.light, document.documentElement);
   // 2. The status bar: the light page background behind dark icons.
   setStatusBarStyle({ background: AppTheme.light.background });
-  // Says why start-up waits when another tab owns the device database.
+  holdDeviceDatabase(firstScreenDrawn());
   root.render(<StartupSplash />);
-  // 3. The offline queue: replayed now when online, and again whenever the connection returns.
-  await OfflineSyncService.instance.initialize();
+  // 3. The offline queue: replayed when online (once the database is open), and whenever the connection returns.
+  const offlineQueue = OfflineSyncService.instance.initialize();
   // 4. Device notifications: the two channels and the permission request.
-  await LocalNotificationService.instance.initialize();
-  // 5. The first route.
+  const notifications = LocalNotificationService.instance.initialize();
+  // 5. The first route; its module loads while the router runs its first redirect check.
   const initialRoute = await AuthRepository.getInitialRoute();
-  // Its module loads while the router runs its first redirect check, not after it.
-  preloadScreen(initialRoute);
+  void preloadScreen(firstLocation(initialRoute, window.location));
   // 6. The provider container with the application root as its only child.
   root.render(
     <QueryClientProvider client={queryClient()}>
       <KestrovaApp initialRoute={initialRoute} />
     </QueryClientProvider>,
   );
+  // A failed step still ends start-up with its reason on the splash.
+  await Promise.all([offlineQueue, notifications]);
 }
 
 /** Start-up has no error screen of its own: the splash says what failed and offers a fresh start. */
