@@ -1,7 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
-import { closeCircle, searchOutline } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { batchesProvider } from '../../../core/providers/batches_provider';
 import { batchKeys } from '../../../core/providers/query_keys';
@@ -21,6 +19,7 @@ import { ErrorBody } from './stages_list/error_body';
 import { FilterBar } from './stages_list/filter_bar';
 import { Header } from './stages_list/header';
 import { KpiChipsRow } from './stages_list/kpi_chips_row';
+import { CloseCircleIcon, SearchIcon } from './stages_list/list_icons';
 import {
   anyCriterionActive,
   departmentsOf,
@@ -117,8 +116,56 @@ export function StagesListScreen({ department, fkko }: StagesListScreenProps) {
   const kpi = useMemo(() => (role === 'site_master' ? siteMasterKpi(all) : undefined), [all, role]);
 
   const open = useCallback((id: number) => void navigate({ to: '/stages/$id', params: { id } }), [navigate]);
-  const refresh = () => queryClient.invalidateQueries({ queryKey: batchKeys.list() });
+  const refresh = useCallback(
+    () => queryClient.invalidateQueries({ queryKey: batchKeys.list() }),
+    [queryClient],
+  );
+  // The list's props keep their identity while only the search field changes, so a keystroke does not redraw it.
+  const selectDepartment = useCallback(
+    (department: string | undefined) => updateFilters((f) => ({ ...f, department })),
+    [updateFilters],
+  );
+  const top = useMemo(
+    () =>
+      departments.length > 0 ? (
+        <DeptScroll departments={departments} selected={filters.department} onTap={selectDepartment} />
+      ) : undefined,
+    [departments, filters.department, selectDepartment],
+  );
+  const filtered = anyCriterionActive(deferred);
+  const empty = useMemo(() => <EmptyState filtered={filtered} />, [filtered]);
   const retry = () => void queryClient.refetchQueries({ queryKey: batchKeys.list() });
+
+  // The parts a keystroke does not change keep their elements, so React does not draw them again.
+  const banner = useMemo(() => <OfflineBanner />, []);
+  const bottomNav = useMemo(() => <AppBottomNav />, []);
+  const fullName = user?.fullName;
+  const header = useMemo(
+    () => (
+      <Header
+        title={headerTitle(fullName)}
+        role={role}
+        onScan={() => void navigate({ to: '/scan-qr' })}
+        onProfile={() => void navigate({ to: '/profile' })}
+      />
+    ),
+    [fullName, role, navigate],
+  );
+  const { status, hazardClass, period } = filters;
+  const filterBar = useMemo(
+    () => (
+      <FilterBar
+        status={status}
+        hazardClass={hazardClass}
+        period={period}
+        classHint={<GlossaryHint term="Класс опасности" />}
+        onStatus={(status) => updateFilters((f) => ({ ...f, status }))}
+        onHazardClass={(hazardClass) => updateFilters((f) => ({ ...f, hazardClass }))}
+        onPeriod={(period) => updateFilters((f) => ({ ...f, period }))}
+      />
+    ),
+    [status, hazardClass, period, updateFilters],
+  );
 
   let body;
   if (batches.isError) {
@@ -135,16 +182,8 @@ export function StagesListScreen({ department, fkko }: StagesListScreenProps) {
     body = (
       <BatchList
         items={shown}
-        top={
-          departments.length > 0 ? (
-            <DeptScroll
-              departments={departments}
-              selected={filters.department}
-              onTap={(department) => updateFilters((f) => ({ ...f, department }))}
-            />
-          ) : undefined
-        }
-        empty={<EmptyState filtered={anyCriterionActive(deferred)} />}
+        top={top}
+        empty={empty}
         onOpen={open}
         onRefresh={refresh}
       />
@@ -153,15 +192,10 @@ export function StagesListScreen({ department, fkko }: StagesListScreenProps) {
 
   return (
     <div className="kst-stages-page">
-      <OfflineBanner />
-      <Header
-        title={headerTitle(user?.fullName)}
-        role={role}
-        onScan={() => void navigate({ to: '/scan-qr' })}
-        onProfile={() => void navigate({ to: '/profile' })}
-      />
+      {banner}
+      {header}
       <label className="kst-search">
-        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <SearchIcon />
         <input
           type="search"
           value={fieldText}
@@ -172,19 +206,11 @@ export function StagesListScreen({ department, fkko }: StagesListScreenProps) {
         />
         {fieldText !== '' ? (
           <button type="button" aria-label="Очистить поиск" onClick={() => setSearch('')}>
-            <IonIcon icon={closeCircle} aria-hidden="true" />
+            <CloseCircleIcon />
           </button>
         ) : null}
       </label>
-      <FilterBar
-        status={filters.status}
-        hazardClass={filters.hazardClass}
-        period={filters.period}
-        classHint={<GlossaryHint term="Класс опасности" />}
-        onStatus={(status) => updateFilters((f) => ({ ...f, status }))}
-        onHazardClass={(hazardClass) => updateFilters((f) => ({ ...f, hazardClass }))}
-        onPeriod={(period) => updateFilters((f) => ({ ...f, period }))}
-      />
+      {filterBar}
       {role === 'manager' && all.length > 0 ? (
         <button
           type="button"
@@ -196,7 +222,7 @@ export function StagesListScreen({ department, fkko }: StagesListScreenProps) {
       ) : null}
       {kpi && all.length > 0 ? <KpiChipsRow kpi={kpi} /> : null}
       {body}
-      <AppBottomNav />
+      {bottomNav}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import type { MonitoringBatchModel } from '../../data/stage_model';
 import { BatchCard } from './batch_card';
 
@@ -8,9 +8,10 @@ const ESTIMATED_CARD_HEIGHT = 132;
 
 /**
  * The pull-to-refresh list of cards, virtualised: only the cards near the viewport are in the DOM, so the first
- * paint and each re-filter cost the same for fifty batches or five thousand.
+ * paint and each re-filter cost the same for fifty batches or five thousand. Drawn again only when its props
+ * change (a keystroke redraws the field first, the list once the filtered items follow).
  */
-export function BatchList(props: {
+export const BatchList = memo(function BatchList(props: {
   items: readonly MonitoringBatchModel[];
   /** Shown above the cards, scrolling with them (the managers' department row). */
   top?: ReactNode;
@@ -23,7 +24,6 @@ export function BatchList(props: {
   const { items, top } = props;
   // The department row, when there is one, is the first virtual row so it scrolls with the cards.
   const lead = top ? 1 : 0;
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render by design
   const virtualizer = useVirtualizer({
     count: items.length + lead,
     getScrollElement: () => scrollRef.current,
@@ -70,4 +70,4 @@ export function BatchList(props: {
       </div>
     </IonContent>
   );
-}
+});
