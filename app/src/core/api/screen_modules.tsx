@@ -57,7 +57,7 @@ export function screenModule<P extends object>(loader: ScreenLoader<P>): ScreenM
 /** What the user sees while a screen's chunk loads. */
 export function ScreenLoading() {
   return (
-    <div className="ion-padding">
+    <div className="ion-padding" data-testid="screen-loading">
       <SkeletonList count={4} height={72} radius={12} />
     </div>
   );

@@ -1,6 +1,6 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useRef, type ReactNode } from 'react';
+import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { MonitoringBatchModel } from '../../data/stage_model';
 import { BatchCard } from './batch_card';
 
@@ -19,6 +19,12 @@ export const BatchList = memo(function BatchList(props: {
   empty: ReactNode;
   onOpen: (id: number) => void;
   onRefresh: () => Promise<unknown>;
+  /** Where the list opens scrolled to, and who is told where it is scrolled (to come back to it). */
+  scroll?: {
+    initial: number;
+    rows: VirtualItem[];
+    onScroll: (scrollTop: number, rows: VirtualItem[]) => void;
+  };
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const { items, top } = props;
@@ -30,7 +36,32 @@ export const BatchList = memo(function BatchList(props: {
     estimateSize: (index) => (index < lead ? 52 : ESTIMATED_CARD_HEIGHT),
     getItemKey: (index) => (index < lead ? 'top' : (items[index - lead]?.batch.id ?? index)),
     overscan: 6,
+    initialOffset: props.scroll?.initial ?? 0,
+    initialMeasurementsCache: props.scroll?.rows ?? [],
   });
+  const initialTop = props.scroll?.initial ?? 0;
+  const onScroll = props.scroll?.onScroll;
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    // A page coming back opens where it was left. The list lays out only once its content frame has drawn
+    // (a custom element that renders after React's commit), so the offset is set from the first frame in which
+    // it can be.
+    let frame = 0;
+    let frames = 0;
+    const restore = () => {
+      if (element.clientHeight > 0 && element.scrollHeight - element.clientHeight >= initialTop) {
+        element.scrollTop = initialTop;
+      } else if (++frames < 60) frame = requestAnimationFrame(restore);
+    };
+    if (initialTop > 0) restore();
+    const report = () => onScroll?.(element.scrollTop, virtualizer.measurementsCache);
+    element.addEventListener('scroll', report, { passive: true });
+    return () => {
+      cancelAnimationFrame(frame);
+      element.removeEventListener('scroll', report);
+    };
+  }, [initialTop, onScroll, virtualizer]);
 
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void props.onRefresh().finally(() => event.detail.complete());

@@ -7,7 +7,14 @@ import type { ReactNode } from 'react';
  */
 function Icon({ children }: { children: ReactNode }) {
   return (
-    <svg className="kst-icon" viewBox="0 0 512 512" width="1em" height="1em" aria-hidden="true" focusable="false">
+    <svg
+      className="kst-icon"
+      viewBox="0 0 512 512"
+      width="1em"
+      height="1em"
+      aria-hidden="true"
+      focusable="false"
+    >
       {children}
     </svg>
   );
@@ -51,7 +58,13 @@ export function SearchIcon() {
         strokeMiterlimit={10}
         strokeWidth={32}
       />
-      <path d="M338.29 338.29 448 448" fill="none" stroke="currentColor" strokeLinecap="round" strokeWidth={32} />
+      <path
+        d="M338.29 338.29 448 448"
+        fill="none"
+        stroke="currentColor"
+        strokeLinecap="round"
+        strokeWidth={32}
+      />
     </Icon>
   );
 }
