@@ -131,12 +131,18 @@ export class StageRepository {
     try {
       const response = await this.client.get<unknown>('/api/v1/monitoring/batches');
       const objects = objectsOfList(response.data, 'Список партий');
-      // The cache write is asked for before the objects are read, so the cache holds the server's objects even if
-      // one of them is malformed; the answer does not wait for it (a later read of the cache does).
-      this.cache.cacheBatches(objects).catch((error: unknown) => {
-        console.debug(`[stages] batch list not cached (${String(error)})`);
-      });
-      const models = objects.map(MonitoringBatchModel.fromJson);
+      // The cache write is under way before the objects are read, so the cache holds the server's objects even if
+      // one of them is malformed; the records are read while the worker writes. The answer waits for the write:
+      // a list the user has seen online is the one a restart without the network shows.
+      const written = this.cache.cacheBatches(objects);
+      let models: MonitoringBatchModel[];
+      try {
+        models = objects.map(MonitoringBatchModel.fromJson);
+      } catch (error) {
+        await written;
+        throw error;
+      }
+      await written;
       return models;
     } catch (error) {
       if (!isConnectionFailure(error)) throw error;
