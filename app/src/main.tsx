@@ -72,13 +72,14 @@ function StartupFailure({ error }: { error: unknown }) {
 const container = document.getElementById('root');
 if (container) {
   const root = createRoot(container);
-  const started = main(root).catch((error: unknown) => {
+  main(root).catch((error: unknown) => {
     console.debug('[startup] failed', error);
     root.render(<StartupFailure error={error} />);
   });
   // The service worker precaches the whole shell (a few MB, the SQLite wasm included): it is registered once
-  // start-up is over and the page is idle, so its downloads do not compete with the first screen's.
-  if (import.meta.env.PROD) void started.then(whenIdle).then(() => registerServiceWorker());
+  // the first screen is painted and the page is idle, so its downloads do not compete with that screen's. It
+  // does not wait for the rest of start-up (the queue replay may wait for the network).
+  if (import.meta.env.PROD) void firstScreenDrawn().then(whenIdle).then(() => registerServiceWorker());
 }
 
 function whenIdle(): Promise<void> {
