@@ -7,7 +7,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/text-alignment.css';
 import './core/theme/app_theme.css';
 
-import { setupIonicReact } from '@ionic/react';
+import { initialize as initializeIonic } from '@ionic/core/components';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createRoot, type Root } from 'react-dom/client';
 import { queryClient } from './core/providers/query_client';
@@ -19,25 +19,27 @@ import { AppTheme, applyTheme } from './core/theme/app_theme';
 import { StartupSplash } from './core/widgets/storage_status_banner';
 import { AuthRepository } from './features/auth/data/auth_repository';
 import { KestrovaApp } from './kestrova_app';
-import { preloadScreen } from './core/api/router';
+import { firstLocation, preloadScreen } from './core/api/router';
+import { firstScreenDrawn } from './core/api/screen_modules';
 
 /** Start-up: each step is awaited before the next. */
 async function main(root: Root): Promise<void> {
   // 1. The UI framework, before any platform service is called.
-  setupIonicReact({ mode: 'md' });
+  // What `setupIonicReact` does, without loading the React binding (and every overlay it wraps) at start-up:
+  // the custom-element build shows elements without waiting for hydration.
+  document.documentElement.classList.add('ion-ce');
+  initializeIonic({ mode: 'md' });
   applyTheme(AppTheme.light, document.documentElement);
   // 2. The status bar: the light page background behind dark icons.
   setStatusBarStyle({ background: AppTheme.light.background });
-  // Says why start-up waits when another tab owns the device database.
   root.render(<StartupSplash />);
   // 3. The offline queue: replayed now when online, and again whenever the connection returns.
   await OfflineSyncService.instance.initialize();
   // 4. Device notifications: the two channels and the permission request.
   await LocalNotificationService.instance.initialize();
-  // 5. The first route.
+  // 5. The first route; its module loads while the router runs its first redirect check.
   const initialRoute = await AuthRepository.getInitialRoute();
-  // Its module loads while the router runs its first redirect check, not after it.
-  preloadScreen(initialRoute);
+  void preloadScreen(firstLocation(initialRoute, window.location));
   // 6. The provider container with the application root as its only child.
   root.render(
     <QueryClientProvider client={queryClient()}>
@@ -63,13 +65,14 @@ function StartupFailure({ error }: { error: unknown }) {
 const container = document.getElementById('root');
 if (container) {
   const root = createRoot(container);
-  const started = main(root).catch((error: unknown) => {
+  main(root).catch((error: unknown) => {
     console.debug('[startup] failed', error);
     root.render(<StartupFailure error={error} />);
   });
   // The service worker precaches the whole shell (a few MB, the SQLite wasm included): it is registered once
-  // start-up is over and the page is idle, so its downloads do not compete with the first screen's.
-  if (import.meta.env.PROD) void started.then(whenIdle).then(() => registerServiceWorker());
+  // the first screen is painted and the page is idle, so its downloads do not compete with that screen's. It
+  // does not wait for the rest of start-up (the queue replay may wait for the network).
+  if (import.meta.env.PROD) void firstScreenDrawn().then(whenIdle).then(() => registerServiceWorker());
 }
 
 function whenIdle(): Promise<void> {

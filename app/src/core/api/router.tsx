@@ -20,7 +20,7 @@ import { PreferenceKeys } from '../storage/preference_keys';
 import { SecureTokenStorage } from '../storage/secure_token_storage';
 import { PageTransition } from './page_transition';
 import { parseBatchId, parseTextSearch, routeSearch, stringifyTextSearch } from './route_search';
-import { lazyScreen, ScreenFrame, type ScreenLoader } from './screen_modules';
+import { ScreenFrame, ScreenLoading, screenModule, type ScreenLoader, type ScreenModule } from './screen_modules';
 import { RouteErrorPage } from '../widgets/route_error_page';
 
 export { parseBatchId, routeSearch } from './route_search';
@@ -239,10 +239,15 @@ const rootRoute = createRootRouteWithContext<RouterContext>()({
   component: () => <Outlet />,
 });
 
+/** Each route's screen module, by the route's path pattern. */
+const screenModules = new Map<string, ScreenModule<object>>(
+  screenRoutes.map((r) => [r.path, screenModule(r.screen as ScreenLoader<object>)]),
+);
+
 function pageOf<TSearch, TParams, TProps extends object>(
   entry: ScreenRoute<string, TSearch, TParams, TProps>,
 ): RouteComponent {
-  const Screen = lazyScreen(entry.screen);
+  const module = screenModules.get(entry.path) as ScreenModule<TProps>;
   const props = entry.props ?? (() => ({}) as TProps);
   return function Page() {
     // The page's own match, not the router's location: the leaving page must keep its key while it is drawn.
@@ -251,7 +256,7 @@ function pageOf<TSearch, TParams, TProps extends object>(
     const params = match.params as TParams;
     return (
       <PageTransition key={match.pathname}>
-        <ScreenFrame screen={Screen} props={props({ search, params })} />
+        <ScreenFrame module={module} props={props({ search, params })} />
       </PageTransition>
     );
   };
@@ -260,12 +265,18 @@ function pageOf<TSearch, TParams, TProps extends object>(
 function toRoute<const TPath extends string, TSearch, TParams, TProps extends object>(
   entry: ScreenRoute<TPath, TSearch, TParams, TProps>,
 ) {
+  const module = screenModules.get(entry.path);
   return createRoute({
     getParentRoute: () => rootRoute,
     path: entry.path,
     validateSearch: entry.search as (raw: Record<string, unknown>) => TSearch,
     // The table's own type already ties the parsed parameters to the path.
     params: entry.params as unknown as ParamsOptions<TPath, TParams>['params'],
+    // The page is shown once its module is there, so it is drawn directly, without a loading fallback. A
+    // failed load is left to the page, which loads again through Suspense and shows what went wrong.
+    loader: async () => {
+      await module?.load().catch(() => undefined);
+    },
     component: pageOf(entry),
   });
 }
@@ -282,11 +293,22 @@ export const routeTree = rootRoute.addChildren(
   ) as unknown as TableRoutes<typeof screenRoutes>,
 );
 
-/** Starts loading the screen of `path` ahead of its first render, e.g. the first route's at start-up. */
-export function preloadScreen(path: string): void {
-  const entry = screenRoutes.find((r) => r.path === path);
+/** The pattern of each route as a test of a location's path (`$id` stands for one segment). */
+const routeTests = screenRoutes.map((r) => ({
+  path: r.path,
+  test: new RegExp(`^${r.path.replace(/\$[a-zA-Z]+/g, '[^/]+')}/?$`),
+}));
+
+/**
+ * Starts loading the screen shown at `location` (a path, with or without its query) ahead of its first render:
+ * the first route's at start-up, a link's when the user points at it or presses it.
+ */
+export function preloadScreen(location: string): Promise<void> {
+  const path = location.split(/[?#]/)[0] ?? '';
+  const route = routeTests.find((r) => r.test.test(path));
+  const module = route && screenModules.get(route.path);
   // A failure is left to the render, which loads the module again and shows what went wrong.
-  void entry?.screen().catch(() => undefined);
+  return module ? module.load().then(() => undefined, () => undefined) : Promise.resolve();
 }
 
 /**
@@ -317,6 +339,8 @@ export function createRouter(
     stringifySearch: stringifyTextSearch,
     defaultPreload: false,
     defaultErrorComponent: RouteErrorPage,
+    // Only a first visit over a slow connection waits for a screen's module this long.
+    defaultPendingComponent: ScreenLoading,
     scrollRestoration: false,
   });
   // An ended session sends the open screen to sign-in at once, through the same redirect.

@@ -213,6 +213,30 @@ describe('LocalDb caches', () => {
     ]);
   });
 
+  it('answers a read after the writes asked for before it, even while they are slow, in their order', async () => {
+    // Each list write reaches the database late, the second one sooner than the first.
+    const delays = [30, 5];
+    const slowWrites: SqlOpener = async (name, schema) => {
+      const db = await fileOpener(name, schema);
+      return {
+        ...db,
+        query: db.query.bind(db),
+        execute: db.execute.bind(db),
+        close: db.close.bind(db),
+        batch: async (statements) => {
+          await new Promise((resolve) => setTimeout(resolve, delays.shift() ?? 0));
+          return db.batch(statements);
+        },
+      };
+    };
+    const db = new LocalDb(slowWrites);
+    await db.readCachedBatches();
+    const first = db.cacheBatches([{ n: 'old' }]);
+    const second = db.cacheBatches([{ n: 'new', text: 'кавычка " и \\' }, { n: 'two' }]);
+    expect(await db.readCachedBatches()).toEqual([{ n: 'new', text: 'кавычка " и \\' }, { n: 'two' }]);
+    await Promise.all([first, second]);
+  });
+
   it('empties a cache with an empty list', async () => {
     const db = new LocalDb(fileOpener);
     await db.cacheNotifications([{ id: 1 }]);

@@ -4,7 +4,6 @@ import type {
   SqlOpener,
   SqlRow,
   SqlSchema,
-  SqlStatement,
   SqlValue,
 } from '../platform/sql/sql_database';
 import type { JsonObject } from '../json/json_object';
@@ -123,18 +122,38 @@ export class LocalDb {
     return this.opening;
   }
 
-  private async replaceList(table: CachedListTable, list: readonly JsonObject[]): Promise<void> {
-    const db = await this.database;
-    const updatedAt = this.now();
-    const statements: SqlStatement[] = [{ sql: `DELETE FROM ${table}` }];
-    const insert = `INSERT INTO ${table}(id, payload, updated_at) VALUES (?, ?, ?)`;
-    list.forEach((item, index) => {
-      statements.push({ sql: insert, params: [index + 1, JSON.stringify(item), updatedAt] });
-    });
-    await db.batch(statements);
+  /** The list writes still under way, per table: a read of that table waits for them. */
+  private readonly writing = new Map<CachedListTable, Promise<void>>();
+
+  /**
+   * Replaces a cached list in one statement over the list's JSON text: the worker splits it (`json_each`), so
+   * the list crosses to the database as one string instead of one statement per element.
+   */
+  private replaceList(table: CachedListTable, list: readonly JsonObject[]): Promise<void> {
+    const previous = this.writing.get(table);
+    const write = (async () => {
+      // Writes of one table land in the order they were asked for.
+      if (previous) await previous.catch(() => undefined);
+      const db = await this.database;
+      await db.batch([
+        { sql: `DELETE FROM ${table}` },
+        {
+          sql: `INSERT INTO ${table}(id, payload, updated_at) SELECT key + 1, value, ? FROM json_each(?)`,
+          params: [this.now(), JSON.stringify(list)],
+        },
+      ]);
+    })();
+    this.writing.set(table, write);
+    const forget = () => {
+      if (this.writing.get(table) === write) this.writing.delete(table);
+    };
+    write.then(forget, forget);
+    return write;
   }
 
   private async readList(table: CachedListTable): Promise<JsonObject[]> {
+    // Nothing is read stale: a write asked for before this read lands first (its failure is its caller's).
+    await this.writing.get(table)?.catch(() => undefined);
     const db = await this.database;
     const rows = await db.query(`SELECT payload FROM ${table} ORDER BY id ASC`);
     return rows.map((row) => decodeObject(row['payload'], table));

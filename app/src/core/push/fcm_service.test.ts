@@ -107,13 +107,20 @@ describe('FcmService', () => {
 
   it('a subscription that never settles gives up within its limit', async () => {
     answerKeyThen(() => 200);
-    const { push } = fakePush('granted', { subscribe: () => new Promise(() => {}) });
+    let asked = false;
+    const { push } = fakePush('granted', {
+      subscribe: () => {
+        asked = true;
+        return new Promise(() => {});
+      },
+    });
     const { fcm, lines } = service(push);
     const { vi } = await import('vitest');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const done = fcm.initialize();
-      await vi.advanceTimersByTimeAsync(200);
+      // The key comes over real I/O, however slow the machine: only then does the subscription's wait start.
+      while (!asked) await new Promise((next) => setImmediate(next));
       await vi.advanceTimersByTimeAsync(10_000);
       await done;
     } finally {

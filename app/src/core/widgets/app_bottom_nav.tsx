@@ -13,6 +13,7 @@ import {
   person,
   personOutline,
 } from 'ionicons/icons';
+import { preloadScreen } from '../api/router';
 import { notificationsProvider, unreadNotificationsCount } from '../providers/notifications_provider';
 import { sessionProvider } from '../providers/session_provider';
 import './app_bottom_nav.css';
@@ -65,6 +66,11 @@ function NavBar({ items, currentIndex, unreadCount, notificationsIndex, onTap }:
             className={`app-bottom-nav__cell${current ? ' app-bottom-nav__cell--current' : ''}`}
             aria-current={current ? 'page' : undefined}
             onClick={() => onTap(item)}
+            // The tab's screen starts loading as the finger lands (or the pointer or focus arrives), so even a
+            // first visit does not wait for its module after the tap.
+            onPointerEnter={() => void preloadScreen(item.path)}
+            onPointerDown={() => void preloadScreen(item.path)}
+            onFocus={() => void preloadScreen(item.path)}
           >
             <span className="app-bottom-nav__icon">
               <IonIcon icon={current ? item.activeIcon : item.icon} aria-hidden="true" />

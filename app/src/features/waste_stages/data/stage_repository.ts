@@ -132,7 +132,8 @@ export class StageRepository {
       const response = await this.client.get<unknown>('/api/v1/monitoring/batches');
       const objects = objectsOfList(response.data, 'Список партий');
       // The cache write is under way before the objects are read, so the cache holds the server's objects even if
-      // one of them is malformed; the records are read while the database works.
+      // one of them is malformed; the records are read while the worker writes. The answer waits for the write:
+      // a list the user has seen online is the one a restart without the network shows.
       const written = this.cache.cacheBatches(objects);
       let models: MonitoringBatchModel[];
       try {

@@ -1,8 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useNavigate } from '@tanstack/react-router';
-import { closeCircle, searchOutline } from 'ionicons/icons';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import type { VirtualItem } from '@tanstack/react-virtual';
+import { useLocation, useNavigate, useRouter, type ParsedLocation } from '@tanstack/react-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { batchesProvider } from '../../../core/providers/batches_provider';
 import { batchKeys } from '../../../core/providers/query_keys';
 import { sessionProvider } from '../../../core/providers/session_provider';
@@ -21,6 +20,8 @@ import { ErrorBody } from './stages_list/error_body';
 import { FilterBar } from './stages_list/filter_bar';
 import { Header } from './stages_list/header';
 import { KpiChipsRow } from './stages_list/kpi_chips_row';
+import { listMemory } from './stages_list/list_memory';
+import { CloseCircleIcon, SearchIcon } from './stages_list/list_icons';
 import {
   anyCriterionActive,
   departmentsOf,
@@ -31,21 +32,31 @@ import {
 } from './stages_list/stages_list_rules';
 import './stages_list/stages_list.css';
 
+/** The history entry of a location. */
+const entryOf = (location: ParsedLocation) => location.state.__TSR_key ?? location.state.key;
+
 const NO_BATCHES: readonly MonitoringBatchModel[] = [];
 
 /**
  * The criteria of the list: seeded once from the route, completed by the saved filters when they arrive, and
  * saved on every change made after that.
  */
-function useBatchFilters(routeDepartment: string | undefined, routeFkko: string | undefined) {
-  const [filters, setFilters] = useState<BatchFilterState>(() =>
-    filtersFromRoute(routeDepartment, routeFkko),
+function useBatchFilters(
+  routeDepartment: string | undefined,
+  routeFkko: string | undefined,
+  entry: string | undefined,
+) {
+  // Back on this history entry: the list as it was left, the saved filters already merged in.
+  const [remembered] = useState(() => listMemory.get(entry));
+  const [filters, setFilters] = useState<BatchFilterState>(
+    () => remembered?.filters ?? filtersFromRoute(routeDepartment, routeFkko),
   );
-  const [fieldText, setFieldText] = useState(filters.search);
+  const [fieldText, setFieldText] = useState(remembered?.fieldText ?? filters.search);
   const current = useRef(filters);
-  const loaded = useRef(false);
+  const loaded = useRef(remembered !== undefined);
 
   useEffect(() => {
+    if (remembered) return;
     let shown = true;
     BatchFilterPrefs.instance.load().then(
       (saved) => {
@@ -64,7 +75,11 @@ function useBatchFilters(routeDepartment: string | undefined, routeFkko: string 
     return () => {
       shown = false;
     };
-  }, []);
+  }, [remembered]);
+
+  useEffect(() => {
+    listMemory.update(entry, { filters, fieldText });
+  }, [entry, filters, fieldText]);
 
   const updateFilters = useCallback((change: (f: BatchFilterState) => BatchFilterState) => {
     const previous = current.current;
@@ -93,14 +108,39 @@ export interface StagesListScreenProps {
 export function StagesListScreen({ department, fkko }: StagesListScreenProps) {
   const navigate = useNavigate();
   const queryClient = useQueryClient();
-  const { filters, fieldText, updateFilters, setSearch } = useBatchFilters(department, fkko);
+  const router = useRouter();
+  const entryNow = useLocation({ select: entryOf });
+  // The entry this page was opened on; the router's location moves on while the leaving page is still drawn.
+  const [entry] = useState(entryNow);
+  const { filters, fieldText, updateFilters, setSearch } = useBatchFilters(department, fkko, entry);
+  // The offset is kept until the user leaves: once a navigation starts, the leaving page may be clipped (its
+  // offset clamped) while the next one slides in, and that is not a scroll of the user's.
+  const leaving = useRef(false);
+  useEffect(() => {
+    leaving.current = false;
+    return router.subscribe('onBeforeNavigate', () => {
+      leaving.current = true;
+    });
+  }, [router]);
+  const scroll = useMemo(
+    () => ({
+      initial: listMemory.get(entry)?.scrollTop ?? 0,
+      rows: listMemory.get(entry)?.rows ?? [],
+      onScroll: (scrollTop: number, rows: VirtualItem[]) => {
+        if (!leaving.current) listMemory.update(entry, { scrollTop, rows });
+      },
+    }),
+    [entry],
+  );
   const user = useQuery(sessionProvider).data;
   const role: string = user?.role ?? 'operator';
   const batches = useQuery(batchesProvider);
   const all = batches.data ?? NO_BATCHES;
 
   // Typing stays responsive: the list follows the criteria at a lower priority than the field.
-  const deferred = useDeferredValue(filters);
+  // With the list and its chrome memoised, a keystroke redraws only the rows it changes: one render, like a
+  // minimal list, rather than the field first and the list in a second, deferred pass.
+  const deferred = filters;
   const shown = useMemo(
     () =>
       filterBatches(
@@ -117,8 +157,56 @@ export function StagesListScreen({ department, fkko }: StagesListScreenProps) {
   const kpi = useMemo(() => (role === 'site_master' ? siteMasterKpi(all) : undefined), [all, role]);
 
   const open = useCallback((id: number) => void navigate({ to: '/stages/$id', params: { id } }), [navigate]);
-  const refresh = () => queryClient.invalidateQueries({ queryKey: batchKeys.list() });
+  const refresh = useCallback(
+    () => queryClient.invalidateQueries({ queryKey: batchKeys.list() }),
+    [queryClient],
+  );
+  // The list's props keep their identity while only the search field changes, so a keystroke does not redraw it.
+  const selectDepartment = useCallback(
+    (department: string | undefined) => updateFilters((f) => ({ ...f, department })),
+    [updateFilters],
+  );
+  const top = useMemo(
+    () =>
+      departments.length > 0 ? (
+        <DeptScroll departments={departments} selected={filters.department} onTap={selectDepartment} />
+      ) : undefined,
+    [departments, filters.department, selectDepartment],
+  );
+  const filtered = anyCriterionActive(deferred);
+  const empty = useMemo(() => <EmptyState filtered={filtered} />, [filtered]);
   const retry = () => void queryClient.refetchQueries({ queryKey: batchKeys.list() });
+
+  // The parts a keystroke does not change keep their elements, so React does not draw them again.
+  const banner = useMemo(() => <OfflineBanner />, []);
+  const bottomNav = useMemo(() => <AppBottomNav />, []);
+  const fullName = user?.fullName;
+  const header = useMemo(
+    () => (
+      <Header
+        title={headerTitle(fullName)}
+        role={role}
+        onScan={() => void navigate({ to: '/scan-qr' })}
+        onProfile={() => void navigate({ to: '/profile' })}
+      />
+    ),
+    [fullName, role, navigate],
+  );
+  const { status, hazardClass, period } = filters;
+  const filterBar = useMemo(
+    () => (
+      <FilterBar
+        status={status}
+        hazardClass={hazardClass}
+        period={period}
+        classHint={<GlossaryHint term="Класс опасности" />}
+        onStatus={(status) => updateFilters((f) => ({ ...f, status }))}
+        onHazardClass={(hazardClass) => updateFilters((f) => ({ ...f, hazardClass }))}
+        onPeriod={(period) => updateFilters((f) => ({ ...f, period }))}
+      />
+    ),
+    [status, hazardClass, period, updateFilters],
+  );
 
   let body;
   if (batches.isError) {
@@ -133,35 +221,16 @@ export function StagesListScreen({ department, fkko }: StagesListScreenProps) {
     );
   } else {
     body = (
-      <BatchList
-        items={shown}
-        top={
-          departments.length > 0 ? (
-            <DeptScroll
-              departments={departments}
-              selected={filters.department}
-              onTap={(department) => updateFilters((f) => ({ ...f, department }))}
-            />
-          ) : undefined
-        }
-        empty={<EmptyState filtered={anyCriterionActive(deferred)} />}
-        onOpen={open}
-        onRefresh={refresh}
-      />
+      <BatchList items={shown} top={top} empty={empty} onOpen={open} onRefresh={refresh} scroll={scroll} />
     );
   }
 
   return (
     <div className="kst-stages-page">
-      <OfflineBanner />
-      <Header
-        title={headerTitle(user?.fullName)}
-        role={role}
-        onScan={() => void navigate({ to: '/scan-qr' })}
-        onProfile={() => void navigate({ to: '/profile' })}
-      />
+      {banner}
+      {header}
       <label className="kst-search">
-        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <SearchIcon />
         <input
           type="search"
           value={fieldText}
@@ -172,19 +241,11 @@ export function StagesListScreen({ department, fkko }: StagesListScreenProps) {
         />
         {fieldText !== '' ? (
           <button type="button" aria-label="Очистить поиск" onClick={() => setSearch('')}>
-            <IonIcon icon={closeCircle} aria-hidden="true" />
+            <CloseCircleIcon />
           </button>
         ) : null}
       </label>
-      <FilterBar
-        status={filters.status}
-        hazardClass={filters.hazardClass}
-        period={filters.period}
-        classHint={<GlossaryHint term="Класс опасности" />}
-        onStatus={(status) => updateFilters((f) => ({ ...f, status }))}
-        onHazardClass={(hazardClass) => updateFilters((f) => ({ ...f, hazardClass }))}
-        onPeriod={(period) => updateFilters((f) => ({ ...f, period }))}
-      />
+      {filterBar}
       {role === 'manager' && all.length > 0 ? (
         <button
           type="button"
@@ -196,7 +257,7 @@ export function StagesListScreen({ department, fkko }: StagesListScreenProps) {
       ) : null}
       {kpi && all.length > 0 ? <KpiChipsRow kpi={kpi} /> : null}
       {body}
-      <AppBottomNav />
+      {bottomNav}
     </div>
   );
 }

@@ -1,8 +1,7 @@
-import { IonIcon } from '@ionic/react';
-import { arrowForward, locationOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import { AppColors } from '../../../../core/theme/app_colors';
 import type { MonitoringBatchModel } from '../../data/stage_model';
+import { ArrowForwardIcon, LocationIcon } from './list_icons';
 import { currentStage, progressOf } from './stages_list_rules';
 
 export const BatchCard = memo(function BatchCard(props: {
@@ -35,7 +34,7 @@ export const BatchCard = memo(function BatchCard(props: {
         {b.fkkoCode ? <span className="kst-batch-fkko">{b.fkkoCode}</span> : null}
         {stage ? (
           <span className="kst-batch-stage">
-            <IonIcon icon={arrowForward} aria-hidden="true" />
+            <ArrowForwardIcon />
             <span className="kst-batch-stage-name">{stage.name}</span>
             {stage.elapsed ? <span className="kst-batch-elapsed">{stage.elapsed}</span> : null}
           </span>
@@ -61,7 +60,7 @@ export const BatchCard = memo(function BatchCard(props: {
           </span>
           {b.sourceDepartment ? (
             <span className="kst-batch-dept">
-              <IonIcon icon={locationOutline} aria-hidden="true" />
+              <LocationIcon />
               <span>{b.sourceDepartment}</span>
             </span>
           ) : null}

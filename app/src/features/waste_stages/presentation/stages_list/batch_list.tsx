@@ -1,6 +1,6 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, type ReactNode } from 'react';
+import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { MonitoringBatchModel } from '../../data/stage_model';
 import { BatchCard } from './batch_card';
 
@@ -8,9 +8,10 @@ const ESTIMATED_CARD_HEIGHT = 132;
 
 /**
  * The pull-to-refresh list of cards, virtualised: only the cards near the viewport are in the DOM, so the first
- * paint and each re-filter cost the same for fifty batches or five thousand.
+ * paint and each re-filter cost the same for fifty batches or five thousand. Drawn again only when its props
+ * change (a keystroke redraws the field first, the list once the filtered items follow).
  */
-export function BatchList(props: {
+export const BatchList = memo(function BatchList(props: {
   items: readonly MonitoringBatchModel[];
   /** Shown above the cards, scrolling with them (the managers' department row). */
   top?: ReactNode;
@@ -18,19 +19,49 @@ export function BatchList(props: {
   empty: ReactNode;
   onOpen: (id: number) => void;
   onRefresh: () => Promise<unknown>;
+  /** Where the list opens scrolled to, and who is told where it is scrolled (to come back to it). */
+  scroll?: {
+    initial: number;
+    rows: VirtualItem[];
+    onScroll: (scrollTop: number, rows: VirtualItem[]) => void;
+  };
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const { items, top } = props;
   // The department row, when there is one, is the first virtual row so it scrolls with the cards.
   const lead = top ? 1 : 0;
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render by design
   const virtualizer = useVirtualizer({
     count: items.length + lead,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => (index < lead ? 52 : ESTIMATED_CARD_HEIGHT),
     getItemKey: (index) => (index < lead ? 'top' : (items[index - lead]?.batch.id ?? index)),
     overscan: 6,
+    initialOffset: props.scroll?.initial ?? 0,
+    initialMeasurementsCache: props.scroll?.rows ?? [],
   });
+  const initialTop = props.scroll?.initial ?? 0;
+  const onScroll = props.scroll?.onScroll;
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    // A page coming back opens where it was left. The list lays out only once its content frame has drawn
+    // (a custom element that renders after React's commit), so the offset is set from the first frame in which
+    // it can be.
+    let frame = 0;
+    let frames = 0;
+    const restore = () => {
+      if (element.clientHeight > 0 && element.scrollHeight - element.clientHeight >= initialTop) {
+        element.scrollTop = initialTop;
+      } else if (++frames < 60) frame = requestAnimationFrame(restore);
+    };
+    if (initialTop > 0) restore();
+    const report = () => onScroll?.(element.scrollTop, virtualizer.measurementsCache);
+    element.addEventListener('scroll', report, { passive: true });
+    return () => {
+      cancelAnimationFrame(frame);
+      element.removeEventListener('scroll', report);
+    };
+  }, [initialTop, onScroll, virtualizer]);
 
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void props.onRefresh().finally(() => event.detail.complete());
@@ -70,4 +101,4 @@ export function BatchList(props: {
       </div>
     </IonContent>
   );
-}
+});
