@@ -220,16 +220,11 @@ test('operator: notifications, the QR scanner without a camera and its quick-act
   await expectAccessible(page, 'QR quick-actions sheet');
 });
 
-test('site master: deviations journal with the photo viewer, plant map, notifications', async ({
-  page,
-  request,
-}) => {
-  const created = await createBatch(request, 'Партия теста a11y журнал', { line_code: 'L1' });
-  await recordDeviation(request, created);
+// The seeded journal and map are enough: a deviation recorded here would race the journal's own list checks.
+test('site master: deviations journal with the photo viewer, plant map, notifications', async ({ page }) => {
   await loginAs(page, 'master@plant.test');
   await open(page, '/deviations', page.getByTestId('journal-card').first());
   await expectAccessible(page, 'deviations journal (site master)');
-  // The seeded journal holds deviations with photos.
   await page.getByRole('button', { name: 'Открыть фото отклонения' }).first().click();
   await expect(page.getByTestId('photo-viewer-image')).toBeVisible();
   await expectAccessible(page, 'deviation photo viewer');
