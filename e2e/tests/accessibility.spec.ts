@@ -203,6 +203,50 @@ test('manager: home, batches, a batch read-only, reports, administration with it
   await expectAccessible(page, 'profile (manager)');
 });
 
+test('operator: notifications, the QR scanner without a camera and its quick-actions sheet', async ({ page }) => {
+  await loginAs(page, 'operator@plant.test');
+  await open(page, '/notifications', heading(page, 'Уведомления'));
+  await expect(
+    page.getByTestId('notification-tile').first().or(page.getByTestId('notifications-empty')),
+  ).toBeVisible();
+  await expectAccessible(page, 'notifications (operator)');
+
+  await open(page, '/scan-qr', page.getByLabel('Код с этикетки'));
+  await expectAccessible(page, 'QR scanner without a camera');
+  await page.getByLabel('Код с этикетки').fill('qr-l1-001');
+  await page.getByRole('button', { name: 'Найти' }).click();
+  const sheet = page.getByTestId('qr-quick-actions');
+  await expect(sheet).toContainText('L1-001');
+  await expectAccessible(page, 'QR quick-actions sheet');
+});
+
+// The seeded journal and map are enough: a deviation recorded here would race the journal's own list checks.
+test('site master: deviations journal with the photo viewer, plant map, notifications', async ({ page }) => {
+  await loginAs(page, 'master@plant.test');
+  await open(page, '/deviations', page.getByTestId('journal-card').first());
+  await expectAccessible(page, 'deviations journal (site master)');
+  await page.getByRole('button', { name: 'Открыть фото отклонения' }).first().click();
+  await expect(page.getByTestId('photo-viewer-image')).toBeVisible();
+  await expectAccessible(page, 'deviation photo viewer');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('photo-viewer-image')).toBeHidden();
+  await open(page, '/plant-map', page.getByTestId('map-chip').first());
+  await expectAccessible(page, 'plant map (site master)');
+  await open(page, '/notifications', heading(page, 'Уведомления'));
+  await expect(
+    page.getByTestId('notification-tile').first().or(page.getByTestId('notifications-empty')),
+  ).toBeVisible();
+  await expectAccessible(page, 'notifications (site master)');
+});
+
+test('manager: deviations journal and plant map', async ({ page }) => {
+  await loginAs(page, 'manager@plant.test');
+  await open(page, '/deviations', heading(page, 'Журнал отклонений'));
+  await expectAccessible(page, 'deviations journal (manager)');
+  await open(page, '/plant-map', heading(page, 'Схема линий'));
+  await expectAccessible(page, 'plant map (manager)');
+});
+
 test('viewer: home, batches, profile', async ({ page }) => {
   await loginAs(page, 'viewer@plant.test');
   await expectAccessible(page, 'home (viewer)');

@@ -49,6 +49,8 @@ async function counting(page: Page, method: string, path: RegExp, act: () => Pro
 async function menuAction(page: Page, card: Locator, name: string) {
   await card.getByRole('button', { name: /^Действия/ }).click();
   await page.getByRole('button', { name, exact: true }).click();
+  // The next step looks its buttons up by name: a closing menu still holds the same ones.
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
 
 test('a manager adds an employee, changes the role, disables, enables and deletes it', async ({
@@ -111,6 +113,23 @@ test('a manager adds an employee, changes the role, disables, enables and delete
   expect(deletes).toBe(1);
   expect(await userByEmail(request, email)).toBeUndefined();
   await expect(page.locator('ion-toast')).toHaveCount(0);
+});
+
+test('a tap on the menu button while the previous menu is closing opens the menu again', async ({ page }) => {
+  await openManagement(page, 'Сотрудники');
+  const menu = page
+    .getByTestId('mgmt-user-card')
+    .filter({ hasText: 'operator@plant.test' })
+    .getByRole('button', { name: /^Действия/ });
+  await menu.click();
+  const first = page.locator('ion-action-sheet');
+  await expect(first.getByRole('button', { name: 'Отмена' })).toBeVisible();
+  await first.evaluate((sheet) => sheet.setAttribute('data-e2e-first', ''));
+  await first.getByRole('button', { name: 'Отмена' }).click();
+  await menu.click();
+  const second = page.locator('ion-action-sheet:not([data-e2e-first])');
+  await expect(second.getByRole('button', { name: 'Редактировать', exact: true })).toBeVisible();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(1);
 });
 
 test('a refused or unchecked employee keeps the dialog and what was typed', async ({ page }) => {

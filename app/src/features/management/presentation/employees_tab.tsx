@@ -48,17 +48,26 @@ export function EmployeesTab(props: {
     }
   };
 
-  // A second tap on the menu button must not stack a second menu.
-  const menuShown = useRef(false);
-  const openMenu = (user: UserManagementModel) => {
-    if (menuShown.current) return;
-    menuShown.current = true;
-    void presentMenu({
+  // The menu of this tab, while it is on screen. A second tap while it is open must not stack a second menu; a tap
+  // while it is closing opens the new one once the old is gone (the sheet hook ignores a present until then).
+  const menu = useRef<{ closing: boolean; closed: Promise<void> } | null>(null);
+  const openMenu = async (user: UserManagementModel) => {
+    while (menu.current) {
+      if (!menu.current.closing) return;
+      await menu.current.closed;
+    }
+    let markClosed = () => {};
+    const shown = { closing: false, closed: new Promise<void>((done) => (markClosed = done)) };
+    menu.current = shown;
+    await presentMenu({
       header: user.fullName || user.email,
       cssClass: 'kst-mgmt-menu',
-      // Free the button as the menu starts to close: a tap during its closing animation must open it again.
       onWillDismiss: () => {
-        menuShown.current = false;
+        shown.closing = true;
+      },
+      onDidDismiss: () => {
+        if (menu.current === shown) menu.current = null;
+        markClosed();
       },
       buttons: [
         { text: user.isActive ? 'Деактивировать' : 'Активировать', handler: () => void toggle(user) },
@@ -128,7 +137,7 @@ export function EmployeesTab(props: {
                 aria-label={`Действия: ${user.fullName || user.email}`}
                 disabled={busyIds.has(user.id)}
                 aria-busy={busyIds.has(user.id)}
-                onClick={() => openMenu(user)}
+                onClick={() => void openMenu(user)}
               >
                 <IonIcon icon={ellipsisVertical} aria-hidden="true" />
               </button>

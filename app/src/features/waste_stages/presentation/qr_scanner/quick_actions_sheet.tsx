@@ -58,6 +58,8 @@ export function QuickActionsSheet(props: {
       breakpoints={[0, 1]}
       handle
       className="kst-qr-sheet"
+      // Ionic reads the name once, when the sheet is built (before any batch is known).
+      aria-label="Действия с партией"
       data-testid="qr-quick-actions"
     >
       {batch ? (
