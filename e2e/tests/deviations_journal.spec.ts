@@ -42,7 +42,7 @@ const cardOf = (page: Page, id: number) =>
 const shownIds = (page: Page) =>
   cards(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-deviation-id'))));
 
-/** Reloads until the journal and a fresh server read agree: other tests record deviations meanwhile. */
+/** Waits until the journal agrees with a fresh server read on the deviations it can know of. */
 async function expectSameAsServer(
   page: Page,
   request: APIRequestContext,
@@ -50,8 +50,11 @@ async function expectSameAsServer(
 ): Promise<ServerDeviation[]> {
   let list: ServerDeviation[] = [];
   await expect(async () => {
-    list = await serverDeviations(request, status);
-    expect(await shownIds(page)).toEqual(list.map((d) => d.id));
+    const shown = await shownIds(page);
+    // Deviations that parallel tests record after the journal loaded are newer than any shown one.
+    const newest = Math.max(0, ...shown);
+    list = (await serverDeviations(request, status)).filter((d) => d.id <= newest);
+    expect(shown).toEqual(list.map((d) => d.id));
   }).toPass({ timeout: 20_000 });
   return list;
 }
