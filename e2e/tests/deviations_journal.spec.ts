@@ -51,8 +51,10 @@ async function expectSameAsServer(
   let list: ServerDeviation[] = [];
   await expect(async () => {
     const shown = await shownIds(page);
-    // Deviations that parallel tests record after the journal loaded are newer than any shown one.
-    const newest = Math.max(0, ...shown);
+    // Not while a list is still loading; then deviations that parallel tests record after the journal loaded are
+    // newer than any shown one.
+    expect(shown.length).toBeGreaterThan(0);
+    const newest = Math.max(...shown);
     list = (await serverDeviations(request, status)).filter((d) => d.id <= newest);
     expect(shown).toEqual(list.map((d) => d.id));
   }).toPass({ timeout: 20_000 });
