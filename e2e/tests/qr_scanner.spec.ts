@@ -99,7 +99,7 @@ test('each tile leads to its route, its action runs once, and the camera is off 
     await choose('Открыть карточку партии');
     await expect(page).toHaveURL(new RegExp(`/stages/${id}$`));
     await expect(page.getByTestId('stage-detail-screen')).toBeVisible();
-    expect(await cameraTracks(page)).toEqual({ total: 1, live: 0 });
+    await expect.poll(() => cameraTracks(page)).toEqual({ total: 1, live: 0 });
     // The scanner was replaced, not stacked.
     await page.goBack();
     await expect(page).not.toHaveURL(/scan-qr/);
@@ -154,7 +154,8 @@ test('an unknown label says so and is tried again; the camera is off while the p
 
     await page.getByRole('button', { name: 'Назад' }).click();
     await expect(page).not.toHaveURL(/scan-qr/);
-    expect(await cameraTracks(page)).toEqual({ total: 2, live: 0 });
+    // Released when the screen goes, which is after its leaving transition.
+    await expect.poll(() => cameraTracks(page)).toEqual({ total: 2, live: 0 });
   });
 });
 

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '../support/csp_guard';
 import { bundleAppScript } from '../support/app_bundle';
+import { apiToken } from '../support/plant_api';
 
-const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI3Nzc3Iiwicm9sZSI6Im9wZXJhdG9yIn0.c2hlbGwtc3BlYy1zaWduYXR1cmU';
 
 /**
  * The app's own token storage, bundled for the test only (it never ships): the page runs exactly the module
@@ -65,26 +65,29 @@ test('a fresh start opens the registration route', async ({ page }) => {
 
 test('the stored token is never readable as text in browser storage, and it opens the session', async ({
   page,
+  request,
 }) => {
+  // A real session's token: the server refuses a made-up one, and a refused token ends the session.
+  const token = await apiToken(request, 'operator@plant.test');
   await page.goto('/');
   await expect(page).toHaveURL(/\/register$/);
   await page.evaluate(await tokenStorageScript());
   await page.evaluate(
     (token) => (window as unknown as { __saveToken(t: string): Promise<void> }).__saveToken(token),
-    TOKEN,
+    token,
   );
 
   const dump = await dumpIndexedDb(page);
   expect(dump.text).toContain('kestrova-secure');
   expect(dump.text).toContain('[CryptoKey extractable=false]');
-  expect(dump.text).not.toContain(TOKEN);
-  const tokenBytes = [...new TextEncoder().encode(TOKEN)];
+  expect(dump.text).not.toContain(token);
+  const tokenBytes = [...new TextEncoder().encode(token)];
   expect(dump.bytes.length).toBeGreaterThan(0);
   for (const record of dump.bytes) expect(containsBytes(record, tokenBytes)).toBe(false);
   const webStorage = await page.evaluate(
     () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }),
   );
-  expect(webStorage).not.toContain(TOKEN);
+  expect(webStorage).not.toContain(token);
 
   // The app reads the token back through its own store: a start with a session goes home.
   await page.goto('/');
