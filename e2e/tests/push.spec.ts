@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '../support/csp_guard';
-import { startExtraServer, type ExtraServer } from '../support/extra_server';
+import { startReferenceServer, type RunningServer } from '../support/reference_server';
 import { SEED_PASSWORD } from '../support/global_setup';
 import { loginAs } from '../support/login';
 import { apiToken, createBatch, uniqueTag } from '../support/plant_api';
@@ -49,10 +49,10 @@ test('the app subscribes with the server’s key and registers as a web device o
 });
 
 test.describe('a server that pushes', () => {
-  let server: ExtraServer;
+  let server: RunningServer;
   test.beforeAll(async () => {
     // The server trusts the loopback push service; its first registration path is switched off.
-    server = await startExtraServer({ KESTROVA_DISABLE: 'devices', NODE_EXTRA_CA_CERTS: pushService.caFile });
+    server = await startReferenceServer({ KESTROVA_DISABLE: 'devices', NODE_EXTRA_CA_CERTS: pushService.caFile });
   });
   test.afterAll(() => server.stop());
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type WebSocket } from '../support/csp_guard';
-import { startExtraServer, type ExtraServer } from '../support/extra_server';
+import { startReferenceServer, type RunningServer } from '../support/reference_server';
 import { loginAs } from '../support/login';
 import { type ServerBatch, apiToken, createBatch, uniqueTag } from '../support/plant_api';
 import { controlVisibility, setVisible } from '../support/page_visibility';
@@ -57,9 +57,9 @@ test('an operator’s start shows on the open batch list within 2 s over the liv
 });
 
 test.describe('with the server’s live channel switched off', () => {
-  let server: ExtraServer;
+  let server: RunningServer;
   test.beforeAll(async () => {
-    server = await startExtraServer({ KESTROVA_DISABLE: 'realtime' });
+    server = await startReferenceServer({ KESTROVA_DISABLE: 'realtime' });
   });
   test.afterAll(() => server.stop());
 
