@@ -90,11 +90,16 @@ describe('queries keep their texts', () => {
     { href: '/fkko?q=null', search: { q: 'null' } },
     { href: '/stages/17?action=start', search: { action: 'start' }, params: { id: 17 } },
     { href: '/stages/abc', search: {}, params: { id: 0 } },
-  ])('$href', async ({ href, search, params }) => {
-    const match = await open(href);
-    expect(JSON.parse(JSON.stringify(match?.search))).toEqual(search);
-    if (params) expect(match?.params).toEqual(params);
-  });
+  ])(
+    '$href',
+    async ({ href, search, params }) => {
+      const match = await open(href);
+      expect(JSON.parse(JSON.stringify(match?.search))).toEqual(search);
+      if (params) expect(match?.params).toEqual(params);
+    },
+    // Opening a route loads its screen's module, which pulls in the UI toolkit: seconds on a busy machine.
+    60_000,
+  );
 
   it.each([
     [{ fkko: '40518201605' }, '?fkko=40518201605'],
