@@ -118,16 +118,45 @@ export async function seriousAxeViolations(page: Page): Promise<string[]> {
 }
 
 /**
+ * Waits until nothing on the screen is moving: no finite animation runs, in the page or inside an overlay's shadow
+ * root, and every overlay shown has faded fully in. Held for three polls in a row, because an overlay's entrance
+ * starts a frame or more after it is attached: a screen measured in that gap shows half-faded colours.
+ */
+async function waitUntilStill(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as { __kstStillPolls?: number }).__kstStillPolls = 0;
+  });
+  await page.waitForFunction(
+    () => {
+      const state = window as { __kstStillPolls?: number };
+      const overlays = Array.from(
+        document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-toast, ion-loading'),
+      ).filter((o) => !o.classList.contains('overlay-hidden'));
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (const overlay of overlays) if (overlay.shadowRoot) roots.push(overlay.shadowRoot);
+      const moving = roots
+        .flatMap((root) => root.getAnimations())
+        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      const fading = overlays.some((overlay) => {
+        const wrapper = overlay.shadowRoot?.querySelector(
+          '.modal-wrapper, .alert-wrapper, .action-sheet-wrapper, .popover-wrapper',
+        );
+        return wrapper !== null && wrapper !== undefined && getComputedStyle(wrapper).opacity !== '1';
+      });
+      state.__kstStillPolls = moving || fading ? 0 : (state.__kstStillPolls ?? 0) + 1;
+      return state.__kstStillPolls >= 3;
+    },
+    undefined,
+    { polling: 100 },
+  );
+}
+
+/**
  * The screen as it is now passes axe without a serious or critical finding, and no visible control is smaller
  * than 48 × 48. Soft checks: one visit reports everything wrong on the screen.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // Ionic's entrance animations fade controls in: measure what the user sees once they stand still.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await waitUntilStill(page);
   expect.soft(await seriousAxeViolations(page), `${screen}: axe`).toEqual([]);
   expect
     .soft(await smallTargets(page), `${screen}: controls under ${MIN_TARGET_PX} × ${MIN_TARGET_PX} px`)

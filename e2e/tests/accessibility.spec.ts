@@ -28,10 +28,15 @@ const heading = (page: Page, name: string) =>
     .filter({ hasText: new RegExp(`^\\s*${name.replace(/[()]/g, '\\$&')}\\s*$`) })
     .first();
 
-/** Closes the sheet or dialog on top with Escape and waits until it is gone. */
+/**
+ * Closes the sheet or dialog on top with Escape and waits until it is gone. The key is pressed again while the
+ * overlay stays: a sheet held up while a dialog above it answers takes the key only once that answer has rendered.
+ */
 async function dismiss(page: Page, overlay: Locator): Promise<void> {
-  await page.keyboard.press('Escape');
-  await expect(overlay).toBeHidden();
+  await expect(async () => {
+    if (await overlay.isVisible()) await page.keyboard.press('Escape');
+    await expect(overlay).toBeHidden({ timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
 }
 
 async function recordDeviation(request: APIRequestContext, created: ServerBatch): Promise<void> {

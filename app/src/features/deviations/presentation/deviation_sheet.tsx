@@ -21,8 +21,15 @@ export interface DeviationTypeOption {
 export interface DeviationSheetProps {
   readonly isOpen: boolean;
   readonly types: readonly DeviationTypeOption[];
-  /** Hands the confirmed deviation over; fails only when it could not be handed over. */
-  readonly onSubmit: (comment: string, deviationType: string, photoPath: string | undefined) => Promise<void>;
+  /**
+   * Hands the confirmed deviation over; fails only when it could not be handed over. `'not-taken'`: the screen is
+   * busy with another action, and the sheet stays as it is, as after a "no".
+   */
+  readonly onSubmit: (
+    comment: string,
+    deviationType: string,
+    photoPath: string | undefined,
+  ) => Promise<'handed-over' | 'not-taken'>;
   /** Closes the sheet: true once a deviation was handed over. */
   readonly onClose: (submitted: boolean) => void;
   readonly picker: ImagePicker;
@@ -151,14 +158,17 @@ function DeviationForm(
     // From here the repository owns the photo (it may queue it): the sheet never deletes it, even if it closes.
     held.current.handedOver = true;
     try {
-      await props.onSubmit(trimmed, type, photo);
-      if (open.current) props.onClose(true);
+      const outcome = await props.onSubmit(trimmed, type, photo);
+      if (outcome === 'not-taken') {
+        held.current.handedOver = false;
+        if (open.current) setSubmitting(false);
+      } else if (open.current) props.onClose(true);
     } catch (error) {
       if (!open.current) return;
       // Refused, not queued: the photo is the sheet's again.
       held.current.handedOver = false;
       setSubmitting(false);
-      if (!(error instanceof Error && error.message.includes('cancelled'))) say(props.errorMessage(error));
+      say(props.errorMessage(error));
     } finally {
       busy.current = false;
     }

@@ -146,10 +146,14 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
     if (asked && trimmed) gate.run(() => assign(asked.stageId, trimmed));
   };
 
-  const submitDeviation = (comment: string, deviationType: string, photoPath: string | undefined) => {
+  const submitDeviation = (
+    comment: string,
+    deviationType: string,
+    photoPath: string | undefined,
+  ): Promise<'handed-over' | 'not-taken'> => {
     const target = deviationTarget;
-    if (!target) return Promise.resolve();
-    let handed: Promise<void> | undefined;
+    if (!target) return Promise.resolve('not-taken');
+    let handed: Promise<'handed-over'> | undefined;
     const since = Date.now();
     gate.run(
       () =>
@@ -163,10 +167,11 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
           })
           .then(async () => {
             if (await queued.queuedSince(since)) showMessage('dark', QUEUED_NOTE, 'check');
+            return 'handed-over' as const;
           })),
     );
     // Another action is under way: the sheet stays open with everything entered, as after a "no".
-    return handed ?? Promise.reject(new Error('cancelled'));
+    return handed ?? Promise.resolve('not-taken');
   };
 
   const closeDeviationSheet = (submitted: boolean) => {
