@@ -21,8 +21,12 @@ import { AuthRepository } from './features/auth/data/auth_repository';
 import { KestrovaApp } from './kestrova_app';
 import { firstLocation, preloadScreen } from './core/api/router';
 import { firstScreenDrawn } from './core/api/screen_modules';
+import { holdDeviceDatabase } from './core/platform/sql/device_database';
 
-/** Start-up: each step is awaited before the next. */
+/**
+ * Start-up: the steps start in this order; the first screen is drawn without waiting for the device database.
+ * The database opens once that screen is painted, and everything that reads it waits for that one opening.
+ */
 async function main(root: Root): Promise<void> {
   // 1. The UI framework, before any platform service is called.
   // What `setupIonicReact` does, without loading the React binding (and every overlay it wraps) at start-up:
@@ -32,11 +36,12 @@ async function main(root: Root): Promise<void> {
   applyTheme(AppTheme.light, document.documentElement);
   // 2. The status bar: the light page background behind dark icons.
   setStatusBarStyle({ background: AppTheme.light.background });
+  holdDeviceDatabase(firstScreenDrawn());
   root.render(<StartupSplash />);
-  // 3. The offline queue: replayed now when online, and again whenever the connection returns.
-  await OfflineSyncService.instance.initialize();
+  // 3. The offline queue: replayed when online (once the database is open), and whenever the connection returns.
+  const offlineQueue = OfflineSyncService.instance.initialize();
   // 4. Device notifications: the two channels and the permission request.
-  await LocalNotificationService.instance.initialize();
+  const notifications = LocalNotificationService.instance.initialize();
   // 5. The first route; its module loads while the router runs its first redirect check.
   const initialRoute = await AuthRepository.getInitialRoute();
   void preloadScreen(firstLocation(initialRoute, window.location));
@@ -46,6 +51,8 @@ async function main(root: Root): Promise<void> {
       <KestrovaApp initialRoute={initialRoute} />
     </QueryClientProvider>,
   );
+  // A failed step still ends start-up with its reason on the splash.
+  await Promise.all([offlineQueue, notifications]);
 }
 
 /** Start-up has no error screen of its own: the splash says what failed and offers a fresh start. */
