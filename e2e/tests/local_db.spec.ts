@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loginAs } from '../support/login';
+import { listsStored } from '../support/navigation';
 
 const OTHER_TAB = 'Kestrova уже открыта в другой вкладке';
 const MEMORY_ONLY = 'данные не сохраняются на этом устройстве';
@@ -32,11 +33,12 @@ test('batches listed online are shown from the device database after a reload wi
   await loginAs(page, 'operator@plant.test');
   await page.goto('/stages');
   await expect(page.getByTestId('batch-card').first()).toBeVisible();
+  // The batch list can no longer be fetched (other tests' changes would reload it): only what the device
+  // database kept can be shown, now and after the reload.
+  await page.route('**/api/v1/monitoring/batches', (route) => route.abort('internetdisconnected'));
+  await listsStored(page);
   const online = await cardTexts(page);
   expect(online.length).toBeGreaterThan(0);
-
-  // The batch list can no longer be fetched: only what the device database kept can be shown.
-  await page.route('**/api/v1/monitoring/batches', (route) => route.abort('internetdisconnected'));
   await page.reload();
   await expect(page.getByTestId('batch-card').first()).toBeVisible();
   expect(await cardTexts(page)).toEqual(online);
@@ -51,6 +53,9 @@ test('a second tab says Kestrova is open elsewhere and carries on by itself when
   await first.goto('/stages');
   await expect(first.getByTestId('batch-card').first()).toBeVisible();
   await ownsDatabase(first);
+  // What the first tab shows from here is what it stored: its later reloads fail.
+  await first.route('**/api/v1/monitoring/batches', (route) => route.abort('internetdisconnected'));
+  await listsStored(first);
   const listed = await cardTexts(first);
 
   const second = await context.newPage();

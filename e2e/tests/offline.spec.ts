@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '../support/csp_guard';
 import { loginAs } from '../support/login';
+import { listsStored } from '../support/navigation';
 import {
   createBatch,
   readBatch,
@@ -53,13 +54,15 @@ test('offline, the cached list still shows under the red banner, which opens the
   await expect(page.getByTestId('batch-card').first()).toBeVisible();
   const firstName = await page.locator('.kst-batch-name').first().innerText();
   await expect(banner(page)).toHaveCount(0);
+  await listsStored(page);
 
   await context.setOffline(true);
   await expect(banner(page)).toHaveText('Нет подключения. Работаете офлайн');
   // A fresh start without a network: the list comes from the device's cache.
   await page.reload();
   await expect(banner(page)).toHaveText('Нет подключения. Работаете офлайн');
-  await expect(page.getByTestId('batch-card').first()).toContainText(firstName);
+  // Another test's new batch may have reached the list (and the cache) since: the batch is there, not always first.
+  await expect(page.getByTestId('batch-card').filter({ hasText: firstName }).first()).toBeVisible();
 
   await banner(page).click();
   await expect(page).toHaveURL(/\/offline-queue$/);

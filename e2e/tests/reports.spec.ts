@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { SEED_PASSWORD } from '../support/global_setup';
-import { tabs } from '../support/navigation';
+import { pullToRefresh, tabs } from '../support/navigation';
 import { expect, test } from '../support/private_server';
 import {
   card,
@@ -227,14 +227,7 @@ test.describe('reports from the reporting module', () => {
       await route.fulfill({ json: { rows: [] } });
     });
 
-    const box = (await page.getByTestId('reports-body').boundingBox())!;
-    await page.mouse.move(box.x + 100, box.y + 20);
-    await page.mouse.down();
-    for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 100, box.y + 20 + i * 15);
-    await page.mouse.up();
-    const refresher = page.locator('ion-refresher');
-    await expect(refresher).toHaveClass(/refresher-refreshing/);
-    await expect(refresher).not.toHaveClass(/refresher-refreshing/, { timeout: 10_000 });
+    await pullToRefresh(page, page.getByTestId('reports-body'));
     // The app-wide refresh may ask again meanwhile: what counts is that each figure was asked for.
     expect([...new Set(asked)].sort()).toEqual([
       '/api/v1/reporting/dashboard',

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '../support/csp_guard';
 import { loginAs, type SeededAccount } from '../support/login';
+import { pullToRefresh } from '../support/navigation';
 import {
   apiToken,
   createBatch,
@@ -222,15 +223,19 @@ test('a refused list shows the error body with the failure text, and "Повто
   page,
 }) => {
   await loginAs(page, 'viewer@plant.test');
+  // Refused until the tap: a reload the list starts by itself (another test's change goes live) fails too.
+  let refused = true;
   await page.route('**/api/v1/monitoring/batches', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: '{"batches": "не список"}' }),
+    refused
+      ? route.fulfill({ status: 200, contentType: 'application/json', body: '{"batches": "не список"}' })
+      : route.fallback(),
   );
   await openList(page);
   await expect(page.getByText('Нет соединения')).toBeVisible();
   await expect(page.getByRole('alert')).toContainText('ожидается массив');
   await expect(cards(page)).toHaveCount(0);
 
-  await page.unroute('**/api/v1/monitoring/batches');
+  refused = false;
   await page.getByRole('button', { name: 'Повторить' }).click();
   await expect(cards(page).first()).toBeVisible();
   await expect(page.getByText('Нет соединения')).toHaveCount(0);
@@ -278,14 +283,7 @@ test('pulling the list down reloads it and holds the spinner until the new list 
     answered++;
   });
 
-  const box = (await page.getByTestId('batch-list').boundingBox())!;
-  await page.mouse.move(box.x + 100, box.y + 20);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 100, box.y + 20 + i * 15);
-  await page.mouse.up();
-  const refresher = page.locator('ion-refresher');
-  await expect(refresher).toHaveClass(/refresher-refreshing/);
-  await expect(refresher).not.toHaveClass(/refresher-refreshing/, { timeout: 10_000 });
+  await pullToRefresh(page, page.getByTestId('batch-list'));
   expect(answered).toBeGreaterThan(0);
   await expect(cards(page).first()).toBeVisible();
 });

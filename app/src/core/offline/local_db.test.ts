@@ -237,6 +237,24 @@ describe('LocalDb caches', () => {
     await Promise.all([first, second]);
   });
 
+  it('never stores a list asked for before the one stored, or before the tables were emptied', async () => {
+    const db = new LocalDb(fileOpener);
+    await db.cacheBatches([{ n: 'newer' }], 20);
+    await db.cacheBatches([{ n: 'overtaken' }], 10);
+    await db.cacheNotifications([{ n: 'overtaken' }], 10);
+    expect(await db.readCachedBatches()).toEqual([{ n: 'newer' }]);
+    expect(await db.readCachedNotifications()).toEqual([{ n: 'overtaken' }]);
+
+    const askedBeforeSignOut = performance.now();
+    await db.clearAll();
+    await db.cacheBatches([{ n: 'previous user' }], askedBeforeSignOut);
+    await db.cacheNotifications([{ n: 'previous user' }], askedBeforeSignOut);
+    expect(await db.readCachedBatches()).toEqual([]);
+    expect(await db.readCachedNotifications()).toEqual([]);
+    await db.cacheBatches([{ n: 'next user' }]);
+    expect(await db.readCachedBatches()).toEqual([{ n: 'next user' }]);
+  });
+
   it('empties a cache with an empty list', async () => {
     const db = new LocalDb(fileOpener);
     await db.cacheNotifications([{ id: 1 }]);

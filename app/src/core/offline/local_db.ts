@@ -1,4 +1,5 @@
 import { openDeviceDatabase } from '../platform/sql/device_database';
+import { runSharing } from '../platform/web_locks';
 import type {
   SqlDatabase,
   SqlOpener,
@@ -25,6 +26,11 @@ export interface QueueItem {
 
 export const LOCAL_DB_FILE = 'kestrova_offline.db';
 export const LOCAL_DB_VERSION = 4;
+/**
+ * Held (shared) by every cached-list write while it is under way. Screens answer before their list is stored;
+ * what must see it stored across a reload (a test that restarts the page) asks for this lock exclusively first.
+ */
+export const CACHE_WRITE_LOCK = 'kestrova-cache-write';
 
 const CREATE_STATEMENTS = [
   'CREATE TABLE cached_batches(id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL)',
@@ -129,9 +135,17 @@ export class LocalDb {
    * Replaces a cached list in one statement over the list's JSON text: the worker splits it (`json_each`), so
    * the list crosses to the database as one string instead of one statement per element.
    */
-  private replaceList(table: CachedListTable, list: readonly JsonObject[]): Promise<void> {
+  /**
+   * Per table, when (on the `performance.now()` clock) the newest stored list was asked of the server, or the
+   * tables were emptied: an answer asked for before that and arriving late is not stored over it.
+   */
+  private readonly storedAskedAt = new Map<CachedListTable, number>();
+
+  private replaceList(table: CachedListTable, list: readonly JsonObject[], askedAt: number): Promise<void> {
+    if (askedAt < (this.storedAskedAt.get(table) ?? -Infinity)) return Promise.resolve();
+    this.storedAskedAt.set(table, askedAt);
     const previous = this.writing.get(table);
-    const write = (async () => {
+    const write = runSharing(CACHE_WRITE_LOCK, async () => {
       // Writes of one table land in the order they were asked for.
       if (previous) await previous.catch(() => undefined);
       const db = await this.database;
@@ -142,7 +156,7 @@ export class LocalDb {
           params: [this.now(), JSON.stringify(list)],
         },
       ]);
-    })();
+    });
     this.writing.set(table, write);
     const forget = () => {
       if (this.writing.get(table) === write) this.writing.delete(table);
@@ -159,8 +173,12 @@ export class LocalDb {
     return rows.map((row) => decodeObject(row['payload'], table));
   }
 
-  cacheBatches(list: readonly JsonObject[]): Promise<void> {
-    return this.replaceList('cached_batches', list);
+  /**
+   * Stores the batch list the server answered; `askedAt` is when it was asked for (`performance.now()`), so an
+   * answer overtaken by a newer one, or asked for before the tables were emptied, is not stored.
+   */
+  cacheBatches(list: readonly JsonObject[], askedAt = performance.now()): Promise<void> {
+    return this.replaceList('cached_batches', list, askedAt);
   }
 
   readCachedBatches(): Promise<JsonObject[]> {
@@ -184,8 +202,9 @@ export class LocalDb {
     return row ? decodeObject(row['payload'], 'cached_batch_details') : undefined;
   }
 
-  cacheNotifications(list: readonly JsonObject[]): Promise<void> {
-    return this.replaceList('cached_notifications', list);
+  /** Stores the notification list the server answered; `askedAt` as for `cacheBatches`. */
+  cacheNotifications(list: readonly JsonObject[], askedAt = performance.now()): Promise<void> {
+    return this.replaceList('cached_notifications', list, askedAt);
   }
 
   readCachedNotifications(): Promise<JsonObject[]> {
@@ -260,6 +279,9 @@ export class LocalDb {
 
   /** Empties every table; the file and the schema stay, and queue ids keep growing. */
   async clearAll(): Promise<void> {
+    // A list asked for before this (the previous user's, still on its way) is never stored after it.
+    const clearedAt = performance.now();
+    for (const table of ['cached_batches', 'cached_notifications'] as const) this.storedAskedAt.set(table, clearedAt);
     const db = await this.database;
     await db.batch(
       ['cached_batches', 'cached_batch_details', 'cached_notifications', 'offline_queue'].map((table) => ({

@@ -8,3 +8,13 @@ export async function runIfLockFree<T>(name: string, work: () => Promise<T>): Pr
     lock === null ? undefined : work(),
   );
 }
+
+/**
+ * Runs `work` holding the named Web Lock in shared mode: any number of such works run together, and an exclusive
+ * request of the same name is granted once every one asked for before it has ended. Without Web Locks the work
+ * simply runs.
+ */
+export async function runSharing<T>(name: string, work: () => Promise<T>): Promise<T> {
+  if (typeof navigator === 'undefined' || !navigator.locks) return work();
+  return navigator.locks.request(name, { mode: 'shared' }, work);
+}

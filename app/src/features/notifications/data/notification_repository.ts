@@ -8,7 +8,7 @@ import { NotificationModel, type NotificationJson } from './notification_model';
 
 /** The device cache of the last list the server delivered. */
 export interface NotificationCache {
-  cacheNotifications(list: NotificationJson[]): Promise<void>;
+  cacheNotifications(list: NotificationJson[], askedAt: number): Promise<void>;
   readCachedNotifications(): Promise<NotificationJson[]>;
 }
 
@@ -57,6 +57,7 @@ export class NotificationRepository {
   async getAll(): Promise<NotificationModel[]> {
     if (await this.deps.isDemo()) return demoNotifications();
     try {
+      const askedAt = performance.now();
       const response = await this.client.get<unknown>('/api/v1/planning/notifications');
       const body = response.data;
       // No body at all reads as an empty list.
@@ -65,7 +66,7 @@ export class NotificationRepository {
         throw new TypeError('Некорректный ответ сервера: ожидался список уведомлений');
       const objects = list.filter(isJsonObject);
       try {
-        await this.deps.cache.cacheNotifications(objects);
+        await this.deps.cache.cacheNotifications(objects, askedAt);
       } catch (cacheError) {
         // The server's answer is still good: show it, the cache catches up on the next list.
         console.debug(`[notifications] cache write failed: ${String(cacheError)}`);

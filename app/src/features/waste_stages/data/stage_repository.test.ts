@@ -81,6 +81,19 @@ describe('getAll', () => {
     expect(await db.readCachedBatches()).toEqual([batch(1), bad]);
   });
 
+  it.each<[string, () => Promise<void>]>([
+    ['still under way', () => new Promise<void>(() => undefined)],
+    ['failed', () => Promise.reject(new Error('disk full'))],
+  ])('answers the server list while the cache write is %s', async (_case, write) => {
+    route('/monitoring/batches', { body: [batch(2), batch(1)] });
+    const cache = Object.assign(Object.create(db) as LocalDb, { cacheBatches: write });
+    const listed = new StageRepository(
+      new ApiClient({ baseURL: base, readToken: async () => undefined }).client,
+      { cache, isDemo: async () => false },
+    ).getAll();
+    expect((await listed).map((m) => m.batch.id)).toEqual([2, 1]);
+  });
+
   it.each<[string, Reply]>([
     ['no connection', 'network'],
     ['a receive timeout', 'timeout'],

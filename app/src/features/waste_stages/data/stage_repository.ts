@@ -129,21 +129,16 @@ export class StageRepository {
   async getAll(): Promise<MonitoringBatchModel[]> {
     if (await this.isDemo()) return DemoBatches.all();
     try {
+      const askedAt = performance.now();
       const response = await this.client.get<unknown>('/api/v1/monitoring/batches');
       const objects = objectsOfList(response.data, 'Список партий');
       // The cache write is under way before the objects are read, so the cache holds the server's objects even if
-      // one of them is malformed; the records are read while the worker writes. The answer waits for the write:
-      // a list the user has seen online is the one a restart without the network shows.
-      const written = this.cache.cacheBatches(objects);
-      let models: MonitoringBatchModel[];
-      try {
-        models = objects.map(MonitoringBatchModel.fromJson);
-      } catch (error) {
-        await written;
-        throw error;
-      }
-      await written;
-      return models;
+      // one of them is malformed. The answer does not wait for it: a read of the cache waits for writes in flight,
+      // and a failed write leaves the previous copy, which is no reason to refuse the server's answer.
+      this.cache.cacheBatches(objects, askedAt).catch((error: unknown) => {
+        console.debug(`[stages] the batch list was not stored on the device: ${String(error)}`);
+      });
+      return objects.map(MonitoringBatchModel.fromJson);
     } catch (error) {
       if (!isConnectionFailure(error)) throw error;
       const cached = await this.cache.readCachedBatches();
