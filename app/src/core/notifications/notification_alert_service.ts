@@ -25,7 +25,8 @@ export interface AlertPollDeps {
 
 const realDeps = (): AlertPollDeps => ({
   readToken: () => SecureTokenStorage.readAccessToken(),
-  fetchAll: () => notificationRepository().getAll(),
+  // Only the server's list tells what is new; the device's copy is never news (and may be another tab's to open).
+  fetchAll: () => notificationRepository().getFromServer(),
   preferences,
   showPlanningAlert: (batchId, message, title) =>
     LocalNotificationService.instance.showPlanningAlert(batchId, message, title),

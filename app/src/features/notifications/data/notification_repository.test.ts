@@ -153,6 +153,18 @@ describe('NotificationRepository.getAll', () => {
     expect(list).toHaveLength(3);
   });
 
+  it('getFromServer answers while the device store is out of reach (another tab holds it), never from that store', async () => {
+    handler = json(200, three);
+    const outOfReach: NotificationCache = {
+      cacheNotifications: () => new Promise<void>(() => undefined),
+      readCachedNotifications: () => new Promise<NotificationJson[]>(() => undefined),
+    };
+    const held = new NotificationRepository(online, { cache: outOfReach, isDemo: async () => false });
+    expect((await held.getFromServer()).map((n) => n.id)).toEqual([1, 2, 3]);
+    const offline = new NotificationRepository(unreachable, { cache: outOfReach, isDemo: async () => false });
+    await expect(offline.getFromServer()).rejects.toMatchObject({ kind: 'connection' });
+  });
+
   it('demo mode: the two built-in records, no request, cache untouched', async () => {
     cache.rows = [...three];
     const before = Date.now();

@@ -55,23 +55,8 @@ export class NotificationRepository {
 
   /** The server's list, cached; from the cache when the server cannot be reached and the cache holds some. */
   async getAll(): Promise<NotificationModel[]> {
-    if (await this.deps.isDemo()) return demoNotifications();
     try {
-      const askedAt = performance.now();
-      const response = await this.client.get<unknown>('/api/v1/planning/notifications');
-      const body = response.data;
-      // No body at all reads as an empty list.
-      const list = body === null || body === undefined || body === '' ? [] : body;
-      if (!Array.isArray(list))
-        throw new TypeError('Некорректный ответ сервера: ожидался список уведомлений');
-      const objects = list.filter(isJsonObject);
-      try {
-        await this.deps.cache.cacheNotifications(objects, askedAt);
-      } catch (cacheError) {
-        // The server's answer is still good: show it, the cache catches up on the next list.
-        console.debug(`[notifications] cache write failed: ${String(cacheError)}`);
-      }
-      return objects.map((json) => NotificationModel.fromJson(json));
+      return await this.getFromServer();
     } catch (error) {
       if (!isConnectionFailure(error)) throw error;
       let cached: NotificationJson[];
@@ -85,6 +70,26 @@ export class NotificationRepository {
       console.debug(`[notifications] server unreachable, ${cached.length} cached shown`);
       return cached.map((json) => NotificationModel.fromJson(json));
     }
+  }
+
+  /**
+   * The server's list as it stands now, never the device's copy (the demo list in demo mode). It is stored on the
+   * device without the answer waiting for that: a tab that does not hold the device database yet answers too.
+   */
+  async getFromServer(): Promise<NotificationModel[]> {
+    if (await this.deps.isDemo()) return demoNotifications();
+    const askedAt = performance.now();
+    const response = await this.client.get<unknown>('/api/v1/planning/notifications');
+    const body = response.data;
+    // No body at all reads as an empty list.
+    const list = body === null || body === undefined || body === '' ? [] : body;
+    if (!Array.isArray(list)) throw new TypeError('Некорректный ответ сервера: ожидался список уведомлений');
+    const objects = list.filter(isJsonObject);
+    this.deps.cache.cacheNotifications(objects, askedAt).catch((cacheError: unknown) => {
+      // The server's answer is still good: show it, the cache catches up on the next list.
+      console.debug(`[notifications] cache write failed: ${String(cacheError)}`);
+    });
+    return objects.map((json) => NotificationModel.fromJson(json));
   }
 
   /** Acknowledges one notification; a failure is lost, never reported nor queued. */

@@ -1,12 +1,12 @@
 import {
   IonContent,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
   useIonToast,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonIcon } from '../../../core/widgets/ion_icon';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import { cloudOfflineOutline, notificationsOutline, personCircleOutline } from 'ionicons/icons';
