@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ion_icon';
 import { cloudDoneOutline, flaskOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ServerDataSource } from '../api/server_data_source';

@@ -1,14 +1,19 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
-import { useNavigate } from '@tanstack/react-router';
+import { IonButton } from '@ionic/react';
 import { helpCircleOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { findGlossaryEntry } from '../constants/glossary';
+import { IonIcon } from './ion_icon';
 import './glossary_hint.css';
+
+// The sheet (an Ionic modal) loads on the first tap: the screens that show a hint do not wait for it.
+const GlossaryHintSheet = lazy(() =>
+  import('./glossary_hint_sheet').then((module) => ({ default: module.GlossaryHintSheet })),
+);
 
 /** A small "?" beside a heading that explains one glossary term; nothing at all for an unknown term. */
 export function GlossaryHint({ term }: { term: string }) {
-  const navigate = useNavigate();
   const [open, setOpen] = useState(false);
+  const [asked, setAsked] = useState(false);
   const entry = findGlossaryEntry(term);
   if (!entry) return null;
   const tooltip = `Что такое ${entry.term}?`;
@@ -20,33 +25,18 @@ export function GlossaryHint({ term }: { term: string }) {
         size="small"
         title={tooltip}
         aria-label={tooltip}
-        onClick={() => setOpen(true)}
+        onClick={() => {
+          setAsked(true);
+          setOpen(true);
+        }}
       >
         <IonIcon slot="icon-only" icon={helpCircleOutline} aria-hidden="true" />
       </IonButton>
-      <IonModal
-        aria-label={tooltip}
-        isOpen={open}
-        onDidDismiss={() => setOpen(false)}
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        handle
-        className="glossary-hint__sheet"
-      >
-        <div className="glossary-hint__body">
-          <div className="glossary-hint__term">{entry.term}</div>
-          <p className="glossary-hint__definition">{entry.definition}</p>
-          <IonButton
-            fill="clear"
-            onClick={() => {
-              setOpen(false);
-              void navigate({ to: '/glossary' });
-            }}
-          >
-            Все термины
-          </IonButton>
-        </div>
-      </IonModal>
+      {asked && (
+        <Suspense fallback={null}>
+          <GlossaryHintSheet entry={entry} label={tooltip} isOpen={open} onClose={() => setOpen(false)} />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -1,4 +1,5 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../../core/widgets/ion_icon';
 import { eyeOffOutline, eyeOutline, mailOutline } from 'ionicons/icons';
 import { useEffect, useId, useState, type HTMLInputTypeAttribute, type ReactNode } from 'react';
 import { setStatusBarStyle } from '../../../core/platform/status_bar';

@@ -1,4 +1,5 @@
-import { IonIcon, IonToggle, useIonToast } from '@ionic/react';
+import { IonToggle, useIonToast } from '@ionic/react';
+import { IonIcon } from '../../../core/widgets/ion_icon';
 import { fingerPrint } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { BiometricLockService } from '../../../core/auth/biometric_lock_service';

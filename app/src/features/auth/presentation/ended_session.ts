@@ -1,5 +1,5 @@
-import { useIonAlert } from '@ionic/react';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { presentAlert } from '../../../core/widgets/present_alert';
 import { SessionEnd } from '../../../core/auth/session_end';
 import { OfflineSyncService } from '../../../core/offline/offline_sync_service';
 import { AuthRepository, type PreviousUser } from '../data/auth_repository';
@@ -46,22 +46,15 @@ export function useEndedSession(): EndedSession | null | undefined {
 }
 
 /** Asks whether the previous user's unsent changes may be deleted; a tap outside counts as "Отмена". */
-export function useConfirmSwitch(): (pending: number, previous: PreviousUser) => Promise<boolean> {
-  const [presentAlert] = useIonAlert();
-  return useCallback(
-    (pending, previous) =>
-      new Promise<boolean>((resolve) => {
-        void presentAlert({
-          header: SWITCH_TITLE,
-          message: switchAccountMessage(pending, previous),
-          cssClass: 'sign-out-alert',
-          buttons: [
-            { text: 'Отмена', role: 'cancel' },
-            { text: 'Удалить и войти', role: 'confirm', cssClass: 'sign-out-alert__confirm' },
-          ],
-          onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
-        });
-      }),
-    [presentAlert],
-  );
+export async function confirmSwitch(pending: number, previous: PreviousUser): Promise<boolean> {
+  const role = await presentAlert({
+    header: SWITCH_TITLE,
+    message: switchAccountMessage(pending, previous),
+    cssClass: 'sign-out-alert',
+    buttons: [
+      { text: 'Отмена', role: 'cancel' },
+      { text: 'Удалить и войти', role: 'confirm', cssClass: 'sign-out-alert__confirm' },
+    ],
+  });
+  return role === 'confirm';
 }

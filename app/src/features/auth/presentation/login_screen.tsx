@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../core/widgets/ion_icon';
 import { useNavigate } from '@tanstack/react-router';
 import { flaskOutline, lockClosedOutline } from 'ionicons/icons';
 import { useRef, useState, type FormEvent } from 'react';
@@ -7,7 +7,7 @@ import { loginErrorMessage } from '../data/auth_errors';
 import { authRepository } from '../data/auth_repository';
 import { AuthLayout, EmailField, EXAMPLE_EMAIL, InputField, PressableButton } from './auth_form_parts';
 import { useEnterSignedInSession, useMountedRef } from './auth_form_hooks';
-import { sessionEndedMessage, useConfirmSwitch, useEndedSession } from './ended_session';
+import { sessionEndedMessage, confirmSwitch, useEndedSession } from './ended_session';
 import './auth_screens.css';
 
 /** The first check of the form; `undefined` when the server may be asked. */
@@ -32,7 +32,6 @@ export function LoginScreen() {
   const mounted = useMountedRef();
   const signedIn = useEnterSignedInSession();
   const ended = useEndedSession();
-  const confirmSwitch = useConfirmSwitch();
   const email = typedEmail ?? ended?.email ?? '';
 
   const run = async (work: () => Promise<void>) => {

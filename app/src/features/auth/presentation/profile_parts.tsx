@@ -1,5 +1,6 @@
 import { AppColors } from '../../../core/theme/app_colors';
-import { IonAccordion, IonAccordionGroup, IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonAccordion, IonAccordionGroup, IonButton, IonItem, IonLabel } from '@ionic/react';
+import { IonIcon } from '../../../core/widgets/ion_icon';
 import {
   analyticsOutline,
   bookOutline,

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../core/widgets/ion_icon';
 import { useNavigate } from '@tanstack/react-router';
 import { idCardOutline, lockClosedOutline, personOutline, refreshCircleOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
@@ -7,7 +7,7 @@ import { registerErrorMessage } from '../data/auth_errors';
 import { authRepository } from '../data/auth_repository';
 import { AuthLayout, EmailField, InputField, PressableButton } from './auth_form_parts';
 import { useEnterSignedInSession, useMountedRef } from './auth_form_hooks';
-import { useConfirmSwitch } from './ended_session';
+import { confirmSwitch } from './ended_session';
 import './auth_screens.css';
 
 const ROLE_CHOICES: ReadonlyArray<[RegistrationRole, string]> = [
@@ -39,7 +39,6 @@ export function RegisterScreen() {
   const busy = useRef(false);
   const mounted = useMountedRef();
   const signedIn = useEnterSignedInSession();
-  const confirmSwitch = useConfirmSwitch();
   useEffect(() => {
     if (!message) return;
     const timer = setTimeout(() => setMessage(undefined), MESSAGE_MS);

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../../core/widgets/ion_icon';
 import { useNavigate } from '@tanstack/react-router';
 import { lockClosed } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../core/widgets/ion_icon';
 import { imageOutline, personOutline, timeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { fmtDevTime, photoFullUrl } from './deviation_format';

@@ -1,4 +1,5 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonIcon } from '../../../core/widgets/ion_icon';
 import { documentTextOutline } from 'ionicons/icons';
 import { DeviationCard, type DeviationCardRecord } from './deviation_card';
 import { deviationCountLine } from './deviation_format';

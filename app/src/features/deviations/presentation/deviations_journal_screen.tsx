@@ -1,11 +1,11 @@
 import {
   IonContent,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   useIonToast,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonIcon } from '../../../core/widgets/ion_icon';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate, useRouter } from '@tanstack/react-router';
 import { arrowBack, checkmark } from 'ionicons/icons';

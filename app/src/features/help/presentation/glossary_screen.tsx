@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from '../../../core/widgets/ion_icon';
 import { useCanGoBack, useNavigate, useRouter } from '@tanstack/react-router';
 import { arrowBack } from 'ionicons/icons';
 import { glossaryEntries } from '../../../core/constants/glossary';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../core/widgets/ion_icon';
 import { alertCircle } from 'ionicons/icons';
 import { AppColors } from '../../../core/theme/app_colors';
 import { currentStageName, timeOnStage } from '../../../core/utils/home_dashboard';

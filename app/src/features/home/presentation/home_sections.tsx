@@ -1,5 +1,6 @@
 import { AppColors } from '../../../core/theme/app_colors';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from '../../../core/widgets/ion_icon';
 import { checkmarkCircleOutline, cloudOfflineOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { GlossaryHint } from '../../../core/widgets/glossary_hint';

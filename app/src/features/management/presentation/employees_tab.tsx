@@ -1,4 +1,5 @@
-import { IonIcon, useIonActionSheet } from '@ionic/react';
+import { useIonActionSheet } from '@ionic/react';
+import { IonIcon } from '../../../core/widgets/ion_icon';
 import { ellipsisVertical, peopleOutline, personAddOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useManagementChange } from '../../../core/providers/management_provider';

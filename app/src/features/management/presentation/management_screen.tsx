@@ -1,4 +1,5 @@
-import { IonIcon, useIonToast } from '@ionic/react';
+import { useIonToast } from '@ionic/react';
+import { IonIcon } from '../../../core/widgets/ion_icon';
 import { useQueries } from '@tanstack/react-query';
 import { useNavigate, useRouter } from '@tanstack/react-router';
 import { arrowBack, cloudOfflineOutline } from 'ionicons/icons';

@@ -1,4 +1,5 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../../core/widgets/ion_icon';
 import { useNavigate, useRouter } from '@tanstack/react-router';
 import { arrowBack, cloudUploadOutline } from 'ionicons/icons';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../core/widgets/ion_icon';
 import { alertCircle, timeOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { QueueItem } from '../../../core/offline/local_db';

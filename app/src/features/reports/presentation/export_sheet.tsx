@@ -1,4 +1,5 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonIcon } from '../../../core/widgets/ion_icon';
 import { documentTextOutline, gridOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { ExportKind } from './use_report_export';

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from '../../../core/widgets/ion_icon';
 import {
   archiveOutline,
   checkmarkDoneOutline,

@@ -1,4 +1,5 @@
-import { IonIcon, useIonToast } from '@ionic/react';
+import { useIonToast } from '@ionic/react';
+import { IonIcon } from '../../../core/widgets/ion_icon';
 import { useNavigate, useRouter } from '@tanstack/react-router';
 import { arrowBack, flashlight, flashlightOutline, keypadOutline, videocamOffOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
@@ -43,10 +44,7 @@ export function QrScannerScreen() {
   const [sheet, setSheet] = useState<Sheet>({ batch: undefined, open: false });
   const sheetClosed = useRef<(chosen: QuickAction | undefined) => void>(undefined);
   const [manualOpen, setManualOpen] = useState(false);
-  const session = useMemo(
-    () => new QrScannerSession(cameraScanner, () => stageRepository()),
-    [],
-  );
+  const session = useMemo(() => new QrScannerSession(cameraScanner, () => stageRepository()), []);
   useEffect(() => {
     session.attachUi({
       showError: (message) =>

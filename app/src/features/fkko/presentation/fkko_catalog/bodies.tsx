@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../../core/widgets/ion_icon';
 import { cloudOfflineOutline, searchOutline } from 'ionicons/icons';
 import { normalizeFkkoSearch } from '../../../../core/utils/fkko_search';
 import { SuggestionChip } from './filter_chip';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../../core/widgets/ion_icon';
 import { checkmark } from 'ionicons/icons';
 import { AppColors } from '../../../../core/theme/app_colors';
 

@@ -1,4 +1,5 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonIcon } from '../../../../core/widgets/ion_icon';
 import { cubeOutline, play, stopCircle, warning } from 'ionicons/icons';
 import { useRef } from 'react';
 import { AppColors } from '../../../../core/theme/app_colors';

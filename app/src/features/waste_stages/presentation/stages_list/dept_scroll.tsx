@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../../core/widgets/ion_icon';
 import { businessOutline } from 'ionicons/icons';
 
 export function DeptScroll(props: {

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../../core/widgets/ion_icon';
 import { cubeOutline, funnelOutline } from 'ionicons/icons';
 
 export function EmptyState({ filtered }: { filtered: boolean }) {

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../../core/widgets/ion_icon';
 import { personCircleOutline, qrCodeOutline } from 'ionicons/icons';
 import { canScanQr, roleBadge } from './stages_list_rules';
 
