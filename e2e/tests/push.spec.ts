@@ -72,8 +72,9 @@ test.describe('a server that pushes', () => {
     await page.getByLabel('Email').fill('master@plant.test');
     await page.getByLabel('Пароль', { exact: true }).fill(SEED_PASSWORD);
     await page.getByRole('button', { name: 'Войти' }).click();
+    // The subscription waits for the service worker, which installs (precaching the shell) after the first paint.
     await expect
-      .poll(() => paths)
+      .poll(() => paths, { timeout: 20_000 })
       .toEqual([
         ['/api/v1/devices/register', 404],
         ['/api/v1/monitoring/devices/register', 200],

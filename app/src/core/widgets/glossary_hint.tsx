@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from './ion_button';
 import { helpCircleOutline } from 'ionicons/icons';
 import { lazy, Suspense, useState } from 'react';
 import { findGlossaryEntry } from '../constants/glossary';

@@ -1,4 +1,5 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonButton } from './ion_button';
 import { useNavigate } from '@tanstack/react-router';
 import type { GlossaryEntry } from '../constants/glossary';
 

@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '../../../core/widgets/ion_button';
 import { IonIcon } from '../../../core/widgets/ion_icon';
 import { useNavigate } from '@tanstack/react-router';
 import {

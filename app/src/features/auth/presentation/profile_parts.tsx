@@ -1,5 +1,6 @@
 import { AppColors } from '../../../core/theme/app_colors';
-import { IonAccordion, IonAccordionGroup, IonButton, IonItem, IonLabel } from '@ionic/react';
+import { IonAccordion, IonAccordionGroup, IonItem, IonLabel } from '@ionic/react';
+import { IonButton } from '../../../core/widgets/ion_button';
 import { IonIcon } from '../../../core/widgets/ion_icon';
 import {
   analyticsOutline,

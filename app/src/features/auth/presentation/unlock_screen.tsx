@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { IonButton } from '../../../core/widgets/ion_button';
 import { IonIcon } from '../../../core/widgets/ion_icon';
 import { useNavigate } from '@tanstack/react-router';
 import { lockClosed } from 'ionicons/icons';

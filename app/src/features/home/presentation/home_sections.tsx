@@ -1,5 +1,5 @@
 import { AppColors } from '../../../core/theme/app_colors';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../../core/widgets/ion_button';
 import { IonIcon } from '../../../core/widgets/ion_icon';
 import { checkmarkCircleOutline, cloudOfflineOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';

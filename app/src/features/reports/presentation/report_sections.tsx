@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../../core/widgets/ion_button';
 import { IonIcon } from '../../../core/widgets/ion_icon';
 import {
   archiveOutline,
