@@ -4,6 +4,8 @@ export interface VirtualAuthenticator {
   cdp: CDPSession;
   id: string;
   setVerified(verified: boolean): Promise<void>;
+  /** The credentials it holds. */
+  credentials(): Promise<{ isResidentCredential: boolean }[]>;
 }
 
 /** A platform authenticator with fingerprint or PIN, as Chromium's virtual authenticator. */
@@ -26,5 +28,6 @@ export async function addPlatformAuthenticator(page: Page): Promise<VirtualAuthe
     setVerified: async (isUserVerified) => {
       await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified });
     },
+    credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials,
   };
 }

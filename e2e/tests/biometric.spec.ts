@@ -1,39 +1,9 @@
-import { expect, test, type CDPSession, type Page } from '../support/csp_guard';
+import { expect, test, type Page } from '../support/csp_guard';
 import { loginAs } from '../support/login';
+import { addPlatformAuthenticator } from '../support/virtual_authenticator';
 
 // WebAuthn refuses IP addresses as relying-party ids; the same server is reached by the name localhost.
 test.use({ baseURL: process.env.KESTROVA_E2E_URL?.replace('127.0.0.1', 'localhost') });
-
-interface Authenticator {
-  cdp: CDPSession;
-  id: string;
-  setVerified(verified: boolean): Promise<void>;
-  credentials(): Promise<{ isResidentCredential: boolean }[]>;
-}
-
-/** A platform authenticator with fingerprint or PIN, as Chromium's virtual authenticator. */
-async function addPlatformAuthenticator(page: Page): Promise<Authenticator> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return {
-    cdp,
-    id: authenticatorId,
-    setVerified: async (isUserVerified) => {
-      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified });
-    },
-    credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials,
-  };
-}
 
 const lockSwitch = (page: Page) => page.getByTestId('biometric-tile').locator('ion-toggle');
 
