@@ -4,12 +4,11 @@ import { useManagementChange } from '../../../core/providers/management_provider
 import type { DeviationTypeConfigModel } from '../data/management_models';
 import { deviationTypeFormError } from './management_form_rules';
 import {
-  ConfirmDeleteBody,
+  DeleteRecordBody,
   FormDialogBody,
-  ManagementDialog,
+  RecordDialogs,
   SelectField,
   TextField,
-  useDeleteRequest,
   useDialogRequest,
 } from './management_dialogs';
 import { severityColor, severityLabel, severityTextColor, SEVERITY_OPTIONS } from './management_labels';
@@ -59,28 +58,29 @@ export function DeviationTypesTab(props: {
           </article>
         );
       })}
-      <ManagementDialog
+      <RecordDialogs
         label="Тип отклонения"
-        open={dialog?.kind === 'add' || dialog?.kind === 'edit'}
-        onClose={close}
         testId="mgmt-type-dialog"
-      >
-        {dialog?.kind === 'edit' ? (
-          <DeviationTypeForm type={dialog.type} onDone={close} />
-        ) : (
-          <DeviationTypeForm onDone={close} />
-        )}
-      </ManagementDialog>
-      <ManagementDialog
-        label="Подтверждение удаления"
-        open={dialog?.kind === 'delete'}
+        open={dialog?.kind === 'delete' ? 'delete' : dialog ? 'form' : undefined}
         onClose={close}
-        testId="mgmt-confirm-dialog"
-      >
-        {dialog?.kind === 'delete' ? (
-          <DeleteDeviationType type={dialog.type} onDone={close} snack={props.snack} />
-        ) : null}
-      </ManagementDialog>
+        form={
+          dialog?.kind === 'edit' ? (
+            <DeviationTypeForm type={dialog.type} onDone={close} />
+          ) : (
+            <DeviationTypeForm onDone={close} />
+          )
+        }
+        confirmation={
+          dialog?.kind === 'delete' ? (
+            <DeleteRecordBody
+              title="Удалить тип отклонения?"
+              remove={(repo) => repo.deleteDeviationType(dialog.type.id)}
+              onDone={close}
+              snack={props.snack}
+            />
+          ) : null
+        }
+      />
     </section>
   );
 }
@@ -124,24 +124,5 @@ function DeviationTypeForm({ type, onDone }: { type?: DeviationTypeConfigModel; 
         onChange={edited(setSeverity)}
       />
     </FormDialogBody>
-  );
-}
-
-function DeleteDeviationType(props: {
-  type: DeviationTypeConfigModel;
-  onDone: () => void;
-  snack: (message: string) => void;
-}) {
-  const change = useManagementChange();
-  const request = useDeleteRequest(props.onDone, props.snack);
-  return (
-    <ConfirmDeleteBody
-      title="Удалить тип отклонения?"
-      busy={request.busy}
-      onCancel={props.onDone}
-      onConfirm={() =>
-        void request.run(() => change.mutateAsync((repo) => repo.deleteDeviationType(props.type.id)))
-      }
-    />
   );
 }

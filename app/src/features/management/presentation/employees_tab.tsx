@@ -7,12 +7,11 @@ import { apiErrorMessage } from '../../../core/utils/api_error_message';
 import type { UserManagementModel } from '../data/management_models';
 import { userFormError } from './management_form_rules';
 import {
-  ConfirmDeleteBody,
+  DeleteRecordBody,
   FormDialogBody,
-  ManagementDialog,
+  RecordDialogs,
   SelectField,
   TextField,
-  useDeleteRequest,
   useDialogRequest,
 } from './management_dialogs';
 import { avatarLetter, roleLabel, ROLE_OPTIONS } from './management_labels';
@@ -146,28 +145,29 @@ export function EmployeesTab(props: {
           );
         })
       )}
-      <ManagementDialog
+      <RecordDialogs
         label="Сотрудник"
-        open={dialog?.kind === 'add' || dialog?.kind === 'edit'}
-        onClose={close}
         testId="mgmt-user-dialog"
-      >
-        {dialog?.kind === 'edit' ? (
-          <EmployeeForm user={dialog.user} role={dialog.role} onDone={close} />
-        ) : (
-          <EmployeeForm onDone={close} />
-        )}
-      </ManagementDialog>
-      <ManagementDialog
-        label="Подтверждение удаления"
-        open={dialog?.kind === 'delete'}
+        open={dialog?.kind === 'delete' ? 'delete' : dialog ? 'form' : undefined}
         onClose={close}
-        testId="mgmt-confirm-dialog"
-      >
-        {dialog?.kind === 'delete' ? (
-          <DeleteEmployee user={dialog.user} onDone={close} snack={props.snack} />
-        ) : null}
-      </ManagementDialog>
+        form={
+          dialog?.kind === 'edit' ? (
+            <EmployeeForm user={dialog.user} role={dialog.role} onDone={close} />
+          ) : (
+            <EmployeeForm onDone={close} />
+          )
+        }
+        confirmation={
+          dialog?.kind === 'delete' ? (
+            <DeleteRecordBody
+              title="Удалить сотрудника?"
+              remove={(repo) => repo.deleteUser(dialog.user.id)}
+              onDone={close}
+              snack={props.snack}
+            />
+          ) : null
+        }
+      />
     </section>
   );
 }
@@ -217,22 +217,5 @@ function EmployeeForm(props: { user?: UserManagementModel; role?: string; onDone
       )}
       <SelectField label="Роль" value={role} options={ROLE_OPTIONS} onChange={edited(setRole)} />
     </FormDialogBody>
-  );
-}
-
-function DeleteEmployee(props: {
-  user: UserManagementModel;
-  onDone: () => void;
-  snack: (message: string) => void;
-}) {
-  const change = useManagementChange();
-  const request = useDeleteRequest(props.onDone, props.snack);
-  return (
-    <ConfirmDeleteBody
-      title="Удалить сотрудника?"
-      busy={request.busy}
-      onCancel={props.onDone}
-      onConfirm={() => void request.run(() => change.mutateAsync((repo) => repo.deleteUser(props.user.id)))}
-    />
   );
 }

@@ -1,6 +1,8 @@
 import { IonModal, IonSpinner } from '@ionic/react';
 import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useManagementChange } from '../../../core/providers/management_provider';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
+import type { ManagementRepository } from '../data/management_repository';
 
 /**
  * A dialog of the administration. A tap beside it does not close it: what was typed is lost only through
@@ -225,5 +227,58 @@ export function SelectField(props: {
         ))}
       </select>
     </div>
+  );
+}
+
+/** The confirmation of one record's deletion: `remove` runs once however often "Удалить" is tapped. */
+export function DeleteRecordBody(props: {
+  title: string;
+  remove: (repo: ManagementRepository) => Promise<unknown>;
+  onDone: () => void;
+  snack: (message: string) => void;
+}) {
+  const change = useManagementChange();
+  const request = useDeleteRequest(props.onDone, props.snack);
+  return (
+    <ConfirmDeleteBody
+      title={props.title}
+      busy={request.busy}
+      onCancel={props.onDone}
+      onConfirm={() => void request.run(() => change.mutateAsync(props.remove))}
+    />
+  );
+}
+
+/** A tab's two dialogs: the record's form (to add or edit one) and the confirmation of a deletion. */
+export function RecordDialogs(props: {
+  /** The form's accessible name. */
+  label: string;
+  testId: string;
+  /** Which of the two is open, if any. */
+  open: 'form' | 'delete' | undefined;
+  onClose: () => void;
+  form: ReactNode;
+  /** The confirmation, while a deletion is asked for. */
+  confirmation: ReactNode;
+}) {
+  return (
+    <>
+      <ManagementDialog
+        label={props.label}
+        open={props.open === 'form'}
+        onClose={props.onClose}
+        testId={props.testId}
+      >
+        {props.form}
+      </ManagementDialog>
+      <ManagementDialog
+        label="Подтверждение удаления"
+        open={props.open === 'delete'}
+        onClose={props.onClose}
+        testId="mgmt-confirm-dialog"
+      >
+        {props.confirmation}
+      </ManagementDialog>
+    </>
   );
 }

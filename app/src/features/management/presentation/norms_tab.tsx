@@ -5,12 +5,11 @@ import { AppColors } from '../../../core/theme/app_colors';
 import type { TimeNormModel } from '../data/management_models';
 import { checkNormForm } from './management_form_rules';
 import {
-  ConfirmDeleteBody,
+  DeleteRecordBody,
   FormDialogBody,
-  ManagementDialog,
+  RecordDialogs,
   SelectField,
   TextField,
-  useDeleteRequest,
   useDialogRequest,
 } from './management_dialogs';
 import { HAZARD_CLASS_OPTIONS, hoursText } from './management_labels';
@@ -57,28 +56,29 @@ export function NormsTab(props: { norms: readonly TimeNormModel[]; snack: (messa
           />
         </article>
       ))}
-      <ManagementDialog
+      <RecordDialogs
         label="Норматив"
-        open={dialog?.kind === 'add' || dialog?.kind === 'edit'}
-        onClose={close}
         testId="mgmt-norm-dialog"
-      >
-        {dialog?.kind === 'edit' ? (
-          <NormForm norm={dialog.norm} onDone={close} />
-        ) : (
-          <NormForm onDone={close} />
-        )}
-      </ManagementDialog>
-      <ManagementDialog
-        label="Подтверждение удаления"
-        open={dialog?.kind === 'delete'}
+        open={dialog?.kind === 'delete' ? 'delete' : dialog ? 'form' : undefined}
         onClose={close}
-        testId="mgmt-confirm-dialog"
-      >
-        {dialog?.kind === 'delete' ? (
-          <DeleteNorm norm={dialog.norm} onDone={close} snack={props.snack} />
-        ) : null}
-      </ManagementDialog>
+        form={
+          dialog?.kind === 'edit' ? (
+            <NormForm norm={dialog.norm} onDone={close} />
+          ) : (
+            <NormForm onDone={close} />
+          )
+        }
+        confirmation={
+          dialog?.kind === 'delete' ? (
+            <DeleteRecordBody
+              title="Удалить норматив?"
+              remove={(repo) => repo.deleteNorm(dialog.norm.id)}
+              onDone={close}
+              snack={props.snack}
+            />
+          ) : null
+        }
+      />
     </section>
   );
 }
@@ -129,18 +129,5 @@ function NormForm({ norm, onDone }: { norm?: TimeNormModel; onDone: () => void }
       />
       <TextField label="Норматив (часов)" inputMode="decimal" value={hours} onChange={edited(setHours)} />
     </FormDialogBody>
-  );
-}
-
-function DeleteNorm(props: { norm: TimeNormModel; onDone: () => void; snack: (message: string) => void }) {
-  const change = useManagementChange();
-  const request = useDeleteRequest(props.onDone, props.snack);
-  return (
-    <ConfirmDeleteBody
-      title="Удалить норматив?"
-      busy={request.busy}
-      onCancel={props.onDone}
-      onConfirm={() => void request.run(() => change.mutateAsync((repo) => repo.deleteNorm(props.norm.id)))}
-    />
   );
 }
