@@ -7,15 +7,15 @@ import {
 } from '@ionic/react';
 import { IonIcon } from '../../../core/widgets/ion_icon';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useNavigate, useRouter } from '@tanstack/react-router';
-import { arrowBack, checkmark } from 'ionicons/icons';
+import { useNavigate } from '@tanstack/react-router';
+import { checkmark } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import {
   deviationRepositoryProvider,
   deviationsListProvider,
 } from '../../../core/providers/deviations_list_provider';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
-import { OfflineBanner } from '../../../core/widgets/offline_banner';
+import { PushedPage } from '../../../core/widgets/pushed_page';
 import { Skeleton } from '../../../core/widgets/skeleton';
 import { DeviationsFilter } from '../data/deviations_filter';
 import { DeviationJournalCard } from './deviations_journal_card';
@@ -25,7 +25,6 @@ import './deviations_journal_screen.css';
 
 /** The plant's deviations by review status; site masters and managers move them to review or close them. */
 export function DeviationsJournalScreen() {
-  const router = useRouter();
   const navigate = useNavigate();
   const queryClient = useQueryClient();
   const [presentToast, dismissToast] = useIonToast();
@@ -88,11 +87,6 @@ export function DeviationsJournalScreen() {
     event.detail.complete();
   };
 
-  const back = () => {
-    if (router.history.canGoBack()) router.history.back();
-    else void navigate({ to: '/profile', replace: true });
-  };
-
   let body;
   if (query.isPending) {
     body = (
@@ -138,14 +132,7 @@ export function DeviationsJournalScreen() {
   }
 
   return (
-    <div className="kst-journal-page">
-      <header className="kst-journal-bar">
-        <button type="button" className="kst-journal-back" aria-label="Назад" onClick={back}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <h1>Журнал отклонений</h1>
-      </header>
-      <OfflineBanner />
+    <PushedPage title="Журнал отклонений">
       <div className="kst-journal-chips" role="group" aria-label="Статус отклонений">
         {JOURNAL_CHIPS.map((chip) => {
           const selected = chip.status === status;
@@ -165,6 +152,6 @@ export function DeviationsJournalScreen() {
       </div>
       {body}
       <PhotoViewer url={photo} onClose={() => setPhoto(undefined)} />
-    </div>
+    </PushedPage>
   );
 }

@@ -1,14 +1,12 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { IonIcon } from '../../../core/widgets/ion_icon';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useNavigate, useRouter } from '@tanstack/react-router';
-import { arrowBack } from 'ionicons/icons';
+import { useNavigate } from '@tanstack/react-router';
 import { useMemo } from 'react';
 import { batchesProvider } from '../../../core/providers/batches_provider';
 import { AppColors } from '../../../core/theme/app_colors';
 import { readableOn, tintOver } from '../../../core/theme/readable_color';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
-import { OfflineBanner } from '../../../core/widgets/offline_banner';
+import { PushedPage } from '../../../core/widgets/pushed_page';
 import { Skeleton } from '../../../core/widgets/skeleton';
 import type { MonitoringBatchModel } from '../../waste_stages/data/stage_model';
 import { currentStageName, groupByLine } from './plant_lines';
@@ -93,7 +91,6 @@ function Legend() {
 
 /** The two production lines with every current batch on them, coloured by its status. */
 export function PlantMapScreen() {
-  const router = useRouter();
   const navigate = useNavigate();
   const queryClient = useQueryClient();
   const query = useQuery(batchesProvider);
@@ -104,10 +101,6 @@ export function PlantMapScreen() {
     void queryClient
       .invalidateQueries({ queryKey: batchesProvider.queryKey })
       .finally(() => event.detail.complete());
-  };
-  const back = () => {
-    if (router.history.canGoBack()) router.history.back();
-    else void navigate({ to: '/profile', replace: true });
   };
 
   let body;
@@ -144,16 +137,5 @@ export function PlantMapScreen() {
     );
   }
 
-  return (
-    <div className="kst-map-page">
-      <header className="kst-map-bar">
-        <button type="button" className="kst-map-back" aria-label="Назад" onClick={back}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <h1>Схема линий</h1>
-      </header>
-      <OfflineBanner />
-      {body}
-    </div>
-  );
+  return <PushedPage title="Схема линий">{body}</PushedPage>;
 }

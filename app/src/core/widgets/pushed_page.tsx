@@ -1,0 +1,31 @@
+import { useNavigate, useRouter } from '@tanstack/react-router';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { IonIcon } from './ion_icon';
+import { OfflineBanner } from './offline_banner';
+import './pushed_page.css';
+
+/**
+ * A page opened from the profile: its bar with "Назад" (back in the history, or to the profile when the page was
+ * opened directly) and the title, the offline banner, then the page's content.
+ */
+export function PushedPage(props: { title: string; children: ReactNode }) {
+  const router = useRouter();
+  const navigate = useNavigate();
+  const back = () => {
+    if (router.history.canGoBack()) router.history.back();
+    else void navigate({ to: '/profile', replace: true });
+  };
+  return (
+    <div className="kst-pushed-page">
+      <header className="kst-pushed-bar">
+        <button type="button" className="kst-pushed-back" aria-label="Назад" onClick={back}>
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+        </button>
+        <h1>{props.title}</h1>
+      </header>
+      <OfflineBanner />
+      {props.children}
+    </div>
+  );
+}
