@@ -89,13 +89,7 @@ async function main(): Promise<void> {
       console.log(
         `  raw fetch + JSON.parse                                    ${b.toFixed(1).padStart(8)} ms`,
       );
-      reportRatio(
-        `getAll() of ${result.count} batches in Chromium`,
-        a,
-        b,
-        'fetch + JSON.parse',
-        1.3,
-      );
+      reportRatio(`getAll() of ${result.count} batches in Chromium`, a, b, 'fetch + JSON.parse', 1.3);
       console.log(`  rounds getAll: ${result.timings.getAll.map((t) => t.toFixed(0)).join(' ')} ms`);
       console.log(`  rounds raw:    ${result.timings.raw.map((t) => t.toFixed(0)).join(' ')} ms`);
     } finally {

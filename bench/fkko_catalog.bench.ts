@@ -7,11 +7,11 @@
  *
  *   npx tsx bench/fkko_catalog.bench.ts        (KESTROVA_REFERENCE_DIR names the folder of the catalogue file)
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { PluginOption } from 'vite';
@@ -19,6 +19,7 @@ import { importFkko } from '../server/src/catalog/fkko_import';
 import { buildHarness, launchPersistentChromium } from './support/browser_harness';
 import { buildBenchServer } from './support/plant_server';
 import { median } from './support/stats';
+import { PAINT_AFTER_MUTATION, serveHarness } from './support/harness_server';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const APP = join(ROOT, 'app');
@@ -174,63 +175,6 @@ async function buildFkkoHarness(): Promise<string> {
   ]);
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
-
-/** Serves the harness, and the plant server's two answers. */
-function serve(
-  dist: string,
-  bodies: { wasteTypes: string; batches: string },
-): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0] as string;
-    const api: Record<string, string> = {
-      '/api/v1/core/waste-types': bodies.wasteTypes,
-      '/api/v1/monitoring/batches': bodies.batches,
-    };
-    if (path.startsWith('/api/')) {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(api[path] ?? '[]');
-      return;
-    }
-    const file = join(dist, path === '/' || path === '/fkko' ? 'index.html' : path);
-    if (!file.startsWith(dist) || !existsSync(file)) {
-      res.writeHead(404);
-      res.end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      ok({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
-    }),
-  );
-}
-
-/** In the page: resolves with the time of the first frame painted after `selector` appears or changes. */
-const PAINT_AFTER_MUTATION = `(selector, attr) => new Promise((done) => {
-  const afterPaint = () => requestAnimationFrame(() => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => done(performance.now());
-    ch.port2.postMessage(0);
-  });
-  const target = attr ? document.querySelector(selector) : document;
-  const obs = new MutationObserver(() => {
-    if (attr || document.querySelector(selector)) { obs.disconnect(); afterPaint(); }
-  });
-  obs.observe(target, { childList: true, subtree: true, characterData: true, attributes: !!attr });
-})`;
-
 interface Figures {
   builtMs: number;
   keystrokeMs: number[];
@@ -274,7 +218,10 @@ async function main(): Promise<void> {
     const bodies = await plantBodies(dir);
     types = bodies.types;
     const dist = await buildFkkoHarness();
-    const served = await serve(dist, bodies);
+    const served = await serveHarness(dist, {
+      api: { '/api/v1/core/waste-types': bodies.wasteTypes, '/api/v1/monitoring/batches': bodies.batches },
+      pages: ['/fkko'],
+    });
     server = served.server;
     for (const mode of ['baseline', 'screen'] as const) {
       const context = await launchPersistentChromium(profile, { viewport: { width: 390, height: 844 } });

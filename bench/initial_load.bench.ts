@@ -178,7 +178,8 @@ async function pollFirstPaint(cdp: CDPSession): Promise<{ at: number; origin: nu
   const started = Date.now();
   for (;;) {
     const { result } = (await cdp.send('Runtime.evaluate', {
-      expression: 'window.__firstRouteAt === undefined ? null : [window.__firstRouteAt, performance.timeOrigin]',
+      expression:
+        'window.__firstRouteAt === undefined ? null : [window.__firstRouteAt, performance.timeOrigin]',
       returnByValue: true,
     })) as { result: { value?: [number, number] | null } };
     if (result.value) return { at: result.value[0], origin: result.value[1] };
@@ -243,7 +244,8 @@ async function measureLoad(context: BrowserContext, page: Page, url: string, mar
   const paintedAt = origin + at;
   await page.waitForTimeout(500); // the sizes of the answers already finished arrive
   const before = answers.filter((a) => a.endsAt <= paintedAt);
-  if (process.env.BENCH_DEBUG) for (const a of before) console.log(a.url, (a.endsAt - paintedAt).toFixed(0), a.wire, a.raw);
+  if (process.env.BENCH_DEBUG)
+    for (const a of before) console.log(a.url, (a.endsAt - paintedAt).toFixed(0), a.wire, a.raw);
   return {
     paintMs: at,
     wire: before.reduce((sum, a) => sum + a.wire, 0),
@@ -280,10 +282,13 @@ async function signedInLoad(url: string): Promise<Load> {
     await page.waitForURL(/\/home/, { timeout: 30_000 });
     await page.goto('about:blank');
     // The service worker registered by now would answer from its cache: out, so the load is a cold one.
-    await context.serviceWorkers().reduce(
-      (done, worker) => done.then(() => worker.evaluate('self.registration.unregister()').then(() => undefined)),
-      Promise.resolve(),
-    );
+    await context
+      .serviceWorkers()
+      .reduce(
+        (done, worker) =>
+          done.then(() => worker.evaluate('self.registration.unregister()').then(() => undefined)),
+        Promise.resolve(),
+      );
     return measureLoad(context, page, `${url}/`, HOME_MARKER);
   });
 }

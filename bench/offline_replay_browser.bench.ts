@@ -131,7 +131,9 @@ async function main(): Promise<void> {
       const replayMs = await run('replay', replayChanges);
       loopMs += await run('plainLoop', loopChanges.slice(CHANGES / 2));
       const each = (ms: number) => (ms / CHANGES).toFixed(2);
-      console.log(`offline replay in Chromium (queue in the device database worker on OPFS), ${CHANGES} changes`);
+      console.log(
+        `offline replay in Chromium (queue in the device database worker on OPFS), ${CHANGES} changes`,
+      );
       console.log(`  plain sequential loop: ${loopMs.toFixed(0)} ms (${each(loopMs)} ms each)`);
       console.log(`  queue replay:          ${replayMs.toFixed(0)} ms (${each(replayMs)} ms each)`);
       reportRatio(

@@ -5,14 +5,14 @@
  *
  *   npx tsx bench/qr_scanner.bench.ts
  */
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import QRCode from 'qrcode';
 import { buildHarness } from './support/browser_harness';
 import { median } from './support/stats';
+import { serveHarness } from './support/harness_server';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WORK = join(ROOT, 'node_modules/.cache/kestrova-bench-qr-scanner');
@@ -120,32 +120,6 @@ async function loopRate(ms: number) {
 (window as unknown as { bench: unknown }).bench = { setup, decodeTimes, loopRate };
 `;
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-};
-
-function serve(dist: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0] as string;
-    const file = join(dist, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(dist) || !existsSync(file)) {
-      res.writeHead(404);
-      res.end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      ok({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
-    }),
-  );
-}
-
 async function main(): Promise<void> {
   const started = Date.now();
   const dist = await buildHarness(WORK, { 'index.html': HARNESS_HTML, 'harness.ts': HARNESS_TS });
@@ -153,7 +127,7 @@ async function main(): Promise<void> {
   mkdirSync(folder, { recursive: true });
   const video = join(folder, 'label.y4m');
   writeFileSync(video, labelVideo());
-  const { server, url } = await serve(dist);
+  const { server, url } = await serveHarness(dist);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: [

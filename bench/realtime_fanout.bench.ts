@@ -29,7 +29,9 @@ async function main(): Promise<void> {
   const channels: RealtimeService[] = [];
   try {
     // A running stage to pause and resume: each move is one change, sent to every channel.
-    const list = (await (await fetch(`${base}/api/v1/monitoring/batches`, { headers: { authorization: `Bearer ${token}` } })).json()) as {
+    const list = (await (
+      await fetch(`${base}/api/v1/monitoring/batches`, { headers: { authorization: `Bearer ${token}` } })
+    ).json()) as {
       batch: { id: number };
       stages: { stage_id: number; status: string }[];
     }[];
@@ -38,11 +40,14 @@ async function main(): Promise<void> {
     let paused = false;
     const change = async () => {
       paused = !paused;
-      const res = await fetch(`${base}/api/v1/monitoring/batches/${target.batch.id}/stages/${stage.stage_id}`, {
-        method: 'PATCH',
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ status: paused ? 'paused' : 'in_progress' }),
-      });
+      const res = await fetch(
+        `${base}/api/v1/monitoring/batches/${target.batch.id}/stages/${stage.stage_id}`,
+        {
+          method: 'PATCH',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ status: paused ? 'paused' : 'in_progress' }),
+        },
+      );
       if (!res.ok) throw new Error(`stage move answered ${res.status}`);
     };
 
@@ -92,7 +97,9 @@ async function main(): Promise<void> {
     const many = await fanOut(await open(CLIENTS));
     console.log(`live channel fan-out, one change (a stage move over HTTP), ${ROUNDS} rounds, loopback`);
     console.log(`  baseline: 1 channel has its tick                    ${one.toFixed(2).padStart(8)} ms`);
-    console.log(`  ${CLIENTS} channels, the last has its tick              ${many.toFixed(2).padStart(8)} ms`);
+    console.log(
+      `  ${CLIENTS} channels, the last has its tick              ${many.toFixed(2).padStart(8)} ms`,
+    );
     console.log(`  ratio ${CLIENTS} / 1:  ${(many / one).toFixed(2)}x (goal: within 5.00x)`);
   } finally {
     for (const r of channels) await r.disconnect();

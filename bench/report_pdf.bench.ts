@@ -5,12 +5,12 @@
  *
  *   npx tsx bench/report_pdf.bench.ts
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { buildHarness, launchPersistentChromium } from './support/browser_harness';
 import { median } from './support/stats';
+import { serveHarness } from './support/harness_server';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WORK = join(ROOT, 'node_modules/.cache/kestrova-bench-report-pdf');
@@ -54,31 +54,9 @@ async function oneLine(): Promise<number> {
 Object.assign(window, { report, oneLine });
 `;
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
-
-function serve(dist: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0] as string;
-    const file = join(dist, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(dist) || !existsSync(file)) {
-      res.writeHead(404);
-      res.end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      ok({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
-    }),
-  );
-}
-
 async function main(): Promise<void> {
   const dist = await buildHarness(WORK, { 'index.html': HARNESS_HTML, 'harness.ts': HARNESS_TS });
-  const { server, url } = await serve(dist);
+  const { server, url } = await serveHarness(dist);
   const profile = mkdtempSync(join(tmpdir(), 'kestrova-bench-'));
   const context = await launchPersistentChromium(profile);
   try {

@@ -7,17 +7,17 @@
  *
  *   npx tsx bench/stages_list.bench.ts
  */
-import { readFileSync, rmSync, existsSync, mkdtempSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { rmSync, mkdtempSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { PluginOption } from 'vite';
 import { buildHarness, launchPersistentChromium } from './support/browser_harness';
 import { ms, reportRatio } from './support/figures';
 import { median } from './support/stats';
+import { PAINT_AFTER_MUTATION, serveHarness } from './support/harness_server';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const APP = join(ROOT, 'app');
@@ -188,63 +188,6 @@ async function buildStagesHarness(): Promise<string> {
   ]);
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
-
-/** Serves the harness and a plant server that answers the batch list with the generated batches. */
-function serve(dist: string, body: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0] as string;
-    if (path === '/api/v1/monitoring/batches') {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(body);
-      return;
-    }
-    if (path.startsWith('/api/')) {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end('[]');
-      return;
-    }
-    const file = join(dist, path === '/' || path === '/stages' ? 'index.html' : path);
-    if (!file.startsWith(dist) || !existsSync(file)) {
-      res.writeHead(404);
-      res.end();
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cross-origin-opener-policy': 'same-origin',
-    });
-    res.end(readFileSync(file));
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      ok({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
-    }),
-  );
-}
-
-/** In the page: resolves with the time of the first frame painted after `selector` appears or changes. */
-const PAINT_AFTER_MUTATION = `(selector, attr) => new Promise((done) => {
-  const afterPaint = () => requestAnimationFrame(() => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => done(performance.now());
-    ch.port2.postMessage(0);
-  });
-  const target = attr ? document.querySelector(selector) : document;
-  const obs = new MutationObserver(() => {
-    if (attr || document.querySelector(selector)) { obs.disconnect(); afterPaint(); }
-  });
-  obs.observe(target, { childList: true, subtree: true, characterData: true, attributes: !!attr });
-})`;
-
 interface Figures {
   firstCardMs: number;
   keystrokeMs: number[];
@@ -283,7 +226,11 @@ async function measure(page: Page, url: string, mode: Mode): Promise<Figures> {
 async function main(): Promise<void> {
   const started = Date.now();
   const dist = await buildStagesHarness();
-  const { server, url } = await serve(dist, batchesJson());
+  const { server, url } = await serveHarness(dist, {
+    api: { '/api/v1/monitoring/batches': batchesJson() },
+    pages: ['/stages'],
+    headers: { 'cross-origin-opener-policy': 'same-origin' },
+  });
   const profile = mkdtempSync(join(tmpdir(), 'kestrova-bench-'));
   const results: Record<string, Figures> = {};
   try {
