@@ -1,14 +1,24 @@
 import { alertController, type AlertOptions } from '@ionic/core/components';
 
+let showing = false;
+
 /**
  * Shows an Ionic alert and answers the role it was closed with (`backdrop` for a tap beside it, `cancel` for the
- * back button or Escape). The alert element is loaded on the first use, not with every screen that may ask.
+ * back button or Escape). One at a time: a call while an alert from here is up (a double tap) shows nothing and
+ * answers undefined, which every caller reads as "no". The alert element is loaded on the first use, not with
+ * every screen that may ask.
  */
 export async function presentAlert(options: AlertOptions): Promise<string | undefined> {
-  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
-  defineCustomElement();
-  const alert = await alertController.create(options);
-  await alert.present();
-  const { role } = await alert.onDidDismiss();
-  return role;
+  if (showing) return undefined;
+  showing = true;
+  try {
+    const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
+    defineCustomElement();
+    const alert = await alertController.create(options);
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role;
+  } finally {
+    showing = false;
+  }
 }
