@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
 import { ApiClient } from '../../../core/api/api_client';
 import type { HttpClient } from '../../../core/api/http_client';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
@@ -10,6 +11,8 @@ import { MemoryPhotoStore } from '../../../core/platform/photo_store';
 import { MemoryPreferencesStore } from '../../../core/platform/preferences_store';
 import { MemorySecureStore } from '../../../core/platform/secure_store';
 import { AuthRepository, type AuthStores } from './auth_repository';
+
+let stopCutting: () => Promise<void> = async () => undefined;
 
 interface Seen {
   method: string;
@@ -50,12 +53,16 @@ beforeAll(async () => {
   server = createServer(handle);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const closed = createServer();
-  await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
-  unreachableURL = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-  await new Promise<void>((r) => closed.close(() => r()));
+  // Kept listening (a closed port may be taken by another test file's server), but every connection is cut.
+  const cutting = createServer((req) => req.socket.destroy());
+  await new Promise<void>((r) => cutting.listen(0, '127.0.0.1', r));
+  unreachableURL = `http://127.0.0.1:${(cutting.address() as AddressInfo).port}`;
+  stopCutting = () => new Promise<void>((r) => cutting.close(() => r()));
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(async () => {
+  await stopCutting();
+  await new Promise<void>((r) => server.close(() => r()));
+});
 
 let prefs: MemoryPreferencesStore;
 let secure: MemorySecureStore;

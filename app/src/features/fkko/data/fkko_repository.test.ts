@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { QueryClient } from '@tanstack/react-query';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
 import { DemoBatches } from '../../../core/demo/demo_batches';
 import { fkkoMatchesQuery } from '../../../core/utils/fkko_search';
 import {
@@ -13,9 +14,12 @@ import {
 } from '../../../core/providers/fkko_provider';
 import { FkkoRepository, type FkkoRepositoryDeps } from './fkko_repository';
 
+let stopCutting: () => Promise<void> = async () => undefined;
+
 /** The app's HTTP client, as repositories get it, pointed at a local server; short waits for a dead one. */
 const testClient = (baseURL: string): HttpClient =>
-  new ApiClient({ baseURL, connectTimeoutMs: 500, receiveTimeoutMs: 1000, readToken: async () => undefined }).client;
+  new ApiClient({ baseURL, connectTimeoutMs: 500, receiveTimeoutMs: 1000, readToken: async () => undefined })
+    .client;
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 let routes: Record<string, Handler>;
@@ -38,13 +42,16 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   online = testClient(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-  const closed = createServer();
-  await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
-  const closedPort = (closed.address() as AddressInfo).port;
-  await new Promise<void>((r) => closed.close(() => r()));
-  unreachable = testClient(`http://127.0.0.1:${closedPort}`);
+  // Kept listening (a closed port may be taken by another test file's server), but every connection is cut.
+  const cutting = createServer((req) => req.socket.destroy());
+  await new Promise<void>((r) => cutting.listen(0, '127.0.0.1', r));
+  unreachable = testClient(`http://127.0.0.1:${(cutting.address() as AddressInfo).port}`);
+  stopCutting = () => new Promise<void>((r) => cutting.close(() => r()));
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(async () => {
+  await stopCutting();
+  await new Promise<void>((r) => server.close(() => r()));
+});
 
 const LAMPS = { fkko_code: '4 71 101 01 52 1', name: 'Лампы ртутные', hazard_class: 1, description: 'Ртуть' };
 const GLASS = { fkko_code: '4 51 101 00 20 5', name: 'Лом изделий из стекла', hazard_class: 5 };

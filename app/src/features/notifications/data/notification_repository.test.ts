@@ -29,8 +29,9 @@ let handler: Handler;
 let requests: string[];
 let server: Server;
 let online: HttpClient;
-// A port nobody listens on: the request fails to connect.
+// A server that cuts every connection: the request fails as if the network were gone.
 let unreachable: HttpClient;
+let cutting: Server;
 
 const json =
   (status: number, body: unknown): Handler =>
@@ -47,14 +48,16 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const port = (server.address() as AddressInfo).port;
   online = clientOf(`http://127.0.0.1:${port}`);
-  const closed = createServer();
-  await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
-  const closedPort = (closed.address() as AddressInfo).port;
-  await new Promise<void>((r) => closed.close(() => r()));
-  unreachable = clientOf(`http://127.0.0.1:${closedPort}`);
+  // Kept listening (a closed port may be taken by another test file's server), but every connection is cut.
+  cutting = createServer((req) => req.socket.destroy());
+  await new Promise<void>((r) => cutting.listen(0, '127.0.0.1', r));
+  unreachable = clientOf(`http://127.0.0.1:${(cutting.address() as AddressInfo).port}`);
 });
 
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(async () => {
+  await new Promise<void>((r) => cutting.close(() => r()));
+  await new Promise<void>((r) => server.close(() => r()));
+});
 
 let cache: MemoryNotificationCache;
 const repo = (client: HttpClient, demo = false): NotificationRepository =>
