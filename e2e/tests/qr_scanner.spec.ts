@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/csp_guard';
 import { loginAs } from '../support/login';
 import { cameraTracks, openWithCamera, qrVideoFile, type CameraPage } from '../support/qr_camera';
@@ -72,6 +72,20 @@ test('a seeded label opens its batch quick actions; a dismissed sheet lets the s
   });
 });
 
+/** The element's box once it has stopped moving (the same on two reads 100 ms apart). */
+async function standingBox(
+  element: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last: { x: number; y: number; width: number; height: number } | null = null;
+  for (let tries = 0; tries < 100; tries++) {
+    const box = await element.boundingBox();
+    if (box && last && box.x === last.x && box.y === last.y) return box;
+    last = box;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the element did not stop moving');
+}
+
 test('each tile leads to its route, its action runs once, and the camera is off once the scanner is left', async ({
   playwright,
   request,
@@ -90,8 +104,9 @@ test('each tile leads to its route, its action runs once, and the camera is off 
       await page.goto('/scan-qr');
       const button = sheetOf(page).getByRole('button', { name: tile, exact: true });
       await expect(button).toBeVisible({ timeout: 20_000 });
+      // The sheet slides up: its tile is measured once it stands still, or the taps land on another tile.
+      const box = await standingBox(button);
       // A gloved double tap chooses once.
-      const box = (await button.boundingBox())!;
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     };
