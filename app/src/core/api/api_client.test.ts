@@ -4,7 +4,8 @@ import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios';
 import { AxiosHeaders } from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiErrorMessage } from '../utils/api_error_message';
-import { ApiClient, ApiError, attachToken, httpFailureKind, isConnectionFailure } from './api_client';
+import { ApiClient, ApiError, httpFailureKind, isConnectionFailure } from './api_client';
+import { attachToken } from './axios_http_client';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
