@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { preferences, type PreferencesStore } from '../platform/preferences_store';
 import { PreferenceKeys } from '../storage/preference_keys';
 
@@ -21,7 +20,12 @@ export class ServerDataSource {
 
   /** Local time as ISO 8601 without a zone. */
   private stamp(): string {
-    return format(this.now(), "yyyy-MM-dd'T'HH:mm:ss.SSS");
+    const t = this.now();
+    const two = (n: number) => String(n).padStart(2, '0');
+    return (
+      `${String(t.getFullYear()).padStart(4, '0')}-${two(t.getMonth() + 1)}-${two(t.getDate())}` +
+      `T${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}.${String(t.getMilliseconds()).padStart(3, '0')}`
+    );
   }
 
   async markReportingAvailable(available: boolean): Promise<void> {
