@@ -1,3 +1,4 @@
+import './core/api/startup_read_ahead';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -16,7 +17,7 @@ import { OfflineSyncService } from './core/offline/offline_sync_service';
 import { registerServiceWorker } from './core/platform/service_worker';
 import { setStatusBarStyle } from './core/platform/status_bar';
 import { AppTheme, applyTheme } from './core/theme/app_theme';
-import { StartupSplash } from './core/widgets/storage_status_banner';
+import { showStartupNotices } from './core/widgets/storage_status_banner';
 import { AuthRepository } from './features/auth/data/auth_repository';
 import { KestrovaApp } from './kestrova_app';
 import { firstLocation, preloadScreen } from './core/api/router';
@@ -37,7 +38,7 @@ async function main(root: Root): Promise<void> {
   // 2. The status bar: the light page background behind dark icons.
   setStatusBarStyle({ background: AppTheme.light.background });
   holdDeviceDatabase(firstScreenDrawn());
-  root.render(<StartupSplash />);
+  const stopNotices = showStartupNotices((splash) => root.render(splash));
   // 3. The offline queue: replayed when online (once the database is open), and whenever the connection returns.
   const offlineQueue = OfflineSyncService.instance.initialize();
   // 4. Device notifications: the two channels and the permission request.
@@ -46,6 +47,7 @@ async function main(root: Root): Promise<void> {
   const initialRoute = await AuthRepository.getInitialRoute();
   void preloadScreen(firstLocation(initialRoute, window.location));
   // 6. The provider container with the application root as its only child.
+  stopNotices();
   root.render(
     <QueryClientProvider client={queryClient()}>
       <KestrovaApp initialRoute={initialRoute} />

@@ -18,6 +18,7 @@ import type { AppRole } from '../auth/role_mapper';
 import { preferences, type PreferencesStore } from '../platform/preferences_store';
 import { PreferenceKeys } from '../storage/preference_keys';
 import { SecureTokenStorage } from '../storage/secure_token_storage';
+import { firstScreens } from './first_screens';
 import { PageTransition } from './page_transition';
 import { parseBatchId, parseTextSearch, routeSearch, stringifyTextSearch } from './route_search';
 import { ScreenFrame, ScreenLoading, screenModule, type ScreenLoader, type ScreenModule } from './screen_modules';
@@ -76,21 +77,21 @@ export const screenRoutes = [
   }),
   screenRoute({
     path: '/home',
-    screen: () => import('../../features/home/presentation/home_screen').then((m) => m.HomeScreen),
+    screen: firstScreens['/home'],
   }),
   screenRoute({
     path: '/unlock',
-    screen: () => import('../../features/auth/presentation/unlock_screen').then((m) => m.UnlockScreen),
+    screen: firstScreens['/unlock'],
     guard: 'open',
   }),
   screenRoute({
     path: '/login',
-    screen: () => import('../../features/auth/presentation/login_screen').then((m) => m.LoginScreen),
+    screen: firstScreens['/login'],
     guard: 'guest',
   }),
   screenRoute({
     path: '/register',
-    screen: () => import('../../features/auth/presentation/register_screen').then((m) => m.RegisterScreen),
+    screen: firstScreens['/register'],
     guard: 'guest',
   }),
   screenRoute({

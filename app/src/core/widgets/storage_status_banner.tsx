@@ -65,10 +65,7 @@ export function StorageStatusFrame({ children }: { children: ReactNode }) {
   );
 }
 
-/**
- * The start-up splash while start-up waits for the device database: a second tab says here why it waits, since
- * no screen is drawn before the database is ready.
- */
+/** The start-up splash with the storage notice, when there is one before the first route is drawn. */
 export function StartupSplash() {
   const status = useSyncExternalStore(storageStatus.subscribe, storageStatus.get, storageStatus.get);
   const message = messageOf(status);
@@ -83,4 +80,19 @@ export function StartupSplash() {
       )}
     </div>
   );
+}
+
+/**
+ * Until the first route is drawn the page's own splash stays: React draws the splash only when it has a storage
+ * notice to add (a second tab, memory only, no secure context). Returns the stop of that watch.
+ */
+export function showStartupNotices(draw: (splash: ReactNode) => void): () => void {
+  let drawn = false;
+  const update = (status: StorageStatus) => {
+    if (drawn || !messageOf(status)) return;
+    drawn = true;
+    draw(<StartupSplash />);
+  };
+  update(storageStatus.get());
+  return storageStatus.subscribe(update);
 }
