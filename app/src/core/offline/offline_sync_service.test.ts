@@ -122,6 +122,17 @@ describe('replay', () => {
   });
 });
 
+describe('removing sent rows', () => {
+  it('a row that cannot be removed stops the run with the error; nothing is lost and no later row is sent', async () => {
+    for (const t of [1, 2, 3]) await queueStatus(`s${t}`, t);
+    vi.spyOn(db, 'deleteQueueItem').mockRejectedValueOnce(new Error('диск заполнен'));
+    await expect(service.syncQueuedActions()).rejects.toThrow('диск заполнен');
+    expect(seen().map((s) => s.json)).not.toContainEqual({ status: 's3' });
+    // Whatever was sent but not removed goes again with its key, which the server answers once.
+    expect((await db.readQueue()).map((row) => row.status)).toEqual(['pending', 'pending', 'pending']);
+  });
+});
+
 describe('queued multipart uploads', () => {
   const fields = formFields({
     batch_id: 7,

@@ -273,43 +273,72 @@ export class OfflineSyncService {
     const client = this.http();
     let synced = 0;
     let failed = 0;
-    for (const id of ids) {
-      if (!this.maySend()) break;
-      // Read afresh: a row deleted (by the user, or by a sign-out's wipe) or refused since the run began is not sent.
-      const item = await this.queue.readQueueItem(id);
-      if (!item || item.status === 'failed') continue;
-      const method = item.method.toUpperCase();
-      const abort = new AbortController();
-      this.inFlight = abort;
-      try {
-        const data = await this.bodyOf(item);
-        if (!this.maySend()) break;
-        await client.request({
-          method,
-          url: item.endpoint,
-          data,
-          headers: this.headersOf(item),
-          signal: abort.signal,
-        });
-      } catch (error) {
-        if (isConnectionFailure(error) || hasStatus(error, 401) || abort.signal.aborted) {
-          // Not a refusal of the change: a dropped network, an ended session (the user signs in again) or a
-          // cancel for a wipe. This row and every later one wait, in order, for the next run.
-          console.debug(`${TAG}stopped at ${method} ${item.endpoint}, the rest waits`);
-          break;
+    // A sent row is deleted while the next one is read and sent: the next read is asked first, so the worker
+    // never holds it behind the delete. Deletes run one after another, a photo goes only once its row is gone,
+    // and a failed delete stops the run once the row then in flight is answered.
+    let sent: QueueItem | undefined;
+    let removing: Promise<void> = Promise.resolve();
+    let removeFailure: { error: unknown } | undefined;
+    const removeSent = () => {
+      const item = sent;
+      sent = undefined;
+      if (!item) return;
+      removing = removing.then(async () => {
+        if (removeFailure) return;
+        try {
+          await this.queue.deleteQueueItem(item.id);
+        } catch (error) {
+          removeFailure = { error };
+          return;
         }
-        failed++;
-        const reason = refusalReason(error);
-        await this.queue.markQueueFailed(item.id, reason);
-        if (error instanceof ApiError) console.debug(`${TAG}failed ${method} ${item.endpoint}: ${reason}`);
-        continue;
-      } finally {
-        this.inFlight = undefined;
+        await this.deletePhotoOf(item);
+      });
+    };
+    try {
+      for (const id of ids) {
+        if (!this.maySend() || removeFailure) break;
+        // Read afresh: a row deleted (by the user, or by a sign-out's wipe) or refused since the run began is not
+        // sent.
+        const reading = this.queue.readQueueItem(id);
+        removeSent();
+        const item = await reading;
+        if (!item || item.status === 'failed') continue;
+        const method = item.method.toUpperCase();
+        const abort = new AbortController();
+        this.inFlight = abort;
+        try {
+          const data = await this.bodyOf(item);
+          if (!this.maySend()) break;
+          await client.request({
+            method,
+            url: item.endpoint,
+            data,
+            headers: this.headersOf(item),
+            signal: abort.signal,
+          });
+        } catch (error) {
+          if (isConnectionFailure(error) || hasStatus(error, 401) || abort.signal.aborted) {
+            // Not a refusal of the change: a dropped network, an ended session (the user signs in again) or a
+            // cancel for a wipe. This row and every later one wait, in order, for the next run.
+            console.debug(`${TAG}stopped at ${method} ${item.endpoint}, the rest waits`);
+            break;
+          }
+          failed++;
+          const reason = refusalReason(error);
+          await this.queue.markQueueFailed(item.id, reason);
+          if (error instanceof ApiError) console.debug(`${TAG}failed ${method} ${item.endpoint}: ${reason}`);
+          continue;
+        } finally {
+          this.inFlight = undefined;
+        }
+        synced++;
+        sent = item;
       }
-      synced++;
-      await this.queue.deleteQueueItem(item.id);
-      await this.deletePhotoOf(item);
+    } finally {
+      removeSent();
+      await removing;
     }
+    if (removeFailure) throw removeFailure.error;
     this.tick();
     return new SyncResult(synced, failed, await this.pendingCount());
   }
