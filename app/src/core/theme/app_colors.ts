@@ -61,6 +61,18 @@ const PAGE = 0xfff4f5f8;
 const MAX_TINT = 0.15;
 const MIN_TEXT_CONTRAST = 4.5;
 
+function readableShade(argb: number): number {
+  const grounds = [WHITE, PAGE, over(argb, MAX_TINT, WHITE), over(argb, MAX_TINT, PAGE)];
+  for (let share = 0; share <= 1; share += 0.01) {
+    const shade = darken(argb, share);
+    if (grounds.every((g) => contrast(shade, g) >= MIN_TEXT_CONTRAST)) return shade;
+  }
+  return 0xff000000;
+}
+
+/** Every card asks for the same few colours on each render; the search for a shade is done once per colour. */
+const readableShades = new Map<number, number>();
+
 const own = (table: object, key: PropertyKey) => Object.prototype.hasOwnProperty.call(table, key);
 
 export const AppColors = {
@@ -81,12 +93,12 @@ export const AppColors = {
    * its own light tints, else the nearest darker shade that does. Fills and strips keep the signal colour.
    */
   textColor(argb: number): number {
-    const grounds = [WHITE, PAGE, over(argb, MAX_TINT, WHITE), over(argb, MAX_TINT, PAGE)];
-    for (let share = 0; share <= 1; share += 0.01) {
-      const shade = darken(argb, share);
-      if (grounds.every((g) => contrast(shade, g) >= MIN_TEXT_CONTRAST)) return shade;
+    let shade = readableShades.get(argb);
+    if (shade === undefined) {
+      shade = readableShade(argb);
+      readableShades.set(argb, shade);
     }
-    return 0xff000000;
+    return shade;
   },
 
   /** `textColor` of a `#rrggbb` colour, as CSS. */
