@@ -1,12 +1,7 @@
 import { openDeviceDatabase } from '../platform/sql/device_database';
+import { afterNextPaint } from '../platform/next_paint';
 import { runSharing } from '../platform/web_locks';
-import type {
-  SqlDatabase,
-  SqlOpener,
-  SqlRow,
-  SqlSchema,
-  SqlValue,
-} from '../platform/sql/sql_database';
+import type { SqlDatabase, SqlOpener, SqlRow, SqlSchema, SqlValue } from '../platform/sql/sql_database';
 import type { JsonObject } from '../json/json_object';
 import { decodeMultipart, encodeMultipart, type QueuedBody } from './queued_body';
 
@@ -148,6 +143,8 @@ export class LocalDb {
     const write = runSharing(CACHE_WRITE_LOCK, async () => {
       // Writes of one table land in the order they were asked for.
       if (previous) await previous.catch(() => undefined);
+      // The list is drawn first: turning thousands of objects into text takes the main thread for a while.
+      await afterNextPaint();
       const db = await this.database;
       await db.batch([
         { sql: `DELETE FROM ${table}` },
@@ -281,7 +278,8 @@ export class LocalDb {
   async clearAll(): Promise<void> {
     // A list asked for before this (the previous user's, still on its way) is never stored after it.
     const clearedAt = performance.now();
-    for (const table of ['cached_batches', 'cached_notifications'] as const) this.storedAskedAt.set(table, clearedAt);
+    for (const table of ['cached_batches', 'cached_notifications'] as const)
+      this.storedAskedAt.set(table, clearedAt);
     const db = await this.database;
     await db.batch(
       ['cached_batches', 'cached_batch_details', 'cached_notifications', 'offline_queue'].map((table) => ({
