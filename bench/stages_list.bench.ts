@@ -5,7 +5,7 @@
  * measured rows and overscan as the screen); a minimal list of every row without virtualisation is a second
  * line. All in the same run.
  *
- *   npx tsx bench/stages_list.bench.ts
+ *   npx tsx bench/stages_list.bench.ts   (ROUNDS=n alternating rounds of the three pages, 3 by default)
  */
 import { rmSync, mkdtempSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -24,6 +24,8 @@ const APP = join(ROOT, 'app');
 const WORK = join(ROOT, 'node_modules/.cache/kestrova-bench-stages-list');
 const BATCHES = 5000;
 const KEYSTROKES = 5;
+/** Rounds of the three pages, each a fresh browser. */
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const CPU_SLOWDOWN = 4;
 
 const STAGES = ['Приём', 'Сортировка', 'Измельчение', 'Прессование', 'Отгрузка'];
@@ -189,7 +191,7 @@ async function buildStagesHarness(): Promise<string> {
 }
 
 interface Figures {
-  firstCardMs: number;
+  firstCardMs: number[];
   keystrokeMs: number[];
 }
 
@@ -220,7 +222,7 @@ async function measure(page: Page, url: string, mode: Mode): Promise<Figures> {
     keystrokeMs.push(at - ((await page.evaluate('window.bench.keyAt')) as number));
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { firstCardMs: painted - dataAt, keystrokeMs };
+  return { firstCardMs: [painted - dataAt], keystrokeMs };
 }
 
 async function main(): Promise<void> {
@@ -232,36 +234,45 @@ async function main(): Promise<void> {
     headers: { 'cross-origin-opener-policy': 'same-origin' },
   });
   const profile = mkdtempSync(join(tmpdir(), 'kestrova-bench-'));
-  const results: Record<string, Figures> = {};
+  const results: Record<Mode, Figures> = {
+    virtual: { firstCardMs: [], keystrokeMs: [] },
+    baseline: { firstCardMs: [], keystrokeMs: [] },
+    screen: { firstCardMs: [], keystrokeMs: [] },
+  };
   try {
-    // A persistent context: the default one has a very slow private file system for the local database.
-    for (const mode of ['virtual', 'baseline', 'screen'] as const) {
-      const context = await launchPersistentChromium(profile, { viewport: { width: 390, height: 844 } });
-      try {
-        const page = context.pages()[0] ?? (await context.newPage());
-        results[mode] = await measure(page, url, mode);
-      } finally {
-        await context.close();
+    // Rounds alternate between the pages, so a slower moment of the machine falls on all of them.
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const mode of ['virtual', 'baseline', 'screen'] as const) {
+        // A persistent context: the default one has a very slow private file system for the local database.
+        const context = await launchPersistentChromium(profile, { viewport: { width: 390, height: 844 } });
+        try {
+          const page = context.pages()[0] ?? (await context.newPage());
+          const figures = await measure(page, url, mode);
+          results[mode].firstCardMs.push(...figures.firstCardMs);
+          results[mode].keystrokeMs.push(...figures.keystrokeMs);
+        } finally {
+          await context.close();
+        }
       }
     }
   } finally {
     server.close();
     rmSync(profile, { recursive: true, force: true });
   }
-  const screen = results.screen as Figures;
-  const virtual = results.virtual as Figures;
-  const base = results.baseline as Figures;
+  const { screen, virtual, baseline: base } = results;
   const cell = (s: number, b: number) => `${b.toFixed(1).padStart(8)} ms ${(s / b).toFixed(2).padStart(5)}x`;
   const row = (name: string, pick: (f: Figures) => number) =>
     console.log(
       `${name.padEnd(34)} ${pick(screen).toFixed(1).padStart(8)} ms  ${cell(pick(screen), pick(virtual))}  ` +
         cell(pick(screen), pick(base)),
     );
-  console.log(`stages list, ${BATCHES} batches, CPU slowed ${CPU_SLOWDOWN}x`);
+  console.log(
+    `stages list, ${BATCHES} batches, CPU slowed ${CPU_SLOWDOWN}x, ${ROUNDS} rounds of ${KEYSTROKES * 2} keystrokes`,
+  );
   console.log(
     `${''.padEnd(34)} ${'screen'.padStart(11)}  ${'minimal virtualised'.padStart(20)}  ${'minimal, every row'.padStart(20)}`,
   );
-  row('data to first painted card', (f) => f.firstCardMs);
+  row('data to first painted card (median)', (f) => median(f.firstCardMs));
   row('keystroke to repainted list (p50)', (f) => median(f.keystrokeMs));
   row('keystroke to repainted list (max)', (f) => Math.max(...f.keystrokeMs));
   reportRatio(
