@@ -1,4 +1,5 @@
 import { preferences, type PreferencesStore } from '../platform/preferences_store';
+import { localIsoDateTime } from '../utils/local_date_time';
 import { PreferenceKeys } from '../storage/preference_keys';
 
 /**
@@ -20,12 +21,7 @@ export class ServerDataSource {
 
   /** Local time as ISO 8601 without a zone. */
   private stamp(): string {
-    const t = this.now();
-    const two = (n: number) => String(n).padStart(2, '0');
-    return (
-      `${String(t.getFullYear()).padStart(4, '0')}-${two(t.getMonth() + 1)}-${two(t.getDate())}` +
-      `T${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}.${String(t.getMilliseconds()).padStart(3, '0')}`
-    );
+    return localIsoDateTime(this.now(), true);
   }
 
   async markReportingAvailable(available: boolean): Promise<void> {

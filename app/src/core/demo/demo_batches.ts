@@ -1,5 +1,6 @@
-import { format, subDays } from 'date-fns';
+import { subDays } from 'date-fns';
 import type { JsonObject } from '../json/json_object';
+import { localIsoDateTime } from '../utils/local_date_time';
 import { MonitoringBatchModel } from '../../features/waste_stages/data/stage_model';
 
 interface DemoBatchRow {
@@ -141,7 +142,7 @@ const STAGES: readonly DemoStageRow[] = [
 ];
 
 /** Local time as ISO 8601 without a zone, the way the application writes times. */
-const localIso = (date: Date) => format(date, "yyyy-MM-dd'T'HH:mm:ss");
+const localIso = (date: Date) => localIsoDateTime(date);
 
 function stageEvents(stage: DemoStageRow, now: Date): JsonObject[] {
   const operator = stage.operator ?? 'Система';
