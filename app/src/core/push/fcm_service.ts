@@ -102,15 +102,20 @@ export class FcmService {
   }
 
   private async tryInitialize(): Promise<void> {
+    // The usual answers at start-up (no permission yet, or none given) are results, not thrown errors.
+    const unavailable = (reason: string) =>
+      this.deps.log(
+        `[fcm] unavailable (check the server's push keys, KESTROVA_VAPID_*, and the notification permission): ${reason}`,
+      );
     try {
       const push = this.deps.push;
-      if (!push.isSupported()) throw new Error('браузер не поддерживает Web Push здесь');
+      if (!push.isSupported()) return unavailable('браузер не поддерживает Web Push здесь');
       const permission = push.permission();
       if (permission === 'default') {
         this.askOnce();
-        throw new Error('разрешение на уведомления ещё не дано');
+        return unavailable('разрешение на уведомления ещё не дано');
       }
-      if (permission !== 'granted') throw new Error(`уведомления запрещены (${permission})`);
+      if (permission !== 'granted') return unavailable(`уведомления запрещены (${permission})`);
       // The server's key is given to signed-in users only.
       if (!(await this.deps.readToken())) return;
       const key = await this.publicKey();
@@ -120,11 +125,7 @@ export class FcmService {
       this.initialized = true;
       this.deps.log(`[fcm] initialized, token=${this.current ? 'true' : 'false'}`);
     } catch (error) {
-      this.deps.log(
-        `[fcm] unavailable (check the server's push keys, KESTROVA_VAPID_*, and the notification permission): ${
-          error instanceof Error ? error.message : String(error)
-        }`,
-      );
+      unavailable(error instanceof Error ? error.message : String(error));
     }
   }
 
