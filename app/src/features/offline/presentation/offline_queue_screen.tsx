@@ -1,7 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { IonIcon } from '../../../core/widgets/ion_icon';
-import { useNavigate, useRouter } from '@tanstack/react-router';
-import { arrowBack, cloudUploadOutline } from 'ionicons/icons';
+import { cloudUploadOutline } from 'ionicons/icons';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import type { QueueItem } from '../../../core/offline/local_db';
@@ -12,7 +11,7 @@ import { followQueueChanges, offlineQueueProvider } from '../../../core/provider
 import { offlineQueueKeys } from '../../../core/providers/query_keys';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
 import type { SyncResult } from '../../../core/offline/sync_result';
-import { OfflineBanner } from '../../../core/widgets/offline_banner';
+import { PushedPage } from '../../../core/widgets/pushed_page';
 import { QueueCard } from './queue_card';
 import { lastResultLine, queueSummary } from './queue_summary';
 import './offline_queue_screen.css';
@@ -22,8 +21,6 @@ const NO_ITEMS: readonly QueueItem[] = [];
 /** The requests that wait to be sent, with sync now, retry and delete. */
 export function OfflineQueueScreen() {
   const service = OfflineSyncService.instance;
-  const router = useRouter();
-  const navigate = useNavigate();
   const client = useQueryClient();
   const queue = useQuery(offlineQueueProvider);
   useEffect(() => followQueueChanges(client, service), [client, service]);
@@ -55,20 +52,8 @@ export function OfflineQueueScreen() {
     await client.invalidateQueries({ queryKey: offlineQueueKeys.all });
   };
 
-  const back = () => {
-    if (router.history.canGoBack()) router.history.back();
-    else void navigate({ to: '/profile', replace: true });
-  };
-
   return (
-    <div className="kst-queue-page">
-      <header className="kst-app-bar">
-        <button type="button" className="kst-app-bar-back" aria-label="Назад" onClick={back}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <h1>Офлайн-очередь</h1>
-      </header>
-      <OfflineBanner />
+    <PushedPage title="Офлайн-очередь">
       <section className="kst-queue-summary">
         <div className="kst-queue-counts">{queueSummary(items)}</div>
         {lastResult ? <div className="kst-queue-last">{lastResultLine(lastResult)}</div> : null}
@@ -115,6 +100,6 @@ export function OfflineQueueScreen() {
           ))
         )}
       </div>
-    </div>
+    </PushedPage>
   );
 }
