@@ -190,10 +190,24 @@ test.describe('reports from the reporting module', () => {
   test('a balance answer of the wrong kind: the error card with its retry, and the export says why it failed', async ({
     page,
   }) => {
+    // Other workers' changes refresh the figures through the live channel: the balances stay broken until the
+    // retry is tapped, so no such refresh can mend them (and take the error card away) before the tap.
+    await page.addInitScript(() => {
+      document.addEventListener(
+        'click',
+        (event) => {
+          const target = event.target instanceof Element ? event.target : null;
+          if (target?.closest('[role="alert"]') && target.textContent?.includes('Повторить'))
+            (window as { retryTapped?: boolean }).retryTapped = true;
+        },
+        true,
+      );
+    });
     let broken = true;
-    await page.route('**/api/v1/reporting/summary/balances', (route) =>
-      broken ? route.fulfill({ json: { rows: [] } }) : route.fallback(),
-    );
+    await page.route('**/api/v1/reporting/summary/balances', async (route) => {
+      if (broken) broken = (await page.evaluate('window.retryTapped').catch(() => false)) !== true;
+      return broken ? route.fulfill({ json: { rows: [] } }) : route.fallback();
+    });
     await openReports(page, 'manager@plant.test');
     const errorCard = page.getByRole('alert').filter({ hasText: 'Не удалось загрузить данные' });
     await expect(errorCard).toContainText('Некорректный ответ сервера: ожидался список балансов партий');
@@ -206,7 +220,6 @@ test.describe('reports from the reporting module', () => {
     );
     await expect(page.getByRole('button', { name: 'Экспорт отчёта' })).toBeEnabled();
 
-    broken = false;
     await errorCard.getByRole('button', { name: 'Повторить' }).click();
     await expect(page.getByTestId('balance-table')).toBeVisible();
     await expect(errorCard).toHaveCount(0);
