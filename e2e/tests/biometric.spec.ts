@@ -41,7 +41,7 @@ test.describe('quick sign-in with the device lock', () => {
     await expect(page).toHaveURL(/\/home$/);
 
     // Off again (every page load is a new start, so move inside the app): no prompt at the next start.
-    await page.locator('ion-header').getByRole('button', { name: 'Профиль' }).click();
+    await page.getByRole('banner').getByRole('button', { name: 'Профиль' }).click();
     await lockSwitch(page).click();
     await expect(page.getByText('Быстрый вход отключён')).toBeVisible();
     await auth.setVerified(false);

@@ -182,19 +182,35 @@ test.describe('home dashboard over batches of its own', () => {
 test.describe('home dashboard', () => {
   test('profile icon opens the profile', async ({ page }) => {
     await loginAs(page, 'viewer@plant.test');
-    await page.locator('ion-header').getByRole('button', { name: 'Профиль' }).click();
+    await page.getByRole('banner').getByRole('button', { name: 'Профиль' }).click();
     await expect(page).toHaveURL(/\/profile$/);
   });
 
   test('a failed batch read shows the error view, and "Повторить" loads the dashboard', async ({ page }) => {
+    // Other workers' changes refresh the list through the live channel: the read stays broken until the retry
+    // is tapped, so no such refresh can mend it (and take the error view away) before the tap.
+    await page.addInitScript(() => {
+      document.addEventListener(
+        'click',
+        (event) => {
+          const target = event.target instanceof Element ? event.target : null;
+          if (target?.closest('[data-testid="home-error"]') && target.textContent?.includes('Повторить'))
+            (window as { retryTapped?: boolean }).retryTapped = true;
+        },
+        true,
+      );
+    });
     await loginAs(page, 'viewer@plant.test');
-    await page.route('**/api/v1/monitoring/batches', (route) =>
-      route.fulfill({ status: 500, contentType: 'application/json', body: '{"detail":"Сбой"}' }),
-    );
+    let broken = true;
+    await page.route('**/api/v1/monitoring/batches', async (route) => {
+      if (broken) broken = (await page.evaluate('window.retryTapped').catch(() => false)) !== true;
+      return broken
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"detail":"Сбой"}' })
+        : route.fallback();
+    });
     await page.reload();
     const error = page.getByTestId('home-error');
     await expect(error).toContainText('Ошибка загрузки данных');
-    await page.unroute('**/api/v1/monitoring/batches');
     await error.getByRole('button', { name: 'Повторить' }).click();
     await expect(page.getByTestId('home-batch-card').first()).toBeVisible();
   });

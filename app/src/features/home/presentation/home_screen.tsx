@@ -1,18 +1,6 @@
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  type RefresherCustomEvent,
-} from '@ionic/react';
-import { IonButton } from '../../../core/widgets/ion_button';
-import { IonIcon } from '../../../core/widgets/ion_icon';
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
-import { personCircleOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
 import { batchesProvider } from '../../../core/providers/batches_provider';
 import { batchKeys } from '../../../core/providers/query_keys';
@@ -22,6 +10,7 @@ import { AppBottomNav } from '../../../core/widgets/app_bottom_nav';
 import { DemoModeBanner } from '../../../core/widgets/demo_mode_banner';
 import { OfflineBanner } from '../../../core/widgets/offline_banner';
 import { SkeletonList } from '../../../core/widgets/skeleton';
+import { TabScreenBar } from '../../../core/widgets/tab_screen_bar';
 import { greeting, homeRoleLabel } from './home_labels';
 import { ErrorBody, HeaderCard, RoleSection, type HomeActions } from './home_sections';
 import './home_screen.css';
@@ -88,24 +77,21 @@ export function HomeScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Главная</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Профиль" title="Профиль" onClick={() => void navigate({ to: '/profile' })}>
-              <IonIcon slot="icon-only" icon={personCircleOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="home-content" scrollY={!batches.isPending}>
-        {!batches.isPending && !batches.isError && (
+      <TabScreenBar title="Главная" />
+      {batches.isPending || batches.isError ? (
+        // Plain until the dashboard is there: pull-to-refresh needs Ionic's content element, which costs a
+        // first screen's paint far more than this one line.
+        <div className={`home-content home-content--plain${batches.isPending ? '' : ' home-content--scroll'}`}>
+          {body}
+        </div>
+      ) : (
+        <IonContent className="home-content">
           <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
             <IonRefresherContent />
           </IonRefresher>
-        )}
-        {body}
-      </IonContent>
+          {body}
+        </IonContent>
+      )}
       <AppBottomNav />
     </>
   );

@@ -9,13 +9,14 @@ import {
 import { IonIcon } from '../../../core/widgets/ion_icon';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
-import { cloudOfflineOutline, notificationsOutline, personCircleOutline } from 'ionicons/icons';
+import { cloudOfflineOutline, notificationsOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { notificationsProvider } from '../../../core/providers/notifications_provider';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
 import { AppBottomNav } from '../../../core/widgets/app_bottom_nav';
 import { OfflineBanner } from '../../../core/widgets/offline_banner';
 import { Skeleton } from '../../../core/widgets/skeleton';
+import { TabScreenBar } from '../../../core/widgets/tab_screen_bar';
 import type { NotificationModel } from '../data/notification_model';
 import { notificationRepository } from '../data/notification_repository';
 import { acknowledgeAll, entryKeys, markedRead, withoutKey } from './notification_rules';
@@ -180,17 +181,7 @@ export function NotificationsScreen() {
 
   return (
     <div className="kst-ntf-page">
-      <header className="kst-ntf-bar">
-        <h1>Уведомления</h1>
-        <button
-          type="button"
-          className="kst-ntf-bar-icon"
-          title="Профиль"
-          aria-label="Профиль"
-          onClick={() => void navigate({ to: '/profile' })}
-        >
-          <IonIcon icon={personCircleOutline} aria-hidden="true" />
-        </button>
+      <TabScreenBar title="Уведомления">
         <button
           type="button"
           className="kst-ntf-read-all"
@@ -201,7 +192,7 @@ export function NotificationsScreen() {
           {readingAll ? <IonSpinner name="crescent" aria-hidden="true" /> : null}
           Прочитать все
         </button>
-      </header>
+      </TabScreenBar>
       <OfflineBanner />
       {body}
       <AppBottomNav />
