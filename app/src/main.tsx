@@ -23,6 +23,8 @@ import { KestrovaApp } from './kestrova_app';
 import { firstLocation, preloadScreen } from './core/api/router';
 import { firstScreenDrawn } from './core/api/screen_modules';
 import { holdDeviceDatabase } from './core/platform/sql/device_database';
+import { preferences } from './core/platform/preferences_store';
+import { drawableGuess } from './core/api/startup_read_ahead';
 
 /**
  * Start-up: the steps start in this order; the first screen is drawn without waiting for the device database.
@@ -37,24 +39,32 @@ async function main(root: Root): Promise<void> {
   applyTheme(AppTheme.light, document.documentElement);
   // 2. The status bar: the light page background behind dark icons.
   setStatusBarStyle({ background: AppTheme.light.background });
-  holdDeviceDatabase(firstScreenDrawn());
+  // Nothing reads the device's cached data before start-up has chosen the first route from the stored token.
+  let routeChosen = () => {};
+  const choiceMade = new Promise<void>((resolve) => (routeChosen = resolve));
+  holdDeviceDatabase(Promise.all([firstScreenDrawn(), choiceMade]).then(() => undefined));
   const stopNotices = showStartupNotices((splash) => root.render(splash));
   // 3. The offline queue: replayed when online (once the database is open), and whenever the connection returns.
   const offlineQueue = OfflineSyncService.instance.initialize();
   // 4. Device notifications: the two channels and the permission request.
   const notifications = LocalNotificationService.instance.initialize();
-  // 5. The first route; its module loads while the router runs its first redirect check.
-  const initialRoute = await AuthRepository.getInitialRoute();
+  // 5. The first route, chosen from the stored token. A bare start draws the screen the settings point to
+  //    meanwhile (the token is behind IndexedDB, slow to open after a restart); the router moves on if the
+  //    choice differs. Its module loads while the router runs its first redirect check.
+  const chosen = AuthRepository.getInitialRoute();
+  void chosen.then(routeChosen, routeChosen);
+  const guess = drawableGuess(window.location, preferences());
+  const initialRoute = guess ?? (await chosen);
   void preloadScreen(firstLocation(initialRoute, window.location));
   // 6. The provider container with the application root as its only child.
   stopNotices();
   root.render(
     <QueryClientProvider client={queryClient()}>
-      <KestrovaApp initialRoute={initialRoute} />
+      <KestrovaApp initialRoute={initialRoute} chosenRoute={guess === undefined ? undefined : chosen} />
     </QueryClientProvider>,
   );
   // A failed step still ends start-up with its reason on the splash.
-  await Promise.all([offlineQueue, notifications]);
+  await Promise.all([offlineQueue, notifications, chosen]);
 }
 
 /** Start-up has no error screen of its own: the splash says what failed and offers a fresh start. */
@@ -81,7 +91,10 @@ if (container) {
   // The service worker precaches the whole shell (a few MB, the SQLite wasm included): it is registered once
   // the first screen is painted and the page is idle, so its downloads do not compete with that screen's. It
   // does not wait for the rest of start-up (the queue replay may wait for the network).
-  if (import.meta.env.PROD) void firstScreenDrawn().then(whenIdle).then(() => registerServiceWorker());
+  if (import.meta.env.PROD)
+    void firstScreenDrawn()
+      .then(whenIdle)
+      .then(() => registerServiceWorker());
 }
 
 function whenIdle(): Promise<void> {

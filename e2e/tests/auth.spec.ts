@@ -55,6 +55,28 @@ test('a first start opens registration; registering signs in and the asked-for r
   await expect(page).toHaveURL(/\/home$/);
 });
 
+test.describe('a bare start draws what the settings point to and follows the stored token', () => {
+  test('settings of a signed-in user without a token end on sign-in', async ({ page }) => {
+    await page.goto('/login');
+    await page.evaluate(() => {
+      const user = { id: 1, email: 'gone@plant.test', full_name: 'Ушедший', role: 'operator' };
+      localStorage.setItem('kestrova.user_data', JSON.stringify(JSON.stringify(user)));
+      localStorage.setItem('kestrova.has_registered', 'true');
+    });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+  });
+
+  test('a token whose settings were lost opens home', async ({ page }) => {
+    await loginAs(page, 'operator@plant.test');
+    await page.evaluate(() => localStorage.removeItem('kestrova.user_data'));
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole('heading', { name: 'Главная' })).toBeVisible();
+  });
+});
+
 test.describe('login screen', () => {
   test.beforeEach(async ({ page }) => {
     await page.goto('/login');

@@ -46,6 +46,42 @@ describe('first location', () => {
   });
 });
 
+describe('a first screen guessed from the settings', () => {
+  // Where start-up's choice then leads is shown in the browser (e2e): the router moves only there.
+  const operator = JSON.stringify({ id: 1, email: 'o@plant.test', full_name: 'O', role: 'operator' });
+
+  it.each([
+    { guess: '/home', checked: false },
+    { guess: '/register', checked: false },
+    { guess: '/home', checked: true },
+  ])(
+    '$guess is drawn without reading the token unless start-up has no guess (checked: $checked)',
+    async ({ guess, checked }) => {
+      const prefs = new MemoryPreferencesStore();
+      prefs.setString('user_data', operator);
+      let tokenReads = 0;
+      const router = createRouter(
+        guess,
+        {
+          session: {
+            readToken: async () => {
+              tokenReads += 1;
+              return 't';
+            },
+            preferences: () => prefs,
+          },
+        },
+        createMemoryHistory({ initialEntries: ['/'] }),
+        checked ? undefined : new Promise<string>(() => {}),
+      );
+      await router.load();
+      expect(router.state.location.pathname).toBe(guess);
+      expect(tokenReads).toBe(checked ? 1 : 0);
+    },
+    60_000,
+  );
+});
+
 describe('the route table', () => {
   it('lists each path once', () => {
     const paths: string[] = screenRoutes.map((entry) => entry.path);

@@ -21,7 +21,13 @@ import { SecureTokenStorage } from '../storage/secure_token_storage';
 import { firstScreens } from './first_screens';
 import { PageTransition } from './page_transition';
 import { parseBatchId, parseTextSearch, routeSearch, stringifyTextSearch } from './route_search';
-import { ScreenFrame, ScreenLoading, screenModule, type ScreenLoader, type ScreenModule } from './screen_modules';
+import {
+  ScreenFrame,
+  ScreenLoading,
+  screenModule,
+  type ScreenLoader,
+  type ScreenModule,
+} from './screen_modules';
 import { RouteErrorPage } from '../widgets/route_error_page';
 
 export { parseBatchId, routeSearch } from './route_search';
@@ -129,7 +135,9 @@ export const screenRoutes = [
   screenRoute({
     path: '/notifications',
     screen: () =>
-      import('../../features/notifications/presentation/notifications_screen').then((m) => m.NotificationsScreen),
+      import('../../features/notifications/presentation/notifications_screen').then(
+        (m) => m.NotificationsScreen,
+      ),
   }),
   screenRoute({
     path: '/management',
@@ -138,7 +146,8 @@ export const screenRoutes = [
   }),
   screenRoute({
     path: '/fkko',
-    screen: () => import('../../features/fkko/presentation/fkko_catalog_screen').then((m) => m.FkkoCatalogScreen),
+    screen: () =>
+      import('../../features/fkko/presentation/fkko_catalog_screen').then((m) => m.FkkoCatalogScreen),
     search: routeSearch.fkko,
     props: ({ search }) => ({ initialQuery: search.q }),
   }),
@@ -156,7 +165,8 @@ export const screenRoutes = [
   }),
   screenRoute({
     path: '/plant-map',
-    screen: () => import('../../features/plant_map/presentation/plant_map_screen').then((m) => m.PlantMapScreen),
+    screen: () =>
+      import('../../features/plant_map/presentation/plant_map_screen').then((m) => m.PlantMapScreen),
   }),
 ] as const;
 
@@ -173,6 +183,29 @@ export interface SessionReader {
 /** What every route's hooks are given by the router. */
 export interface RouterContext {
   session: SessionReader;
+  /** Set by `createRouter` when the first location is a guess that start-up checks itself. */
+  guessedFirst?: GuessedFirstLocation;
+}
+
+/**
+ * A first location drawn before the stored token is read: its first load skips the redirect, because start-up
+ * checks the guess itself once the token is read. Only that one load, and only until the check is done.
+ */
+class GuessedFirstLocation {
+  private open = true;
+
+  constructor(readonly href: string) {}
+
+  /** True once, for the first load of the guessed location while the check is still to come. */
+  take(href: string): boolean {
+    const taken = this.open && href === this.href;
+    this.open = false;
+    return taken;
+  }
+
+  settle(): void {
+    this.open = false;
+  }
 }
 
 /** The stored token and preferences of this device. */
@@ -231,6 +264,7 @@ export async function navigationTarget(
 
 const rootRoute = createRootRouteWithContext<RouterContext>()({
   beforeLoad: async ({ location, context }) => {
+    if (context.guessedFirst?.take(location.href) === true) return;
     const target = await navigationTarget(location, context.session);
     // Asking for the location we are already at would loop: the hook runs again on the target.
     if (target !== undefined && target !== location.href && target !== location.pathname) {
@@ -309,7 +343,12 @@ export function preloadScreen(location: string): Promise<void> {
   const route = routeTests.find((r) => r.test.test(path));
   const module = route && screenModules.get(route.path);
   // A failure is left to the render, which loads the module again and shows what went wrong.
-  return module ? module.load().then(() => undefined, () => undefined) : Promise.resolve();
+  return module
+    ? module.load().then(
+        () => undefined,
+        () => undefined,
+      )
+    : Promise.resolve();
 }
 
 /**
@@ -324,18 +363,25 @@ export function firstLocation(
   return current.pathname + current.search + current.hash;
 }
 
-/** Builds the router with the route table, the redirect and `initialRoute` as the first location. */
+/**
+ * Builds the router with the route table, the redirect and `initialRoute` as the first location. With `chosen`,
+ * `initialRoute` is only guessed from the settings: that screen is drawn without waiting for the stored token,
+ * and once start-up has chosen (`chosen`, read from the token) the router moves there if the guess was wrong.
+ */
 export function createRouter(
   initialRoute: string,
   context: RouterContext = { session: deviceSession },
   history: RouterHistory = createBrowserHistory(),
+  chosen?: Promise<string>,
 ) {
+  const opened = { ...history.location };
   const first = firstLocation(initialRoute, history.location);
   if (first !== history.location.href) history.replace(first);
+  const guessedFirst = chosen ? new GuessedFirstLocation(first) : undefined;
   const router = createTanStackRouter({
     routeTree,
     history,
-    context,
+    context: { ...context, guessedFirst },
     parseSearch: parseTextSearch,
     stringifySearch: stringifyTextSearch,
     defaultPreload: false,
@@ -346,6 +392,15 @@ export function createRouter(
   });
   // An ended session sends the open screen to sign-in at once, through the same redirect.
   context.session.onSessionEnd?.(() => void router.invalidate());
+  chosen?.then(
+    (route) => {
+      guessedFirst?.settle();
+      const target = firstLocation(route, opened);
+      if (target !== first) void router.navigate({ href: target, replace: true });
+    },
+    // Start-up reports a failed choice itself; nothing is drawn past the guess meanwhile.
+    () => guessedFirst?.settle(),
+  );
   return router;
 }
 

@@ -16,6 +16,20 @@ export function likelyFirstScreen(prefs: PreferencesStore): keyof typeof firstSc
 }
 
 /**
+ * The first screen a bare start draws before the stored token is read, or undefined when start-up must wait
+ * for its own choice: on any other location (a deep link is checked as it is) and for the lock's screen (that
+ * choice also holds every navigation on it).
+ */
+export function drawableGuess(
+  location: Pick<Location, 'pathname'>,
+  prefs: PreferencesStore,
+): Exclude<keyof typeof firstScreens, '/unlock'> | undefined {
+  if (location.pathname !== '/') return undefined;
+  const guess = likelyFirstScreen(prefs);
+  return guess === '/unlock' ? undefined : guess;
+}
+
+/**
  * Imported first by the entry, so this runs before the rest of it is evaluated: the first route depends on the
  * stored token, and opening the encrypted store waits on IndexedDB rather than on this thread; the first
  * screen's code (a few dozen files) is fetched meanwhile instead of after that choice. A wrong guess costs

@@ -81,7 +81,9 @@ export function HomeScreen() {
       {batches.isPending || batches.isError ? (
         // Plain until the dashboard is there: pull-to-refresh needs Ionic's content element, which costs a
         // first screen's paint far more than this one line.
-        <div className={`home-content home-content--plain${batches.isPending ? '' : ' home-content--scroll'}`}>
+        <div
+          className={`home-content home-content--plain${batches.isPending ? '' : ' home-content--scroll'}`}
+        >
           {body}
         </div>
       ) : (
