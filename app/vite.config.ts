@@ -166,6 +166,19 @@ export default defineConfig({
   ],
   build: {
     rolldownOptions: {
+      // Nothing imports the entry, so its module need not keep its exports (required to inline chunks below).
+      preserveEntrySignatures: false,
+      output: {
+        codeSplitting: {
+          // What the entry loads stays one file beside it, as the default splitting leaves it.
+          groups: [{ name: 'startup', tags: ['$initial'] }],
+          // Small shared pieces (an icon, a hook, a provider, an Ionic helper) are copied into the screens that
+          // use them instead of each being a file: a first screen asked for 41 files, and each one cost the
+          // page a task of its own before that screen could paint. One runtime keeps each module's state single.
+          // Style sheets stay files, so no rule is emitted twice.
+          inlineChunks: { maxSize: 8192, exclude: /\.css(\?|$)/ },
+        },
+      },
       treeshake: {
         // Ionic's per-component modules only define custom elements: unused ones may be dropped.
         moduleSideEffects: [
