@@ -53,6 +53,9 @@ test('logout while an alert poll waits for its answer: the answer writes nothing
   await page.clock.install();
   await signIn(page, 'master@plant.test');
   await page.goto(`${proxy.url}/profile`);
+  // The alert timer starts with the app's first screen, which may come after the page's load event: the clock
+  // is moved on only once the screen (and so the timer) is there.
+  await expect(page.getByRole('button', { name: 'Выйти из аккаунта' })).toBeVisible();
 
   let release!: () => void;
   const released = new Promise<void>((r) => (release = r));
