@@ -3,6 +3,7 @@ import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { IonIcon } from './ion_icon';
 import { OfflineBanner } from './offline_banner';
+import './screen_bar.css';
 import './pushed_page.css';
 
 /**
@@ -18,8 +19,8 @@ export function PushedPage(props: { title: string; children: ReactNode }) {
   };
   return (
     <div className="kst-pushed-page">
-      <header className="kst-pushed-bar">
-        <button type="button" className="kst-pushed-back" aria-label="Назад" onClick={back}>
+      <header className="kst-screen-bar kst-pushed-bar">
+        <button type="button" className="kst-round-button kst-pushed-back" aria-label="Назад" onClick={back}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <h1>{props.title}</h1>

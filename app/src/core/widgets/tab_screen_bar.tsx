@@ -2,6 +2,7 @@ import { useNavigate } from '@tanstack/react-router';
 import { personCircleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { IonIcon } from './ion_icon';
+import './screen_bar.css';
 import './tab_screen_bar.css';
 
 /**
@@ -12,11 +13,11 @@ import './tab_screen_bar.css';
 export function TabScreenBar({ title, children }: { title: string; children?: ReactNode }) {
   const navigate = useNavigate();
   return (
-    <header className="kst-tab-bar">
+    <header className="kst-screen-bar kst-tab-bar">
       <h1>{title}</h1>
       <button
         type="button"
-        className="kst-tab-bar-icon"
+        className="kst-round-button kst-tab-bar-icon"
         title="Профиль"
         aria-label="Профиль"
         onClick={() => void navigate({ to: '/profile' })}
