@@ -12,7 +12,7 @@ declare global {
  * `test` whose pages report every Content-Security-Policy violation: a test during which the app broke the
  * server's policy fails, so the whole suite proves the app runs under it.
  */
-export const test = base.extend<{ cspViolations: string[] }>({
+export const test = base.extend<{ cspViolations: string[]; quietRoutesAtEnd: void }>({
   cspViolations: [
     async ({ context }, use) => {
       const violations: string[] = [];
@@ -27,6 +27,18 @@ export const test = base.extend<{ cspViolations: string[] }>({
       });
       await use(violations);
       expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+  /**
+   * A route handler still waiting for its answer when the test ends would fail the test as the context closes
+   * ("Response has been disposed"): a live refresh prompted by another worker can be in flight at that moment.
+   */
+  quietRoutesAtEnd: [
+    async ({ context }, use) => {
+      await use();
+      for (const page of context.pages()) await page.unrouteAll({ behavior: 'ignoreErrors' });
+      await context.unrouteAll({ behavior: 'ignoreErrors' });
     },
     { auto: true },
   ],
