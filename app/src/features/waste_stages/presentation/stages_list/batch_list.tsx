@@ -1,10 +1,46 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
-import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { measureElement, useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { memo, useLayoutEffect, useRef, type Key, type ReactNode } from 'react';
 import type { MonitoringBatchModel } from '../../data/stage_model';
 import { BatchCard } from './batch_card';
+import { cardShape } from './stages_list_rules';
 
 const ESTIMATED_CARD_HEIGHT = 132;
+
+/** Every batch's card shape is asked for on each re-filter (to place all of them): it is worked out once. */
+const shapes = new WeakMap<MonitoringBatchModel, number>();
+function shapeOf(item: MonitoringBatchModel): number {
+  let shape = shapes.get(item);
+  if (shape === undefined) shapes.set(item, (shape = cardShape(item)));
+  return shape;
+}
+
+/** One place of the list. It is measured again whenever another item moves into it. */
+function MeasuredRow(props: {
+  index: number;
+  itemKey: Key;
+  start: number;
+  measure: (element: HTMLDivElement | null) => void;
+  top: boolean;
+  children: ReactNode;
+}) {
+  const { index, itemKey, measure } = props;
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    measure(ref.current);
+    return () => measure(null);
+  }, [measure, index, itemKey]);
+  return (
+    <div
+      ref={ref}
+      data-index={index}
+      className={props.top ? 'kst-virtual-row kst-virtual-row--top' : 'kst-virtual-row'}
+      style={{ transform: `translateY(${props.start}px)` }}
+    >
+      {props.children}
+    </div>
+  );
+}
 
 /**
  * The pull-to-refresh list of cards, virtualised: only the cards near the viewport are in the DOM, so the first
@@ -30,10 +66,24 @@ export const BatchList = memo(function BatchList(props: {
   const { items, top } = props;
   // The department row, when there is one, is the first virtual row so it scrolls with the cards.
   const lead = top ? 1 : 0;
+  // The measured height of each card shape: a card coming into the list is placed where it will end, so a
+  // keystroke lays the list out once instead of again after the new cards are measured.
+  const shapeHeights = useRef(new Map<number, number>());
+  const shapeAt = (index: number) => {
+    const item = index < lead ? undefined : items[index - lead];
+    return item ? shapeOf(item) : -1;
+  };
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render by design
   const virtualizer = useVirtualizer({
     count: items.length + lead,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => (index < lead ? 52 : ESTIMATED_CARD_HEIGHT),
+    estimateSize: (index) =>
+      shapeHeights.current.get(shapeAt(index)) ?? (index < lead ? 52 : ESTIMATED_CARD_HEIGHT),
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      shapeHeights.current.set(shapeAt(instance.indexFromElement(element)), size);
+      return size;
+    },
     getItemKey: (index) => (index < lead ? 'top' : (items[index - lead]?.batch.id ?? index)),
     overscan: 6,
     initialOffset: props.scroll?.initial ?? 0,
@@ -84,15 +134,18 @@ export const BatchList = memo(function BatchList(props: {
             {rows.map((row) => {
               const item = row.index < lead ? undefined : items[row.index - lead];
               return (
-                <div
-                  key={row.key}
-                  data-index={row.index}
-                  ref={virtualizer.measureElement}
-                  className={item ? 'kst-virtual-row' : 'kst-virtual-row kst-virtual-row--top'}
-                  style={{ transform: `translateY(${row.start}px)` }}
+                <MeasuredRow
+                  // Keyed by place, not by batch: a keystroke that changes which batches are shown updates
+                  // the cards in place instead of removing and building them again.
+                  key={item ? row.index : 'top'}
+                  index={row.index}
+                  itemKey={row.key}
+                  start={row.start}
+                  measure={virtualizer.measureElement}
+                  top={!item}
                 >
                   {item ? <BatchCard item={item} onOpen={props.onOpen} /> : top}
-                </div>
+                </MeasuredRow>
               );
             })}
           </div>

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MonitoringBatchModel } from '../../data/stage_model';
 import {
   anyCriterionActive,
+  cardShape,
   currentStage,
   departmentsOf,
   filtersFromRoute,
@@ -70,7 +71,10 @@ describe('BatchCard figures', () => {
     ],
     ['only pending stages: no line', [{ status: 'pending', stage_name: 'Приём' }], undefined],
   ])('%s', (_n, stages, expected) => {
-    expect(currentStage(read(stages), now)).toEqual(expected);
+    const item = read(stages);
+    expect(currentStage(item, now)).toEqual(expected);
+    // The card's shape (used to place cards before they are measured) has the stage line exactly when it is drawn.
+    expect((cardShape(item) & 2) !== 0).toBe(expected !== undefined);
   });
 
   it('progress counts finished stages', () => {

@@ -29,15 +29,30 @@ export interface CurrentStage {
 
 /** The first stage in progress, else the last finished one; nothing when neither exists or it has no name. */
 export function currentStage(b: MonitoringBatchModel, now: Date = new Date()): CurrentStage | undefined {
-  const running = b.stages.find((s) => s.status === 'in_progress');
-  const stage = running ?? b.stages.findLast((s) => s.status === 'done');
-  if (!stage || stage.stageName === '') return undefined;
+  const named = namedStage(b);
+  if (!named) return undefined;
+  const { stage, running } = named;
   let elapsed: string | undefined;
-  if (running && b.overallStatus === 'in_progress' && running.actualStart) {
-    const started = parseIsoDateTime(running.actualStart);
+  if (running && b.overallStatus === 'in_progress' && stage.actualStart) {
+    const started = parseIsoDateTime(stage.actualStart);
     if (started) elapsed = formatElapsed(now.getTime() - started.getTime());
   }
   return { name: stage.stageName, elapsed };
+}
+
+/** The stage a card names: the running one, else the last finished; none when it has no name. */
+function namedStage(b: MonitoringBatchModel) {
+  const running = b.stages.find((s) => s.status === 'in_progress');
+  const stage = running ?? b.stages.findLast((s) => s.status === 'done');
+  return stage && stage.stageName !== '' ? { stage, running: running !== undefined } : undefined;
+}
+
+/**
+ * Which of a card's optional lines it shows: cards of one shape are of one height (each line is a single line
+ * of text), so a measured card tells where every card of its shape will end.
+ */
+export function cardShape(b: MonitoringBatchModel): number {
+  return (b.batch.fkkoCode ? 1 : 0) | (namedStage(b) ? 2 : 0) | (b.batch.sourceDepartment ? 4 : 0);
 }
 
 /** Share of finished stages, 0..1; an empty bar for a batch without stages. */
