@@ -73,4 +73,27 @@ describe('BatchFilterPrefs', () => {
     expect(state.hazardClass).toBeUndefined();
     expect(state.period).toBe('all');
   });
+
+  it('given the state stored before, writes only the criteria that changed', async () => {
+    const { prefs, store } = fresh();
+    const before: BatchFilterState = { status: 'done', department: 'Линия L1', period: 'week', search: 'ст' };
+    await prefs.save(before);
+    const written: string[] = [];
+    const spy = Object.assign(Object.create(store) as MemoryPreferencesStore, {
+      setString: (key: string, value: string) => (written.push(key), store.setString(key, value)),
+      setInt: (key: string, value: number) => (written.push(key), store.setInt(key, value)),
+      remove: (key: string) => (written.push(key), store.remove(key)),
+    });
+    const spied = new BatchFilterPrefs(spy);
+    await spied.save({ ...before, search: 'сте' }, before);
+    await spied.save({ ...before, search: '', status: undefined }, { ...before, search: 'сте' });
+    expect(written).toEqual(['batch_filter_search', 'batch_filter_status', 'batch_filter_search']);
+    expect(await prefs.load()).toEqual({
+      status: undefined,
+      department: 'Линия L1',
+      hazardClass: undefined,
+      period: 'week',
+      search: '',
+    });
+  });
 });

@@ -38,16 +38,27 @@ export class BatchFilterPrefs {
     };
   }
 
-  async save(state: BatchFilterState): Promise<void> {
+  /** Stores `state`; given the state stored before, only the criteria that differ are written (a keystroke in
+   *  the search field writes one key, not five). */
+  async save(state: BatchFilterState, previous?: BatchFilterState): Promise<void> {
     const s = this.store;
-    if (state.status !== undefined) s.setString(BATCH_FILTER_STATUS, state.status);
-    else s.remove(BATCH_FILTER_STATUS);
-    if (state.department) s.setString(BATCH_FILTER_DEPT, state.department);
-    else s.remove(BATCH_FILTER_DEPT);
-    if (state.hazardClass !== undefined) s.setInt(BATCH_FILTER_HAZARD, state.hazardClass);
-    else s.remove(BATCH_FILTER_HAZARD);
-    s.setString(BATCH_FILTER_PERIOD, state.period);
-    if (state.search !== '') s.setString(BATCH_FILTER_SEARCH, state.search);
-    else s.remove(BATCH_FILTER_SEARCH);
+    const changed = (key: keyof BatchFilterState) => previous === undefined || previous[key] !== state[key];
+    if (changed('status')) {
+      if (state.status !== undefined) s.setString(BATCH_FILTER_STATUS, state.status);
+      else s.remove(BATCH_FILTER_STATUS);
+    }
+    if (changed('department')) {
+      if (state.department) s.setString(BATCH_FILTER_DEPT, state.department);
+      else s.remove(BATCH_FILTER_DEPT);
+    }
+    if (changed('hazardClass')) {
+      if (state.hazardClass !== undefined) s.setInt(BATCH_FILTER_HAZARD, state.hazardClass);
+      else s.remove(BATCH_FILTER_HAZARD);
+    }
+    if (changed('period')) s.setString(BATCH_FILTER_PERIOD, state.period);
+    if (changed('search')) {
+      if (state.search !== '') s.setString(BATCH_FILTER_SEARCH, state.search);
+      else s.remove(BATCH_FILTER_SEARCH);
+    }
   }
 }

@@ -54,6 +54,8 @@ function useBatchFilters(
   const [fieldText, setFieldText] = useState(remembered?.fieldText ?? filters.search);
   const current = useRef(filters);
   const loaded = useRef(remembered !== undefined);
+  // What the store holds, when known: a change writes only the criteria that differ from it.
+  const stored = useRef<BatchFilterState | undefined>(undefined);
 
   useEffect(() => {
     if (remembered) return;
@@ -61,6 +63,7 @@ function useBatchFilters(
     BatchFilterPrefs.instance.load().then(
       (saved) => {
         if (!shown) return;
+        stored.current = saved;
         const merged = mergeSavedFilters(current.current, saved);
         current.current = merged;
         setFilters(merged);
@@ -88,7 +91,13 @@ function useBatchFilters(
     setFilters(next);
     if (next.search !== previous.search) setFieldText(next.search);
     // Changes before the saved filters arrive are shown but not saved; a failed save is not reported.
-    if (loaded.current) void BatchFilterPrefs.instance.save(next).catch(() => undefined);
+    if (loaded.current) {
+      const before = stored.current;
+      stored.current = next;
+      void BatchFilterPrefs.instance.save(next, before).catch(() => {
+        stored.current = undefined;
+      });
+    }
   }, []);
 
   const setSearch = useCallback(

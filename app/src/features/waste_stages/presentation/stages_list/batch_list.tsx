@@ -1,6 +1,6 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { measureElement, useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
-import { memo, useLayoutEffect, useRef, type Key, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, type Key, type ReactNode } from 'react';
 import type { MonitoringBatchModel } from '../../data/stage_model';
 import { BatchCard } from './batch_card';
 import { cardShape } from './stages_list_rules';
@@ -113,16 +113,27 @@ export const BatchList = memo(function BatchList(props: {
     };
   }, [initialTop, onScroll, virtualizer]);
 
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void props.onRefresh().finally(() => event.detail.complete());
-  };
+  // The refresher is one element for the list's life: a re-filter does not draw it (and its wrapper) again.
+  const onRefresh = useRef(props.onRefresh);
+  onRefresh.current = props.onRefresh;
+  const refresher = useMemo(
+    () => (
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event: CustomEvent<RefresherEventDetail>) => {
+          void onRefresh.current().finally(() => event.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+    ),
+    [],
+  );
 
   const rows = virtualizer.getVirtualItems();
   return (
     <IonContent scrollY={false} className="kst-list-content">
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+      {refresher}
       <div ref={scrollRef} className="ion-content-scroll-host kst-list-scroll" data-testid="batch-list">
         {items.length === 0 ? (
           <>

@@ -1,9 +1,9 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 
 /**
  * The list's icons as plain SVG: a card mounts two of them, and an `IonIcon` would start a custom element and
  * parse its picture into `innerHTML` for each one. Sized like an icon font (1em) in the colour of the text;
- * the drawings are the ones of the app's icon set.
+ * the drawings are the ones of the app's icon set. They take no props, so a card drawn again skips them.
  */
 function Icon({ children }: { children: ReactNode }) {
   return (
@@ -27,15 +27,15 @@ const stroke = {
   strokeLinejoin: 'round',
 } as const;
 
-export function ArrowForwardIcon() {
+export const ArrowForwardIcon = memo(function ArrowForwardIcon() {
   return (
     <Icon>
       <path d="m268 112 144 144-144 144M392 256H100" {...stroke} strokeWidth={48} />
     </Icon>
   );
-}
+});
 
-export function LocationIcon() {
+export const LocationIcon = memo(function LocationIcon() {
   return (
     <Icon>
       <path
@@ -46,9 +46,9 @@ export function LocationIcon() {
       <circle cx="256" cy="192" r="48" {...stroke} strokeWidth={32} />
     </Icon>
   );
-}
+});
 
-export function SearchIcon() {
+export const SearchIcon = memo(function SearchIcon() {
   return (
     <Icon>
       <path
@@ -67,9 +67,9 @@ export function SearchIcon() {
       />
     </Icon>
   );
-}
+});
 
-export function CloseCircleIcon() {
+export const CloseCircleIcon = memo(function CloseCircleIcon() {
   return (
     <Icon>
       <path
@@ -78,4 +78,4 @@ export function CloseCircleIcon() {
       />
     </Icon>
   );
-}
+});
