@@ -1,7 +1,6 @@
 import { memo } from 'react';
 import { AppColors } from '../../../../core/theme/app_colors';
 import type { MonitoringBatchModel } from '../../data/stage_model';
-import { ArrowForwardIcon, LocationIcon } from './list_icons';
 import { currentStage, progressOf } from './stages_list_rules';
 
 export const BatchCard = memo(function BatchCard(props: {
@@ -34,7 +33,6 @@ export const BatchCard = memo(function BatchCard(props: {
         {b.fkkoCode ? <span className="kst-batch-fkko">{b.fkkoCode}</span> : null}
         {stage ? (
           <span className="kst-batch-stage">
-            <ArrowForwardIcon />
             <span className="kst-batch-stage-name">{stage.name}</span>
             {stage.elapsed ? <span className="kst-batch-elapsed">{stage.elapsed}</span> : null}
           </span>
@@ -60,7 +58,6 @@ export const BatchCard = memo(function BatchCard(props: {
           </span>
           {b.sourceDepartment ? (
             <span className="kst-batch-dept">
-              <LocationIcon />
               <span>{b.sourceDepartment}</span>
             </span>
           ) : null}

@@ -1,8 +1,8 @@
 import { memo, type ReactNode } from 'react';
 
 /**
- * The list's icons as plain SVG: a card mounts two of them, and an `IonIcon` would start a custom element and
- * parse its picture into `innerHTML` for each one. Sized like an icon font (1em) in the colour of the text;
+ * The list screen's icons as plain SVG: an `IonIcon` would start a custom element and parse its picture into
+ * `innerHTML` for each one. Sized like an icon font (1em) in the colour of the text;
  * the drawings are the ones of the app's icon set. They take no props, so a card drawn again skips them.
  */
 function Icon({ children }: { children: ReactNode }) {
@@ -19,34 +19,6 @@ function Icon({ children }: { children: ReactNode }) {
     </svg>
   );
 }
-
-const stroke = {
-  fill: 'none',
-  stroke: 'currentColor',
-  strokeLinecap: 'round',
-  strokeLinejoin: 'round',
-} as const;
-
-export const ArrowForwardIcon = memo(function ArrowForwardIcon() {
-  return (
-    <Icon>
-      <path d="m268 112 144 144-144 144M392 256H100" {...stroke} strokeWidth={48} />
-    </Icon>
-  );
-});
-
-export const LocationIcon = memo(function LocationIcon() {
-  return (
-    <Icon>
-      <path
-        d="M256 48c-79.5 0-144 61.39-144 137 0 87 96 224.87 131.25 272.49a15.77 15.77 0 0 0 25.5 0C304 409.89 400 272.07 400 185c0-75.61-64.5-137-144-137"
-        {...stroke}
-        strokeWidth={32}
-      />
-      <circle cx="256" cy="192" r="48" {...stroke} strokeWidth={32} />
-    </Icon>
-  );
-});
 
 export const SearchIcon = memo(function SearchIcon() {
   return (
