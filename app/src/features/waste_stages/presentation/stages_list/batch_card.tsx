@@ -14,8 +14,14 @@ export const BatchCard = memo(function BatchCard(props: {
   const stage = currentStage(item);
   const progress = progressOf(item);
   return (
-    <button type="button" className="kst-batch-card" data-testid="batch-card" onClick={() => onOpen(b.id)}>
-      <span className="kst-batch-strip" style={{ background: color }} />
+    <button
+      type="button"
+      className="kst-batch-card"
+      data-testid="batch-card"
+      // The status strip along the left edge, drawn by the card itself.
+      style={{ background: `linear-gradient(90deg, ${color} 5px, #fff 5px) padding-box` }}
+      onClick={() => onOpen(b.id)}
+    >
       <span className="kst-batch-body">
         <span className="kst-batch-line">
           <span className="kst-batch-name">{b.name}</span>
@@ -38,12 +44,10 @@ export const BatchCard = memo(function BatchCard(props: {
           </span>
         ) : null}
         <span className="kst-batch-progress">
-          <span className="kst-progress-track">
-            <span
-              className="kst-progress-fill"
-              style={{ width: `${progress.fraction * 100}%`, background: color }}
-            />
-          </span>
+          <span
+            className="kst-progress-track"
+            style={{ background: progressBackground(color, progress.fraction) }}
+          />
           <span className="kst-progress-text">{progress.text}</span>
         </span>
         <span className="kst-batch-line">
@@ -66,6 +70,12 @@ export const BatchCard = memo(function BatchCard(props: {
     </button>
   );
 });
+
+/** The bar's track with its filled share, as one element. */
+function progressBackground(color: string, fraction: number): string {
+  const filled = `${fraction * 100}%`;
+  return `linear-gradient(90deg, ${color} ${filled}, #e5e7eb ${filled})`;
+}
 
 /** The grey shape of a card while the list loads. */
 export function BatchCardPlaceholder() {
