@@ -294,6 +294,25 @@ test('a manager adds, edits and deletes a time norm; hours take a comma and refu
   expect(await find()).toBeUndefined();
 });
 
+test('the tabs follow the arrow keys, and only the chosen one is in the tab order', async ({ page }) => {
+  await openManagement(page, 'Нормативы');
+  await page.getByRole('tab', { name: 'Нормативы' }).focus();
+  for (const [key, tab] of [
+    ['ArrowRight', 'Отклонения'],
+    ['ArrowRight', 'Сотрудники'],
+    ['ArrowRight', 'Нормативы'],
+    ['End', 'Сотрудники'],
+    ['Home', 'Нормативы'],
+    ['ArrowLeft', 'Сотрудники'],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tab', { name: tab })).toBeFocused();
+  }
+  await expect(page.getByTestId('mgmt-user-card').first()).toBeVisible();
+  await expect(page.locator('[role="tab"][tabindex="0"]')).toHaveCount(1);
+});
+
 test('an operator is kept out with the explanation of who may enter', async ({ page }) => {
   await loginAs(page, 'operator@plant.test');
   await page.goto('/management');

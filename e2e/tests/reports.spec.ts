@@ -116,6 +116,19 @@ test.describe('reports from the reporting module', () => {
     await page.getByRole('radio', { name: '7 дней' }).click();
     await expect(page.getByRole('radio', { name: '7 дней' })).toHaveAttribute('aria-checked', 'true');
     await expect(card(page, 'total')).toHaveText(text(figures.total_batches));
+    // From the keyboard: the arrows step (and wrap), End jumps; the chosen period holds the focus.
+    for (const [key, period] of [
+      ['ArrowRight', '30 дней'],
+      ['End', 'Квартал'],
+      ['ArrowRight', '7 дней'],
+      ['ArrowLeft', 'Квартал'],
+    ] as const) {
+      await page.keyboard.press(key);
+      const radio = page.getByRole('radio', { name: period });
+      await expect(radio).toHaveAttribute('aria-checked', 'true');
+      await expect(radio).toBeFocused();
+    }
+    await expect(page.getByRole('radio', { checked: true })).toHaveCount(1);
 
     const pdf = await exportFile(page, 'PDF');
     expect(pdf.bytes.subarray(0, 4).toString('latin1')).toBe('%PDF');

@@ -11,6 +11,7 @@ import {
 } from '../../../core/providers/management_provider';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
 import { Skeleton } from '../../../core/widgets/skeleton';
+import { onChoiceKey } from '../../../core/widgets/choice_keys';
 import { DeviationTypesTab } from './deviation_types_tab';
 import { EmployeesTab } from './employees_tab';
 import { NormsTab } from './norms_tab';
@@ -63,9 +64,11 @@ export function ManagementScreen() {
               role="tab"
               id={`kst-mgmt-tab-${index}`}
               aria-selected={tab === index}
+              tabIndex={tab === index ? 0 : -1}
               aria-controls="kst-mgmt-panel"
               className={`kst-mgmt-tab-btn${tab === index ? ' kst-mgmt-tab-btn--on' : ''}`}
               onClick={() => setTab(index)}
+              onKeyDown={(event) => onChoiceKey(event, index, TABS.length, setTab)}
             >
               {label}
             </button>

@@ -1,3 +1,5 @@
+import { onChoiceKey } from '../../../core/widgets/choice_keys';
+
 const PERIODS = ['7 дней', '30 дней', 'Квартал'] as const;
 
 /** Three segments in a rounded bar; the highlight slides to the chosen one. The choice filters nothing. */
@@ -15,8 +17,10 @@ export function PeriodSelector({ value, onChange }: { value: number; onChange: (
           type="button"
           role="radio"
           aria-checked={i === value}
+          tabIndex={i === value ? 0 : -1}
           className={i === value ? 'reports-period__item reports-period__item--on' : 'reports-period__item'}
           onClick={() => onChange(i)}
+          onKeyDown={(event) => onChoiceKey(event, i, PERIODS.length, onChange)}
         >
           {label}
         </button>
