@@ -27,7 +27,8 @@ test('a double tap on «Начать» starts the stage once and does not finish
   });
 
   const start = stageCard(page, first.stage_id).getByRole('button', { name: 'Начать' });
-  await start.scrollIntoViewIfNeeded();
+  // The card may still be drawn again as the batch's answers arrive: the scroll is retried on a new button.
+  await expect(() => start.scrollIntoViewIfNeeded({ timeout: 2_000 })).toPass();
   await doubleTap(
     page,
     `[data-testid="timeline-stage"][data-stage-id="${first.stage_id}"] button:has-text("Начать")`,
