@@ -4,6 +4,7 @@ import { loginAs } from '../support/login';
 import { type ServerBatch, apiToken, createBatch, uniqueTag } from '../support/plant_api';
 import { controlVisibility, setVisible } from '../support/page_visibility';
 import { SEED_PASSWORD } from '../support/global_setup';
+import { openBatch } from '../support/stage_detail_fixtures';
 
 async function openList(page: Page, created: ServerBatch, base = '') {
   await page.goto(`${base}/stages`);
@@ -54,6 +55,38 @@ test('an operator’s start shows on the open batch list within 2 s over the liv
 
   await operatorStarts(baseURL!, await apiToken(request, 'operator@plant.test'), created);
   await expect(badge).toHaveText('В работе', { timeout: 2_000 });
+});
+
+test('a change elsewhere in the plant leaves an open batch as it is: no reload, no placeholder', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const open = await createBatch(request, `Партия открыта ${uniqueTag()}`);
+  const elsewhere = await createBatch(request, `Партия на другой линии ${uniqueTag()}`);
+  await loginAs(page, 'operator@plant.test');
+  // The channel of the page the batch is opened in.
+  const sockets: WebSocket[] = [];
+  page.on('websocket', (ws) => sockets.push(ws));
+  await openBatch(page, open.batch.id);
+  const live = () =>
+    sockets.filter((ws) => ws.url().includes('/api/v1/ws/monitoring?token=') && !ws.isClosed());
+  await expect.poll(() => live().length).toBe(1);
+  const reloads: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === `/api/v1/monitoring/batches/${open.batch.id}`) reloads.push(r.url());
+  });
+  const stage = await page.getByTestId('timeline-stage').first().elementHandle();
+
+  const signal = live()[0]!.waitForEvent('framereceived', {
+    predicate: (frame) => !String(frame.payload).includes('"ping"'),
+  });
+  await operatorStarts(baseURL!, await apiToken(request, 'operator@plant.test'), elsewhere);
+  await signal;
+  // The refresh runs as the signal arrives; a reload would have asked for the batch at once.
+  await page.waitForTimeout(1_000);
+  expect(reloads).toEqual([]);
+  expect(await stage!.evaluate((element) => element.isConnected)).toBe(true);
 });
 
 test.describe('with the server’s live channel switched off', () => {

@@ -10,8 +10,12 @@ import { RealtimeService } from '../realtime/realtime_service';
 import { RefreshController } from '../realtime/refresh_controller';
 import { SecureTokenStorage } from '../storage/secure_token_storage';
 
-/** The shared data providers a refresh reloads, in this order. */
-const REFRESHED_KEYS = [batchKeys.all, notificationKeys.all, reportKeys.all] as const;
+/**
+ * The shared data providers a refresh reloads, in this order. A batch's own screen is not one of them: it loads
+ * when opened, after the user's changes and on a pull, and a reload there shows the placeholder page in place
+ * of the stages the user may be about to tap.
+ */
+const REFRESHED_KEYS = [batchKeys.list(), notificationKeys.all, reportKeys.all] as const;
 
 /**
  * Invisible, placed once around the router output for the life of the application: it opens the live channel,
