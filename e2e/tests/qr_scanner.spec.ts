@@ -65,10 +65,28 @@ test('a seeded label opens its batch quick actions; a dismissed sheet lets the s
     }
     await page.screenshot({ path: test.info().outputPath('qr-sheet.png') });
 
-    // Dragged away without a choice: scanning goes on, and the label still in view is read again.
+    // Dragged away without a choice: scanning goes on, and the label still in view is read again. The sheet may
+    // be shown again within a frame of closing, so its closing and showing are counted rather than watched for.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { sheetEvents: string[] }).sheetEvents = seen;
+      for (const type of ['ionModalDidDismiss', 'ionModalDidPresent'])
+        document.addEventListener(type, () => seen.push(type));
+    });
     await page.locator('ion-modal.kst-qr-sheet ion-backdrop').click({ position: { x: 10, y: 10 } });
-    await expect(sheet).toBeHidden();
-    await expect(sheet.getByRole('heading', { name: seeded.name })).toBeVisible({ timeout: 20_000 });
+    await expect
+      .poll(
+        async () => {
+          // From the closing on (the first showing may still be ending when the listeners start).
+          const seen = await page.evaluate(
+            () => (window as unknown as { sheetEvents: string[] }).sheetEvents,
+          );
+          return seen.slice(Math.max(0, seen.indexOf('ionModalDidDismiss')));
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual(['ionModalDidDismiss', 'ionModalDidPresent']);
+    await expect(sheet.getByRole('heading', { name: seeded.name })).toBeVisible();
   });
 });
 
