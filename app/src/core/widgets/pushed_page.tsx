@@ -20,7 +20,12 @@ export function PushedPage(props: { title: string; children: ReactNode }) {
   return (
     <div className="kst-pushed-page">
       <header className="kst-screen-bar kst-pushed-bar">
-        <button type="button" className="kst-round-button kst-pushed-back" aria-label="Назад" onClick={back}>
+        <button
+          type="button"
+          className="kst-icon-tap kst-round-button kst-pushed-back"
+          aria-label="Назад"
+          onClick={back}
+        >
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <h1>{props.title}</h1>

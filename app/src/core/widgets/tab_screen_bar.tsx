@@ -17,7 +17,7 @@ export function TabScreenBar({ title, children }: { title: string; children?: Re
       <h1>{title}</h1>
       <button
         type="button"
-        className="kst-round-button kst-tab-bar-icon"
+        className="kst-icon-tap kst-round-button kst-tab-bar-icon"
         title="Профиль"
         aria-label="Профиль"
         onClick={() => void navigate({ to: '/profile' })}

@@ -55,7 +55,7 @@ export function InputField({
         {secret && (
           <button
             type="button"
-            className="auth-field__eye"
+            className="kst-icon-tap auth-field__eye"
             aria-label={shown ? 'Скрыть пароль' : 'Показать пароль'}
             onClick={() => setShown((s) => !s)}
           >

@@ -17,7 +17,7 @@ export function PhotoViewer({ url, onClose }: { url: string | undefined; onClose
     >
       <div className="kst-pv-page">
         <header className="kst-pv-bar">
-          <button type="button" className="kst-pv-back" aria-label="Назад" onClick={onClose}>
+          <button type="button" className="kst-icon-tap kst-pv-back" aria-label="Назад" onClick={onClose}>
             <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
           <h1>Фото отклонения</h1>

@@ -173,7 +173,12 @@ export function FkkoCatalogScreen({ initialQuery }: { initialQuery?: string }) {
           onChange={(e) => setQuery(e.target.value)}
         />
         {query !== '' ? (
-          <button type="button" aria-label="Очистить поиск" onClick={() => setQuery('')}>
+          <button
+            type="button"
+            className="kst-icon-tap"
+            aria-label="Очистить поиск"
+            onClick={() => setQuery('')}
+          >
             <IonIcon icon={closeCircle} aria-hidden="true" />
           </button>
         ) : null}

@@ -51,7 +51,7 @@ export function ManagementScreen() {
     <div className="kst-mgmt-page">
       <header className="kst-mgmt-bar">
         <div className="kst-mgmt-bar-row">
-          <button type="button" className="kst-mgmt-back" aria-label="Назад" onClick={back}>
+          <button type="button" className="kst-icon-tap kst-mgmt-back" aria-label="Назад" onClick={back}>
             <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
           <h1>Справочники (НСИ)</h1>

@@ -107,14 +107,14 @@ export function QrScannerScreen() {
       data-testid="qr-scanner-screen"
     >
       <header className="kst-qr-bar">
-        <button type="button" className="kst-qr-icon-btn" aria-label="Назад" onClick={back}>
+        <button type="button" className="kst-icon-tap kst-qr-icon-btn" aria-label="Назад" onClick={back}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <h1>Сканирование QR</h1>
         {status.torchAvailable ? (
           <button
             type="button"
-            className="kst-qr-icon-btn"
+            className="kst-icon-tap kst-qr-icon-btn"
             aria-label={status.torchOn ? 'Выключить фонарик' : 'Включить фонарик'}
             aria-pressed={status.torchOn}
             onClick={() => session.setTorch(!status.torchOn)}

@@ -269,7 +269,7 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
   return (
     <div className="kst-sd-page ion-page" data-testid="stage-detail-screen">
       <header className="kst-sd-bar">
-        <button type="button" className="kst-sd-back" aria-label="Назад" onClick={back}>
+        <button type="button" className="kst-icon-tap kst-sd-back" aria-label="Назад" onClick={back}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <h1>{batch ? batch.batch.code : `Партия #${id}`}</h1>

@@ -7,7 +7,7 @@ function HeaderIconButton(props: { label: string; icon: string; onClick: () => v
   return (
     <button
       type="button"
-      className="kst-icon-button"
+      className="kst-icon-tap kst-icon-button"
       title={props.label}
       aria-label={props.label}
       onClick={props.onClick}
