@@ -64,13 +64,6 @@ export function firstScreenFiles(
   return files;
 }
 
-/** A module preload link as Vite writes it into the page. */
-function modulePreload(href: string): RegExp {
-  return new RegExp(
-    `\\s*<link rel="modulepreload" crossorigin href="${href.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}">`,
-  );
-}
-
 export function firstScreenPreloads(options: { table: string; script: string }): Plugin {
   let base = '/';
   return {
@@ -81,7 +74,7 @@ export function firstScreenPreloads(options: { table: string; script: string }):
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      handler(_html, ctx) {
         if (!ctx.bundle || !ctx.chunk) return undefined;
         const chunks: BuiltChunk[] = [];
         let script: string | undefined;
@@ -97,21 +90,21 @@ export function firstScreenPreloads(options: { table: string; script: string }):
         }
         if (!script) throw new Error(`no chunk for ${options.script}`);
         const files = firstScreenFiles(ctx.chunk.fileName, chunks, firstScreenModules(options.table), base);
-        // The script's own imports are asked for right after it, ahead of the entry's larger files: it runs only
-        // once they are there. The page lists them further down, among the entry's.
-        const imports = closure(script, new Map(chunks.map((c) => [c.fileName, c])), new Set()).slice(1);
-        let page = html;
-        for (const file of imports) page = page.replace(modulePreload(base + file), '');
-        // Before the entry's script and not `async`: module scripts run in the page's order, and an async one
-        // may be run only after the entry has run.
-        const block = [
-          `<script type="application/json" id="${FIRST_SCREEN_FILES_ID}">${JSON.stringify(files).replace(/</g, '\\u003c')}</script>`,
-          `<script type="module" crossorigin src="${base + script}"></script>`,
-          ...imports.map((file) => `<link rel="modulepreload" crossorigin href="${base + file}">`),
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: FIRST_SCREEN_FILES_ID },
+            children: JSON.stringify(files),
+            injectTo: 'head-prepend',
+          },
+          // Before the entry and not `async`: module scripts run in the page's order, and an async one may be
+          // run only after the entry has run.
+          {
+            tag: 'script',
+            attrs: { type: 'module', crossorigin: true, src: base + script },
+            injectTo: 'head-prepend',
+          },
         ];
-        const entry = page.indexOf('<script type="module"');
-        if (entry < 0) throw new Error('no module script in the page');
-        return `${page.slice(0, entry)}${block.join('\n    ')}\n    ${page.slice(entry)}`;
       },
     },
   };
