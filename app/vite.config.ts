@@ -4,8 +4,6 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressAssets } from './precompress_assets';
-import { firstScreenPreloads } from './first_screen_preloads';
-import { fileURLToPath } from 'node:url';
 
 /**
  * `@ionic/react` and `ionicons/icons` are one module each: every component or icon that any screen imports stays
@@ -126,16 +124,10 @@ function perExportImports(): Plugin {
   };
 }
 
-const PRELOAD_SCRIPT = 'src/first_screen_preload.ts';
-const PRELOAD_MODULES =
-  /[\\/]src[\\/](first_screen_files|core[\\/]api[\\/]first_screen_guess|core[\\/]storage[\\/]preference_keys|core[\\/]platform[\\/]preferences_store)\.ts$/;
-const appFile = (path: string) => fileURLToPath(new URL(path, import.meta.url));
-
 export default defineConfig({
   plugins: [
     perExportImports(),
     react(),
-    firstScreenPreloads({ table: appFile('src/core/api/first_screens.ts'), script: appFile(PRELOAD_SCRIPT) }),
     VitePWA({
       // Our own service worker (src/sw.ts): Workbox precaching of the whole shell plus the SPA navigation route.
       strategies: 'injectManifest',
@@ -174,18 +166,12 @@ export default defineConfig({
   ],
   build: {
     rolldownOptions: {
-      // The page's first script is an entry of its own, so it arrives before the application's code.
-      input: { index: appFile('index.html'), first_screen_preload: appFile(PRELOAD_SCRIPT) },
       // Nothing imports the entry, so its module need not keep its exports (required to inline chunks below).
       preserveEntrySignatures: false,
       output: {
         codeSplitting: {
           // What the entry loads stays one file beside it, as the default splitting leaves it.
-          // The page's first script and what it imports stay out of it, so that script is a small file alone.
-          groups: [
-            { name: 'first_screen_guess', test: PRELOAD_MODULES, priority: 1 },
-            { name: 'startup', tags: ['$initial'], test: (id) => id !== appFile(PRELOAD_SCRIPT) },
-          ],
+          groups: [{ name: 'startup', tags: ['$initial'] }],
           // Small shared pieces (an icon, a hook, a provider, an Ionic helper) are copied into the screens that
           // use them instead of each being a file: a first screen asked for 41 files, and each one cost the
           // page a task of its own before that screen could paint. One runtime keeps each module's state single.

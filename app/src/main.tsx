@@ -18,12 +18,11 @@ import { AppTheme, applyTheme } from './core/theme/app_theme';
 import { showStartupNotices } from './core/widgets/storage_status_banner';
 import { AuthRepository } from './features/auth/data/auth_repository';
 import { KestrovaApp } from './kestrova_app';
-import { createRouter, deviceSession, loadFirstRoute } from './core/api/router';
-import { createBrowserHistory } from '@tanstack/react-router';
+import { firstLocation, preloadScreen } from './core/api/router';
 import { firstScreenDrawn } from './core/api/screen_modules';
 import { holdDeviceDatabase } from './core/platform/sql/device_database';
 import { preferences } from './core/platform/preferences_store';
-import { drawableGuess } from './core/api/first_screen_guess';
+import { drawableGuess } from './core/api/startup_read_ahead';
 
 /**
  * Start-up: the steps start in this order; the first screen is drawn without waiting for the device database.
@@ -49,26 +48,17 @@ async function main(root: Root): Promise<void> {
   const notifications = LocalNotificationService.instance.initialize();
   // 5. The first route, chosen from the stored token. A bare start draws the screen the settings point to
   //    meanwhile (the token is behind IndexedDB, slow to open after a restart); the router moves on if the
-  //    choice differs.
+  //    choice differs. Its module loads while the router runs its first redirect check.
   const chosen = AuthRepository.getInitialRoute();
   void chosen.then(routeChosen, routeChosen);
   const guess = drawableGuess(window.location, preferences());
   const initialRoute = guess ?? (await chosen);
-  const router = createRouter(
-    initialRoute,
-    { session: deviceSession },
-    createBrowserHistory(),
-    guess === undefined ? undefined : chosen,
-  );
-  // A bare start's screen was asked for by the page's first script and is there by now: the router's first
-  // load (redirect check, screen module) runs before the first render, so that render draws the screen. A
-  // deep link's screen is asked for only now, so the app is drawn while it downloads.
-  if (guess !== undefined) await loadFirstRoute(router);
+  void preloadScreen(firstLocation(initialRoute, window.location));
   // 6. The provider container with the application root as its only child.
   stopNotices();
   root.render(
     <QueryClientProvider client={queryClient()}>
-      <KestrovaApp router={router} />
+      <KestrovaApp initialRoute={initialRoute} chosenRoute={guess === undefined ? undefined : chosen} />
     </QueryClientProvider>,
   );
   // A failed step still ends start-up with its reason on the splash.

@@ -406,16 +406,6 @@ export function createRouter(
 
 export type AppRouter = ReturnType<typeof createRouter>;
 
-/**
- * Runs the router's first load (redirect check, the screen's module) before the app is rendered, so React's first
- * render draws the screen instead of an empty match that a second render fills. Settles after `limitMs` at the
- * latest: over a slow connection the router goes on loading and shows its loading page meanwhile.
- */
-export function loadFirstRoute(router: AppRouter, limitMs = 1000): Promise<void> {
-  const loaded = router.load().catch(() => undefined);
-  return Promise.race([loaded, new Promise<void>((resolve) => setTimeout(resolve, limitMs))]);
-}
-
 declare module '@tanstack/react-router' {
   interface Register {
     router: AppRouter;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AuthRepository } from '../../features/auth/data/auth_repository';
 import { MemoryPreferencesStore } from '../platform/preferences_store';
 import { PreferenceKeys } from '../storage/preference_keys';
-import { likelyFirstScreen } from './first_screen_guess';
+import { likelyFirstScreen } from './startup_read_ahead';
 
 describe('likelyFirstScreen', () => {
   // Every device state a sign-in, a sign-out, demo mode, a refused token and the lock leave behind.
