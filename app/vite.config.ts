@@ -183,6 +183,9 @@ export default defineConfig({
         // Ionic's per-component modules only define custom elements: unused ones may be dropped.
         moduleSideEffects: [
           { test: /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
+          // Its index only re-exports (and defines the slides helper): `initialize` from it brought every
+          // re-exported module (overlays, transitions, gestures, animation; 41 kB) into the entry.
+          { test: /@ionic[\\/]core[\\/]components[\\/]index\.js$/, sideEffects: false },
         ],
         // @ionic/react builds its navigation components (ion-nav, the router outlet, the page) at load without
         // a pure mark; we use none of them, and these factories have no effect but the component they return.
