@@ -58,8 +58,25 @@ describe('filterBatches search', () => {
     ['ёмк', [4]],
     [' стекло', []], // no trimming
     ['', [1, 2, 3, 4, 5]],
+    ['3картон', []], // a match never spans two fields
+    ['картонлиния', []],
+    ['\u0000', []],
   ])('%j keeps %j', (search, expected) => {
     expect(ids(filterBatches(undefined, undefined, undefined, 'all', search, list))).toEqual(expected);
+  });
+
+  it('finds a batch by what it is called in the list searched, not in an earlier one', () => {
+    expect(ids(filterBatches(undefined, undefined, undefined, 'all', 'бумага', list))).toEqual([5]);
+    const renamed = list.map((b) => (b.id === 5 ? batch({ id: 5, name: 'Картон гофрированный' }) : b));
+    expect(ids(filterBatches(undefined, undefined, undefined, 'all', 'бумага', renamed))).toEqual([]);
+    expect(ids(filterBatches(undefined, undefined, undefined, 'all', 'картон', renamed))).toEqual([3, 5]);
+    // The same list with a batch replaced in it, and grown.
+    const changing = [...list];
+    expect(ids(filterBatches(undefined, undefined, undefined, 'all', 'бумага', changing))).toEqual([5]);
+    changing[4] = batch({ id: 5, name: 'Картон гофрированный' });
+    changing.push(batch({ id: 6, name: 'Бумага офисная' }));
+    expect(ids(filterBatches(undefined, undefined, undefined, 'all', 'бумага', changing))).toEqual([6]);
+    expect(ids(filterBatches(undefined, undefined, undefined, 'all', 'картон', changing))).toEqual([3, 5]);
   });
 });
 

@@ -70,13 +70,43 @@ export function isReceivedToday(receivedAt: string, now: Date = new Date()): boo
   );
 }
 
+/** Between the searched fields in a batch's search text: no typed text contains it, so no match spans two fields. */
+const FIELD_BREAK = '\u0000';
+
+/**
+ * Each list's searched fields, lower-cased once: a keystroke searches thousands of batches, and lower-casing
+ * their fields on every keystroke was most of the filter's time. Kept per list (the same list is searched on
+ * every keystroke), with the batch each text was made from, so a batch replaced in the list is read again.
+ */
+const searchTexts = new WeakMap<
+  readonly FilterableBatch[],
+  { of: FilterableBatch['batch'][]; texts: string[] }
+>();
+
+function searchTextOf(batch: FilterableBatch['batch']): string {
+  const { code, name, fkkoCode, sourceDepartment } = batch;
+  return [code, name, fkkoCode ?? '', sourceDepartment ?? ''].join(FIELD_BREAK).toLowerCase();
+}
+
+function searchTextsOf(batches: readonly FilterableBatch[]): string[] {
+  let cached = searchTexts.get(batches);
+  if (cached === undefined) searchTexts.set(batches, (cached = { of: [], texts: [] }));
+  const { of, texts } = cached;
+  of.length = texts.length = batches.length;
+  for (let i = 0; i < batches.length; i++) {
+    const batch = batches[i]!.batch;
+    if (of[i] !== batch) {
+      of[i] = batch;
+      texts[i] = searchTextOf(batch);
+    }
+  }
+  return texts;
+}
+
 function matchesSearch(b: FilterableBatch, needle: string): boolean {
   const { code, name, fkkoCode, sourceDepartment } = b.batch;
-  return (
-    code.toLowerCase().includes(needle) ||
-    name.toLowerCase().includes(needle) ||
-    (fkkoCode !== undefined && fkkoCode.toLowerCase().includes(needle)) ||
-    (sourceDepartment !== undefined && sourceDepartment.toLowerCase().includes(needle))
+  return [code, name, fkkoCode ?? '', sourceDepartment ?? ''].some((field) =>
+    field.toLowerCase().includes(needle),
   );
 }
 
@@ -98,7 +128,12 @@ export function filterBatches<T extends FilterableBatch>(
   let out: T[] = [...batches];
   if (search !== '') {
     const needle = search.toLowerCase();
-    out = out.filter((b) => matchesSearch(b, needle));
+    if (needle.includes(FIELD_BREAK)) {
+      out = out.filter((b) => matchesSearch(b, needle));
+    } else {
+      const texts = searchTextsOf(batches);
+      out = out.filter((_, i) => texts[i]!.includes(needle));
+    }
   }
   if (status !== undefined) out = out.filter((b) => b.overallStatus === status);
   if (department !== undefined && department !== '') {
