@@ -3,9 +3,9 @@
  * the first painted card, and from a keystroke in the search field to the repainted list. The baseline is a
  * minimal virtualised list (@tanstack/react-virtual over plain divs, the same rows' text, the same filter,
  * measured rows and overscan as the screen); a minimal list of every row without virtualisation is a second
- * line. All in the same run.
+ * line. All in the same run: the three pages are open side by side and take turns, pair of keystrokes by pair.
  *
- *   npx tsx bench/stages_list.bench.ts   (ROUNDS=n alternating rounds of the three pages, 3 by default)
+ *   npx tsx bench/stages_list.bench.ts   (ROUNDS=n rounds of the three pages, 3 by default)
  */
 import { rmSync, mkdtempSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -23,8 +23,9 @@ const ROOT = resolve(import.meta.dirname, '..');
 const APP = join(ROOT, 'app');
 const WORK = join(ROOT, 'node_modules/.cache/kestrova-bench-stages-list');
 const BATCHES = 5000;
+/** Pairs of keystrokes (narrowing, widening) per page and round. */
 const KEYSTROKES = 5;
-/** Rounds of the three pages, each a fresh browser. */
+/** Rounds of the three pages, each page in a fresh browser. */
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const CPU_SLOWDOWN = 4;
 
@@ -197,7 +198,8 @@ interface Figures {
 
 type Mode = 'screen' | 'virtual' | 'baseline';
 
-async function measure(page: Page, url: string, mode: Mode): Promise<Figures> {
+/** Opens the page at the CPU slowdown and measures the data to its first painted card. */
+async function open(page: Page, url: string, mode: Mode): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   // Watches from the start of the document, before the harness runs.
@@ -208,22 +210,29 @@ async function measure(page: Page, url: string, mode: Mode): Promise<Figures> {
   const painted = (await page.evaluate('window.firstCard')) as number;
   await page.waitForTimeout(500);
   const dataAt = (await page.evaluate('window.bench.dataAt')) as number;
-  const field = page.locator('input[type="search"]');
-  await field.click();
-  const keystrokeMs: number[] = [];
-  for (let i = 0; i < KEYSTROKES * 2; i++) {
+  await page.locator('input[type="search"]').click();
+  return painted - dataAt;
+}
+
+/**
+ * Narrows the list ("7" keeps about a third of the codes) and widens it back to the full list: the time from
+ * each keystroke to the repainted list.
+ */
+async function typePair(page: Page): Promise<number[]> {
+  const times: number[] = [];
+  for (const key of ['7', 'Backspace']) {
     // Installed (and awaited) before the key is sent, so the repaint cannot slip past the observer.
     await page.evaluate(
       `void (window.repaint = (${PAINT_AFTER_MUTATION})('[data-testid="batch-list"]', true))`,
     );
-    // Alternate narrowing ("7" keeps about a third of the codes) and widening back to the full list.
-    await page.keyboard.press(i % 2 === 0 ? '7' : 'Backspace');
+    await page.keyboard.press(key);
     const at = (await page.evaluate('window.repaint')) as number;
-    keystrokeMs.push(at - ((await page.evaluate('window.bench.keyAt')) as number));
+    times.push(at - ((await page.evaluate('window.bench.keyAt')) as number));
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { firstCardMs: [painted - dataAt], keystrokeMs };
+  return times;
 }
+
+const MODES = ['virtual', 'baseline', 'screen'] as const;
 
 async function main(): Promise<void> {
   const started = Date.now();
@@ -233,31 +242,42 @@ async function main(): Promise<void> {
     pages: ['/stages'],
     headers: { 'cross-origin-opener-policy': 'same-origin' },
   });
-  const profile = mkdtempSync(join(tmpdir(), 'kestrova-bench-'));
+  const profiles: string[] = [];
   const results: Record<Mode, Figures> = {
     virtual: { firstCardMs: [], keystrokeMs: [] },
     baseline: { firstCardMs: [], keystrokeMs: [] },
     screen: { firstCardMs: [], keystrokeMs: [] },
   };
   try {
-    // Rounds alternate between the pages, so a slower moment of the machine falls on all of them.
     for (let round = 0; round < ROUNDS; round++) {
-      for (const mode of ['virtual', 'baseline', 'screen'] as const) {
-        // A persistent context: the default one has a very slow private file system for the local database.
-        const context = await launchPersistentChromium(profile, { viewport: { width: 390, height: 844 } });
-        try {
+      // Each page in a fresh browser of its own, all open at once: their keystrokes take turns, so a slower
+      // moment of the machine falls on every page alike.
+      const pages = new Map<Mode, Page>();
+      const contexts = [];
+      try {
+        for (const mode of MODES) {
+          const profile = mkdtempSync(join(tmpdir(), 'kestrova-bench-'));
+          profiles.push(profile);
+          // A persistent context: the default one has a very slow private file system for the local database.
+          const context = await launchPersistentChromium(profile, { viewport: { width: 390, height: 844 } });
+          contexts.push(context);
           const page = context.pages()[0] ?? (await context.newPage());
-          const figures = await measure(page, url, mode);
-          results[mode].firstCardMs.push(...figures.firstCardMs);
-          results[mode].keystrokeMs.push(...figures.keystrokeMs);
-        } finally {
-          await context.close();
+          results[mode].firstCardMs.push(await open(page, url, mode));
+          pages.set(mode, page);
         }
+        for (let pair = 0; pair < KEYSTROKES; pair++) {
+          for (let i = 0; i < MODES.length; i++) {
+            const mode = MODES[(pair + i) % MODES.length]!;
+            results[mode].keystrokeMs.push(...(await typePair(pages.get(mode)!)));
+          }
+        }
+      } finally {
+        for (const context of contexts) await context.close();
       }
     }
   } finally {
     server.close();
-    rmSync(profile, { recursive: true, force: true });
+    for (const profile of profiles) rmSync(profile, { recursive: true, force: true });
   }
   const { screen, virtual, baseline: base } = results;
   const cell = (s: number, b: number) => `${b.toFixed(1).padStart(8)} ms ${(s / b).toFixed(2).padStart(5)}x`;
