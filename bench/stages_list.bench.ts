@@ -129,7 +129,7 @@ function MinimalVirtualList() {
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 132,
     getItemKey: (index) => rows[index]?.batch.id ?? index,
-    overscan: 6,
+    overscan: 2,
   });
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>

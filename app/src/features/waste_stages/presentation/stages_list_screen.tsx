@@ -146,21 +146,19 @@ export function StagesListScreen({ department, fkko }: StagesListScreenProps) {
   const batches = useQuery(batchesProvider);
   const all = batches.data ?? NO_BATCHES;
 
-  // Typing stays responsive: the list follows the criteria at a lower priority than the field.
   // With the list and its chrome memoised, a keystroke redraws only the rows it changes: one render, like a
   // minimal list, rather than the field first and the list in a second, deferred pass.
-  const deferred = filters;
   const shown = useMemo(
     () =>
       filterBatches(
-        deferred.department,
-        deferred.hazardClass,
-        deferred.status,
-        deferred.period,
-        deferred.search,
+        filters.department,
+        filters.hazardClass,
+        filters.status,
+        filters.period,
+        filters.search,
         all,
       ),
-    [all, deferred],
+    [all, filters],
   );
   const departments = useMemo(() => (role === 'manager' ? departmentsOf(all) : []), [all, role]);
   const kpi = useMemo(() => (role === 'site_master' ? siteMasterKpi(all) : undefined), [all, role]);
@@ -182,7 +180,7 @@ export function StagesListScreen({ department, fkko }: StagesListScreenProps) {
       ) : undefined,
     [departments, filters.department, selectDepartment],
   );
-  const filtered = anyCriterionActive(deferred);
+  const filtered = anyCriterionActive(filters);
   const empty = useMemo(() => <EmptyState filtered={filtered} />, [filtered]);
   const retry = () => void queryClient.refetchQueries({ queryKey: batchKeys.list() });
 

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type CSSProperties } from 'react';
 import { AppColors } from '../../../../core/theme/app_colors';
 import type { MonitoringBatchModel } from '../../data/stage_model';
 import { currentStage, progressOf } from './stages_list_rules';
@@ -22,50 +22,44 @@ export const BatchCard = memo(function BatchCard(props: {
       style={{ background: `linear-gradient(90deg, ${color} 5px, #fff 5px) padding-box` }}
       onClick={() => onOpen(b.id)}
     >
-      <span className="kst-batch-body">
-        <span className="kst-batch-line">
-          <span className="kst-batch-name">{b.name}</span>
-          <span
-            className="kst-badge"
-            data-testid="status-badge"
-            style={{
-              color: AppColors.css(AppColors.textColor(AppColors.statusColor(status))),
-              background: AppColors.css(AppColors.statusColor(status), 0.12),
-            }}
-          >
-            {AppColors.statusLabel(status)}
-          </span>
+      <span className="kst-batch-line">
+        <span className="kst-batch-name">{b.name}</span>
+        <span
+          className="kst-badge"
+          data-testid="status-badge"
+          style={{
+            color: AppColors.css(AppColors.textColor(AppColors.statusColor(status))),
+            background: AppColors.css(AppColors.statusColor(status), 0.12),
+          }}
+        >
+          {AppColors.statusLabel(status)}
         </span>
-        {b.fkkoCode ? <span className="kst-batch-fkko">{b.fkkoCode}</span> : null}
-        {stage ? (
-          <span className="kst-batch-stage">
-            <span className="kst-batch-stage-name">{stage.name}</span>
-            {stage.elapsed ? <span className="kst-batch-elapsed">{stage.elapsed}</span> : null}
-          </span>
-        ) : null}
-        <span className="kst-batch-progress">
-          <span
-            className="kst-progress-track"
-            style={{ background: progressBackground(color, progress.fraction) }}
-          />
-          <span className="kst-progress-text">{progress.text}</span>
+      </span>
+      {b.fkkoCode ? <span className="kst-batch-fkko">{b.fkkoCode}</span> : null}
+      {stage ? (
+        <span className="kst-batch-stage">
+          <span className="kst-batch-stage-name">{stage.name}</span>
+          {stage.elapsed ? <span className="kst-batch-elapsed">{stage.elapsed}</span> : null}
         </span>
-        <span className="kst-batch-line">
-          <span
-            className="kst-badge"
-            style={{
-              color: AppColors.css(AppColors.textColor(AppColors.hazardColor(b.hazardClass))),
-              background: AppColors.css(AppColors.hazardColor(b.hazardClass), 0.12),
-            }}
-          >
-            {`Класс ${b.hazardClass}`}
-          </span>
-          {b.sourceDepartment ? (
-            <span className="kst-batch-dept">
-              <span>{b.sourceDepartment}</span>
-            </span>
-          ) : null}
+      ) : null}
+      {/* The bar is the line's own ::before, its filled share a custom property. */}
+      <span
+        className="kst-batch-progress"
+        style={{ '--kst-progress': progressBackground(color, progress.fraction) } as CSSProperties}
+      >
+        {progress.text}
+      </span>
+      <span className="kst-batch-line">
+        <span
+          className="kst-badge"
+          style={{
+            color: AppColors.css(AppColors.textColor(AppColors.hazardColor(b.hazardClass))),
+            background: AppColors.css(AppColors.hazardColor(b.hazardClass), 0.12),
+          }}
+        >
+          {`Класс ${b.hazardClass}`}
         </span>
+        {b.sourceDepartment ? <span className="kst-batch-dept">{b.sourceDepartment}</span> : null}
       </span>
     </button>
   );

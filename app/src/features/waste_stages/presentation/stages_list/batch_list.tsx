@@ -85,7 +85,7 @@ export const BatchList = memo(function BatchList(props: {
       return size;
     },
     getItemKey: (index) => (index < lead ? 'top' : (items[index - lead]?.batch.id ?? index)),
-    overscan: 6,
+    overscan: 2,
     initialOffset: props.scroll?.initial ?? 0,
     initialMeasurementsCache: props.scroll?.rows ?? [],
   });
