@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compileHints } from './compile_hints';
 import { precompressAssets } from './precompress_assets';
 
 /**
@@ -161,6 +162,7 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    compileHints(),
     // Last: compresses what the plugins above wrote, the service worker included.
     precompressAssets(),
   ],

@@ -20,6 +20,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
+import { compileHints } from '../app/compile_hints';
 import { precompressDir } from '../app/precompress_assets';
 import { launchPersistentChromium } from './support/browser_harness';
 import { measureDatabaseOpen } from './support/database_open';
@@ -58,6 +59,8 @@ async function buildBaseline(outDir: string): Promise<void> {
     root,
     configFile: false,
     logLevel: 'error',
+    // Its entry compiled while it streams, as the app's start-up files are, so both are compiled alike.
+    plugins: [compileHints()],
     build: { outDir, emptyOutDir: true },
   });
   // Compressed copies as the app's build makes them, so both go out alike.
