@@ -88,11 +88,14 @@ function searchTextOf(batch: FilterableBatch['batch']): string {
   return [code, name, fkkoCode ?? '', sourceDepartment ?? ''].join(FIELD_BREAK).toLowerCase();
 }
 
-function searchTextsOf(batches: readonly FilterableBatch[]): string[] {
+function searchTextsOf(batches: readonly FilterableBatch[]): readonly string[] {
   let cached = searchTexts.get(batches);
-  if (cached === undefined) searchTexts.set(batches, (cached = { of: [], texts: [] }));
+  if (cached === undefined || cached.of.length !== batches.length) {
+    cached = { of: batches.map((b) => b.batch), texts: batches.map((b) => searchTextOf(b.batch)) };
+    searchTexts.set(batches, cached);
+    return cached.texts;
+  }
   const { of, texts } = cached;
-  of.length = texts.length = batches.length;
   for (let i = 0; i < batches.length; i++) {
     const batch = batches[i]!.batch;
     if (of[i] !== batch) {
@@ -125,14 +128,16 @@ export function filterBatches<T extends FilterableBatch>(
   batches: readonly T[],
   now: Date = new Date(),
 ): T[] {
-  let out: T[] = [...batches];
-  if (search !== '') {
+  let out: T[];
+  if (search === '') {
+    out = [...batches];
+  } else {
     const needle = search.toLowerCase();
     if (needle.includes(FIELD_BREAK)) {
-      out = out.filter((b) => matchesSearch(b, needle));
+      out = batches.filter((b) => matchesSearch(b, needle));
     } else {
       const texts = searchTextsOf(batches);
-      out = out.filter((_, i) => texts[i]!.includes(needle));
+      out = batches.filter((_, i) => texts[i]!.includes(needle));
     }
   }
   if (status !== undefined) out = out.filter((b) => b.overallStatus === status);
