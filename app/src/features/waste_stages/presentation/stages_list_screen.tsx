@@ -246,11 +246,16 @@ export function StagesListScreen({ department, fkko }: StagesListScreenProps) {
           enterKeyHint="search"
           onChange={(e) => setSearch(e.target.value)}
         />
-        {fieldText !== '' ? (
-          <button type="button" aria-label="Очистить поиск" onClick={() => setSearch('')}>
-            <CloseCircleIcon />
-          </button>
-        ) : null}
+        {/* Always there, shown only with text in the field: the first or last character typed does not lay
+            the field (and the page under it) out again. Hidden, it is neither seen, focused nor announced. */}
+        <button
+          type="button"
+          aria-label="Очистить поиск"
+          className={fieldText === '' ? 'kst-search-clear--idle' : undefined}
+          onClick={() => setSearch('')}
+        >
+          <CloseCircleIcon />
+        </button>
       </label>
       {filterBar}
       {role === 'manager' && all.length > 0 ? (
