@@ -83,9 +83,14 @@ const searchTexts = new WeakMap<
   { of: FilterableBatch['batch'][]; texts: string[] }
 >();
 
-function searchTextOf(batch: FilterableBatch['batch']): string {
+/** What the search looks in: the code, the name, the FKKO code and the department. */
+function searchedFields(batch: FilterableBatch['batch']): string[] {
   const { code, name, fkkoCode, sourceDepartment } = batch;
-  return [code, name, fkkoCode ?? '', sourceDepartment ?? ''].join(FIELD_BREAK).toLowerCase();
+  return [code, name, fkkoCode ?? '', sourceDepartment ?? ''];
+}
+
+function searchTextOf(batch: FilterableBatch['batch']): string {
+  return searchedFields(batch).join(FIELD_BREAK).toLowerCase();
 }
 
 function searchTextsOf(batches: readonly FilterableBatch[]): readonly string[] {
@@ -107,10 +112,7 @@ function searchTextsOf(batches: readonly FilterableBatch[]): readonly string[] {
 }
 
 function matchesSearch(b: FilterableBatch, needle: string): boolean {
-  const { code, name, fkkoCode, sourceDepartment } = b.batch;
-  return [code, name, fkkoCode ?? '', sourceDepartment ?? ''].some((field) =>
-    field.toLowerCase().includes(needle),
-  );
+  return searchedFields(b.batch).some((field) => field.toLowerCase().includes(needle));
 }
 
 function withinWeek(receivedAt: string, now: Date): boolean {
