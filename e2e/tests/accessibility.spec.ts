@@ -74,6 +74,11 @@ test('operator: home, batches, a batch with its sheets and dialogs, the queue, p
 
   await open(page, '/stages', page.getByTestId('batch-card').first());
   await expectAccessible(page, 'stages list (operator)');
+  // With text in the field its clear button shows.
+  await page.getByLabel('Поиск партий').fill(created.batch.code);
+  await expect(page.getByRole('button', { name: 'Очистить поиск' })).toBeVisible();
+  await expectAccessible(page, 'stages list, searching (operator)');
+  await page.getByRole('button', { name: 'Очистить поиск' }).click();
 
   await openBatch(page, created.batch.id);
   await expect(stageCard(page, first!.stage_id).getByTestId('deviation-chip')).toBeVisible();
