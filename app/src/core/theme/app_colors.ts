@@ -76,6 +76,12 @@ const readableShades = new Map<number, number>();
 const own = (table: object, key: PropertyKey) => Object.prototype.hasOwnProperty.call(table, key);
 
 export const AppColors = {
+  /** The status codes with a colour of their own; any other is drawn as `pending`. */
+  statusCodes: Object.keys(STATUS_COLORS) as readonly string[],
+
+  /** The hazard classes with a colour of their own. */
+  hazardClasses: Object.keys(HAZARD_COLORS).map(Number) as readonly number[],
+
   statusLabel(code: string): string {
     return own(STATUS_LABELS, code) ? (STATUS_LABELS[code] as string) : code;
   },

@@ -1,0 +1,53 @@
+import { addStyleRules } from '../../../../core/platform/style_rules';
+import { AppColors } from '../../../../core/theme/app_colors';
+
+/**
+ * The colours of a batch card as classes of one stylesheet, not inline styles: a re-filter that puts other
+ * batches into the cards then changes class names only, and cards of the same status and class share their
+ * computed style instead of each parsing its own.
+ */
+
+const own = (list: readonly (string | number)[], value: string | number) => list.includes(value);
+
+/** The card's class for its overall status: the strip, the status badge and the bar's filled share. */
+export function statusClass(status: string): string {
+  return `kst-status-${own(AppColors.statusCodes, status) ? status : 'pending'}`;
+}
+
+/** The hazard badge's class for its class of hazard. */
+export function hazardClass(hazard: number): string {
+  return `kst-hazard-${own(AppColors.hazardClasses, hazard) ? hazard : 'other'}`;
+}
+
+/** The bar's class for its filled share (0..1), to the whole per cent. */
+export function fillClass(fraction: number): string {
+  const percent = Number.isFinite(fraction) ? Math.round(Math.min(1, Math.max(0, fraction)) * 100) : 0;
+  return `kst-fill-${percent}`;
+}
+
+const tint = (argb: number) =>
+  `color: ${AppColors.css(AppColors.textColor(argb))}; background: ${AppColors.css(argb, 0.12)};`;
+
+/** Every rule the classes above name. */
+export function cardPaletteRules(): string {
+  const rules: string[] = [];
+  for (const status of [...AppColors.statusCodes]) {
+    const color = AppColors.css(AppColors.statusColor(status));
+    const card = `.kst-batch-card.${statusClass(status)}`;
+    rules.push(
+      `${card} { background: linear-gradient(90deg, ${color} 5px, #fff 5px) padding-box; }`,
+      `${card} .kst-status-badge { ${tint(AppColors.statusColor(status))} }`,
+      `${card} .kst-batch-progress::before { background-image: linear-gradient(${color}, ${color}); }`,
+    );
+  }
+  for (const hazard of AppColors.hazardClasses) {
+    rules.push(`.kst-badge.${hazardClass(hazard)} { ${tint(AppColors.hazardColor(hazard))} }`);
+  }
+  rules.push(`.kst-badge.kst-hazard-other { ${tint(AppColors.hazardColor(0))} }`);
+  for (let percent = 0; percent <= 100; percent++) {
+    rules.push(`.kst-batch-progress.kst-fill-${percent}::before { background-size: ${percent}% 100%; }`);
+  }
+  return rules.join('\n');
+}
+
+addStyleRules(cardPaletteRules());
