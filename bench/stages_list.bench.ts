@@ -24,7 +24,7 @@ const APP = join(ROOT, 'app');
 const WORK = join(ROOT, 'node_modules/.cache/kestrova-bench-stages-list');
 const BATCHES = 5000;
 /** Pairs of keystrokes (narrowing, widening) per page and round. */
-const KEYSTROKES = 5;
+const KEYSTROKES = 8;
 /** Rounds of the three pages, each page in a fresh browser. */
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const CPU_SLOWDOWN = 4;
