@@ -3,20 +3,17 @@ import { AppColors } from '../../../../core/theme/app_colors';
 
 /**
  * The colours of a batch card as classes of one stylesheet, not inline styles: a re-filter that puts other
- * batches into the cards then changes class names only, and cards of the same status and class share their
- * computed style instead of each parsing its own.
+ * batches into the cards then changes class names only, instead of writing and parsing each card's styles again.
  */
-
-const own = (list: readonly (string | number)[], value: string | number) => list.includes(value);
 
 /** The card's class for its overall status: the strip, the status badge and the bar's filled share. */
 export function statusClass(status: string): string {
-  return `kst-status-${own(AppColors.statusCodes, status) ? status : 'pending'}`;
+  return `kst-status-${AppColors.statusCodes.includes(status) ? status : 'pending'}`;
 }
 
 /** The hazard badge's class for its class of hazard. */
 export function hazardClass(hazard: number): string {
-  return `kst-hazard-${own(AppColors.hazardClasses, hazard) ? hazard : 'other'}`;
+  return `kst-hazard-${AppColors.hazardClasses.includes(hazard) ? hazard : 'other'}`;
 }
 
 /** The bar's class for its filled share (0..1), to the whole per cent. */
@@ -31,7 +28,7 @@ const tint = (argb: number) =>
 /** Every rule the classes above name. */
 export function cardPaletteRules(): string {
   const rules: string[] = [];
-  for (const status of [...AppColors.statusCodes]) {
+  for (const status of AppColors.statusCodes) {
     const color = AppColors.css(AppColors.statusColor(status));
     const card = `.kst-batch-card.${statusClass(status)}`;
     rules.push(
@@ -43,6 +40,7 @@ export function cardPaletteRules(): string {
   for (const hazard of AppColors.hazardClasses) {
     rules.push(`.kst-badge.${hazardClass(hazard)} { ${tint(AppColors.hazardColor(hazard))} }`);
   }
+  // Any other class is drawn in the colour the theme gives a class it does not know.
   rules.push(`.kst-badge.kst-hazard-other { ${tint(AppColors.hazardColor(0))} }`);
   for (let percent = 0; percent <= 100; percent++) {
     rules.push(`.kst-batch-progress.kst-fill-${percent}::before { background-size: ${percent}% 100%; }`);
