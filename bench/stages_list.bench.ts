@@ -78,12 +78,18 @@ const app = (path: string) => JSON.stringify(join(APP, 'src', path));
 const HARNESS_TSX = `
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import ${app('core/theme/app_theme.css')};
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createMemoryHistory, createRootRoute, createRoute, createRouter, Outlet, RouterProvider } from '@tanstack/react-router';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { queryClient } from ${app('core/providers/query_client.ts')};
+import { AppTheme, applyTheme } from ${app('core/theme/app_theme.ts')};
 import { filterBatches } from ${app('core/utils/batch_list_filter.ts')};
 import { MonitoringBatchModel } from ${app('features/waste_stages/data/stage_model.ts')};
 import { StagesListScreen } from ${app('features/waste_stages/presentation/stages_list_screen.tsx')};
@@ -152,6 +158,8 @@ function MinimalVirtualList() {
   );
 }
 
+// Every mode draws in the app's own fonts and theme, as the screen does in the app.
+applyTheme(AppTheme.light, document.documentElement);
 const mode = new URLSearchParams(location.search).get('mode');
 const root = createRoot(document.getElementById('root')!);
 if (mode === 'baseline' || mode === 'virtual') {
