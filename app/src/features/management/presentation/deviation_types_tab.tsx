@@ -4,26 +4,21 @@ import { useManagementChange } from '../../../core/providers/management_provider
 import type { DeviationTypeConfigModel } from '../data/management_models';
 import { deviationTypeFormError } from './management_form_rules';
 import {
-  DeleteRecordBody,
   FormDialogBody,
   RecordDialogs,
   SelectField,
   TextField,
   useDialogRequest,
+  type RecordDialog,
 } from './management_dialogs';
 import { severityColor, severityLabel, severityTextColor, SEVERITY_OPTIONS } from './management_labels';
 import { CardActions, ReadOnlyNote, TabHeader } from './tab_parts';
-
-type Dialog =
-  | { kind: 'add' }
-  | { kind: 'edit'; type: DeviationTypeConfigModel }
-  | { kind: 'delete'; type: DeviationTypeConfigModel };
 
 export function DeviationTypesTab(props: {
   types: readonly DeviationTypeConfigModel[];
   snack: (message: string) => void;
 }) {
-  const [dialog, setDialog] = useState<Dialog | null>(null);
+  const [dialog, setDialog] = useState<RecordDialog<DeviationTypeConfigModel> | null>(null);
   const close = () => setDialog(null);
   const builtIn = props.types.length > 0 && props.types.every((t) => t.readOnly);
   return (
@@ -52,8 +47,8 @@ export function DeviationTypesTab(props: {
             <CardActions
               subject={type.name}
               readOnly={type.readOnly}
-              onEdit={() => setDialog({ kind: 'edit', type })}
-              onDelete={() => setDialog({ kind: 'delete', type })}
+              onEdit={() => setDialog({ kind: 'edit', record: type })}
+              onDelete={() => setDialog({ kind: 'delete', record: type })}
             />
           </article>
         );
@@ -61,25 +56,12 @@ export function DeviationTypesTab(props: {
       <RecordDialogs
         label="Тип отклонения"
         testId="mgmt-type-dialog"
-        open={dialog?.kind === 'delete' ? 'delete' : dialog ? 'form' : undefined}
+        dialog={dialog}
         onClose={close}
-        form={
-          dialog?.kind === 'edit' ? (
-            <DeviationTypeForm type={dialog.type} onDone={close} />
-          ) : (
-            <DeviationTypeForm onDone={close} />
-          )
-        }
-        confirmation={
-          dialog?.kind === 'delete' ? (
-            <DeleteRecordBody
-              title="Удалить тип отклонения?"
-              remove={(repo) => repo.deleteDeviationType(dialog.type.id)}
-              onDone={close}
-              snack={props.snack}
-            />
-          ) : null
-        }
+        form={(type) => <DeviationTypeForm type={type} onDone={close} />}
+        deleteTitle="Удалить тип отклонения?"
+        remove={(repo, type) => repo.deleteDeviationType(type.id)}
+        snack={props.snack}
       />
     </section>
   );
@@ -91,10 +73,7 @@ function DeviationTypeForm({ type, onDone }: { type?: DeviationTypeConfigModel; 
   const [name, setName] = useState(type?.name ?? '');
   const [severity, setSeverity] = useState(type?.severity ?? 'medium');
   const request = useDialogRequest(onDone);
-  const edited = (set: (value: string) => void) => (value: string) => {
-    set(value);
-    request.clearError();
-  };
+  const { edited } = request;
   const save = () =>
     void request.run(
       deviationTypeFormError({ code, name, severity }),

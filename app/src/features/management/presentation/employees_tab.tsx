@@ -7,26 +7,27 @@ import { apiErrorMessage } from '../../../core/utils/api_error_message';
 import type { UserManagementModel } from '../data/management_models';
 import { userFormError } from './management_form_rules';
 import {
-  DeleteRecordBody,
   FormDialogBody,
   RecordDialogs,
   SelectField,
   TextField,
   useDialogRequest,
+  type RecordDialog,
 } from './management_dialogs';
 import { avatarLetter, roleLabel, ROLE_OPTIONS } from './management_labels';
 import { TabHeader } from './tab_parts';
 
-type Dialog =
-  | { kind: 'add' }
-  | { kind: 'edit'; user: UserManagementModel; role: string }
-  | { kind: 'delete'; user: UserManagementModel };
+/** An employee and the role the form opens with: their own, or the one they asked for. */
+interface Employee {
+  user: UserManagementModel;
+  role: string;
+}
 
 export function EmployeesTab(props: {
   users: readonly UserManagementModel[];
   snack: (message: string) => void;
 }) {
-  const [dialog, setDialog] = useState<Dialog | null>(null);
+  const [dialog, setDialog] = useState<RecordDialog<Employee> | null>(null);
   const [presentMenu] = useIonActionSheet();
   const change = useManagementChange({ untilReloaded: true });
   // Employees whose active flag is being switched, until the list shows the new state: one request each.
@@ -71,12 +72,15 @@ export function EmployeesTab(props: {
       },
       buttons: [
         { text: user.isActive ? 'Деактивировать' : 'Активировать', handler: () => void toggle(user) },
-        { text: 'Редактировать', handler: () => setDialog({ kind: 'edit', user, role: user.role }) },
+        {
+          text: 'Редактировать',
+          handler: () => setDialog({ kind: 'edit', record: { user, role: user.role } }),
+        },
         {
           text: 'Удалить',
           role: 'destructive',
           cssClass: 'kst-mgmt-menu-danger',
-          handler: () => setDialog({ kind: 'delete', user }),
+          handler: () => setDialog({ kind: 'delete', record: { user, role: user.role } }),
         },
         { text: 'Отмена', role: 'cancel' },
       ],
@@ -124,7 +128,7 @@ export function EmployeesTab(props: {
                       type="button"
                       className="kst-mgmt-text-btn"
                       aria-label={`Назначить роль «${roleLabel(pending)}»: ${user.fullName}`}
-                      onClick={() => setDialog({ kind: 'edit', user, role: pending })}
+                      onClick={() => setDialog({ kind: 'edit', record: { user, role: pending } })}
                     >
                       Назначить
                     </button>
@@ -148,25 +152,12 @@ export function EmployeesTab(props: {
       <RecordDialogs
         label="Сотрудник"
         testId="mgmt-user-dialog"
-        open={dialog?.kind === 'delete' ? 'delete' : dialog ? 'form' : undefined}
+        dialog={dialog}
         onClose={close}
-        form={
-          dialog?.kind === 'edit' ? (
-            <EmployeeForm user={dialog.user} role={dialog.role} onDone={close} />
-          ) : (
-            <EmployeeForm onDone={close} />
-          )
-        }
-        confirmation={
-          dialog?.kind === 'delete' ? (
-            <DeleteRecordBody
-              title="Удалить сотрудника?"
-              remove={(repo) => repo.deleteUser(dialog.user.id)}
-              onDone={close}
-              snack={props.snack}
-            />
-          ) : null
-        }
+        form={(employee) => <EmployeeForm user={employee?.user} role={employee?.role} onDone={close} />}
+        deleteTitle="Удалить сотрудника?"
+        remove={(repo, { user }) => repo.deleteUser(user.id)}
+        snack={props.snack}
       />
     </section>
   );
@@ -180,10 +171,7 @@ function EmployeeForm(props: { user?: UserManagementModel; role?: string; onDone
   const [password, setPassword] = useState('');
   const [role, setRole] = useState(props.role ?? 'operator');
   const request = useDialogRequest(props.onDone);
-  const edited = (set: (value: string) => void) => (value: string) => {
-    set(value);
-    request.clearError();
-  };
+  const { edited } = request;
   const save = () =>
     void request.run(
       userFormError({ fullName, email, role }, user ? undefined : password),

@@ -57,7 +57,50 @@ export function useDialogRequest(onDone: () => void) {
       setBusy(false);
     }
   };
-  return { busy, error, clearError: () => setError(undefined), run };
+  /** A field's change handler: sets the value and clears the reason shown for the last save. */
+  const edited =
+    <T,>(set: (value: T) => void) =>
+    (value: T) => {
+      set(value);
+      setError(undefined);
+    };
+  return { busy, error, edited, run };
+}
+
+/**
+ * "Отмена" and the dialog's main button, both inert while its request runs. Without `onConfirm` the main
+ * button submits the form (dark); with it, it confirms a deletion (red).
+ */
+function DialogActions(props: {
+  busy: boolean;
+  onCancel: () => void;
+  label: string;
+  /** The spinner's name for a screen reader while the request runs. */
+  busyLabel: string;
+  onConfirm?: () => void;
+}) {
+  const confirms = props.onConfirm !== undefined;
+  return (
+    <div className="kst-mgmt-dialog-actions">
+      <button
+        type="button"
+        className="kst-mgmt-btn kst-mgmt-btn--plain"
+        disabled={props.busy}
+        onClick={props.onCancel}
+      >
+        Отмена
+      </button>
+      <button
+        type={confirms ? 'button' : 'submit'}
+        className={`kst-mgmt-btn ${confirms ? 'kst-mgmt-btn--danger' : 'kst-mgmt-btn--dark'}`}
+        disabled={props.busy}
+        aria-busy={props.busy}
+        onClick={props.onConfirm}
+      >
+        {props.busy ? <IonSpinner name="crescent" aria-label={props.busyLabel} /> : props.label}
+      </button>
+    </div>
+  );
 }
 
 /** Title, fields, the reason a save did not happen, and the two buttons. */
@@ -92,30 +135,18 @@ export function FormDialogBody(props: {
           {props.error}
         </p>
       ) : null}
-      <div className="kst-mgmt-dialog-actions">
-        <button
-          type="button"
-          className="kst-mgmt-btn kst-mgmt-btn--plain"
-          disabled={props.busy}
-          onClick={props.onCancel}
-        >
-          Отмена
-        </button>
-        <button
-          type="submit"
-          className="kst-mgmt-btn kst-mgmt-btn--dark"
-          disabled={props.busy}
-          aria-busy={props.busy}
-        >
-          {props.busy ? <IonSpinner name="crescent" aria-label="Сохранение" /> : props.saveLabel}
-        </button>
-      </div>
+      <DialogActions
+        busy={props.busy}
+        onCancel={props.onCancel}
+        label={props.saveLabel}
+        busyLabel="Сохранение"
+      />
     </form>
   );
 }
 
 /** "Удалить …?" with "Отмена" and a red "Удалить"; both inert while the request runs. */
-export function ConfirmDeleteBody(props: {
+function ConfirmDeleteBody(props: {
   title: string;
   busy: boolean;
   onConfirm: () => void;
@@ -125,25 +156,13 @@ export function ConfirmDeleteBody(props: {
   return (
     <div className="kst-mgmt-dialog-body" role="alertdialog" aria-labelledby={titleId}>
       <h2 id={titleId}>{props.title}</h2>
-      <div className="kst-mgmt-dialog-actions">
-        <button
-          type="button"
-          className="kst-mgmt-btn kst-mgmt-btn--plain"
-          disabled={props.busy}
-          onClick={props.onCancel}
-        >
-          Отмена
-        </button>
-        <button
-          type="button"
-          className="kst-mgmt-btn kst-mgmt-btn--danger"
-          disabled={props.busy}
-          aria-busy={props.busy}
-          onClick={props.onConfirm}
-        >
-          {props.busy ? <IonSpinner name="crescent" aria-label="Удаление" /> : 'Удалить'}
-        </button>
-      </div>
+      <DialogActions
+        busy={props.busy}
+        onCancel={props.onCancel}
+        label="Удалить"
+        busyLabel="Удаление"
+        onConfirm={props.onConfirm}
+      />
     </div>
   );
 }
@@ -231,7 +250,7 @@ export function SelectField(props: {
 }
 
 /** The confirmation of one record's deletion: `remove` runs once however often "Удалить" is tapped. */
-export function DeleteRecordBody(props: {
+function DeleteRecordBody(props: {
   title: string;
   remove: (repo: ManagementRepository) => Promise<unknown>;
   onDone: () => void;
@@ -249,35 +268,47 @@ export function DeleteRecordBody(props: {
   );
 }
 
-/** A tab's two dialogs: the record's form (to add or edit one) and the confirmation of a deletion. */
-export function RecordDialogs(props: {
+/** What a tab has open: the form of a new record or of an existing one, or the confirmation of a deletion. */
+export type RecordDialog<T> = { kind: 'add' } | { kind: 'edit'; record: T } | { kind: 'delete'; record: T };
+
+/** A tab's two dialogs, shown from its dialog state: the record's form and the confirmation of a deletion. */
+export function RecordDialogs<T>(props: {
   /** The form's accessible name. */
   label: string;
   testId: string;
-  /** Which of the two is open, if any. */
-  open: 'form' | 'delete' | undefined;
+  dialog: RecordDialog<T> | null;
   onClose: () => void;
-  form: ReactNode;
-  /** The confirmation, while a deletion is asked for. */
-  confirmation: ReactNode;
+  /** The form of the record being edited, or of a new one. */
+  form: (record: T | undefined) => ReactNode;
+  deleteTitle: string;
+  remove: (repo: ManagementRepository, record: T) => Promise<unknown>;
+  snack: (message: string) => void;
 }) {
+  const { dialog } = props;
   return (
     <>
       <ManagementDialog
         label={props.label}
-        open={props.open === 'form'}
+        open={dialog !== null && dialog.kind !== 'delete'}
         onClose={props.onClose}
         testId={props.testId}
       >
-        {props.form}
+        {props.form(dialog?.kind === 'edit' ? dialog.record : undefined)}
       </ManagementDialog>
       <ManagementDialog
         label="Подтверждение удаления"
-        open={props.open === 'delete'}
+        open={dialog?.kind === 'delete'}
         onClose={props.onClose}
         testId="mgmt-confirm-dialog"
       >
-        {props.confirmation}
+        {dialog?.kind === 'delete' ? (
+          <DeleteRecordBody
+            title={props.deleteTitle}
+            remove={(repo) => props.remove(repo, dialog.record)}
+            onDone={props.onClose}
+            snack={props.snack}
+          />
+        ) : null}
       </ManagementDialog>
     </>
   );

@@ -5,23 +5,20 @@ import { AppColors } from '../../../core/theme/app_colors';
 import type { TimeNormModel } from '../data/management_models';
 import { checkNormForm } from './management_form_rules';
 import {
-  DeleteRecordBody,
   FormDialogBody,
   RecordDialogs,
   SelectField,
   TextField,
   useDialogRequest,
+  type RecordDialog,
 } from './management_dialogs';
 import { HAZARD_CLASS_OPTIONS, hoursText } from './management_labels';
 import { CardActions, ReadOnlyNote, TabHeader } from './tab_parts';
 
-type Dialog =
-  { kind: 'add' } | { kind: 'edit'; norm: TimeNormModel } | { kind: 'delete'; norm: TimeNormModel };
-
 const CLASS_OPTIONS = HAZARD_CLASS_OPTIONS.map((c) => [String(c), `Класс ${c}`] as const);
 
 export function NormsTab(props: { norms: readonly TimeNormModel[]; snack: (message: string) => void }) {
-  const [dialog, setDialog] = useState<Dialog | null>(null);
+  const [dialog, setDialog] = useState<RecordDialog<TimeNormModel> | null>(null);
   const close = () => setDialog(null);
   const derived = props.norms.length > 0 && props.norms.every((n) => n.readOnly);
   return (
@@ -51,33 +48,20 @@ export function NormsTab(props: { norms: readonly TimeNormModel[]; snack: (messa
           <CardActions
             subject={norm.wasteType}
             readOnly={norm.readOnly}
-            onEdit={() => setDialog({ kind: 'edit', norm })}
-            onDelete={() => setDialog({ kind: 'delete', norm })}
+            onEdit={() => setDialog({ kind: 'edit', record: norm })}
+            onDelete={() => setDialog({ kind: 'delete', record: norm })}
           />
         </article>
       ))}
       <RecordDialogs
         label="Норматив"
         testId="mgmt-norm-dialog"
-        open={dialog?.kind === 'delete' ? 'delete' : dialog ? 'form' : undefined}
+        dialog={dialog}
         onClose={close}
-        form={
-          dialog?.kind === 'edit' ? (
-            <NormForm norm={dialog.norm} onDone={close} />
-          ) : (
-            <NormForm onDone={close} />
-          )
-        }
-        confirmation={
-          dialog?.kind === 'delete' ? (
-            <DeleteRecordBody
-              title="Удалить норматив?"
-              remove={(repo) => repo.deleteNorm(dialog.norm.id)}
-              onDone={close}
-              snack={props.snack}
-            />
-          ) : null
-        }
+        form={(norm) => <NormForm norm={norm} onDone={close} />}
+        deleteTitle="Удалить норматив?"
+        remove={(repo, norm) => repo.deleteNorm(norm.id)}
+        snack={props.snack}
       />
     </section>
   );
@@ -89,12 +73,7 @@ function NormForm({ norm, onDone }: { norm?: TimeNormModel; onDone: () => void }
   const [hazardClass, setHazardClass] = useState(norm?.hazardClass ?? 3);
   const [hours, setHours] = useState(norm ? hoursText(norm.normHours) : '');
   const request = useDialogRequest(onDone);
-  const edited =
-    <T,>(set: (value: T) => void) =>
-    (value: T) => {
-      set(value);
-      request.clearError();
-    };
+  const { edited } = request;
   const save = () => {
     const checked = checkNormForm({ wasteType, hazardClass, hoursText: hours });
     const type = wasteType.trim();
