@@ -167,6 +167,9 @@ test.describe('notifications screen against the reference server', () => {
     await tileOf(page, plan.id).getByRole('button').click();
     await expect(tileOf(page, plan.id)).toHaveAttribute('data-read', 'true');
     await expect.poll(() => acked.length).toBe(2);
+    // The tap's acknowledgement is answered before the bulk starts, so the peak below counts the bulk alone.
+    await expect.poll(() => inFlight).toBe(0);
+    peak = 0;
 
     const shown = await tiles(page).count();
     await page.getByRole('button', { name: 'Прочитать все' }).click();
