@@ -13,6 +13,7 @@ import { queryClient } from './core/providers/query_client';
 import { LocalNotificationService } from './core/notifications/local_notification_service';
 import { OfflineSyncService } from './core/offline/offline_sync_service';
 import { registerServiceWorker } from './core/platform/service_worker';
+import { onIdle } from './core/platform/idle_task';
 import { setStatusBarStyle } from './core/platform/status_bar';
 import { AppTheme, applyTheme } from './core/theme/app_theme';
 import { showStartupNotices } from './core/widgets/storage_status_banner';
@@ -96,8 +97,5 @@ if (container) {
 }
 
 function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 200);
-  });
+  return new Promise((resolve) => void onIdle(resolve));
 }

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { MonitoringBatchModel } from '../../features/waste_stages/data/stage_model';
-import { filterBatches, isReceivedToday, parseIsoDateTime, type FilterableBatch } from './batch_list_filter';
+import {
+  filterBatches,
+  isReceivedToday,
+  parseIsoDateTime,
+  prepareSearch,
+  type FilterableBatch,
+} from './batch_list_filter';
 
 // A fixed zone east of UTC, so that "Z" and offset times must really be converted to local time.
 process.env.TZ = 'Asia/Novosibirsk';
@@ -77,6 +83,12 @@ describe('filterBatches search', () => {
     changing.push(batch({ id: 6, name: 'Бумага офисная' }));
     expect(ids(filterBatches(undefined, undefined, undefined, 'all', 'бумага', changing))).toEqual([6]);
     expect(ids(filterBatches(undefined, undefined, undefined, 'all', 'картон', changing))).toEqual([3, 5]);
+    // Texts built ahead of the first search are read again for a batch replaced since.
+    const prepared = [...list];
+    prepareSearch(prepared);
+    prepared[4] = batch({ id: 5, name: 'Картон гофрированный' });
+    expect(ids(filterBatches(undefined, undefined, undefined, 'all', 'бумага', prepared))).toEqual([]);
+    expect(ids(filterBatches(undefined, undefined, undefined, 'all', 'картон', prepared))).toEqual([3, 5]);
   });
 });
 

@@ -111,6 +111,11 @@ function searchTextsOf(batches: readonly FilterableBatch[]): readonly string[] {
   return texts;
 }
 
+/** Builds a list's search texts ahead of its first search, so that keystroke does not pay for them. */
+export function prepareSearch(batches: readonly FilterableBatch[]): void {
+  searchTextsOf(batches);
+}
+
 function matchesSearch(b: FilterableBatch, needle: string): boolean {
   return searchedFields(b.batch).some((field) => field.toLowerCase().includes(needle));
 }

@@ -2,12 +2,13 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { VirtualItem } from '@tanstack/react-virtual';
 import { useLocation, useNavigate, useRouter, type ParsedLocation } from '@tanstack/react-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { onIdle } from '../../../core/platform/idle_task';
 import { batchesProvider } from '../../../core/providers/batches_provider';
 import { batchKeys } from '../../../core/providers/query_keys';
 import { sessionProvider } from '../../../core/providers/session_provider';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
 import { BatchFilterPrefs, type BatchFilterState } from '../../../core/utils/batch_filter_prefs';
-import { filterBatches } from '../../../core/utils/batch_list_filter';
+import { filterBatches, prepareSearch } from '../../../core/utils/batch_list_filter';
 import { AppBottomNav } from '../../../core/widgets/app_bottom_nav';
 import { GlossaryHint } from '../../../core/widgets/glossary_hint';
 import { OfflineBanner } from '../../../core/widgets/offline_banner';
@@ -160,6 +161,7 @@ export function StagesListScreen({ department, fkko }: StagesListScreenProps) {
       ),
     [all, filters],
   );
+  useEffect(() => onIdle(() => prepareSearch(all)), [all]);
   const departments = useMemo(() => (role === 'manager' ? departmentsOf(all) : []), [all, role]);
   const kpi = useMemo(() => (role === 'site_master' ? siteMasterKpi(all) : undefined), [all, role]);
 
