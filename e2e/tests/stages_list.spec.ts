@@ -75,6 +75,45 @@ test('search, status, class and period narrow the list, and the filters survive 
   await expect(page).toHaveURL(/\/stages\/\d+$/);
 });
 
+test('the search finds every word in any order, and an FKKO code typed with or without its spaces', async ({
+  page,
+  request,
+}) => {
+  const tag = uniqueTag();
+  // A code no other batch has: 11 digits from the clock, written in the catalogue's groups.
+  const digits = `9${String(Date.now()).slice(-10)}`;
+  const spaced = [
+    digits.slice(0, 1),
+    digits.slice(1, 3),
+    digits.slice(3, 6),
+    digits.slice(6, 8),
+    digits.slice(8, 10),
+    digits.slice(10),
+  ].join(' ');
+  await createBatch(request, `Поиск ${tag} лампы ртутные`, { fkko_code: spaced, line_code: 'L1' });
+  await createBatch(request, `Поиск ${tag} лампы натриевые`, { line_code: 'L2' });
+  await loginAs(page, 'operator@plant.test');
+  await openList(page);
+  await expect(cards(page).first()).toBeVisible();
+
+  for (const [query, names] of [
+    [digits, ['ртутные']],
+    [spaced, ['ртутные']],
+    [`${digits.slice(0, 4)} ${digits.slice(4)}`, ['ртутные']],
+    [`ртутные ${tag} ЛАМПЫ`, ['ртутные']],
+    [`лампы ${tag}`, ['ртутные', 'натриевые']],
+    [`${tag} l2 линия`, ['натриевые']],
+    [`${tag} ртутные натриевые`, []],
+  ] as const) {
+    await searchField(page).fill(query);
+    await expect(cards(page), query).toHaveCount(names.length);
+    for (const name of names) await expect(cards(page).filter({ hasText: name }), query).toHaveCount(1);
+  }
+  await expect(page.getByText('Нет партий по фильтру')).toBeVisible();
+  await searchField(page).fill(digits);
+  await expect(cards(page)).toContainText(spaced);
+});
+
 test('a department from the route wins over the saved one, and is saved after the next change', async ({
   page,
 }) => {
