@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '../support/csp_guard';
+import { expectAccessible } from '../support/a11y';
 import { loginAs, type SeededAccount } from '../support/login';
 import { pullToRefresh } from '../support/navigation';
 import {
@@ -112,6 +113,38 @@ test('the search finds every word in any order, and an FKKO code typed with or w
   await expect(page.getByText('Нет партий по фильтру')).toBeVisible();
   await searchField(page).fill(digits);
   await expect(cards(page)).toContainText(spaced);
+});
+
+test('a department set from the master home shows as a filter the master can clear, for good', async ({
+  page,
+}) => {
+  await loginAs(page, 'master@plant.test');
+  await page.goto('/home');
+  const row = page.getByTestId('department-row').first();
+  const department = (await row.locator('.home-departments__name').innerText()).trim();
+  await row.click();
+  await expect(page).toHaveURL((url) => url.searchParams.get('department') === department);
+  const active = page.getByRole('group', { name: 'Активные фильтры' });
+  const clear = active.getByRole('button', { name: `Снять фильтр «${department}»` });
+  await expect(clear).toBeVisible();
+  await expect(cards(page).first()).toBeVisible();
+  for (const text of await cards(page).allInnerTexts()) expect(text).toContain(department);
+  // A status chosen as well shows beside it and clears on its own.
+  await chip(page, 'Завершено').click();
+  await expect(active.getByRole('button')).toHaveText([department, 'Завершено']);
+  await expectAccessible(page, 'batch list with active filters');
+  await active.getByRole('button', { name: 'Снять фильтр «Завершено»' }).click();
+  await expect(chip(page, 'Все')).toHaveAttribute('aria-pressed', 'true');
+
+  await clear.click();
+  await expect(active).toBeHidden();
+  await expect(page).toHaveURL((url) => url.pathname === '/stages' && !url.searchParams.has('department'));
+  await expect
+    .poll(async () => (await cards(page).allInnerTexts()).some((text) => !text.includes(department)))
+    .toBe(true);
+  await page.reload();
+  await expect(cards(page).first()).toBeVisible();
+  await expect(active).toBeHidden();
 });
 
 test('a department from the route wins over the saved one, and is saved after the next change', async ({

@@ -1,8 +1,5 @@
 import { AppColors } from '../../../../core/theme/app_colors';
 
-/** The dark colour of the header band, also used by the neutral "all" chips. */
-export const HEADER_DARK = 0xff1a1d2e;
-
 export function Chip(props: { text: string; color: number; selected: boolean; onTap: () => void }) {
   const { text, color, selected, onTap } = props;
   return (
