@@ -33,6 +33,10 @@ export interface Balance {
   remaining_tons: number;
 }
 
+/** The periods a report may cover, as days back from now; without one a report covers all time. */
+export const REPORT_PERIOD_DAYS = { week: 7, month: 30, quarter: 90 } as const;
+export type ReportPeriod = keyof typeof REPORT_PERIOD_DAYS;
+
 const ACTIVE = new Set(['in_progress', 'paused', 'delayed']);
 const RUNNING = new Set(['in_progress', 'delayed']);
 
@@ -43,12 +47,22 @@ export class ReportFigures {
     private readonly now: () => Date,
   ) {}
 
-  private facts(): BatchFact[] {
+  /** The first moment a period covers; undefined (all time) without one. */
+  private since(period: ReportPeriod | undefined): string | undefined {
+    if (period === undefined) return undefined;
+    return new Date(this.now().getTime() - REPORT_PERIOD_DAYS[period] * 86_400_000).toISOString();
+  }
+
+  /** The batches received in the period (every batch without one), newest first, with their stages. */
+  private facts(period?: ReportPeriod): BatchFact[] {
+    const since = this.since(period);
     const batches = this.db
       .prepare(
-        'SELECT id, code, hazard_class, volume_tons, status, line_code, received_at FROM batches ORDER BY received_at DESC, id DESC',
+        `SELECT id, code, hazard_class, volume_tons, status, line_code, received_at FROM batches
+         WHERE ? IS NULL OR received_at >= ? ORDER BY received_at DESC, id DESC`,
       )
-      .all() as Omit<BatchFact, 'stages'>[];
+      .all(since ?? null, since ?? null) as Omit<BatchFact, 'stages'>[];
+    const kept = new Set(batches.map((b) => b.id));
     const stages = this.db
       .prepare(
         `SELECT sp.batch_id, sp.status, sp.actual_start, sp.actual_end, sp.paused_at, sp.paused_ms,
@@ -59,6 +73,7 @@ export class ReportFigures {
       .all() as StageFact[];
     const byBatch = new Map<number, StageFact[]>();
     for (const s of stages) {
+      if (!kept.has(s.batch_id)) continue;
       let list = byBatch.get(s.batch_id);
       if (!list) byBatch.set(s.batch_id, (list = []));
       list.push(s);
@@ -67,7 +82,7 @@ export class ReportFigures {
   }
 
   /** Received = volume; processed = volume × share of finished stages; disposed = volume once every stage is done. */
-  balances(facts = this.facts()): Balance[] {
+  balances(period?: ReportPeriod, facts = this.facts(period)): Balance[] {
     return facts.map((b) => {
       const done = b.stages.filter((s) => s.status === 'done').length;
       const share = b.stages.length ? done / b.stages.length : 0;
@@ -83,21 +98,24 @@ export class ReportFigures {
     });
   }
 
-  byHazard(): { hazard_class: number; volume_tons: number; batch_count: number }[] {
+  byHazard(period?: ReportPeriod): { hazard_class: number; volume_tons: number; batch_count: number }[] {
+    const since = this.since(period) ?? null;
     return (
       this.db
         .prepare(
           `SELECT hazard_class, SUM(volume_tons) AS volume_tons, COUNT(*) AS batch_count FROM batches
-           GROUP BY hazard_class ORDER BY hazard_class`,
+           WHERE ? IS NULL OR received_at >= ? GROUP BY hazard_class ORDER BY hazard_class`,
         )
-        .all() as { hazard_class: number; volume_tons: number; batch_count: number }[]
+        .all(since, since) as { hazard_class: number; volume_tons: number; batch_count: number }[]
     ).map((r) => ({ ...r, volume_tons: round(r.volume_tons, 3) }));
   }
 
-  dashboard(): Record<string, unknown> {
-    const facts = this.facts();
+  /** The figures of the batches received in the period (all time without one), naming the period they cover. */
+  dashboard(period?: ReportPeriod): Record<string, unknown> {
+    const facts = this.facts(period);
+    const since = this.since(period) ?? null;
     const now = this.now();
-    const balances = this.balances(facts);
+    const balances = this.balances(period, facts);
     const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
     const allStages = facts.flatMap((b) => b.stages);
     const doneStages = allStages.filter((s) => s.status === 'done' && s.actual_start && s.actual_end);
@@ -129,8 +147,13 @@ export class ReportFigures {
       oee_percent: workedSum > 0 ? round(Math.min(100, (100 * normSum) / workedSum)) : 0,
       on_time_percent: finished.length ? round((100 * onTime) / finished.length) : 0,
       avg_cycle_hours: cycles.length ? round(sum(cycles) / cycles.length) : 0,
-      total_deviations: (this.db.prepare('SELECT COUNT(*) AS n FROM deviations').get() as { n: number }).n,
+      total_deviations: (
+        this.db
+          .prepare('SELECT COUNT(*) AS n FROM deviations WHERE ? IS NULL OR created_at >= ?')
+          .get(since, since) as { n: number }
+      ).n,
       line_utilization: this.lineUtilization(facts),
+      ...(period === undefined ? {} : { period, period_start: since }),
     };
   }
 
