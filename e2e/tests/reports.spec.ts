@@ -15,6 +15,7 @@ import {
   type Figures,
   type HazardRow,
 } from '../support/report_checks';
+import { authHeader } from '../support/plant_api';
 
 test.describe('reports from the reporting module', () => {
   test('manager: the cards, lines, balances and chart show the endpoint figures; CSV and PDF carry them', async ({
@@ -22,9 +23,17 @@ test.describe('reports from the reporting module', () => {
     request,
   }) => {
     const account = 'manager@plant.test';
-    const figures = await serverRead<Figures>(request, account, '/api/v1/reporting/dashboard');
-    const balances = await serverRead<Balance[]>(request, account, '/api/v1/reporting/summary/balances');
-    const hazard = await serverRead<HazardRow[]>(request, account, '/api/v1/reporting/summary/by-hazard');
+    const figures = await serverRead<Figures>(request, account, '/api/v1/reporting/dashboard?period=month');
+    const balances = await serverRead<Balance[]>(
+      request,
+      account,
+      '/api/v1/reporting/summary/balances?period=month',
+    );
+    const hazard = await serverRead<HazardRow[]>(
+      request,
+      account,
+      '/api/v1/reporting/summary/by-hazard?period=month',
+    );
     await openReports(page, account);
 
     await expect(page.getByText('Аналитика предприятия')).toBeVisible();
@@ -96,7 +105,7 @@ test.describe('reports from the reporting module', () => {
     request,
   }) => {
     const account = 'master@plant.test';
-    const figures = await serverRead<Figures>(request, account, '/api/v1/reporting/dashboard');
+    const figures = await serverRead<Figures>(request, account, '/api/v1/reporting/dashboard?period=month');
     await openReports(page, account);
 
     await expect(page.getByText('Аналитика участка')).toBeVisible();
@@ -178,7 +187,11 @@ test.describe('reports from the reporting module', () => {
   });
 
   test('demo figures do not survive leaving demo mode', async ({ page, request }) => {
-    const figures = await serverRead<Figures>(request, 'manager@plant.test', '/api/v1/reporting/dashboard');
+    const figures = await serverRead<Figures>(
+      request,
+      'manager@plant.test',
+      '/api/v1/reporting/dashboard?period=month',
+    );
     await page.goto('/login');
     await page.getByRole('button', { name: 'Демо-режим (без сервера)' }).click();
     await expect(page).toHaveURL(/\/home$/);
@@ -217,7 +230,7 @@ test.describe('reports from the reporting module', () => {
       );
     });
     let broken = true;
-    await page.route('**/api/v1/reporting/summary/balances', async (route) => {
+    await page.route('**/api/v1/reporting/summary/balances*', async (route) => {
       if (broken) broken = (await page.evaluate('window.retryTapped').catch(() => false)) !== true;
       return broken ? route.fulfill({ json: { rows: [] } }) : route.fallback();
     });
@@ -248,7 +261,7 @@ test.describe('reports from the reporting module', () => {
       const path = new URL(r.url()).pathname;
       if (path.startsWith('/api/v1/reporting/')) asked.push(path);
     });
-    await page.route('**/api/v1/reporting/summary/balances', async (route) => {
+    await page.route('**/api/v1/reporting/summary/balances*', async (route) => {
       await new Promise((r) => setTimeout(r, 1200));
       await route.fulfill({ json: { rows: [] } });
     });
@@ -262,5 +275,53 @@ test.describe('reports from the reporting module', () => {
     ]);
     await expect(page.getByRole('alert').filter({ hasText: 'Не удалось загрузить данные' })).toBeVisible();
     await expect(page.getByTestId('balance-table')).toHaveCount(0);
+  });
+});
+
+test.describe('the reporting period', () => {
+  const DAY = 86_400_000;
+  const dayOf = (ms: number) => new Date(ms).toLocaleDateString('ru-RU', { timeZone: 'Europe/Moscow' });
+
+  test('each segment asks for its period and the figures follow it; a server that ignores it is named', async ({
+    page,
+    request,
+  }) => {
+    // A batch received ten days ago: within 30 days and the quarter, not within 7 days.
+    const res = await request.post('/api/v1/monitoring/batches', {
+      headers: { ...(await authHeader(request)), 'X-Client-Event-Time': String(Date.now() - 10 * DAY) },
+      data: { name: 'Партия периода', hazard_class: 5, volume_tons: 77, line_code: 'L2' },
+    });
+    expect(res.status(), await res.text()).toBe(201);
+    const account = 'manager@plant.test';
+    const read = (period: string) =>
+      serverRead<Figures>(request, account, `/api/v1/reporting/dashboard?period=${period}`);
+    const week = await read('week');
+    const month = await read('month');
+    expect(Number(month.total_batches)).toBe(Number(week.total_batches) + 1);
+
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v1/reporting/')) asked.push(new URL(r.url()).search);
+    });
+    await openReports(page, account);
+    const note = page.getByTestId('period-note');
+    await expect(card(page, 'total')).toHaveText(text(month.total_batches));
+    await expect(note).toHaveText(`Партии, принятые с ${dayOf(Date.parse(String(month.period_start)))}`);
+
+    await page.getByRole('radio', { name: '7 дней' }).click();
+    await expect(card(page, 'total')).toHaveText(text(week.total_batches));
+    await expect(card(page, 'volume')).toHaveText(tonsText(week.total_processed_tons));
+    await expect(note).toHaveText(`Партии, принятые с ${dayOf(Date.parse(String(week.period_start)))}`);
+    // A server that answers without a period: the figures are named as all time.
+    await page.route('**/api/v1/reporting/dashboard?*', async (route) => {
+      const answer = (await (await route.fetch()).json()) as Figures;
+      delete answer.period;
+      delete answer.period_start;
+      await route.fulfill({ json: answer });
+    });
+    await page.getByRole('radio', { name: 'Квартал' }).click();
+    await expect(card(page, 'total')).toHaveText(text((await read('quarter')).total_batches));
+    expect(new Set(asked)).toEqual(new Set(['?period=month', '?period=week', '?period=quarter']));
+    await expect(note).toHaveText('Показатели за всё время: сервер не выбирает данные по периоду');
   });
 });

@@ -38,6 +38,10 @@ test.describe('reports without the reporting module', () => {
       'Данные planning (резерв, пока reporting недоступен)',
     );
     await expect(card(page, 'total')).toHaveText(text(kpi.total_batches));
+    // The planning module knows no period: the screen says the figures are for all time.
+    await expect(page.getByTestId('period-note')).toHaveText(
+      'Показатели за всё время: сервер не выбирает данные по периоду',
+    );
     await expect(card(page, 'processed')).toHaveText(text(kpi.scheduled_batches));
     await expect(card(page, 'oee')).toHaveText(`${text(kpi.oee_percent)}%`);
     await expect(card(page, 'volume')).toHaveText('—');

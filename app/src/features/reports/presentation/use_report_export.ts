@@ -9,6 +9,7 @@ import {
   summaryBalancesProvider,
 } from '../../../core/providers/report_providers';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
+import type { ReportPeriod } from '../data/report_repository';
 
 export type ExportKind = 'csv' | 'pdf';
 
@@ -22,7 +23,7 @@ const LABEL: Readonly<Record<ExportKind, string>> = { csv: 'CSV', pdf: 'PDF' };
 export const shareText = (kind: ExportKind) => `Отчёт Kestrova (${LABEL[kind]})`;
 
 /** The export of the reports screen: data, file, share sheet or download, and the outcome message. */
-export function useReportExport() {
+export function useReportExport(period: ReportPeriod) {
   const queryClient = useQueryClient();
   const [present, dismiss] = useIonToast();
   const [state, setState] = useState<ExportState>({ step: 'idle' });
@@ -77,9 +78,9 @@ export function useReportExport() {
       busy.current = true;
       setState({ step: 'building', kind });
       try {
-        const dashboard = await queryClient.fetchQuery(dashboardKpiProvider);
-        const byHazard = await queryClient.fetchQuery(reportByHazardProvider);
-        const balances = await queryClient.fetchQuery(summaryBalancesProvider);
+        const dashboard = await queryClient.fetchQuery(dashboardKpiProvider(period));
+        const byHazard = await queryClient.fetchQuery(reportByHazardProvider(period));
+        const balances = await queryClient.fetchQuery(summaryBalancesProvider(period));
         const path =
           kind === 'pdf'
             ? await ReportExportService.writePdf(
@@ -97,7 +98,7 @@ export function useReportExport() {
         fail(error);
       }
     },
-    [queryClient, finish, fail],
+    [queryClient, finish, fail, period],
   );
 
   /** From the tap on "Поделиться": opens the share sheet with the prepared file. */
