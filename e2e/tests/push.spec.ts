@@ -52,7 +52,10 @@ test.describe('a server that pushes', () => {
   let server: RunningServer;
   test.beforeAll(async () => {
     // The server trusts the loopback push service; its first registration path is switched off.
-    server = await startReferenceServer({ KESTROVA_DISABLE: 'devices', NODE_EXTRA_CA_CERTS: pushService.caFile });
+    server = await startReferenceServer({
+      KESTROVA_DISABLE: 'devices',
+      NODE_EXTRA_CA_CERTS: pushService.caFile,
+    });
   });
   test.afterAll(() => server.stop());
 

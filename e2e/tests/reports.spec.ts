@@ -40,6 +40,7 @@ test.describe('reports from the reporting module', () => {
     await expect(page.getByTestId('data-source-banner')).toHaveText('Данные модуля reporting (сервер)');
     await expect(card(page, 'total')).toHaveText(text(figures.total_batches));
     await expect(card(page, 'processed')).toHaveText(text(figures.batches_processed));
+    await expect(page.getByTestId('kpi-processed')).toContainText('Партий в работе и завершено');
     await expect(page.getByTestId('kpi-volume')).toContainText('Переработано (т)');
     await expect(card(page, 'volume')).toHaveText(tonsText(figures.total_processed_tons));
     await expect(card(page, 'oee')).toHaveText(`${text(figures.oee_percent)}%`);
@@ -68,7 +69,7 @@ test.describe('reports from the reporting module', () => {
     expect(parsed[0]).toEqual(['Отчет Kestrova']);
     expect(section(parsed, '[KPI]')).toEqual([
       ['Партий всего', text(figures.total_batches)],
-      ['Переработано', text(figures.batches_processed)],
+      ['Партий в работе и завершено', text(figures.batches_processed)],
       ['Объем (т)', tonsText(figures.total_volume_tons)],
       ['Выполнение плана (%)', text(figures.plan_completion_percent)],
       ['Вывезено (т)', tonsText(figures.total_disposed_tons)],
@@ -90,6 +91,9 @@ test.describe('reports from the reporting module', () => {
     const pdfPath = await pdf.download.path();
     const pdfText = execFileSync('pdftotext', ['-layout', pdfPath, '-'], { encoding: 'utf8' });
     expect(pdfText).toContain('Отчёт Kestrova');
+    // A batch count is named as a count, never among the tonnages as «Переработано».
+    expect(pdfText).toMatch(new RegExp(`Партий в работе и завершено\\s+${text(figures.batches_processed)}`));
+    expect(pdfText).not.toContain('Переработано');
     expect(pdfText).toContain(`Сводка партий (первые ${Math.min(15, balances.length)})`);
     expect(pdfText).toContain(
       `${balances[0]!.batch_code}: принято ${balances[0]!.received_tons.toFixed(1)} т`,
@@ -116,15 +120,18 @@ test.describe('reports from the reporting module', () => {
     await expect(page.getByTestId('kpi-oee')).toContainText('OEE участка');
     await expect(card(page, 'cycle')).toHaveText(text(figures.avg_cycle_hours));
     await expect(card(page, 'deviations')).toHaveText(text(figures.total_deviations));
+    await expect(page.getByTestId('kpi-deviations')).toContainText('Записей об отклонениях');
     await expect(card(page, 'on_time')).toHaveText(`${text(figures.on_time_percent)}%`);
+    await expect(page.getByTestId('kpi-on_time')).toContainText('Завершено в срок');
     await expect(page.getByTestId('hazard-chart')).toBeVisible();
     await expect(page.getByTestId('balance-table')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Справочник ФККО' })).toHaveCount(0);
 
-    // The period changes the highlight and nothing else.
+    // The period moves the highlight and the figures to the week's.
+    const week = await serverRead<Figures>(request, account, '/api/v1/reporting/dashboard?period=week');
     await page.getByRole('radio', { name: '7 дней' }).click();
     await expect(page.getByRole('radio', { name: '7 дней' })).toHaveAttribute('aria-checked', 'true');
-    await expect(card(page, 'total')).toHaveText(text(figures.total_batches));
+    await expect(card(page, 'total')).toHaveText(text(week.total_batches));
     // From the keyboard: the arrows step (and wrap), End jumps; the chosen period holds the focus.
     for (const [key, period] of [
       ['ArrowRight', '30 дней'],

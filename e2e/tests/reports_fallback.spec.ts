@@ -54,7 +54,7 @@ test.describe('reports without the reporting module', () => {
     const parsed = parseCsv((await exportFile(page, 'CSV')).bytes.toString('utf8'));
     expect(section(parsed, '[KPI]')).toEqual([
       ['Партий всего', text(kpi.total_batches)],
-      ['Переработано', text(kpi.scheduled_batches)],
+      ['Партий в работе и завершено', text(kpi.scheduled_batches)],
       ['Объем (т)', ''],
       ['Выполнение плана (%)', text(kpi.plan_completion_percent)],
       ['Вывезено (т)', ''],

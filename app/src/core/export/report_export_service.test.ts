@@ -44,7 +44,7 @@ describe('ReportExportService.buildCsv', () => {
     const lines = csv.split('\n');
     expect(lines.slice(5, 11)).toEqual([
       'Партий всего,',
-      'Переработано,',
+      'Партий в работе и завершено,',
       'Объем (т),',
       'Выполнение плана (%),',
       'Вывезено (т),',
@@ -94,7 +94,7 @@ describe('ReportExportService.buildPdf', () => {
     expect(content[0]).toEqual({ text: 'Отчёт Kestrova', bold: true, fontSize: 20 });
     expect(content[1]).toMatchObject({ text: 'Дата: 28.05.2026 07:05', fontSize: 10 });
     expect(content[3]).toEqual(ReportExportService.pdfRow('Партий всего', '4'));
-    expect(content[4]).toEqual(ReportExportService.pdfRow('Переработано', '—'));
+    expect(content[4]).toEqual(ReportExportService.pdfRow('Партий в работе и завершено', '—'));
     expect(content[5]).toEqual(ReportExportService.pdfRow('Объём (т)', '48.2'));
     expect(content.slice(-3)).toEqual([
       ReportExportService.pdfRow('Класс 1', '5.0 т'),

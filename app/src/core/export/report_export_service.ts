@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { BatchBalanceModel } from '../../features/reports/data/batch_balance_model';
+import { FIGURE_LABELS } from '../../features/reports/data/figure_labels';
 import { defaultForm, fixed, isRealFigure } from '../../features/reports/data/report_numbers';
 import type { DashboardFigures, HazardRow } from '../../features/reports/data/report_repository';
 import { fileShare, type FileShare, type PreparedFile, type ShareOutcome } from '../platform/file_share';
@@ -57,7 +58,7 @@ export const ReportExportService = {
       '[KPI]',
       'Показатель,Значение',
       kpi('Партий всего', dashboard.total_batches, 'total_batches'),
-      kpi('Переработано', dashboard.batches_processed, 'batches_processed'),
+      kpi(FIGURE_LABELS.startedBatches, dashboard.batches_processed, 'batches_processed'),
       kpi('Объем (т)', volumeOf(dashboard), 'total_volume_tons'),
       kpi('Выполнение плана (%)', dashboard.plan_completion_percent, 'plan_completion_percent'),
       kpi('Вывезено (т)', dashboard.total_disposed_tons, 'total_disposed_tons'),
@@ -101,7 +102,7 @@ export const ReportExportService = {
       { text: `Дата: ${format(now, 'dd.MM.yyyy HH:mm')}`, fontSize: 10, margin: [0, 0, 0, 16] },
       { text: 'KPI', bold: true, margin: [0, 0, 0, 6] },
       row('Партий всего', pdfValue(dashboard.total_batches, 'total_batches')),
-      row('Переработано', pdfValue(dashboard.batches_processed, 'batches_processed')),
+      row(FIGURE_LABELS.startedBatches, pdfValue(dashboard.batches_processed, 'batches_processed')),
       row('Объём (т)', pdfValue(volumeOf(dashboard), 'total_volume_tons')),
       row('Выполнение плана (%)', pdfValue(dashboard.plan_completion_percent, 'plan_completion_percent')),
       { text: 'По классам опасности', bold: true, margin: [0, 14, 0, 6] },
