@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import ExcelJS from 'exceljs';
 import { SEED_PASSWORD } from '../support/global_setup';
 import { pullToRefresh, tabs } from '../support/navigation';
 import { expect, test } from '../support/private_server';
@@ -282,6 +283,84 @@ test.describe('reports from the reporting module', () => {
     ]);
     await expect(page.getByRole('alert').filter({ hasText: 'Не удалось загрузить данные' })).toBeVisible();
     await expect(page.getByTestId('balance-table')).toHaveCount(0);
+  });
+});
+
+test.describe('the Excel export', () => {
+  test('an .xlsx of the CSV sections, figures as numbers and Cyrillic intact, read back by another reader', async ({
+    page,
+    request,
+  }) => {
+    const account = 'manager@plant.test';
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    await openReports(page, account);
+    const csvRows = parseCsv((await exportFile(page, 'CSV')).bytes.toString('utf8'));
+    // The spreadsheet library comes with the first Excel export, not with the screen.
+    expect(scripts.filter((s) => s.includes('xlsx_writer'))).toEqual([]);
+
+    const xlsx = await exportFile(page, 'Excel');
+    expect(xlsx.download.suggestedFilename()).toMatch(/^kestrova_\d{13}\.xlsx$/);
+    expect(scripts.filter((s) => s.includes('xlsx_writer'))).toHaveLength(1);
+    expect(xlsx.bytes.subarray(0, 2).toString('latin1')).toBe('PK');
+
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(xlsx.bytes as unknown as ArrayBuffer);
+    expect(book.worksheets.map((w) => w.name)).toEqual(['Отчёт Kestrova']);
+    const sheet = book.worksheets[0]!;
+    const rows: (string | number | null)[][] = [];
+    sheet.eachRow({ includeEmpty: true }, (row) => {
+      const cells: (string | number | null)[] = [];
+      row.eachCell({ includeEmpty: true }, (cell) => {
+        const value = cell.value;
+        cells.push(typeof value === 'number' || typeof value === 'string' ? value : null);
+      });
+      // An empty row reads as the CSV's empty line, which ends a section.
+      rows.push(cells.length === 0 ? [''] : cells);
+    });
+    const sectionOf = (title: string) => section(rows as string[][], title) as (string | number | null)[][];
+    expect(rows[0]).toEqual(['Отчёт Kestrova']);
+    // Each section of the CSV, cell for cell: texts as texts, every figure a number cell.
+    for (const title of ['[KPI]', '[По классам опасности]', '[Сводка партий]']) {
+      const fromCsv = section(csvRows, title);
+      const fromXlsx = sectionOf(title);
+      expect(fromXlsx.length, title).toBe(fromCsv.length);
+      fromCsv.forEach((line, i) => {
+        line.forEach((text, j) => {
+          const cell = fromXlsx[i]![j];
+          if (text !== '' && !Number.isNaN(Number(text)) && !(title === '[Сводка партий]' && j === 0)) {
+            expect(typeof cell, `${title} ${line[0]}`).toBe('number');
+            expect(cell).toBeCloseTo(Number(text), 2);
+          } else expect(cell ?? '', `${title} ${line[0]}`).toBe(text);
+        });
+      });
+    }
+    const figures = await serverRead<Figures>(request, account, '/api/v1/reporting/dashboard?period=month');
+    const kpi = sectionOf('[KPI]');
+    expect(kpi[1]).toEqual(['Партий в работе и завершено', figures.batches_processed]);
+
+    // A year of batches: a sheet far over the 160 kB that the zip library would hand to a blob: Worker, which
+    // the page's policy refuses (the guard fails the test on any violation).
+    await page.route('**/api/v1/reporting/summary/balances*', (route) =>
+      route.fulfill({
+        json: Array.from({ length: 4000 }, (_, i) => ({
+          batch_id: i + 1,
+          batch_code: `Г-${i + 1}`,
+          received_tons: 10.25,
+          processed_tons: 5,
+          disposed_tons: 0,
+          remaining_tons: 10.25,
+        })),
+      }),
+    );
+    await page.reload();
+    await expect(page.getByTestId('balance-table')).toContainText('Г-4000');
+    const big = new ExcelJS.Workbook();
+    await big.xlsx.load((await exportFile(page, 'Excel')).bytes as unknown as ArrayBuffer);
+    const last = big.worksheets[0]!.lastRow!;
+    expect([last.getCell(1).value, last.getCell(2).value]).toEqual(['Г-4000', 10.25]);
   });
 });
 

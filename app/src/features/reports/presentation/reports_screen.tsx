@@ -40,7 +40,7 @@ import { HazardChart } from './hazard_chart';
 import { PeriodNote } from './period_note';
 import { PeriodSelector, SEGMENT_PERIODS } from './period_selector';
 import { BalanceTable, DashboardSection, ErrorCard, SiteKpiSection } from './report_sections';
-import { useReportExport, type ExportKind } from './use_report_export';
+import { EXPORT_LABEL, useReportExport } from './use_report_export';
 import './reports_screen.css';
 
 function RoleBanner({ manager }: { manager: boolean }) {
@@ -61,8 +61,6 @@ function DashboardLoading() {
     </div>
   );
 }
-
-const LABEL: Readonly<Record<ExportKind, string>> = { csv: 'CSV', pdf: 'PDF' };
 
 /** Figures of the plant (manager) or of the site (site master), with export to CSV and PDF. */
 export function ReportsScreen() {
@@ -160,7 +158,7 @@ export function ReportsScreen() {
         {exportState.step === 'building' && (
           <div className="reports-progress" role="status" data-testid="export-progress">
             <IonSpinner name="crescent" aria-hidden="true" />
-            {`Готовится файл ${LABEL[exportState.kind]}…`}
+            {`Готовится файл ${EXPORT_LABEL[exportState.kind]}…`}
           </div>
         )}
       </IonHeader>
