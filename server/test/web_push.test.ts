@@ -121,15 +121,15 @@ describe('Web Push', () => {
     deliveries.length = 0;
     await raiseNotification();
     expect(deliveries).toEqual([]);
-    const row = server.ctx.db.prepare("SELECT fcm_token FROM devices WHERE device_id = 'dev-a'").get() as {
-      fcm_token: string | null;
-    };
-    expect(row.fcm_token).toBeNull();
+    const row = await server.ctx.db.get<{ fcm_token: string | null }>(
+      "SELECT fcm_token FROM devices WHERE device_id = 'dev-a'",
+    );
+    expect(row!.fcm_token).toBeNull();
   });
 
   it('a failing push service does not drop the subscription', async () => {
     await register(server.tokens.viewer, 'dev-a', subscription('/a'));
-    server.ctx.db.prepare("UPDATE devices SET fcm_token = NULL WHERE device_id <> 'dev-a'").run();
+    await server.ctx.db.run("UPDATE devices SET fcm_token = NULL WHERE device_id <> 'dev-a'");
     status = 500;
     await raiseNotification();
     status = 201;

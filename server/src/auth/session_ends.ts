@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type { Db } from '../db/database.js';
+import type { UserStore } from './user_store.js';
 
 /**
  * Ends every session of an account at once: its token generation is raised, so every token issued before is
@@ -8,13 +8,13 @@ import type { Db } from '../db/database.js';
 export class SessionEnds {
   private readonly emitter = new EventEmitter();
 
-  constructor(private readonly db: Db) {
+  constructor(private readonly users: UserStore) {
     this.emitter.setMaxListeners(0);
   }
 
   /** For a disabled or deleted account (and whatever else must sign an account out everywhere). */
-  end(userId: number): void {
-    this.db.prepare('UPDATE users SET token_version = token_version + 1 WHERE id = ?').run(userId);
+  async end(userId: number): Promise<void> {
+    await this.users.raiseTokenVersion(userId);
     this.emitter.emit('end', userId);
   }
 

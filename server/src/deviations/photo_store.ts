@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { badRequest, HttpError } from '../core/http_error.js';
 
 export const PHOTO_URL_PREFIX = '/api/v1/photos/';
 
@@ -34,4 +35,17 @@ export function storePhoto(dir: string, bytes: Buffer, extension: Extension): st
   const name = `${randomBytes(16).toString('hex')}.${extension}`;
   writeFileSync(join(dir, name), bytes, { flag: 'wx', mode: 0o640 });
   return `${PHOTO_URL_PREFIX}${name}`;
+}
+
+/** Checks an uploaded photo by its bytes and stores it: 400 when empty, 415 when it is not an image we show. */
+export function acceptPhoto(dir: string, bytes: unknown): string {
+  if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest('Файл фотографии пуст');
+  const type = sniffImage(bytes);
+  if (!type) throw new HttpError(415, 'Файл не является изображением (ожидается JPEG, PNG или WebP)');
+  return storePhoto(dir, bytes, type);
+}
+
+/** Removes a stored photo by its address (its deviation was not recorded after all). */
+export function removePhoto(dir: string, url: string): void {
+  rmSync(join(dir, url.slice(PHOTO_URL_PREFIX.length)), { force: true });
 }
