@@ -34,7 +34,8 @@ async function main(): Promise<void> {
     const rebuilt: number[] = [];
     const unchanged: number[] = [];
     const stringify: number[] = [];
-    const touch = (name: string) => db.run(`UPDATE stage_progress SET operator_name = ? WHERE id = 1`, [name]);
+    const touch = (name: string) =>
+      db.run(`UPDATE stage_progress SET operator_name = ? WHERE id = 1`, [name]);
     const norm = (hours: number) => db.run(`UPDATE stages SET norm_hours = ? WHERE id = 1`, [hours]);
     for (let round = 0; round < ROUNDS; round++) {
       await touch(`Оператор ${round}`); // one batch changes: only its JSON is built again

@@ -72,7 +72,8 @@ async function main(): Promise<void> {
     const brSame: number[] = [];
     const gzipChanged: number[] = [];
     const brChanged: number[] = [];
-    const touch = (name: string) => db.run(`UPDATE stage_progress SET operator_name = ? WHERE id = 1`, [name]);
+    const touch = (name: string) =>
+      db.run(`UPDATE stage_progress SET operator_name = ? WHERE id = 1`, [name]);
     for (let round = 0; round < ROUNDS; round++) {
       // Each encoding's copy is made by the first read after a change and reused by the next.
       await touch(`Оператор ${round}`);

@@ -28,7 +28,11 @@ export async function seedBatchesOnLineB3(server: PlantServer, count: number): P
     const stages = await db.all<{ id: number }>('SELECT id FROM stages ORDER BY sequence LIMIT 3');
     if (stages.length < 3) throw new Error('the stage catalogue has fewer than 3 stages');
     for (const [i, s] of stages.entries())
-      await db.run('INSERT INTO line_stages(line_code, stage_id, position) VALUES (?, ?, ?)', ['B3', s.id, i + 1]);
+      await db.run('INSERT INTO line_stages(line_code, stage_id, position) VALUES (?, ?, ?)', [
+        'B3',
+        s.id,
+        i + 1,
+      ]);
     for (let i = 0; i < count; i++) {
       await createBatch(server.ctx.stores.stages, {
         code: `BENCH-${String(i + 1).padStart(5, '0')}`,

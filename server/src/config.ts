@@ -3,7 +3,12 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { Agent } from 'node:https';
 import { fileURLToPath } from 'node:url';
-import { checkVapidKeys, DEFAULT_VAPID_SUBJECT, loadOrCreateVapidKeys, type VapidKeys } from './push/vapid_keys.js';
+import {
+  checkVapidKeys,
+  DEFAULT_VAPID_SUBJECT,
+  loadOrCreateVapidKeys,
+  type VapidKeys,
+} from './push/vapid_keys.js';
 
 /** Route groups that can be switched off (answer 404) so the client's fallbacks can be exercised. */
 export const FEATURES = [
@@ -136,7 +141,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     }
     // Every instance on the database must sign and check the same tokens and push as the same server: a secret
     // generated into one instance's data dir would be that instance's alone.
-    if (!secret) throw new Error('KESTROVA_JWT_SECRET must be set when KESTROVA_DATABASE_URL is (shared by every instance)');
+    if (!secret)
+      throw new Error(
+        'KESTROVA_JWT_SECRET must be set when KESTROVA_DATABASE_URL is (shared by every instance)',
+      );
   }
   return {
     dataDir,

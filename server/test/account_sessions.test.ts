@@ -50,7 +50,9 @@ describe('identities are never inherited', () => {
     const w = await newAccount('manager');
     expect(w.id).not.toBe(z.id);
     expect((await me(z.token)).statusCode).toBe(401);
-    const stored = await server.ctx.db.get('SELECT COUNT(*) AS n FROM idempotency_keys WHERE user_id = ?', [z.id]);
+    const stored = await server.ctx.db.get('SELECT COUNT(*) AS n FROM idempotency_keys WHERE user_id = ?', [
+      z.id,
+    ]);
     expect(stored).toEqual({ n: 0 });
   });
 

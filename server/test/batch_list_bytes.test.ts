@@ -18,7 +18,9 @@ describe('the batch list built in one pass', () => {
       hazard_class: 3,
       norm_hours: 0.25,
     });
-    const batch = (await db.get<{ id: number }>('SELECT id FROM batches WHERE hazard_class = 3 ORDER BY id LIMIT 1'))!;
+    const batch = (await db.get<{ id: number }>(
+      'SELECT id FROM batches WHERE hazard_class = 3 ORDER BY id LIMIT 1',
+    ))!;
     const stage = (await db.get<{ stage_id: number }>(
       'SELECT stage_id FROM stage_progress WHERE batch_id = ? ORDER BY position LIMIT 1',
       [batch.id],
@@ -64,7 +66,9 @@ describe('the batch list built in one pass', () => {
     const { db } = server.ctx;
     const store = new BatchStore(db);
     const ids = async () =>
-      (await db.all<{ id: number }>(`SELECT id FROM batches ORDER BY received_at DESC, id DESC`)).map((r) => r.id);
+      (await db.all<{ id: number }>(`SELECT id FROM batches ORDER BY received_at DESC, id DESC`)).map(
+        (r) => r.id,
+      );
     const expectAsBuiltAlone = async () => {
       const alone = new BatchStore(db);
       expect(JSON.parse((await store.listJson()).toString('utf8'))).toEqual(

@@ -106,8 +106,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         ctx.bus.publish({ type: 'user_created', id: row.id });
         return reply.code(201).send(userJson(row));
       } catch (error) {
-        if (isUniqueViolation(error))
-          throw conflict('Пользователь с таким e-mail уже зарегистрирован');
+        if (isUniqueViolation(error)) throw conflict('Пользователь с таким e-mail уже зарегистрирован');
         throw error;
       }
     },

@@ -44,13 +44,10 @@ export class UserStore {
     id: number,
     fields: { email: string; full_name: string; role: string; requested_role: string | null },
   ): Promise<void> {
-    await this.db.run('UPDATE users SET email = ?, full_name = ?, role = ?, requested_role = ? WHERE id = ?', [
-      fields.email,
-      fields.full_name,
-      fields.role,
-      fields.requested_role,
-      id,
-    ]);
+    await this.db.run(
+      'UPDATE users SET email = ?, full_name = ?, role = ?, requested_role = ? WHERE id = ?',
+      [fields.email, fields.full_name, fields.role, fields.requested_role, id],
+    );
   }
 
   async toggleActive(id: number): Promise<void> {

@@ -7,7 +7,9 @@ export class WasteTypeStore {
   constructor(private readonly db: Sql) {}
 
   list(): Promise<Static<typeof WasteTypeJson>[]> {
-    return this.db.all('SELECT id, code, fkko_code, name, hazard_class, description FROM waste_types ORDER BY fkko_code');
+    return this.db.all(
+      'SELECT id, code, fkko_code, name, hazard_class, description FROM waste_types ORDER BY fkko_code',
+    );
   }
 
   byCode(fkkoCode: string): Promise<{ name: string; hazard_class: number } | undefined> {

@@ -133,7 +133,9 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
          applied_at timestamptz NOT NULL DEFAULT now())`,
     );
     const done = new Set(
-      (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version),
+      (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map(
+        (r) => r.version,
+      ),
     );
     for (const { version, name } of migrationFiles(readdirSync(POSTGRES_MIGRATIONS_DIR))) {
       if (done.has(version)) continue;

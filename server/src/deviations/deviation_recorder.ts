@@ -30,7 +30,10 @@ export class DeviationRecorder {
   ) {}
 
   /** The stage record the deviation goes on: 422 when it is not a stage of that batch. */
-  async target(batchId: number, progressId: number): Promise<{ stage_id: number; name: string; code: string }> {
+  async target(
+    batchId: number,
+    progressId: number,
+  ): Promise<{ stage_id: number; name: string; code: string }> {
     const progress = await this.store.progressOf(progressId, batchId);
     if (progress) return progress;
     const batch = await this.workflow.store.batchExists(batchId);

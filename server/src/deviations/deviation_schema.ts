@@ -38,4 +38,6 @@ export const DeviationListQuery = Type.Object({
   status: Type.Optional(Type.String({ maxLength: 20 })),
   batch_id: Type.Optional(IdText),
 });
-export const ReviewBody = Type.Object({ status: Type.Union([Type.Literal('reviewed'), Type.Literal('closed')]) });
+export const ReviewBody = Type.Object({
+  status: Type.Union([Type.Literal('reviewed'), Type.Literal('closed')]),
+});

@@ -50,7 +50,8 @@ export class DeviationStore {
 
   /** The name of a configured deviation type. */
   async typeName(code: string): Promise<string | undefined> {
-    return (await this.db.get<{ name: string }>('SELECT name FROM deviation_types WHERE code = ?', [code]))?.name;
+    return (await this.db.get<{ name: string }>('SELECT name FROM deviation_types WHERE code = ?', [code]))
+      ?.name;
   }
 
   /** The stage record a deviation is recorded on, when it belongs to the batch. */

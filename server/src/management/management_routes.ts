@@ -73,8 +73,7 @@ export function registerManagementRoutes(app: FastifyInstance, ctx: AppContext):
       if (body.password.length < MIN_PASSWORD_LENGTH)
         throw badRequest(`Пароль должен содержать не менее ${MIN_PASSWORD_LENGTH} символов`);
       const email = normalizeEmail(body.email);
-      if (await users.emailTaken(email))
-        throw conflict('Пользователь с таким e-mail уже существует');
+      if (await users.emailTaken(email)) throw conflict('Пользователь с таким e-mail уже существует');
       const hash = await ctx.hasher.hash(body.password);
       try {
         const id = await users.insert({

@@ -35,10 +35,10 @@ export class ReferenceTable {
   }
 
   async update(id: number, values: readonly SqlValue[]): Promise<void> {
-    await this.db.run(`UPDATE ${this.table} SET ${this.columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [
-      ...values,
-      id,
-    ]);
+    await this.db.run(
+      `UPDATE ${this.table} SET ${this.columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+      [...values, id],
+    );
   }
 
   async delete(id: number): Promise<void> {

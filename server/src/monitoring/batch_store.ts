@@ -94,7 +94,10 @@ export class BatchStore {
     let text = this.normTexts.get(key);
     if (!text) {
       const [stageId, hazardClass] = key.split(':').map(Number);
-      const row = await this.db.get<{ text: string | null }>(this.sql.normText, [hazardClass ?? 0, stageId ?? 0]);
+      const row = await this.db.get<{ text: string | null }>(this.sql.normText, [
+        hazardClass ?? 0,
+        stageId ?? 0,
+      ]);
       text = compact(row?.text ?? 'null');
       this.normTexts.set(key, text);
     }
@@ -113,8 +116,9 @@ export class BatchStore {
         ? String((await this.db.get<{ n: number }>('SELECT total_changes() AS n'))!.n)
         : undefined;
     if (counted !== undefined && this.listed?.changes === counted) return this.listed.bytes;
-    const catalog = (await this.db.get<{ value: string }>(`SELECT value FROM meta WHERE key = 'catalog_version'`))!
-      .value;
+    const catalog = (await this.db.get<{ value: string }>(
+      `SELECT value FROM meta WHERE key = 'catalog_version'`,
+    ))!.value;
     if (catalog !== this.catalogVersion) {
       // Norms are looked up again; the docs are kept unless a stage's code or name changed.
       this.normTexts.clear();
@@ -145,7 +149,8 @@ export class BatchStore {
     }
     // Deleted between the two reads: such a batch is simply not listed.
     const docs = rows.map((r) => this.docs.get(r.id)).filter((doc): doc is BatchDoc => doc !== undefined);
-    for (const doc of docs) for (const norm of doc.norms) if (!this.normTexts.has(norm)) await this.normText(norm);
+    for (const doc of docs)
+      for (const norm of doc.norms) if (!this.normTexts.has(norm)) await this.normText(norm);
     const parts: Buffer[] = [OPEN];
     docs.forEach((doc, i) => {
       if (i > 0) parts.push(COMMA);

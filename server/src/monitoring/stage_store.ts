@@ -59,7 +59,10 @@ export class StageStore {
    */
   progress(batchId: number, stageId: number): Promise<ProgressRow | undefined> {
     const lock = this.db.dialect === 'postgres' ? ' FOR UPDATE OF sp' : '';
-    return this.db.get(`${PROGRESS_SELECT} WHERE sp.batch_id = ? AND sp.stage_id = ?${lock}`, [batchId, stageId]);
+    return this.db.get(`${PROGRESS_SELECT} WHERE sp.batch_id = ? AND sp.stage_id = ?${lock}`, [
+      batchId,
+      stageId,
+    ]);
   }
 
   /** Running stages (in progress or delayed) that have started. */
@@ -103,7 +106,10 @@ export class StageStore {
   }
 
   async pause(progressId: number, at: string): Promise<void> {
-    await this.db.run(`UPDATE stage_progress SET status = 'paused', paused_at = ? WHERE id = ?`, [at, progressId]);
+    await this.db.run(`UPDATE stage_progress SET status = 'paused', paused_at = ? WHERE id = ?`, [
+      at,
+      progressId,
+    ]);
   }
 
   async setPercent(progressId: number, percent: number): Promise<void> {
@@ -131,16 +137,24 @@ export class StageStore {
     const row = await this.db.get<{ id: number }>(
       `INSERT INTO stage_events (progress_id, event_type, event_timestamp, operator_name, comment, user_id)
        VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-      [event.progress_id, event.event_type, event.event_timestamp, event.operator_name, event.comment, event.user_id],
+      [
+        event.progress_id,
+        event.event_type,
+        event.event_timestamp,
+        event.operator_name,
+        event.comment,
+        event.user_id,
+      ],
     );
     return row!.id;
   }
 
   async statuses(batchId: number): Promise<string[]> {
     return (
-      await this.db.all<{ status: string }>('SELECT status FROM stage_progress WHERE batch_id = ? ORDER BY position', [
-        batchId,
-      ])
+      await this.db.all<{ status: string }>(
+        'SELECT status FROM stage_progress WHERE batch_id = ? ORDER BY position',
+        [batchId],
+      )
     ).map((r) => r.status);
   }
 

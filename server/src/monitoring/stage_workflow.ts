@@ -56,7 +56,9 @@ export class StageWorkflow {
   async progress(batchId: number, stageId: number): Promise<ProgressRow> {
     const row = await this.store.progress(batchId, stageId);
     if (!row) {
-      throw notFound((await this.store.batchExists(batchId)) ? 'Этап не найден в этой партии' : 'Партия не найдена');
+      throw notFound(
+        (await this.store.batchExists(batchId)) ? 'Этап не найден в этой партии' : 'Партия не найдена',
+      );
     }
     return row;
   }
@@ -201,8 +203,19 @@ export class StageWorkflow {
         const percent = overrunPercent(workedHours(row, at), row.norm_hours);
         if (percent === null) continue;
         // Another instance's sweep may have flagged it a moment ago: it is flagged once.
-        if (row.status === 'in_progress' && row.delay_flagged === 0 && (await this.store.markDelayed(row.id, percent))) {
-          await this.addEvent(row.id, 'deviation_registered', iso(at), 'Система', 'Превышено нормативное время', null);
+        if (
+          row.status === 'in_progress' &&
+          row.delay_flagged === 0 &&
+          (await this.store.markDelayed(row.id, percent))
+        ) {
+          await this.addEvent(
+            row.id,
+            'deviation_registered',
+            iso(at),
+            'Система',
+            'Превышено нормативное время',
+            null,
+          );
           await this.refreshBatchStatus(row.batch_id);
           delayed.push(row);
         } else {

@@ -60,11 +60,16 @@ export class NotificationStore {
   }
 
   async existsWithKey(dedupeKey: string): Promise<boolean> {
-    return (await this.db.get('SELECT 1 AS found FROM notifications WHERE dedupe_key = ?', [dedupeKey])) !== undefined;
+    return (
+      (await this.db.get('SELECT 1 AS found FROM notifications WHERE dedupe_key = ?', [dedupeKey])) !==
+      undefined
+    );
   }
 
   /** What a push carries of a notification. */
-  forPush(id: number): Promise<{ id: number; title: string; description: string; batch_id: number | null } | undefined> {
+  forPush(
+    id: number,
+  ): Promise<{ id: number; title: string; description: string; batch_id: number | null } | undefined> {
     return this.db.get('SELECT id, title, description, batch_id FROM notifications WHERE id = ?', [id]);
   }
 

@@ -34,7 +34,8 @@ export async function seedDemoPlant(
   if (config.seedMode === 'none' || (config.seedMode === 'auto' && seeded)) return undefined;
 
   const missing: (typeof SEED_ACCOUNTS)[number][] = [];
-  for (const account of SEED_ACCOUNTS) if (!(await ctx.stores.users.emailTaken(account.email))) missing.push(account);
+  for (const account of SEED_ACCOUNTS)
+    if (!(await ctx.stores.users.emailTaken(account.email))) missing.push(account);
   const generated =
     missing.length > 0 && !config.seedPassword ? randomBytes(12).toString('base64url') : undefined;
   const password = config.seedPassword ?? generated ?? '';
@@ -89,11 +90,10 @@ async function seedReferenceData({ db }: AppContext): Promise<void> {
     );
   }
   for (const t of SEED_DEVIATION_TYPES) {
-    await db.run('INSERT INTO deviation_types (code, name, severity) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
-      t.code,
-      t.name,
-      t.severity,
-    ]);
+    await db.run(
+      'INSERT INTO deviation_types (code, name, severity) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      [t.code, t.name, t.severity],
+    );
   }
   for (const [i, w] of SEED_WASTES.entries()) {
     await db.run(
