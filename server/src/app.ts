@@ -13,6 +13,9 @@ import type { AppContext, ResolvedConfig } from './core/context.js';
 import { answerFrameworkError, registerErrorHandler } from './core/error_handler.js';
 import { openDatabase } from './db/database.js';
 import { makeStores } from './core/stores.js';
+import { PostgresSql } from './db/postgres_engine.js';
+import { PostgresRelay } from './db/postgres_relay.js';
+import { STALE_CLAIM_MS } from './http/idempotency_store.js';
 import { registerDeviationRoutes } from './deviations/deviation_routes.js';
 import { registerDeviceRoutes } from './devices/device_routes.js';
 import { registerNotificationRoutes } from './notifications/notification_routes.js';
@@ -82,9 +85,17 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
   const now = config.now ?? (() => new Date());
   const db = await openDatabase(resolved);
   const stores = makeStores(db);
-  // A request cut off by a crash or restart is not running any more: its key is free for the retry.
-  await stores.idempotency.releaseInFlight(Number.MAX_SAFE_INTEGER);
-  const bus = new ChangeBus();
+  // A request cut off by a crash or restart is not running any more: its key is free for the retry. Other
+  // instances on PostgreSQL may be answering theirs right now: only claims older than any request runs are freed.
+  await stores.idempotency.releaseInFlight(
+    db.dialect === 'sqlite' ? Number.MAX_SAFE_INTEGER : now().getTime() - STALE_CLAIM_MS,
+  );
+  const relay =
+    db instanceof PostgresSql && resolved.databaseUrl
+      ? new PostgresRelay(resolved.databaseUrl, db.pool, (line) => console.warn(line))
+      : undefined;
+  await relay?.start();
+  const bus = new ChangeBus(relay);
   const ctx: AppContext = {
     db,
     stores,
@@ -93,7 +104,7 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
     now,
     hasher: new PasswordHasher(resolved.scrypt),
     tokens: new TokenService(resolved.jwtSecret, resolved.tokenTtlSeconds, now),
-    sessions: new SessionEnds(stores.users),
+    sessions: new SessionEnds(stores.users, relay),
     photosDir,
   };
   const notifications = new NotificationService(stores.notifications, bus);
@@ -184,6 +195,7 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
     await sweeping;
     push.close();
     await push.idle();
+    await relay?.close();
     await db.close();
   });
 

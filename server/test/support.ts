@@ -33,7 +33,10 @@ export interface TestServer extends KestrovaApp {
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-server-'));
   const clock = new TestClock();
-  const database = await testDatabase();
+  // A plant's second instance is given the first one's database; it is the first one's to drop.
+  const database = overrides.databaseUrl
+    ? { url: overrides.databaseUrl, drop: async () => undefined }
+    : await testDatabase();
   const server = await buildServer({
     dataDir,
     databaseUrl: database.url,

@@ -5,6 +5,7 @@ import { currentUser, type AppContext } from '../core/context.js';
 import { badRequest, conflict, forbidden, HttpError, unauthorized } from '../core/http_error.js';
 import { errorResponses } from '../core/schema.js';
 import { reader } from './access.js';
+import { LoginAttemptStore } from './login_attempt_store.js';
 import { LoginLimiter } from './login_limiter.js';
 import { LoginAnswer, LoginBody, RegisterBody } from './auth_schema.js';
 import { isRole, PRIVILEGED_ROLES, roleFromClient } from './roles.js';
@@ -14,9 +15,12 @@ import { isUniqueViolation } from '../db/sql.js';
 const tooMany = () => new HttpError(429, 'Слишком много попыток. Повторите через несколько минут');
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const loginLimiter = new LoginLimiter(ctx.config.loginLimits, ctx.now);
+  const attempts = new LoginAttemptStore(ctx.db);
+  const loginLimiter = new LoginLimiter(attempts, 'login', ctx.config.loginLimits, ctx.now);
   // Registration costs a password hash each: it is held to a pace per address.
   const registerLimiter = new LoginLimiter(
+    attempts,
+    'register',
     { perAccount: 1000, perAddress: 100, windowMs: 10 * 60_000 },
     ctx.now,
   );
@@ -34,12 +38,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request) => {
       const email = normalizeEmail(request.body.email);
       // Counted before the slow check: parallel guesses cannot all pass a limit checked afterwards.
-      const attempt = loginLimiter.begin(email, request.ip);
+      const attempt = await loginLimiter.begin(email, request.ip);
       if (!attempt) throw tooMany();
       const user = await ctx.stores.users.byEmail(email);
       const valid = await ctx.hasher.verify(request.body.password, user?.password_hash ?? (await dummyHash));
       if (!user || !valid || !isRole(user.role)) throw unauthorized('Неверный e-mail или пароль');
-      loginLimiter.succeeded(attempt);
+      await loginLimiter.succeeded(attempt);
       if (user.is_active !== 1) throw forbidden('Учётная запись отключена, обратитесь к администратору');
       const token = await ctx.tokens.issue({
         sub: String(user.id),
@@ -80,7 +84,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (request, reply) => {
       const body = request.body;
-      if (!registerLimiter.begin('', request.ip)) throw tooMany();
+      if (!(await registerLimiter.begin('', request.ip))) throw tooMany();
       if (body.password.length < MIN_PASSWORD_LENGTH) {
         throw badRequest(`Пароль должен содержать не менее ${MIN_PASSWORD_LENGTH} символов`);
       }

@@ -8,16 +8,26 @@ export interface StoredAnswer {
   body: string | null;
 }
 
+/**
+ * A claim this old belongs to a request that will never answer (its instance was killed): a request runs for
+ * milliseconds once its body is in, and the claim is made only then.
+ */
+export const STALE_CLAIM_MS = 60_000;
+
 /** `Idempotency-Key` claims and the answers kept for them. */
 export class IdempotencyStore {
   constructor(private readonly db: Sql) {}
 
-  /** Claims the key for a request now running; false when the user already holds it. */
+  /**
+   * Claims the key for a request now running; false when the user already holds it. A stale claim is taken over.
+   * One statement on a unique key: of requests arriving at once, on any instance, exactly one claims it.
+   */
   async claim(userId: number, key: string, requestHash: string, at: number): Promise<boolean> {
     const changed = await this.db.run(
       `INSERT INTO idempotency_keys (user_id, key, request_hash, state, created_at) VALUES (?, ?, ?, 'in_flight', ?)
-       ON CONFLICT (user_id, key) DO NOTHING`,
-      [userId, key, requestHash, at],
+       ON CONFLICT (user_id, key) DO UPDATE SET request_hash = excluded.request_hash, created_at = excluded.created_at
+       WHERE idempotency_keys.state = 'in_flight' AND idempotency_keys.created_at < ?`,
+      [userId, key, requestHash, at, at - STALE_CLAIM_MS],
     );
     return changed === 1;
   }

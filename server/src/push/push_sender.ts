@@ -41,7 +41,8 @@ export class PushSender {
     private readonly keys: VapidKeys,
     private readonly options: PushSenderOptions,
   ) {
-    this.unsubscribe = bus.subscribe((signal) => {
+    // Only this instance's own notifications: each one is pushed once, by the instance that raised it.
+    this.unsubscribe = bus.subscribeOwn((signal) => {
       if (signal.type !== 'notification_created' || signal.id === undefined) return;
       const sending = this.sendNotification(signal.id).finally(() => this.pending.delete(sending));
       this.pending.add(sending);
