@@ -10,35 +10,9 @@ import { uuidV4 } from '../platform/uuid_v4';
 import { LocalDb, type QueueItem } from './local_db';
 import type { QueuedBody } from './queued_body';
 import { SyncResult } from './sync_result';
+import { ObservableCounter } from '../utils/observable_counter';
 
 const TAG = '[offline-sync] ';
-
-/** An integer that listeners follow (screens reload when it changes). */
-export class Counter {
-  private current: number;
-  private readonly listeners = new Set<(value: number) => void>();
-
-  constructor(initial = 0) {
-    this.current = initial;
-  }
-
-  get value(): number {
-    return this.current;
-  }
-
-  increment(): void {
-    this.current += 1;
-    for (const listener of [...this.listeners]) listener(this.current);
-  }
-
-  /** Returns the function that stops listening. */
-  subscribe(listener: (value: number) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-}
 
 /** The local database operations the queue needs. */
 export type QueueStore = Pick<
@@ -112,7 +86,7 @@ export class OfflineSyncService {
 
   readonly connectivity: ConnectivityMonitor;
   /** Grows by one whenever the queue changes through this service. */
-  readonly queueTick = new Counter(0);
+  readonly queueTick = new ObservableCounter(0);
   private subscription: (() => void) | undefined;
   private isOffline = false;
 

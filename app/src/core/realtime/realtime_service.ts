@@ -2,7 +2,7 @@ import { ApiClient } from '../api/api_client';
 import { sessionGeneration, type SessionGeneration } from '../auth/session_generation';
 import { openWebSocket, SOCKET_OPEN, type SocketOpener, type WebSocketLike } from '../platform/web_socket';
 import { SecureTokenStorage } from '../storage/secure_token_storage';
-import { TickCounter } from './tick_counter';
+import { ObservableCounter } from '../utils/observable_counter';
 
 export const WS_PATHS = ['/api/v1/ws/monitoring', '/api/v1/ws', '/ws/monitoring'] as const;
 export const HANDSHAKE_LIMIT_MS = 4_000;
@@ -69,7 +69,7 @@ interface Attempt {
 export class RealtimeService {
   private static shared: RealtimeService | undefined;
 
-  readonly tick = new TickCounter();
+  readonly tick = new ObservableCounter();
   private channel: WebSocketLike | undefined;
   private channelToken: string | undefined;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;

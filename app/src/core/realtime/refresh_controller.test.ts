@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageLifecycle } from '../platform/page_lifecycle';
 import { RefreshController, type RefreshDeps } from './refresh_controller';
-import { TickCounter } from './tick_counter';
+import { ObservableCounter } from '../utils/observable_counter';
 
 class FakeLifecycle implements PageLifecycle {
   foreground = true;
@@ -19,7 +19,7 @@ class FakeLifecycle implements PageLifecycle {
 
 function setup(extra: Partial<RefreshDeps> = {}) {
   const lifecycle = new FakeLifecycle();
-  const realtime = { isConnected: false, tick: new TickCounter(), connect: vi.fn(async () => {}) };
+  const realtime = { isConnected: false, tick: new ObservableCounter(), connect: vi.fn(async () => {}) };
   const counts = { refresh: 0, polls: 0 };
   const controller = new RefreshController({
     realtime,

@@ -1,5 +1,5 @@
 import type { PageLifecycle } from '../platform/page_lifecycle';
-import type { TickCounter } from './tick_counter';
+import type { ObservableCounter } from '../utils/observable_counter';
 
 export const REFRESH_CONNECTED_MS = 30_000;
 export const REFRESH_POLLING_MS = 5_000;
@@ -8,7 +8,7 @@ export const ALERT_POLL_MS = 30_000;
 export const TICK_COALESCE_MS = 300;
 
 export interface RefreshDeps {
-  realtime: { readonly isConnected: boolean; readonly tick: TickCounter; connect(): Promise<void> };
+  realtime: { readonly isConnected: boolean; readonly tick: ObservableCounter; connect(): Promise<void> };
   lifecycle: PageLifecycle;
   readToken: () => Promise<string | undefined>;
   isOffline: () => Promise<boolean>;

@@ -20,7 +20,7 @@ import { Skeleton } from '../../../core/widgets/skeleton';
 import { DeviationsFilter } from '../data/deviations_filter';
 import { DeviationJournalCard } from './deviations_journal_card';
 import { JOURNAL_CHIPS, statusChangedMessage } from './deviations_journal_rules';
-import { PhotoViewer } from './photo_viewer';
+import { PhotoViewer } from '../../../core/widgets/photo_viewer';
 import './deviations_journal_screen.css';
 
 /** The plant's deviations by review status; site masters and managers move them to review or close them. */
