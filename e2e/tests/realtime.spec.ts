@@ -172,6 +172,8 @@ test.describe('on a plant of its own, where nothing else changes', () => {
     await page.waitForTimeout(16_000);
     expect(live()).toHaveLength(1);
     expect(listRequests.length).toBeLessThanOrEqual(signals);
-    console.log(`[realtime e2e] list requests in 16 s with the channel open: ${listRequests.length}, signals ${signals}`);
+    console.log(
+      `[realtime e2e] list requests in 16 s with the channel open: ${listRequests.length}, signals ${signals}`,
+    );
   });
 });

@@ -166,7 +166,9 @@ export class RealtimeService {
         socket = await this.handshake(channelUrl(this.deps.baseUrl, path, token));
       } catch (error) {
         if (this.stale(generation, sessionAtStart)) return;
-        this.deps.log(`[realtime] ws failed ${path}: ${error instanceof Error ? error.message : String(error)}`);
+        this.deps.log(
+          `[realtime] ws failed ${path}: ${error instanceof Error ? error.message : String(error)}`,
+        );
         continue;
       }
       if (this.stale(generation, sessionAtStart)) {
