@@ -1,4 +1,5 @@
 import { ApiClient } from '../api/api_client';
+import { ServerReachability } from '../api/server_reachability';
 import { sessionGeneration, type SessionGeneration } from '../auth/session_generation';
 import { openWebSocket, SOCKET_OPEN, type SocketOpener, type WebSocketLike } from '../platform/web_socket';
 import { SecureTokenStorage } from '../storage/secure_token_storage';
@@ -221,6 +222,8 @@ export class RealtimeService {
     this.channelToken = token;
     this.setConnected(true);
     this.lastMessageAt = this.deps.now();
+    // An open channel is an answer of the server, as much as an answered request.
+    ServerReachability.instance.noticeAnswer();
     socket.onmessage = (event) => {
       if (socket !== this.channel) return;
       this.lastMessageAt = this.deps.now();
