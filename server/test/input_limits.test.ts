@@ -21,7 +21,9 @@ describe('events per user and batch', () => {
   let second: MonitoringBatch;
   beforeAll(async () => {
     server = await startTestServer({ eventsPerMinute: 3 });
-    [first, second] = running(await listBatches(server));
+    const list = running(await listBatches(server));
+    first = list[0]!;
+    second = list[1]!;
   });
   afterAll(() => server.close());
 
