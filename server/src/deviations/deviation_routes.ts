@@ -10,6 +10,7 @@ import { iso } from '../core/time.js';
 import type { StageWorkflow } from '../monitoring/stage_workflow.js';
 import type { NotificationService } from '../notifications/notification_service.js';
 import { deviationLabel, fixedDeviationLabel } from './deviation_types.js';
+import { PhotoQuota } from './photo_quota.js';
 import { PHOTO_NAME, PHOTO_TYPES, PHOTO_URL_PREFIX, sniffImage, storePhoto } from './photo_store.js';
 
 export const DeviationJson = Type.Object({
@@ -70,6 +71,7 @@ export function registerDeviationRoutes(
   workflow: StageWorkflow,
   notifications: NotificationService,
 ): void {
+  const photoQuota = new PhotoQuota(ctx.db, ctx.photosDir, ctx.config.photoLimits, ctx.now);
   const withLabel = (row: Omit<Deviation, 'deviation_label'>): Deviation => ({
     ...row,
     deviation_label: deviationLabel(row.deviation_type, ctx.db),
@@ -113,6 +115,7 @@ export function registerDeviationRoutes(
             201: DeviationJson,
             413: errorResponses[400],
             415: errorResponses[400],
+            507: errorResponses[400],
             ...errorResponses,
           },
         },
@@ -147,7 +150,9 @@ export function registerDeviationRoutes(
           if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest('Файл фотографии пуст');
           const type = sniffImage(bytes);
           if (!type) throw new HttpError(415, 'Файл не является изображением (ожидается JPEG, PNG или WebP)');
+          photoQuota.check(user.id, bytes.length);
           photoUrl = storePhoto(ctx.photosDir, bytes, type);
+          photoQuota.stored(bytes.length);
         }
         const operatorName = (body.operator_name ?? '').trim() || user.full_name;
         const comment = (body.comment ?? '').trim();
@@ -182,7 +187,10 @@ export function registerDeviationRoutes(
             return Number(result.lastInsertRowid);
           })();
         } catch (error) {
-          if (photoUrl) unlinkSync(join(ctx.photosDir, photoUrl.slice(PHOTO_URL_PREFIX.length)));
+          if (photoUrl) {
+            unlinkSync(join(ctx.photosDir, photoUrl.slice(PHOTO_URL_PREFIX.length)));
+            photoQuota.stored(-(body.photo?.data.length ?? 0));
+          }
           throw error;
         }
         notifications.deviationRecorded(

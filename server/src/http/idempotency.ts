@@ -73,14 +73,20 @@ export function claimIdempotencyKey(ctx: AppContext): Hook {
   };
 }
 
-/** Stores the answer of a claimed key (5xx answers release the key so that the request can be retried). */
+/**
+ * Whether an answer says "not now" rather than "no": 5xx, a limit (429) or a quota (413, 507). The key is released
+ * so that the same request, replayed later, is applied.
+ */
+const isRetryable = (status: number) => status >= 500 || status === 429 || status === 413;
+
+/** Stores the answer of a claimed key (retryable answers release the key so that the request can be retried). */
 export function registerIdempotencyHooks(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('idempotencyClaim', null);
   app.addHook('onSend', async (request, reply, payload) => {
     const claim = request.idempotencyClaim;
     if (!claim || claim.settled) return payload;
     claim.settled = true;
-    if (reply.statusCode >= 500) {
+    if (isRetryable(reply.statusCode)) {
       ctx.db
         .prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ?')
         .run(claim.userId, claim.key);

@@ -10,6 +10,7 @@ import type { NotificationService } from '../notifications/notification_service.
 import { MonitoringBatchJson, StageCatalogueJson, StageJson, STATUSES } from './batch_schema.js';
 import { createBatch } from './batch_factory.js';
 import { BatchStore } from './batch_store.js';
+import { EventRateLimit } from './event_rate_limit.js';
 import type { StageWorkflow } from './stage_workflow.js';
 
 const StageParams = Type.Object({ id: IdText, stageId: IdText });
@@ -40,6 +41,7 @@ export function registerMonitoringRoutes(
   // The list's bytes stay the same until a row changes; so do their compressed copies. The list is large and
   // a change makes a new one: brotli's faster quality keeps the first read after a change short.
   const listCopies = new CompressedCopies(BROTLI_QUALITY_FAST);
+  const eventLimit = new EventRateLimit(ctx.config.eventsPerMinute, ctx.now);
   const stageAnswer = (batchId: number, stageId: number) => {
     const stage = store.stage(batchId, stageId);
     if (!stage) throw notFound('Этап не найден в этой партии');
@@ -146,7 +148,11 @@ export function registerMonitoringRoutes(
     '/api/v1/monitoring/batches/:id/stages/:stageId/events',
     {
       preHandler: writer(ctx, 'record_events'),
-      schema: { params: StageParams, body: EventBody, response: { 201: StageJson, ...errorResponses } },
+      schema: {
+        params: StageParams,
+        body: EventBody,
+        response: { 201: StageJson, 429: errorResponses[400], ...errorResponses },
+      },
     },
     async (request, reply) => {
       const user = currentUser(request);
@@ -159,6 +165,7 @@ export function registerMonitoringRoutes(
           throw forbidden('Назначать операторов могут мастер участка и руководители');
         if (!operatorName) throw badRequest('Укажите имя оператора');
       }
+      eventLimit.take(user.id, batchId);
       workflow.recordEvent(
         batchId,
         stageId,
