@@ -15,7 +15,7 @@ import {
   deviationsListProvider,
 } from '../../../core/providers/deviations_list_provider';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
-import { AFTER_ACTION_GUARD_MS } from '../../waste_stages/presentation/stage_detail/action_gate';
+import { AFTER_ACTION_GUARD_MS } from '../../../core/widgets/after_action_guard';
 import { PushedPage } from '../../../core/widgets/pushed_page';
 import { Skeleton } from '../../../core/widgets/skeleton';
 import { DeviationsFilter } from '../data/deviations_filter';
