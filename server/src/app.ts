@@ -7,7 +7,7 @@ import { registerAuthRoutes } from './auth/auth_routes.js';
 import { PasswordHasher } from './auth/password_hasher.js';
 import { SessionEnds } from './auth/session_ends.js';
 import { TokenService } from './auth/token_service.js';
-import { PRODUCTION_SCRYPT, type ServerConfig } from './config.js';
+import { DEFAULT_PHOTO_LIMITS, PRODUCTION_SCRYPT, type ServerConfig } from './config.js';
 import { ChangeBus } from './core/change_bus.js';
 import type { AppContext, ResolvedConfig } from './core/context.js';
 import { answerFrameworkError, registerErrorHandler } from './core/error_handler.js';
@@ -57,6 +57,8 @@ export function resolveConfig(config: ServerConfig): ResolvedConfig {
     allowedOrigins: config.allowedOrigins ?? [],
     logRequests: config.logRequests ?? false,
     photoMaxBytes: config.photoMaxBytes ?? 5 * 1024 * 1024,
+    photoLimits: config.photoLimits ?? DEFAULT_PHOTO_LIMITS,
+    eventsPerMinute: config.eventsPerMinute ?? 30,
     pingIntervalMs: config.pingIntervalMs ?? 25_000,
     delaySweepMs: config.delaySweepMs ?? 30_000,
     loginLimits: config.loginLimits ?? { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 },

@@ -26,6 +26,9 @@ export type Feature = (typeof FEATURES)[number];
 
 export type SeedMode = 'auto' | 'demo' | 'none';
 
+/** 100 MB a day is some 200 photos as the app sends them (scaled to 1920 × 1080, about 0.5 MB each). */
+export const DEFAULT_PHOTO_LIMITS = { dailyBytesPerUser: 100 * 1024 * 1024, totalBytes: 4096 * 1024 * 1024 };
+
 export interface ScryptParams {
   N: number;
   r: number;
@@ -60,6 +63,10 @@ export interface ServerConfig {
   /** Behind a reverse proxy: take the client address from X-Forwarded-For (login throttling is per address). */
   trustProxy?: boolean;
   photoMaxBytes?: number;
+  /** Photos one user may upload per day, and all stored photos together (`KESTROVA_PHOTO_QUOTA_MB`). */
+  photoLimits?: { dailyBytesPerUser: number; totalBytes: number };
+  /** Events one user may add to one batch per minute. */
+  eventsPerMinute?: number;
   pingIntervalMs?: number;
   /** How often in-progress stages are checked against their norm. */
   delaySweepMs?: number;
@@ -110,6 +117,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   if (!Number.isInteger(rateLimit) || rateLimit < 0) {
     throw new Error(
       `KESTROVA_API_RATE_LIMIT must be a whole number of requests per minute: ${env.KESTROVA_API_RATE_LIMIT}`,
+    );
+  }
+  const photoQuotaMb = env.KESTROVA_PHOTO_QUOTA_MB === undefined ? 4096 : Number(env.KESTROVA_PHOTO_QUOTA_MB);
+  if (!(photoQuotaMb > 0)) {
+    throw new Error(
+      `KESTROVA_PHOTO_QUOTA_MB must be a positive number of megabytes: ${env.KESTROVA_PHOTO_QUOTA_MB}`,
     );
   }
   const vapidPublic = env.KESTROVA_VAPID_PUBLIC_KEY || undefined;
@@ -165,6 +178,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustProxy: env.KESTROVA_TRUST_PROXY === '1',
     tokenTtlSeconds: parseDuration('KESTROVA_TOKEN_TTL', env.KESTROVA_TOKEN_TTL ?? '12h'),
     apiRateLimit: { max: rateLimit, windowMs: 60_000 },
+    photoLimits: { ...DEFAULT_PHOTO_LIMITS, totalBytes: photoQuotaMb * 1024 * 1024 },
     vapid,
     tls:
       certFile && keyFile

@@ -26,6 +26,8 @@ export interface ResolvedConfig {
   allowedOrigins: readonly string[];
   logRequests: boolean;
   photoMaxBytes: number;
+  photoLimits: { dailyBytesPerUser: number; totalBytes: number };
+  eventsPerMinute: number;
   pingIntervalMs: number;
   delaySweepMs: number;
   loginLimits: { perAccount: number; perAddress: number; windowMs: number };

@@ -5,7 +5,6 @@ import type { StageWorkflow } from '../monitoring/stage_workflow.js';
 import type { NotificationService } from '../notifications/notification_service.js';
 import type { DeviationStore } from './deviation_store.js';
 import { deviationLabel } from './deviation_types.js';
-import { removePhoto } from './photo_store.js';
 
 export interface DeviationReport {
   batchId: number;
@@ -13,7 +12,7 @@ export interface DeviationReport {
   code: string;
   comment: string;
   operatorName: string;
-  /** The stored photo's address; removed again when the deviation cannot be recorded. */
+  /** The stored photo's address. */
   photoUrl: string | null;
   at: Date;
   actorId: number;
@@ -26,7 +25,6 @@ export class DeviationRecorder {
     private readonly workflow: StageWorkflow,
     private readonly notifications: NotificationService,
     private readonly bus: ChangeBus,
-    private readonly photosDir: string,
   ) {}
 
   /** The stage record the deviation goes on: 422 when it is not a stage of that batch. */
@@ -42,9 +40,7 @@ export class DeviationRecorder {
 
   async record(report: DeviationReport): Promise<number> {
     const label = await deviationLabel(report.code, this.store);
-    let recorded: { id: number; progress: { name: string; code: string } };
-    try {
-      recorded = await this.store.transaction(async () => {
+    const recorded = await this.store.transaction(async () => {
         const progress = await this.target(report.batchId, report.progressId);
         const when = iso(report.at);
         const id = await this.store.insert({
@@ -68,10 +64,6 @@ export class DeviationRecorder {
         );
         return { id, progress };
       });
-    } catch (error) {
-      if (report.photoUrl) removePhoto(this.photosDir, report.photoUrl);
-      throw error;
-    }
     await this.notifications.deviationRecorded(
       { id: report.batchId, code: recorded.progress.code },
       recorded.id,

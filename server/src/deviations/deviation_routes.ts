@@ -17,8 +17,9 @@ import {
   ReviewBody,
 } from './deviation_schema.js';
 import type { DeviationRow } from './deviation_store.js';
-import { deviationLabel, isFixedKind } from './deviation_types.js';
-import { acceptPhoto, PHOTO_NAME, PHOTO_TYPES, PHOTO_URL_PREFIX } from './photo_store.js';
+import { deviationLabel, fixedDeviationLabel } from './deviation_types.js';
+import { PhotoQuota } from './photo_quota.js';
+import { PHOTO_NAME, PHOTO_TYPES, PHOTO_URL_PREFIX, photoType, removePhoto, storePhoto } from './photo_store.js';
 
 type Deviation = Static<typeof DeviationJson>;
 
@@ -36,7 +37,8 @@ export function registerDeviationRoutes(
   notifications: NotificationService,
 ): void {
   const store = ctx.stores.deviations;
-  const recorder = new DeviationRecorder(store, workflow, notifications, ctx.bus, ctx.photosDir);
+  const recorder = new DeviationRecorder(store, workflow, notifications, ctx.bus);
+  const photoQuota = new PhotoQuota(store, ctx.photosDir, ctx.config.photoLimits, ctx.now);
   const withLabel = async (row: DeviationRow): Promise<Deviation> => ({
     ...row,
     deviation_label: await deviationLabel(row.deviation_type, store),
@@ -72,6 +74,7 @@ export function registerDeviationRoutes(
             201: DeviationJson,
             413: errorResponses[400],
             415: errorResponses[400],
+            507: errorResponses[400],
             ...errorResponses,
           },
         },
@@ -83,21 +86,37 @@ export function registerDeviationRoutes(
         const batchId = Number(body.batch_id);
         const progressId = Number(body.progress_id);
         const code = body.deviation_type.trim();
-        if (!isFixedKind(code) && (await store.typeName(code)) === undefined) {
+        if (fixedDeviationLabel(code) === undefined && (await store.typeName(code)) === undefined) {
           throw badRequest('Неизвестный тип отклонения');
         }
         await recorder.target(batchId, progressId);
-        const photoUrl = body.photo ? acceptPhoto(ctx.photosDir, body.photo.data) : null;
-        const id = await recorder.record({
-          batchId,
-          progressId,
-          code,
-          comment: (body.comment ?? '').trim(),
-          operatorName: (body.operator_name ?? '').trim() || user.full_name,
-          photoUrl,
-          at,
-          actorId: user.id,
-        });
+        let photoUrl: string | null = null;
+        const photo = body.photo?.data;
+        if (body.photo) {
+          const type = photoType(photo);
+          await photoQuota.check(user.id, body.photo.data.length);
+          photoUrl = storePhoto(ctx.photosDir, body.photo.data, type);
+          photoQuota.stored(body.photo.data.length);
+        }
+        let id: number;
+        try {
+          id = await recorder.record({
+            batchId,
+            progressId,
+            code,
+            comment: (body.comment ?? '').trim(),
+            operatorName: (body.operator_name ?? '').trim() || user.full_name,
+            photoUrl,
+            at,
+            actorId: user.id,
+          });
+        } catch (error) {
+          if (photoUrl) {
+            removePhoto(ctx.photosDir, photoUrl);
+            photoQuota.stored(-(photo?.length ?? 0));
+          }
+          throw error;
+        }
         return reply.code(201).send(await byId(id));
       },
     );

@@ -48,6 +48,15 @@ export class DeviationStore {
     return this.db.get(`${SELECT} WHERE d.id = ?`, [id]);
   }
 
+  /** The stored photos of a user's deviations numbered below `beforeId`, newest first. */
+  photoFiles(userId: number, beforeId: number, limit: number): Promise<{ id: number; photo_file: string }[]> {
+    return this.db.all(
+      `SELECT id, photo_file FROM deviations WHERE operator_id = ? AND photo_file IS NOT NULL AND id < CAST(? AS BIGINT)
+       ORDER BY id DESC LIMIT ?`,
+      [userId, beforeId, limit],
+    );
+  }
+
   /** The name of a configured deviation type. */
   async typeName(code: string): Promise<string | undefined> {
     return (await this.db.get<{ name: string }>('SELECT name FROM deviation_types WHERE code = ?', [code]))

@@ -37,12 +37,12 @@ export function storePhoto(dir: string, bytes: Buffer, extension: Extension): st
   return `${PHOTO_URL_PREFIX}${name}`;
 }
 
-/** Checks an uploaded photo by its bytes and stores it: 400 when empty, 415 when it is not an image we show. */
-export function acceptPhoto(dir: string, bytes: unknown): string {
+/** The type of an uploaded photo by its bytes: 400 when empty, 415 when it is not an image we show. */
+export function photoType(bytes: unknown): Extension {
   if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest('Файл фотографии пуст');
   const type = sniffImage(bytes);
   if (!type) throw new HttpError(415, 'Файл не является изображением (ожидается JPEG, PNG или WebP)');
-  return storePhoto(dir, bytes, type);
+  return type;
 }
 
 /** Removes a stored photo by its address (its deviation was not recorded after all). */

@@ -58,7 +58,13 @@ export function claimIdempotencyKey(ctx: AppContext): Hook {
   };
 }
 
-/** Stores the answer of a claimed key (5xx answers release the key so that the request can be retried). */
+/**
+ * Whether an answer says "not now" rather than "no": 5xx, a limit (429) or a quota (413, 507). The key is released
+ * so that the same request, replayed later, is applied.
+ */
+const isRetryable = (status: number) => status >= 500 || status === 429 || status === 413;
+
+/** Stores the answer of a claimed key (retryable answers release the key so that the request can be retried). */
 export function registerIdempotencyHooks(app: FastifyInstance, ctx: AppContext): void {
   const store = ctx.stores.idempotency;
   app.decorateRequest('idempotencyClaim', null);
@@ -66,7 +72,7 @@ export function registerIdempotencyHooks(app: FastifyInstance, ctx: AppContext):
     const claim = request.idempotencyClaim;
     if (!claim || claim.settled) return payload;
     claim.settled = true;
-    if (reply.statusCode >= 500) {
+    if (isRetryable(reply.statusCode)) {
       await store.release(claim.userId, claim.key);
       return payload;
     }

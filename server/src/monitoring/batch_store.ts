@@ -171,8 +171,21 @@ export class BatchStore {
     return this.one('b.id = ?', id);
   }
 
-  byQrToken(token: string): Promise<MonitoringBatch | undefined> {
-    return this.one('b.qr_token = ?', token);
+  /**
+   * The batch named by what a person typed from its label: the QR token as it is, else the batch code printed
+   * under it in any letter case, else the token in any letter case (a label read out as «QR-L1-001»). Codes
+   * and tokens are ASCII, so lower() is enough on both engines; an exact spelling wins over another case.
+   */
+  async byLabelText(text: string): Promise<MonitoringBatch | undefined> {
+    const row = await this.db.get<{ id: number }>(
+      `SELECT id FROM batches WHERE qr_token = ?
+       UNION ALL SELECT * FROM (SELECT id FROM batches WHERE lower(code) = lower(?)
+         ORDER BY code = ? DESC, id LIMIT 1) by_code
+       UNION ALL SELECT * FROM (SELECT id FROM batches WHERE lower(qr_token) = lower(?) ORDER BY id LIMIT 1) by_token
+       LIMIT 1`,
+      [text, text, text, text],
+    );
+    return row === undefined ? undefined : this.byId(row.id);
   }
 
   /** The stage catalogue in chain order. */

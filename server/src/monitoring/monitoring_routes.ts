@@ -9,6 +9,7 @@ import { BROTLI_QUALITY_FAST, CompressedCopies } from '../http/compression.js';
 import type { NotificationService } from '../notifications/notification_service.js';
 import { MonitoringBatchJson, StageCatalogueJson, StageJson } from './batch_schema.js';
 import { createBatch } from './batch_factory.js';
+import { EventRateLimit } from './event_rate_limit.js';
 import { EventBody, NewBatchBody, StageParams, StatusBody } from './monitoring_schema.js';
 import type { StageWorkflow } from './stage_workflow.js';
 
@@ -22,6 +23,7 @@ export function registerMonitoringRoutes(
   // The list's bytes stay the same until a row changes; so do their compressed copies. The list is large and
   // a change makes a new one: brotli's faster quality keeps the first read after a change short.
   const listCopies = new CompressedCopies(BROTLI_QUALITY_FAST);
+  const eventLimit = new EventRateLimit(ctx.config.eventsPerMinute, ctx.now);
   const stageAnswer = async (batchId: number, stageId: number) => {
     const stage = await store.stage(batchId, stageId);
     if (!stage) throw notFound('Этап не найден в этой партии');
@@ -77,7 +79,7 @@ export function registerMonitoringRoutes(
       },
     },
     async (request) => {
-      const batch = await store.byQrToken(request.params.token);
+      const batch = await store.byLabelText(request.params.token.trim());
       if (!batch) throw notFound('Партия с таким QR-кодом не найдена');
       return batch;
     },
@@ -132,7 +134,11 @@ export function registerMonitoringRoutes(
     '/api/v1/monitoring/batches/:id/stages/:stageId/events',
     {
       preHandler: writer(ctx, 'record_events'),
-      schema: { params: StageParams, body: EventBody, response: { 201: StageJson, ...errorResponses } },
+      schema: {
+        params: StageParams,
+        body: EventBody,
+        response: { 201: StageJson, 429: errorResponses[400], ...errorResponses },
+      },
     },
     async (request, reply) => {
       const user = currentUser(request);
@@ -145,6 +151,7 @@ export function registerMonitoringRoutes(
           throw forbidden('Назначать операторов могут мастер участка и руководители');
         if (!operatorName) throw badRequest('Укажите имя оператора');
       }
+      eventLimit.take(user.id, batchId);
       await workflow.recordEvent(
         batchId,
         stageId,
