@@ -65,10 +65,14 @@ export class StageStore {
     ]);
   }
 
-  /** Running stages (in progress or delayed) that have started. */
+  /**
+   * Running stages (in progress or delayed) that have started, in id order: the norm watches of several instances
+   * then change them in the same order and never wait for each other in a circle.
+   */
   running(): Promise<ProgressRow[]> {
     return this.db.all(
-      `${PROGRESS_SELECT} WHERE sp.status IN ('in_progress', 'delayed') AND sp.actual_start IS NOT NULL`,
+      `${PROGRESS_SELECT} WHERE sp.status IN ('in_progress', 'delayed') AND sp.actual_start IS NOT NULL
+       ORDER BY sp.id`,
     );
   }
 
