@@ -26,6 +26,7 @@ import { registerFeatureSwitches } from './http/feature_switches.js';
 import { registerIdempotencyHooks } from './http/idempotency.js';
 import { answerClientError, registerJsonParser, registerMultipartMarker } from './http/request_guards.js';
 import { registerStaticApp } from './http/static_app.js';
+import { registerTextGuard } from './http/text_guard.js';
 import { registerMonitoringRoutes } from './monitoring/monitoring_routes.js';
 import { StageWorkflow } from './monitoring/stage_workflow.js';
 import { NotificationService } from './notifications/notification_service.js';
@@ -55,6 +56,7 @@ export function resolveConfig(config: ServerConfig): ResolvedConfig {
     delaySweepMs: config.delaySweepMs ?? 30_000,
     loginLimits: config.loginLimits ?? { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 },
     apiRateLimit: config.apiRateLimit ?? { max: 3000, windowMs: 60_000 },
+    channelsPerAccount: config.channelsPerAccount ?? 20,
     tls: config.tls,
   };
 }
@@ -153,6 +155,7 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
     },
   });
   registerMultipartMarker(app);
+  registerTextGuard(app);
 
   registerAuthRoutes(app, ctx);
   registerMonitoringRoutes(app, ctx, workflow, notifications);

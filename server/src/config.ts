@@ -57,6 +57,8 @@ export interface ServerConfig {
   loginLimits?: { perAccount: number; perAddress: number; windowMs: number };
   /** General ceiling of API requests per client address and window (`max` 0: none). */
   apiRateLimit?: { max: number; windowMs: number };
+  /** Open WebSocket channels one account may hold at once. */
+  channelsPerAccount?: number;
   /** Certificate chain and private key (PEM): the server speaks HTTPS and asks browsers to keep to it. */
   tls?: { cert: string; key: string } | undefined;
   /** Where the log goes (standard output when absent). */

@@ -24,17 +24,22 @@ const recordDeviation = (deviation_type: string, comment?: string) => {
 };
 
 describe('an inherited name as outside input', () => {
-  it.each(INHERITED.flatMap((name) => [[name, undefined], [name, 'Заклинило']] as const))(
-    'is no deviation type: %s (comment %s) gives 400 and stores nothing',
-    async (name, comment) => {
-      const before = await api(server.app, server.tokens.viewer, 'GET', '/api/v1/deviations');
-      const res = await recordDeviation(name, comment);
-      expect(res.statusCode, res.body).toBe(400);
-      expect(json<{ detail: string }>(res).detail).toBe('Неизвестный тип отклонения');
-      const after = await api(server.app, server.tokens.viewer, 'GET', '/api/v1/deviations');
-      expect(json<unknown[]>(after)).toHaveLength(json<unknown[]>(before).length);
-    },
-  );
+  it.each(
+    INHERITED.flatMap(
+      (name) =>
+        [
+          [name, undefined],
+          [name, 'Заклинило'],
+        ] as const,
+    ),
+  )('is no deviation type: %s (comment %s) gives 400 and stores nothing', async (name, comment) => {
+    const before = await api(server.app, server.tokens.viewer, 'GET', '/api/v1/deviations');
+    const res = await recordDeviation(name, comment);
+    expect(res.statusCode, res.body).toBe(400);
+    expect(json<{ detail: string }>(res).detail).toBe('Неизвестный тип отклонения');
+    const after = await api(server.app, server.tokens.viewer, 'GET', '/api/v1/deviations');
+    expect(json<unknown[]>(after)).toHaveLength(json<unknown[]>(before).length);
+  });
 
   it.each(INHERITED)('is no role: %s at registration and in the administration gives 400', async (role) => {
     const registered = await api(server.app, undefined, 'POST', '/api/v1/auth/register', {
@@ -56,12 +61,12 @@ describe('an inherited name as outside input', () => {
 
   it('may still be the code of a configured deviation type, labelled by its name', async () => {
     const created = await api(server.app, server.tokens.admin, 'POST', '/api/v1/management/deviation-types', {
-      code: 'toString',
+      code: 'isPrototypeOf',
       name: 'Строковый дефект',
       severity: 'low',
     });
     expect(created.statusCode, created.body).toBe(201);
-    const res = await recordDeviation('toString', 'Проверка');
+    const res = await recordDeviation('isPrototypeOf', 'Проверка');
     expect(res.statusCode, res.body).toBe(201);
     expect(json<{ deviation_label: string }>(res).deviation_label).toBe('Строковый дефект');
   });
