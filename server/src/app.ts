@@ -61,6 +61,17 @@ export function resolveConfig(config: ServerConfig): ResolvedConfig {
   };
 }
 
+/**
+ * Whose word on the client address is taken: with a hop count, the nearest that many hops (the server must be
+ * reachable only through them); with addresses, only those proxies. A hop the client wrote itself is never one.
+ */
+function trustedProxies(
+  trust: ServerConfig['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return trust > 0 ? (_address, hop) => hop < trust : false;
+  return trust && trust.length > 0 ? [...trust] : false;
+}
+
 export interface KestrovaApp {
   app: FastifyInstance;
   ctx: AppContext;
@@ -119,7 +130,7 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
     },
     ...(resolved.tls ? { https: { cert: resolved.tls.cert, key: resolved.tls.key } } : {}),
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy ?? false,
+    trustProxy: trustedProxies(config.trustProxy),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     // The longest path parameter a route accepts (a QR token); a longer one is refused before routing.
     routerOptions: { maxParamLength: 500 },
