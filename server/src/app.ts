@@ -1,8 +1,9 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { registerAccessFirst } from './auth/access.js';
 import { registerAuthRoutes } from './auth/auth_routes.js';
 import { PasswordHasher } from './auth/password_hasher.js';
 import { SessionEnds } from './auth/session_ends.js';
@@ -26,6 +27,7 @@ import { registerFeatureSwitches } from './http/feature_switches.js';
 import { registerIdempotencyHooks } from './http/idempotency.js';
 import { answerClientError, registerJsonParser, registerMultipartMarker } from './http/request_guards.js';
 import { registerStaticApp } from './http/static_app.js';
+import { registerUploadFolder, streamUpload } from './http/streamed_upload.js';
 import { registerTextGuard } from './http/text_guard.js';
 import { registerMonitoringRoutes } from './monitoring/monitoring_routes.js';
 import { StageWorkflow } from './monitoring/stage_workflow.js';
@@ -89,6 +91,8 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
   mkdirSync(resolved.dataDir, { recursive: true });
   const photosDir = join(resolved.dataDir, 'photos');
   mkdirSync(photosDir, { recursive: true });
+  // Beside the photos, on the same disk: an upload becomes a photo by a rename.
+  const uploadsDir = join(resolved.dataDir, 'uploads');
   const now = config.now ?? (() => new Date());
   const db = openDatabase(join(resolved.dataDir, 'kestrova.db'));
   // A request cut off by a crash or restart is not running any more: its key is free for the retry.
@@ -155,9 +159,15 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
   await app.register(fastifyMultipart, {
     attachFieldsToBody: 'keyValues',
     limits: { fileSize: resolved.photoMaxBytes, files: 1, fields: 20, fieldSize: 16 * 1024, parts: 25 },
-    // Keeps the file's declared type and name next to its bytes; both are checked before use.
-    onFile: async (part) => {
-      const data = await part.toBuffer();
+    // The file goes to disk as it arrives, cut at its limit while it is read; its declared type and name are kept
+    // next to it, and both are checked before use.
+    onFile: async function (this: FastifyRequest, part) {
+      const data = await streamUpload(
+        this,
+        part.file,
+        uploadsDir,
+        () => new app.multipartErrors.RequestFileTooLargeError(),
+      );
       (part as unknown as { value: unknown }).value = {
         data,
         filename: part.filename,
@@ -166,8 +176,10 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
     },
   });
   registerMultipartMarker(app);
+  registerUploadFolder(app, uploadsDir);
   registerTextGuard(app);
 
+  registerAccessFirst(app);
   registerAuthRoutes(app, ctx);
   registerMonitoringRoutes(app, ctx, workflow, notifications);
   registerDeviationRoutes(app, ctx, workflow, notifications);

@@ -10,7 +10,8 @@ import { iso } from '../core/time.js';
 import type { StageWorkflow } from '../monitoring/stage_workflow.js';
 import type { NotificationService } from '../notifications/notification_service.js';
 import { deviationLabel, fixedDeviationLabel } from './deviation_types.js';
-import { PHOTO_NAME, PHOTO_TYPES, PHOTO_URL_PREFIX, sniffImage, storePhoto } from './photo_store.js';
+import { StreamedUpload } from '../http/streamed_upload.js';
+import { movePhoto, PHOTO_NAME, PHOTO_TYPES, PHOTO_URL_PREFIX, sniffImage } from './photo_store.js';
 
 export const DeviationJson = Type.Object({
   id: Type.Integer(),
@@ -34,7 +35,7 @@ type Deviation = Static<typeof DeviationJson>;
 /** Multipart fields arrive as text, the offline queue's JSON replay as numbers: both are accepted. */
 const IdValue = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,15}$' })]);
 const UploadedFile = Type.Object({
-  data: Type.Unsafe<Buffer>({}),
+  data: Type.Unsafe<StreamedUpload>({}),
   filename: Type.Optional(Type.String()),
   mimetype: Type.Optional(Type.String()),
 });
@@ -143,11 +144,12 @@ export function registerDeviationRoutes(
         }
         let photoUrl: string | null = null;
         if (body.photo) {
-          const bytes = body.photo.data;
-          if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest('Файл фотографии пуст');
-          const type = sniffImage(bytes);
+          const upload = body.photo.data;
+          if (!(upload instanceof StreamedUpload) || upload.size === 0)
+            throw badRequest('Файл фотографии пуст');
+          const type = sniffImage(upload.head);
           if (!type) throw new HttpError(415, 'Файл не является изображением (ожидается JPEG, PNG или WebP)');
-          photoUrl = storePhoto(ctx.photosDir, bytes, type);
+          photoUrl = movePhoto(ctx.photosDir, upload.path, type);
         }
         const operatorName = (body.operator_name ?? '').trim() || user.full_name;
         const comment = (body.comment ?? '').trim();
