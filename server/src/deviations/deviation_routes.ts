@@ -10,8 +10,9 @@ import { iso } from '../core/time.js';
 import type { StageWorkflow } from '../monitoring/stage_workflow.js';
 import type { NotificationService } from '../notifications/notification_service.js';
 import { deviationLabel, fixedDeviationLabel } from './deviation_types.js';
+import { StreamedUpload } from '../http/streamed_upload.js';
 import { PhotoQuota } from './photo_quota.js';
-import { PHOTO_NAME, PHOTO_TYPES, PHOTO_URL_PREFIX, sniffImage, storePhoto } from './photo_store.js';
+import { movePhoto, PHOTO_NAME, PHOTO_TYPES, PHOTO_URL_PREFIX, sniffImage } from './photo_store.js';
 
 export const DeviationJson = Type.Object({
   id: Type.Integer(),
@@ -35,7 +36,7 @@ type Deviation = Static<typeof DeviationJson>;
 /** Multipart fields arrive as text, the offline queue's JSON replay as numbers: both are accepted. */
 const IdValue = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,15}$' })]);
 const UploadedFile = Type.Object({
-  data: Type.Unsafe<Buffer>({}),
+  data: Type.Unsafe<StreamedUpload>({}),
   filename: Type.Optional(Type.String()),
   mimetype: Type.Optional(Type.String()),
 });
@@ -146,13 +147,14 @@ export function registerDeviationRoutes(
         }
         let photoUrl: string | null = null;
         if (body.photo) {
-          const bytes = body.photo.data;
-          if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest('Файл фотографии пуст');
-          const type = sniffImage(bytes);
+          const upload = body.photo.data;
+          if (!(upload instanceof StreamedUpload) || upload.size === 0)
+            throw badRequest('Файл фотографии пуст');
+          const type = sniffImage(upload.head);
           if (!type) throw new HttpError(415, 'Файл не является изображением (ожидается JPEG, PNG или WebP)');
-          photoQuota.check(user.id, bytes.length);
-          photoUrl = storePhoto(ctx.photosDir, bytes, type);
-          photoQuota.stored(bytes.length);
+          photoQuota.check(user.id, upload.size);
+          photoUrl = movePhoto(ctx.photosDir, upload.path, type);
+          photoQuota.stored(upload.size);
         }
         const operatorName = (body.operator_name ?? '').trim() || user.full_name;
         const comment = (body.comment ?? '').trim();
@@ -189,7 +191,7 @@ export function registerDeviationRoutes(
         } catch (error) {
           if (photoUrl) {
             unlinkSync(join(ctx.photosDir, photoUrl.slice(PHOTO_URL_PREFIX.length)));
-            photoQuota.stored(-(body.photo?.data.length ?? 0));
+            photoQuota.stored(-(body.photo?.data.size ?? 0));
           }
           throw error;
         }

@@ -4,7 +4,7 @@ import { reader, writer } from '../auth/access.js';
 import { allows } from '../auth/roles.js';
 import { currentUser, eventTime, type AppContext } from '../core/context.js';
 import { badRequest, forbidden, notFound } from '../core/http_error.js';
-import { errorResponses, IdText } from '../core/schema.js';
+import { errorResponses, IdText, NameText } from '../core/schema.js';
 import { BROTLI_QUALITY_FAST, CompressedCopies } from '../http/compression.js';
 import type { NotificationService } from '../notifications/notification_service.js';
 import { MonitoringBatchJson, StageCatalogueJson, StageJson, STATUSES } from './batch_schema.js';
@@ -24,7 +24,7 @@ const EventBody = Type.Object({
 });
 const NewBatchBody = Type.Object({
   code: Type.Optional(Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9А-Яа-яЁё_.-]+$' })),
-  name: Type.String({ minLength: 1, maxLength: 300 }),
+  name: NameText(300),
   fkko_code: Type.Optional(Type.String({ pattern: '^[0-9 ]{11,20}$' })),
   hazard_class: Type.Integer({ minimum: 1, maximum: 5 }),
   volume_tons: Type.Number({ exclusiveMinimum: 0, maximum: 100000 }),
