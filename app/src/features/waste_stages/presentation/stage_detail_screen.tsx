@@ -114,7 +114,11 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
 
   const askEmergencyStop = () => {
     if (!batch || gate.closed()) return;
-    setStopAsked(emergencyStopOf(batch, actingOperatorName(user)));
+    const stop = emergencyStopOf(batch, actingOperatorName(user));
+    // Every stage finished: no stop is recorded on a finished stage.
+    if (!stop && batch.stages.length > 0)
+      showMessage('dark', 'Все этапы партии завершены: останавливать нечего');
+    setStopAsked(stop);
   };
 
   const answerEmergencyStop = (yes: boolean) => {

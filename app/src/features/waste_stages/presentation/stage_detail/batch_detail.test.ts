@@ -231,8 +231,15 @@ describe('initial action', () => {
 describe('emergency stop', () => {
   it.each<[string, string[], { fullName: string } | null, string, number]>([
     [
-      'targets the paused stage before a later running one',
+      'targets the running stage before an earlier paused one',
       ['done', 'paused', 'in_progress'],
+      { fullName: 'Иванов И.И.' },
+      'Иванов И.И.',
+      3,
+    ],
+    [
+      'targets the next pending stage, not a finished one, with nothing running',
+      ['done', 'pending'],
       { fullName: 'Иванов И.И.' },
       'Иванов И.И.',
       2,

@@ -211,7 +211,7 @@ export function initialActionOnce(
   };
 }
 
-/** The stop the emergency button asks to confirm; nothing without stages. */
+/** The stop the emergency button asks to confirm; nothing without a stage it could concern. */
 export function emergencyStopOf(
   batch: MonitoringBatchModel,
   operatorName: string,
