@@ -144,7 +144,16 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
     const asked = assignAsked;
     setAssignAsked(undefined);
     const trimmed = assignedNameOf(name);
-    if (asked && trimmed) gate.run(() => assign(asked.stageId, trimmed));
+    if (!asked || !trimmed) return;
+    gate.run(() => {
+      const since = Date.now();
+      return assign(asked.stageId, trimmed).then(
+        async () => {
+          if (await queued.queuedSince(since)) showMessage('dark', QUEUED_NOTE, 'check');
+        },
+        (error: unknown) => showMessage('red', `Оператор не назначен: ${apiErrorMessage(error)}`),
+      );
+    });
   };
 
   const submitDeviation = (

@@ -13,6 +13,7 @@ import {
   initialStep,
   shownOperators,
   statusChangedMessage,
+  unassignLocally,
   type StageDetailRepository,
 } from './batch_detail';
 import { actingOperatorName } from './stage_detail_rules';
@@ -298,12 +299,25 @@ describe('operator assignment', () => {
     expect(assignedNameOf(answer)).toBeUndefined();
   });
 
-  it('sends the name and stays silent when it fails, without reloading', async () => {
-    const { client, repository, moves } = await setup(['pending']);
+  it('a refusal reaches the caller and loads the batch again; a sent name loads nothing', async () => {
+    const { client, repository, moves, loaded } = await setup(['pending']);
     repository.calls = [];
-    repository.failWith.assignOperator = new Error('boom');
     expect(await run(client, moves.assign, { stageId: 1, name: 'Козлов' })).toBe('ok');
+    await loaded();
     expect(repository.calls).toEqual(['assign 7/1 Козлов']);
+
+    repository.calls = [];
+    repository.failWith.assignOperator = new Error('Некорректные данные');
+    expect(await run(client, moves.assign, { stageId: 1, name: 'Козлов' })).toBe('failed: Некорректные данные');
+    await loaded();
+    expect(repository.calls).toEqual(['assign 7/1 Козлов', 'getById 7', 'getDeviations']);
+  });
+
+  it('a refused name is taken off unless another was assigned to that stage since', () => {
+    const local = assignLocally(assignLocally(undefined, 100, 1, 'Козлов'), 100, 2, 'Петров');
+    expect([...(unassignLocally(local, 1, 'Козлов')?.names ?? [])]).toEqual([[2, 'Петров']]);
+    expect(unassignLocally(local, 1, 'Сидоров')).toBe(local);
+    expect(unassignLocally(undefined, 1, 'Козлов')).toBeUndefined();
   });
 });
 
