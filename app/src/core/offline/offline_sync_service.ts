@@ -4,6 +4,7 @@ import { ApiError, bodyText, hasStatus, isConnectionFailure } from '../api/api_e
 import type { HttpRequest } from '../api/http_client';
 import { multipartForm } from '../api/multipart_form';
 import { ServerReachability } from '../api/server_reachability';
+import { SILENCE_LIMIT_MS } from '../api/silence_limit';
 import type { JsonObject } from '../json/json_object';
 import { connectivity, type ConnectivityMonitor } from '../platform/connectivity';
 import { photoStore, type PhotoStore } from '../platform/photo_store';
@@ -150,6 +151,7 @@ export class OfflineSyncService {
   private answerSubscription: (() => void) | undefined;
   private readonly retryDelaysMs: readonly number[];
   private retryStep = 0;
+  private queuedDuringRun = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(deps: OfflineSyncDeps) {
@@ -221,7 +223,9 @@ export class OfflineSyncService {
       body,
       options.idempotencyKey ?? uuidV4(),
     );
-    // A change is queued when the server could not be reached: try again soon, and at its next answer.
+    // A change is queued when the server could not be reached: try again soon, and at its next answer. A run
+    // under way read the queue before this row: one more run follows it.
+    if (this.running) this.queuedDuringRun = true;
     this.waiting = true;
     this.scheduleRetry();
     this.tick();
@@ -269,9 +273,19 @@ export class OfflineSyncService {
    */
   async sendQueuedFirst(): Promise<boolean> {
     const pending = async () => (await this.queue.readQueue()).some((item) => item.status !== 'failed');
-    if (this.running) await this.running.catch(() => undefined);
+    // A silent server holds a run for the transfer timeouts: the new change does not wait for it that long,
+    // it queues behind (the run sends it after the rest once the server answers).
+    const settled = (run: Promise<unknown>) =>
+      Promise.race([
+        run.then(
+          () => true,
+          () => true,
+        ),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), SILENCE_LIMIT_MS)),
+      ]);
+    if (this.running && !(await settled(this.running))) return pending();
     if (!(await pending())) return false;
-    await this.syncQueuedActions();
+    await settled(this.syncQueuedActions());
     return pending();
   }
 
@@ -338,6 +352,7 @@ export class OfflineSyncService {
     }
 
     const client = this.http();
+    this.queuedDuringRun = false;
     let unreachable = false;
     let synced = 0;
     let failed = 0;
@@ -413,6 +428,7 @@ export class OfflineSyncService {
     else {
       this.retryStep = 0;
       this.clearRetry();
+      if (this.queuedDuringRun) void this.syncQueuedActions().catch(() => undefined);
     }
     this.tick();
     return new SyncResult(synced, failed, await this.pendingCount());

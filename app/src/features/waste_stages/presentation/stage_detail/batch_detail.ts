@@ -37,17 +37,22 @@ export interface BatchDetail {
   readonly assignedOperators: ReadonlyMap<number, string>;
 }
 
-export async function loadBatchDetail(repository: StageDetailRepository, id: number): Promise<BatchDetail> {
+export async function loadBatchDetail(
+  repository: StageDetailRepository,
+  id: number,
+  previous?: BatchDetail,
+): Promise<BatchDetail> {
   const batch = await repository.getById(id);
-  let deviations: DeviationModel[] = [];
+  let deviationsByStage: ReadonlyMap<number, readonly DeviationModel[]>;
   try {
-    deviations = await repository.getDeviations(id);
+    deviationsByStage = groupByStage(await repository.getDeviations(id));
   } catch {
-    // The batch is shown without deviation chips.
+    // The batch is shown with the deviation chips it had, or none.
+    deviationsByStage = previous?.deviationsByStage ?? groupByStage([]);
   }
   return {
     batch,
-    deviationsByStage: groupByStage(deviations),
+    deviationsByStage,
     assignedOperators: collectAssignedOperators(batch.stages),
   };
 }
@@ -59,7 +64,8 @@ export async function loadBatchDetail(repository: StageDetailRepository, id: num
 export function batchDetailQuery(id: number, repository: StageDetailRepository) {
   return queryOptions({
     queryKey: batchKeys.detail(id),
-    queryFn: () => loadBatchDetail(repository, id),
+    queryFn: ({ client }) =>
+      loadBatchDetail(repository, id, client.getQueryData<BatchDetail>(batchKeys.detail(id))),
     staleTime: 0,
     gcTime: 0,
   });
