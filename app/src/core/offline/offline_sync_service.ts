@@ -98,6 +98,8 @@ export function refusalReason(error: unknown): string {
   return bodyText(error.body) || error.message || 'Ошибка сети';
 }
 
+const hasKind = (error: unknown, kind: ApiError['kind']) => error instanceof ApiError && error.kind === kind;
+
 /** The file a queued row uploads, whose device copy lives only as long as the row. */
 function fileOf(item: QueueItem | undefined): string | undefined {
   return item?.body?.encoding === 'multipart' ? item.body.file?.path : undefined;
@@ -353,7 +355,7 @@ export class OfflineSyncService {
 
     const client = this.http();
     this.queuedDuringRun = false;
-    let unreachable = false;
+    let unreachable: 'unreachable' | 'silent' | undefined;
     let synced = 0;
     let failed = 0;
     // A sent row is deleted while the next one is read and sent: the next read is asked first, so the worker
@@ -404,7 +406,8 @@ export class OfflineSyncService {
             // Not a refusal of the change: a dropped network, an ended session (the user signs in again) or a
             // cancel for a wipe. This row and every later one wait, in order, for the next run.
             console.debug(`${TAG}stopped at ${method} ${item.endpoint}, the rest waits`);
-            unreachable = isConnectionFailure(error) && !abort.signal.aborted;
+            if (isConnectionFailure(error) && !abort.signal.aborted)
+              unreachable = hasKind(error, 'timeout') ? 'silent' : 'unreachable';
             break;
           }
           failed++;
@@ -423,7 +426,7 @@ export class OfflineSyncService {
       await removing;
     }
     if (removeFailure) throw removeFailure.error;
-    this.waiting = unreachable;
+    this.waiting = unreachable !== undefined;
     if (unreachable) this.scheduleRetry();
     else {
       this.retryStep = 0;
@@ -431,7 +434,7 @@ export class OfflineSyncService {
       if (this.queuedDuringRun) void this.syncQueuedActions().catch(() => undefined);
     }
     this.tick();
-    return new SyncResult(synced, failed, await this.pendingCount());
+    return new SyncResult(synced, failed, await this.pendingCount(), unreachable);
   }
 
   private headersOf(item: QueueItem): Record<string, string> {

@@ -132,7 +132,9 @@ export class StageRepository {
     if (await this.isDemo()) return DemoBatches.all();
     try {
       const askedAt = performance.now();
-      const response = await this.client.get<unknown>('/api/v1/monitoring/batches');
+      // While the server does not answer, the device's copy is not held back for long.
+      const get = (options: SilenceOptions) => this.client.get<unknown>('/api/v1/monitoring/batches', options);
+      const response = await (ServerReachability.instance.reach === 'answering' ? get({}) : withinSilence(get));
       const objects = objectsOfList(response.data, 'Список партий');
       // The cache write is under way before the objects are read, so the cache holds the server's objects even if
       // one of them is malformed. The answer does not wait for it: a read of the cache waits for writes in flight,
@@ -144,6 +146,8 @@ export class StageRepository {
     } catch (error) {
       if (!isConnectionFailure(error)) throw error;
       const cached = await this.cache.readCachedBatches();
+      // No copy on the device: the list is not empty, it could not be had; the screen says why.
+      if (cached.length === 0) throw error;
       return cached.map(MonitoringBatchModel.fromJson);
     }
   }

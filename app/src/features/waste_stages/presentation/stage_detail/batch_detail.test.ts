@@ -119,7 +119,7 @@ async function run<V>(client: QueryClient, options: { mutationFn: (v: V) => Prom
 }
 
 describe('loading', () => {
-  it('groups deviations, collects operators, and keeps the batch when deviations fail', async () => {
+  it('groups deviations, collects operators, and keeps the batch and its chips when deviations fail', async () => {
     const { screen, repository, loaded, client } = await setup(
       ['done', 'in_progress'],
       [{ operator_name: 'Петров' }],
@@ -138,7 +138,9 @@ describe('loading', () => {
     await client.invalidateQueries({ queryKey: batchKeys.detail(7) });
     await loaded();
     const reloaded = screen.getCurrentResult().data;
-    expect([reloaded?.batch.stages.length, reloaded?.deviationsByStage.size]).toEqual([2, 0]);
+    expect(reloaded?.batch.stages.length).toBe(2);
+    // The chips shown before stay: a failed read of the deviations is no news that they are gone.
+    expect(reloaded?.deviationsByStage.get(2)?.map((d) => d.id)).toEqual([1, 2]);
   });
 
   it('a batch that cannot be loaded is the error of the query', async () => {
