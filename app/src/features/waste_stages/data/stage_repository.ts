@@ -1,6 +1,8 @@
 import { ApiClient } from '../../../core/api/api_client';
 import { ApiError, hasStatus, isConnectionFailure } from '../../../core/api/api_error';
 import type { HttpClient } from '../../../core/api/http_client';
+import { ServerReachability } from '../../../core/api/server_reachability';
+import { withinSilence, type SilenceOptions } from '../../../core/api/silence_limit';
 import { fileNameOf, formFields, multipartForm } from '../../../core/api/multipart_form';
 import { DemoBatches } from '../../../core/demo/demo_batches';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
@@ -130,7 +132,9 @@ export class StageRepository {
     if (await this.isDemo()) return DemoBatches.all();
     try {
       const askedAt = performance.now();
-      const response = await this.client.get<unknown>('/api/v1/monitoring/batches');
+      // While the server does not answer, the device's copy is not held back for long.
+      const get = (options: SilenceOptions) => this.client.get<unknown>('/api/v1/monitoring/batches', options);
+      const response = await (ServerReachability.instance.reach === 'answering' ? get({}) : withinSilence(get));
       const objects = objectsOfList(response.data, 'Список партий');
       // The cache write is under way before the objects are read, so the cache holds the server's objects even if
       // one of them is malformed. The answer does not wait for it: a read of the cache waits for writes in flight,
@@ -142,6 +146,8 @@ export class StageRepository {
     } catch (error) {
       if (!isConnectionFailure(error)) throw error;
       const cached = await this.cache.readCachedBatches();
+      // No copy on the device: the list is not empty, it could not be had; the screen says why.
+      if (cached.length === 0) throw error;
       return cached.map(MonitoringBatchModel.fromJson);
     }
   }
@@ -152,14 +158,25 @@ export class StageRepository {
       const demo = DemoBatches.byId(id);
       if (demo) return demo;
     }
+    // While the server does not answer, the device's copy is shown at once (the batch loads again when the
+    // server answers and a queued change of it is sent); without one, the load waits for it only briefly.
+    const answering = ServerReachability.instance.reach === 'answering';
+    if (!answering) {
+      const cached = await this.cache.readCachedBatchDetail(id);
+      if (cached) return MonitoringBatchModel.fromJson(cached);
+    }
+    const read = <T>(get: (options: SilenceOptions) => Promise<T>) =>
+      answering ? get({}) : withinSilence(get);
     let catalog: JsonObject[] = [];
     try {
-      catalog = await this.getStagesCatalog();
+      catalog = await read((options) => this.getStagesCatalog(options));
     } catch {
       // Without the catalogue the stage names are those the server sent with the batch.
     }
     try {
-      const response = await this.client.get<unknown>(`/api/v1/monitoring/batches/${Math.trunc(id)}`);
+      const response = await read((options) =>
+        this.client.get<unknown>(`/api/v1/monitoring/batches/${Math.trunc(id)}`, options),
+      );
       const detail = objectOf(response.data, 'Партия');
       applyStageCatalog(detail, catalog);
       await this.cache.cacheBatchDetail(id, detail);
@@ -186,13 +203,16 @@ export class StageRepository {
   }
 
   /** The stage catalogue entries, as the server sent them. */
-  async getStagesCatalog(): Promise<JsonObject[]> {
-    const response = await this.client.get<unknown>('/api/v1/monitoring/stages');
+  async getStagesCatalog(options: SilenceOptions = {}): Promise<JsonObject[]> {
+    const response = await this.client.get<unknown>('/api/v1/monitoring/stages', options);
     return objectsOfList(response.data, 'Каталог этапов');
   }
 
   /** The deviations of one batch, from the first endpoint that has them. */
   async getDeviations(batchId: number): Promise<DeviationModel[]> {
+    // Not kept on the device: while the server does not answer, nothing is gained by waiting for it.
+    if (ServerReachability.instance.reach !== 'answering')
+      throw new ApiError('timeout', 'Сервер не отвечает', { timeout: 'receive' });
     for (const endpoint of DEVIATION_ENDPOINTS) {
       let body: unknown;
       try {
@@ -219,8 +239,11 @@ export class StageRepository {
     const body = { status };
     const action = this.userAction();
     return this.sendOrQueue(
-      async () => {
-        const response = await this.client.patch<unknown>(path, body, { headers: action.headers });
+      async (options) => {
+        const response = await this.client.patch<unknown>(path, body, {
+          ...options,
+          headers: action.headers,
+        });
         return StageProgressModel.fromJson(objectOf(response.data, 'Этап'));
       },
       async (sync) => {
@@ -276,25 +299,28 @@ export class StageRepository {
     const fields = formFields(record);
     const path = photoPath ? photoPath : undefined;
     const photo = path === undefined ? undefined : await this.readPhoto(path);
-    const post = async (endpoint: string) => {
+    const post = async (endpoint: string, options: SilenceOptions) => {
       const form = multipartForm(fields, photo && { field: 'photo', blob: photo.blob, name: photo.name });
-      const response = await this.client.post<unknown>(endpoint, form, { headers: action.headers });
+      const response = await this.client.post<unknown>(endpoint, form, {
+        ...options,
+        headers: action.headers,
+      });
       return DeviationModel.fromJson(objectOf(response.data, 'Отклонение'));
     };
     let secondEndpoint = false;
-    const postOnline = async () => {
+    const postOnline = async (options: SilenceOptions) => {
       try {
-        return await post(DEVIATION_ENDPOINTS[0]);
+        return await post(DEVIATION_ENDPOINTS[0], options);
       } catch (error) {
         if (!hasStatus(error, 404)) throw error;
         // A server without the first endpoint gets one try at the second; that one is never queued.
         secondEndpoint = true;
-        return post(DEVIATION_ENDPOINTS[1]);
+        return withinSilence((second) => post(DEVIATION_ENDPOINTS[1], second));
       }
     };
     return this.sendOrQueue(
-      async () => {
-        const deviation = await postOnline();
+      async (options) => {
+        const deviation = await postOnline(options);
         // The server holds the photo now; the device copy is only kept while a row may still send it.
         if (path !== undefined) await this.photos?.delete(path).catch(() => undefined);
         return deviation;
@@ -329,8 +355,8 @@ export class StageRepository {
   ): Promise<void> {
     const path = `${stagePath(batchId, stageId)}/events`;
     await this.sendOrQueue(
-      async () => {
-        await this.client.post<unknown>(path, body, { headers: action.headers });
+      async (options) => {
+        await this.client.post<unknown>(path, body, { ...options, headers: action.headers });
       },
       (sync) => sync.enqueue(path, 'POST', body, action.queued),
     );
@@ -343,18 +369,20 @@ export class StageRepository {
   }
 
   /**
-   * Sends a write, or queues it when the server cannot be reached. A write never overtakes earlier ones still
-   * waiting in the queue: they are sent first, and when they cannot be, this one queues behind them.
+   * Sends a write, or queues it when the server cannot be reached or stays silent for a few seconds (the queue
+   * sends it again with the same key, so a change the server did take is not applied twice). A write never
+   * overtakes earlier ones still waiting in the queue: they are sent first, and when they cannot be, this one
+   * queues behind them.
    */
   private async sendOrQueue<T>(
-    send: () => Promise<T>,
+    send: (options: SilenceOptions) => Promise<T>,
     queue: (sync: StageQueue) => Promise<T>,
     mayQueue: () => boolean = () => true,
   ): Promise<T> {
     const sync = this.sync;
     if (sync && (await sync.sendQueuedFirst())) return queue(sync);
     try {
-      return await send();
+      return sync ? await withinSilence(send) : await send({});
     } catch (error) {
       if (!sync || !isConnectionFailure(error) || !mayQueue()) throw error;
       return queue(sync);

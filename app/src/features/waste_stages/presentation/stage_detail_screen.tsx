@@ -10,6 +10,8 @@ import { LocalNotificationService } from '../../../core/notifications/local_noti
 import { imagePicker } from '../../../core/platform/image_picker';
 import { photoStore } from '../../../core/platform/photo_store';
 import { sessionProvider } from '../../../core/providers/session_provider';
+import { ServerReachability } from '../../../core/api/server_reachability';
+import { OfflineSyncService } from '../../../core/offline/offline_sync_service';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
 import { OfflineBanner } from '../../../core/widgets/offline_banner';
 import { DeviationDetailSheet } from '../../deviations/widgets/deviation_detail_sheet';
@@ -38,6 +40,7 @@ import {
   deviationButtonStage,
   parseInitialAction,
   roleFlags,
+  queuedNote,
 } from './stage_detail/stage_detail_rules';
 import { TimelineStage } from './stage_detail/timeline_stage';
 import { useActionGate } from './stage_detail/use_action_gate';
@@ -61,10 +64,15 @@ function defaultPorts(): StageDetailPorts {
 }
 
 const failureText = (error: unknown) => `Ошибка: ${apiErrorMessage(error)}`;
-const QUEUED_NOTE = 'Нет связи: изменение сохранено и будет отправлено, когда связь восстановится';
-/** A message, told whether its change was only queued. */
-const withQueued = (text: string | undefined, queued: boolean) =>
-  queued ? (text ? `${text}. ${QUEUED_NOTE}` : QUEUED_NOTE) : text;
+/** A message, told whether its change was only queued (and then why). */
+const withQueued = async (text: string | undefined, queued: boolean) => {
+  if (!queued) return text;
+  const note = queuedNote(
+    ServerReachability.instance.reach,
+    await OfflineSyncService.instance.getIsOffline(),
+  );
+  return text ? `${text}. ${note}` : note;
+};
 
 export interface StageDetailScreenProps {
   readonly id: number;
@@ -105,7 +113,7 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
       return status.mutateAsync({ stageId, status: next }).then(
         async () => {
           const message = statusChangedMessage(next);
-          const text = withQueued(message?.text, await queued.queuedSince(since));
+          const text = await withQueued(message?.text, await queued.queuedSince(since));
           if (text) showMessage(message?.kind ?? 'dark', text, message?.icon ?? 'check');
         },
         (error: unknown) => showMessage('red', failureText(error)),
@@ -131,7 +139,7 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
         async () =>
           showMessage(
             'red',
-            withQueued('Аварийная остановка зафиксирована', await queued.queuedSince(since))!,
+            (await withQueued('Аварийная остановка зафиксирована', await queued.queuedSince(since)))!,
             'warning',
           ),
         (error: unknown) => showMessage('red', failureText(error)),
@@ -148,7 +156,17 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
     const asked = assignAsked;
     setAssignAsked(undefined);
     const trimmed = assignedNameOf(name);
-    if (asked && trimmed) gate.run(() => assign(asked.stageId, trimmed));
+    if (!asked || !trimmed) return;
+    gate.run(() => {
+      const since = Date.now();
+      return assign(asked.stageId, trimmed).then(
+        async () => {
+          const text = await withQueued(undefined, await queued.queuedSince(since));
+          if (text) showMessage('dark', text, 'check');
+        },
+        (error: unknown) => showMessage('red', `Оператор не назначен: ${apiErrorMessage(error)}`),
+      );
+    });
   };
 
   const submitDeviation = (
@@ -171,7 +189,8 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
             ...target,
           })
           .then(async () => {
-            if (await queued.queuedSince(since)) showMessage('dark', QUEUED_NOTE, 'check');
+            const text = await withQueued(undefined, await queued.queuedSince(since));
+            if (text) showMessage('dark', text, 'check');
             return 'handed-over' as const;
           })),
     );

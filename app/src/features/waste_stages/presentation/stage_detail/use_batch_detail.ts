@@ -5,6 +5,7 @@ import {
   batchDetailMutations,
   batchDetailQuery,
   shownOperators,
+  unassignLocally,
   type LocalAssignments,
   type StageDetailPorts,
 } from './batch_detail';
@@ -22,7 +23,7 @@ export function useBatchDetail(id: number, ports: StageDetailPorts) {
   const assignment = useMutation(moves.assign);
   const deviation = useMutation(moves.deviation);
 
-  // Names assigned here are shown at once and last until the next load brings the server's names.
+  // Names assigned here are shown at once and last until the next load brings the server's names, or a refusal.
   const [local, setLocal] = useState<LocalAssignments>();
   const loaded = query.data?.assignedOperators;
   const assignedOperators = useMemo(
@@ -30,9 +31,15 @@ export function useBatchDetail(id: number, ports: StageDetailPorts) {
     [loaded, local, query.dataUpdatedAt],
   );
 
-  const assign = (stageId: number, name: string) => {
+  // Settles when the server took the name (or it was queued); a refusal takes the name off again and rejects.
+  const assign = async (stageId: number, name: string) => {
     setLocal(assignLocally(local, query.dataUpdatedAt, stageId, name));
-    assignment.mutate({ stageId, name });
+    try {
+      await assignment.mutateAsync({ stageId, name });
+    } catch (error) {
+      setLocal((current) => unassignLocally(current, stageId, name));
+      throw error;
+    }
   };
 
   return { query, detail: query.data, assignedOperators, status, emergency, assign, deviation };
