@@ -1,6 +1,7 @@
 import { existsSync, writeFileSync } from 'node:fs';
-import { isAbsolute, join, resolve } from 'node:path';
+import { isAbsolute, resolve } from 'node:path';
 import { importFkko } from './catalog/fkko_import.js';
+import { WasteTypeStore } from './catalog/waste_type_store.js';
 import { configFromEnv } from './config.js';
 import { openDatabase } from './db/database.js';
 import { makeCertificate } from './http/self_signed_certificate.js';
@@ -19,9 +20,9 @@ const fromUser = (file: string) =>
 if (command === 'import-fkko' && args[0]) {
   const path = fromUser(args[0]);
   const config = configFromEnv();
-  const db = openDatabase(join(config.dataDir, 'kestrova.db'));
+  const db = await openDatabase(config);
   try {
-    const result = importFkko(db, path);
+    const result = await importFkko(new WasteTypeStore(db), path);
     console.log(
       `ФККО: добавлено ${result.inserted}, обновлено ${result.updated}, пропущено ${result.skipped}`,
     );
@@ -30,7 +31,7 @@ if (command === 'import-fkko' && args[0]) {
     console.error(`Не удалось загрузить ${path}: ${error instanceof Error ? error.message : String(error)}`);
     process.exitCode = 1;
   } finally {
-    db.close();
+    await db.close();
   }
 } else if (command === 'make-cert' && args.length > 0) {
   const certFile = fromUser('kestrova-cert.pem');

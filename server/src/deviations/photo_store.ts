@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { renameSync, writeFileSync } from 'node:fs';
+import { renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { badRequest, HttpError } from '../core/http_error.js';
+import { StreamedUpload } from '../http/streamed_upload.js';
 
 export const PHOTO_URL_PREFIX = '/api/v1/photos/';
 
@@ -43,4 +45,17 @@ export function movePhoto(dir: string, uploadedPath: string, extension: Extensio
   const name = newName(extension);
   renameSync(uploadedPath, join(dir, name));
   return `${PHOTO_URL_PREFIX}${name}`;
+}
+
+/** The type of an uploaded photo by its first bytes: 400 when empty, 415 when it is not an image we show. */
+export function photoType(upload: unknown): Extension {
+  if (!(upload instanceof StreamedUpload) || upload.size === 0) throw badRequest('Файл фотографии пуст');
+  const type = sniffImage(upload.head);
+  if (!type) throw new HttpError(415, 'Файл не является изображением (ожидается JPEG, PNG или WebP)');
+  return type;
+}
+
+/** Removes a stored photo by its address (its deviation was not recorded after all). */
+export function removePhoto(dir: string, url: string): void {
+  rmSync(join(dir, url.slice(PHOTO_URL_PREFIX.length)), { force: true });
 }
