@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { renameSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { badRequest, HttpError } from '../core/http_error.js';
 import { StreamedUpload } from '../http/streamed_upload.js';
@@ -40,10 +40,18 @@ export function storePhoto(dir: string, bytes: Buffer, extension: Extension): st
   return `${PHOTO_URL_PREFIX}${name}`;
 }
 
-/** Moves an uploaded file (on the same disk) to a random name among the photos and returns its address. */
+/** Moves an uploaded file to a random name among the photos and returns its address. */
 export function movePhoto(dir: string, uploadedPath: string, extension: Extension): string {
   const name = newName(extension);
-  renameSync(uploadedPath, join(dir, name));
+  const target = join(dir, name);
+  try {
+    renameSync(uploadedPath, target);
+  } catch (error) {
+    // The photos may live on a shared volume (several instances), another disk than the uploads folder.
+    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+    copyFileSync(uploadedPath, target);
+    rmSync(uploadedPath, { force: true });
+  }
   return `${PHOTO_URL_PREFIX}${name}`;
 }
 
