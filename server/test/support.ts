@@ -5,6 +5,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type KestrovaApp } from '../src/app.js';
 import type { ServerConfig } from '../src/config.js';
 import type { MonitoringBatch } from '../src/monitoring/batch_store.js';
+import type { Dialect } from '../src/db/sql.js';
 import { testDatabase } from './test_database.js';
 
 export { ENGINE, testDatabase } from './test_database.js';
@@ -30,13 +31,16 @@ export interface TestServer extends KestrovaApp {
 }
 
 /** The server on a fresh temporary data dir with the demo plant, cheap password hashing and a test clock. */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  options: { engine?: Dialect } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-server-'));
   const clock = new TestClock();
   // A plant's second instance is given the first one's database; it is the first one's to drop.
   const database = overrides.databaseUrl
     ? { url: overrides.databaseUrl, drop: async () => undefined }
-    : await testDatabase();
+    : await testDatabase(options.engine);
   const server = await buildServer({
     dataDir,
     databaseUrl: database.url,

@@ -23,8 +23,8 @@ async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
 }
 
 /** A database of its own for one test plant: a new empty PostgreSQL database, or nothing to do on SQLite. */
-export async function testDatabase(): Promise<TestDatabase> {
-  if (ENGINE === 'sqlite') return { url: undefined, drop: async () => undefined };
+export async function testDatabase(engine: Dialect = ENGINE): Promise<TestDatabase> {
+  if (engine === 'sqlite') return { url: undefined, drop: async () => undefined };
   const name = `kestrova_test_${randomBytes(6).toString('hex')}`;
   await admin((client) => client.query(`CREATE DATABASE ${name}`));
   const url = new URL(inject('postgresUrl'));

@@ -27,6 +27,7 @@ const ID_TABLES = [
   'waste_types',
   'deviation_types',
   'norms',
+  'login_attempts',
 ];
 
 /** Any number that names this server's migration lock among the database's advisory locks. */
