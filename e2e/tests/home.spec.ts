@@ -112,6 +112,13 @@ test.describe('home dashboard over batches of its own', () => {
     await expect(page).toHaveURL(/\/deviations$/);
   });
 
+  test('a site master with exactly five batches sees all five and no "Все партии"', async ({ page }) => {
+    await listOnly(page, [own.done, own.delayed, own.paused, own.mine, own.theirs]);
+    await loginAs(page, 'master@plant.test');
+    await expect(page.getByTestId('home-batch-card')).toHaveCount(5);
+    await expect(page.getByRole('button', { name: 'Все партии' })).toHaveCount(0);
+  });
+
   test('manager sees the four headline figures and the department views, which open the lists', async ({
     page,
   }) => {
