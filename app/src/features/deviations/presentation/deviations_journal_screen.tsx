@@ -9,13 +9,16 @@ import { IonIcon } from '../../../core/widgets/ion_icon';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import { checkmark } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   deviationRepositoryProvider,
   deviationsListProvider,
+  useDeviationReview,
 } from '../../../core/providers/deviations_list_provider';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
 import { PushedPage } from '../../../core/widgets/pushed_page';
+import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
+import { useTapGuard } from '../../../core/widgets/use_tap_guard';
 import { Skeleton } from '../../../core/widgets/skeleton';
 import { DeviationsFilter } from '../data/deviations_filter';
 import { DeviationJournalCard } from './deviations_journal_card';
@@ -33,19 +36,10 @@ export function DeviationsJournalScreen() {
   const provider = deviationsListProvider(filter);
   const query = useQuery(provider);
   const repository = deviationRepositoryProvider();
-  const [busy, setBusy] = useState<ReadonlySet<number>>(new Set());
-  // Guards a second tap that lands before the disabled state is drawn.
-  const running = useRef(new Set<number>());
+  // Each card's change waits for its answer and the reload; another card's buttons stay free meanwhile.
+  const guard = useTapGuard();
   const [photo, setPhoto] = useState<string>();
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
+  const mounted = useMountedRef();
   const message = (text: string, red: boolean) => {
     void dismissToast().then(() =>
       presentToast({
@@ -57,30 +51,17 @@ export function DeviationsJournalScreen() {
     );
   };
 
-  const setCardBusy = (id: number, on: boolean) =>
-    setBusy((current) => {
-      const next = new Set(current);
-      if (on) next.add(id);
-      else next.delete(id);
-      return next;
-    });
+  const review = useDeviationReview({
+    changed: (to) => {
+      if (mounted.current) message(statusChangedMessage(to), false);
+    },
+    failed: (sentence) => {
+      if (mounted.current) message(sentence, true);
+    },
+  });
 
-  const changeStatus = async (id: number, to: string) => {
-    if (running.current.has(id)) return;
-    running.current.add(id);
-    setCardBusy(id, true);
-    try {
-      await repository.updateStatus(id, to);
-      if (shown.current) message(statusChangedMessage(to), false);
-      // The card stays disabled until the list shows the new status, so it offers no move it no longer has.
-      await queryClient.invalidateQueries({ queryKey: provider.queryKey });
-    } catch (error) {
-      if (shown.current) message(`Ошибка: ${apiErrorMessage(error)}`, true);
-    } finally {
-      running.current.delete(id);
-      if (shown.current) setCardBusy(id, false);
-    }
-  };
+  const changeStatus = (id: number, to: string) =>
+    guard.run(() => review.mutateAsync({ id, to }).catch(() => undefined), id);
 
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void queryClient.invalidateQueries({ queryKey: provider.queryKey });
@@ -120,10 +101,10 @@ export function DeviationsJournalScreen() {
               key={`${d.id}_${i}`}
               deviation={d}
               photoUrl={repository.photoUrl(d)}
-              busy={busy.has(d.id)}
+              busy={guard.running(d.id)}
               onBatch={() => void navigate({ to: '/stages/$id', params: { id: d.batchId } })}
               onPhoto={setPhoto}
-              onStatus={(to) => void changeStatus(d.id, to)}
+              onStatus={(to) => changeStatus(d.id, to)}
             />
           ))}
         </div>
