@@ -8,19 +8,18 @@ import { isJsonObject, type JsonObject } from '../../../core/json/json_object';
 import { optInt, readList } from '../../../core/json/json_fields';
 import { LocalDb } from '../../../core/offline/local_db';
 import { OfflineSyncService } from '../../../core/offline/offline_sync_service';
+import {
+  OfflineWrite,
+  type Sent,
+  type UserMoment,
+  type WriteQueue,
+} from '../../../core/offline/offline_write';
+import { ActionLabels } from '../../../core/offline/queue_row_label';
 import { photoStore, type PhotoStore } from '../../../core/platform/photo_store';
-import { uuidV4 } from '../../../core/platform/uuid_v4';
 import { DEVIATION_ENDPOINTS } from '../../deviations/data/deviation_repository';
 import { DeviationModel } from '../../deviations/data/deviation_model';
 import { MonitoringBatchModel, StageProgressModel } from './stage_model';
-import {
-  localIsoTime,
-  placeholderStage,
-  stagePath,
-  userAction,
-  wholeId,
-  type UserAction,
-} from './stage_operations';
+import { localIsoTime, placeholderStage, stagePath, wholeId } from './stage_operations';
 
 /** What the repository needs from the local database. */
 export type BatchCache = Pick<
@@ -29,7 +28,7 @@ export type BatchCache = Pick<
 >;
 
 /** What the repository needs from the offline queue. */
-export type StageQueue = Pick<OfflineSyncService, 'enqueue' | 'enqueueBody' | 'sendQueuedFirst'>;
+export type StageQueue = WriteQueue;
 
 export interface StageRepositoryDeps {
   cache: BatchCache;
@@ -107,10 +106,8 @@ export function stageRepository(): StageRepository {
 export class StageRepository {
   private readonly cache: BatchCache;
   private readonly isDemo: () => Promise<boolean>;
-  private readonly sync: StageQueue | undefined;
   private readonly photos: PhotoStore | undefined;
-  private readonly newKey: () => string;
-  private readonly now: () => number;
+  private readonly offline: OfflineWrite;
 
   constructor(
     private readonly client: HttpClient,
@@ -119,10 +116,8 @@ export class StageRepository {
     if (!client) throw new Error('StageRepository needs the shared HTTP client');
     this.cache = deps.cache;
     this.isDemo = deps.isDemo;
-    this.sync = deps.sync;
     this.photos = deps.photos;
-    this.newKey = deps.newKey ?? uuidV4;
-    this.now = deps.now ?? Date.now;
+    this.offline = new OfflineWrite({ http: client, queue: deps.sync, newKey: deps.newKey, now: deps.now });
   }
 
   /** Every monitoring batch, in server order; the cached list when the server cannot be reached. */
@@ -208,47 +203,55 @@ export class StageRepository {
     return [];
   }
 
-  /** A user action: its key and time go with the first attempt and every replay. */
-  private userAction(): UserAction {
-    return userAction(this.newKey(), this.now());
-  }
-
   /** Changes a stage's status; queued, with a placeholder answer, when the server cannot be reached. */
-  async updateStageStatus(batchId: number, stageId: number, status: string): Promise<StageProgressModel> {
+  async updateStageStatus(
+    batchId: number,
+    stageId: number,
+    status: string,
+  ): Promise<Sent<StageProgressModel>> {
     const path = stagePath(batchId, stageId);
     const body = { status };
-    const action = this.userAction();
-    return this.sendOrQueue(
-      async () => {
-        const response = await this.client.patch<unknown>(path, body, { headers: action.headers });
+    return this.offline.send({
+      subject: { batchId, stageId, action: 'status', label: ActionLabels.status(status) },
+      request: { method: 'PATCH', path, body: { encoding: 'json', json: body } },
+      send: async ({ headers }) => {
+        const response = await this.client.patch<unknown>(path, body, { headers: { ...headers } });
         return StageProgressModel.fromJson(objectOf(response.data, 'Этап'));
       },
-      async (sync) => {
-        await sync.enqueue(path, 'PATCH', body, action.queued);
-        return placeholderStage(stageId, status);
-      },
-    );
+      whileQueued: () => placeholderStage(stageId, status),
+    });
   }
 
   /** Assigns an operator to a stage. The server's answer is not read: the result is always the placeholder. */
-  async assignOperator(batchId: number, stageId: number, operatorName: string): Promise<StageProgressModel> {
-    const action = this.userAction();
-    await this.postEvent(batchId, stageId, action, {
-      event_type: 'operator_assigned',
-      operator_name: operatorName,
-      event_timestamp: localIsoTime(action.at),
-    });
-    return placeholderStage(stageId, 'in_progress', operatorName);
+  async assignOperator(
+    batchId: number,
+    stageId: number,
+    operatorName: string,
+  ): Promise<Sent<StageProgressModel>> {
+    const moment = this.offline.moment();
+    const { queued } = await this.postEvent(
+      batchId,
+      stageId,
+      moment,
+      'assign',
+      ActionLabels.assign(operatorName),
+      {
+        event_type: 'operator_assigned',
+        operator_name: operatorName,
+        event_timestamp: localIsoTime(moment.at),
+      },
+    );
+    return { result: placeholderStage(stageId, 'in_progress', operatorName), queued };
   }
 
   /** Records an emergency stop of the batch on a stage. */
-  async submitEmergencyStop(batchId: number, operatorName: string, stageId: number): Promise<void> {
-    const action = this.userAction();
-    await this.postEvent(batchId, stageId, action, {
+  async submitEmergencyStop(batchId: number, operatorName: string, stageId: number): Promise<Sent<void>> {
+    const moment = this.offline.moment();
+    return this.postEvent(batchId, stageId, moment, 'emergency_stop', ActionLabels.emergencyStop, {
       event_type: 'emergency_stop',
       operator_name: operatorName,
       comment: 'Аварийная остановка партии',
-      event_timestamp: localIsoTime(action.at),
+      event_timestamp: localIsoTime(moment.at),
     });
   }
 
@@ -264,8 +267,8 @@ export class StageRepository {
     photoPath: string | undefined,
     progressId: number,
     stageId: number,
-  ): Promise<DeviationModel> {
-    const action = this.userAction();
+  ): Promise<Sent<DeviationModel>> {
+    const moment = this.offline.moment();
     const record = {
       batch_id: wholeId(batchId),
       progress_id: wholeId(progressId),
@@ -276,47 +279,49 @@ export class StageRepository {
     const fields = formFields(record);
     const path = photoPath ? photoPath : undefined;
     const photo = path === undefined ? undefined : await this.readPhoto(path);
-    const post = async (endpoint: string) => {
+    const post = async (endpoint: string, headers: Record<string, string>) => {
       const form = multipartForm(fields, photo && { field: 'photo', blob: photo.blob, name: photo.name });
-      const response = await this.client.post<unknown>(endpoint, form, { headers: action.headers });
+      const response = await this.client.post<unknown>(endpoint, form, { headers });
       return DeviationModel.fromJson(objectOf(response.data, 'Отклонение'));
     };
     let secondEndpoint = false;
-    const postOnline = async () => {
-      try {
-        return await post(DEVIATION_ENDPOINTS[0]);
-      } catch (error) {
-        if (!hasStatus(error, 404)) throw error;
-        // A server without the first endpoint gets one try at the second; that one is never queued.
-        secondEndpoint = true;
-        return post(DEVIATION_ENDPOINTS[1]);
-      }
-    };
-    return this.sendOrQueue(
-      async () => {
-        const deviation = await postOnline();
-        // The server holds the photo now; the device copy is only kept while a row may still send it.
-        if (path !== undefined) await this.photos?.delete(path).catch(() => undefined);
-        return deviation;
+    const file = photo && { field: 'photo', path: photo.path, name: photo.name, type: photo.blob.type };
+    return this.offline.send(
+      {
+        subject: { batchId, stageId, action: 'deviation', label: ActionLabels.deviation(deviationType) },
+        request: {
+          method: 'POST',
+          path: DEVIATION_ENDPOINTS[0],
+          body: file ? { encoding: 'multipart', fields, file } : { encoding: 'multipart', fields },
+        },
+        send: async ({ headers }) => {
+          let deviation: DeviationModel;
+          try {
+            deviation = await post(DEVIATION_ENDPOINTS[0], { ...headers });
+          } catch (error) {
+            if (!hasStatus(error, 404)) throw error;
+            // A server without the first endpoint gets one try at the second; that one is never queued.
+            secondEndpoint = true;
+            deviation = await post(DEVIATION_ENDPOINTS[1], { ...headers });
+          }
+          // The server holds the photo now; the device copy is only kept while a row may still send it.
+          if (path !== undefined) await this.photos?.delete(path).catch(() => undefined);
+          return deviation;
+        },
+        whileQueued: () =>
+          DeviationModel.fromJson({
+            id: 0,
+            batch_id: record.batch_id,
+            stage_id: stageId,
+            deviation_type: deviationType,
+            comment,
+            created_at: localIsoTime(moment.at),
+            status: 'new',
+            operator_name: operatorName,
+          }),
+        mayQueue: () => !secondEndpoint,
       },
-      async (sync) => {
-        const file = photo && { field: 'photo', path: photo.path, name: photo.name, type: photo.blob.type };
-        const body = file
-          ? { encoding: 'multipart' as const, fields, file }
-          : { encoding: 'multipart' as const, fields };
-        await sync.enqueueBody(DEVIATION_ENDPOINTS[0], 'POST', body, action.queued);
-        return DeviationModel.fromJson({
-          id: 0,
-          batch_id: record.batch_id,
-          stage_id: stageId,
-          deviation_type: deviationType,
-          comment,
-          created_at: localIsoTime(action.at),
-          status: 'new',
-          operator_name: operatorName,
-        });
-      },
-      () => !secondEndpoint,
+      moment,
     );
   }
 
@@ -324,15 +329,22 @@ export class StageRepository {
   private async postEvent(
     batchId: number,
     stageId: number,
-    action: UserAction,
+    moment: UserMoment,
+    action: string,
+    label: string,
     body: JsonObject,
-  ): Promise<void> {
+  ): Promise<Sent<void>> {
     const path = `${stagePath(batchId, stageId)}/events`;
-    await this.sendOrQueue(
-      async () => {
-        await this.client.post<unknown>(path, body, { headers: action.headers });
+    return this.offline.send(
+      {
+        subject: { batchId, stageId, action, label },
+        request: { method: 'POST', path, body: { encoding: 'json', json: body } },
+        send: async ({ headers }) => {
+          await this.client.post<unknown>(path, body, { headers: { ...headers } });
+        },
+        whileQueued: () => undefined,
       },
-      (sync) => sync.enqueue(path, 'POST', body, action.queued),
+      moment,
     );
   }
 
@@ -340,24 +352,5 @@ export class StageRepository {
   private async readPhoto(path: string): Promise<{ path: string; blob: Blob; name: string }> {
     if (!this.photos) throw new Error('Фото недоступно на этом устройстве');
     return { path, blob: await this.photos.read(path), name: fileNameOf(path) };
-  }
-
-  /**
-   * Sends a write, or queues it when the server cannot be reached. A write never overtakes earlier ones still
-   * waiting in the queue: they are sent first, and when they cannot be, this one queues behind them.
-   */
-  private async sendOrQueue<T>(
-    send: () => Promise<T>,
-    queue: (sync: StageQueue) => Promise<T>,
-    mayQueue: () => boolean = () => true,
-  ): Promise<T> {
-    const sync = this.sync;
-    if (sync && (await sync.sendQueuedFirst())) return queue(sync);
-    try {
-      return await send();
-    } catch (error) {
-      if (!sync || !isConnectionFailure(error) || !mayQueue()) throw error;
-      return queue(sync);
-    }
   }
 }

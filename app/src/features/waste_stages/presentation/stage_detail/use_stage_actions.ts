@@ -57,7 +57,7 @@ export function useStageActions(id: number, action: string | undefined) {
   const detail = query.data;
   const batch = detail?.batch;
   const guard = useTapGuard(AFTER_ACTION_HOLD_MS);
-  const queued = useQueuedChanges(id, batch);
+  const waiting = useQueuedChanges(id, batch);
 
   const [stopAsked, setStopAsked] = useState<EmergencyStop>();
   const [assignAsked, setAssignAsked] = useState<{ stageId: number; currentName: string }>();
@@ -66,17 +66,16 @@ export function useStageActions(id: number, action: string | undefined) {
   const reload = () => query.refetch();
 
   const updateStatus = (stageId: number, next: string) =>
-    guard.run(() => {
-      const since = Date.now();
-      return status.mutateAsync({ stageId, status: next }).then(
-        async () => {
+    guard.run(() =>
+      status.mutateAsync({ stageId, status: next }).then(
+        ({ queued }) => {
           const message = statusChangedMessage(next);
-          const text = withQueued(message?.text, await queued.queuedSince(since));
+          const text = withQueued(message?.text, queued);
           if (text) showMessage(message?.kind ?? 'dark', text, message?.icon ?? 'check');
         },
         (error: unknown) => showMessage('red', failureText(error)),
-      );
-    });
+      ),
+    );
 
   const askEmergencyStop = () => {
     if (!batch || guard.closed()) return;
@@ -87,18 +86,13 @@ export function useStageActions(id: number, action: string | undefined) {
     const asked = stopAsked;
     setStopAsked(undefined);
     if (!yes || !asked) return;
-    guard.run(() => {
-      const since = Date.now();
-      return emergency.mutateAsync(asked).then(
-        async () =>
-          showMessage(
-            'red',
-            withQueued('Аварийная остановка зафиксирована', await queued.queuedSince(since))!,
-            'warning',
-          ),
+    guard.run(() =>
+      emergency.mutateAsync(asked).then(
+        ({ queued }) =>
+          showMessage('red', withQueued('Аварийная остановка зафиксирована', queued)!, 'warning'),
         (error: unknown) => showMessage('red', failureText(error)),
-      );
-    });
+      ),
+    );
   };
 
   const askAssign = (stageId: number) => {
@@ -121,7 +115,6 @@ export function useStageActions(id: number, action: string | undefined) {
     const target = deviationTarget;
     if (!target) return Promise.resolve('not-taken');
     let handed: Promise<'handed-over'> | undefined;
-    const since = Date.now();
     guard.run(
       () =>
         (handed = deviation
@@ -132,8 +125,8 @@ export function useStageActions(id: number, action: string | undefined) {
             operatorName: actingOperatorName(user),
             ...target,
           })
-          .then(async () => {
-            if (await queued.queuedSince(since)) showMessage('dark', QUEUED_NOTE, 'check');
+          .then(({ queued }) => {
+            if (queued) showMessage('dark', QUEUED_NOTE, 'check');
             return 'handed-over' as const;
           })),
     );
@@ -180,7 +173,7 @@ export function useStageActions(id: number, action: string | undefined) {
     assignedOperators,
     /** True while an action runs or holds: the screen's buttons are disabled. */
     busy: guard.closed(),
-    queuedByStage: queued.byStage,
+    queuedByStage: waiting,
     reload,
     updateStatus,
     askEmergencyStop,
