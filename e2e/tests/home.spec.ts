@@ -215,3 +215,23 @@ test.describe('home dashboard', () => {
     await expect(page.getByTestId('home-batch-card').first()).toBeVisible();
   });
 });
+
+test("an operator's card names the stage the batch is paused on, not the one finished before it", async ({
+  page,
+  request,
+}) => {
+  const batch = await createBatch(request, `Дом ${uniqueTag()} пауза на втором`, { line_code: 'L1' });
+  const [reception, sorting] = batch.stages;
+  await setStageStatus(request, batch.batch.id, reception!.stage_id, 'in_progress');
+  await setStageStatus(request, batch.batch.id, reception!.stage_id, 'done');
+  await assignOperator(request, batch.batch.id, sorting!.stage_id, 'Иванов И. И.');
+  await setStageStatus(request, batch.batch.id, sorting!.stage_id, 'in_progress');
+  await setStageStatus(request, batch.batch.id, sorting!.stage_id, 'paused');
+  await listOnly(page, [batch.batch.id]);
+  await loginAs(page, 'operator@plant.test');
+  const card = page.getByTestId('home-batch-card');
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText(`Этап: ${sorting!.stage_name}`);
+  await expect(card).not.toContainText(`Этап: ${reception!.stage_name}`);
+  await expect(card).toContainText('Время на этапе: -');
+});

@@ -22,10 +22,13 @@ export interface ResolvedConfig {
   allowedOrigins: readonly string[];
   logRequests: boolean;
   photoMaxBytes: number;
+  photoLimits: { dailyBytesPerUser: number; totalBytes: number };
+  eventsPerMinute: number;
   pingIntervalMs: number;
   delaySweepMs: number;
   loginLimits: { perAccount: number; perAddress: number; windowMs: number };
   apiRateLimit: { max: number; windowMs: number };
+  channelsPerAccount: number;
   tls: { cert: string; key: string } | undefined;
 }
 

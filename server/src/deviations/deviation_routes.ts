@@ -9,8 +9,10 @@ import { errorResponses, IdParams, IdText, Nullable } from '../core/schema.js';
 import { iso } from '../core/time.js';
 import type { StageWorkflow } from '../monitoring/stage_workflow.js';
 import type { NotificationService } from '../notifications/notification_service.js';
-import { DEVIATION_LABELS, deviationLabel } from './deviation_types.js';
-import { PHOTO_NAME, PHOTO_TYPES, PHOTO_URL_PREFIX, sniffImage, storePhoto } from './photo_store.js';
+import { deviationLabel, fixedDeviationLabel } from './deviation_types.js';
+import { StreamedUpload } from '../http/streamed_upload.js';
+import { PhotoQuota } from './photo_quota.js';
+import { movePhoto, PHOTO_NAME, PHOTO_TYPES, PHOTO_URL_PREFIX, sniffImage } from './photo_store.js';
 
 export const DeviationJson = Type.Object({
   id: Type.Integer(),
@@ -34,7 +36,7 @@ type Deviation = Static<typeof DeviationJson>;
 /** Multipart fields arrive as text, the offline queue's JSON replay as numbers: both are accepted. */
 const IdValue = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,15}$' })]);
 const UploadedFile = Type.Object({
-  data: Type.Unsafe<Buffer>({}),
+  data: Type.Unsafe<StreamedUpload>({}),
   filename: Type.Optional(Type.String()),
   mimetype: Type.Optional(Type.String()),
 });
@@ -70,6 +72,7 @@ export function registerDeviationRoutes(
   workflow: StageWorkflow,
   notifications: NotificationService,
 ): void {
+  const photoQuota = new PhotoQuota(ctx.db, ctx.photosDir, ctx.config.photoLimits, ctx.now);
   const withLabel = (row: Omit<Deviation, 'deviation_label'>): Deviation => ({
     ...row,
     deviation_label: deviationLabel(row.deviation_type, ctx.db),
@@ -113,6 +116,7 @@ export function registerDeviationRoutes(
             201: DeviationJson,
             413: errorResponses[400],
             415: errorResponses[400],
+            507: errorResponses[400],
             ...errorResponses,
           },
         },
@@ -125,7 +129,7 @@ export function registerDeviationRoutes(
         const progressId = Number(body.progress_id);
         const code = body.deviation_type.trim();
         if (
-          !(code in DEVIATION_LABELS) &&
+          fixedDeviationLabel(code) === undefined &&
           !ctx.db.prepare('SELECT 1 FROM deviation_types WHERE code = ?').get(code)
         ) {
           throw badRequest('Неизвестный тип отклонения');
@@ -143,11 +147,14 @@ export function registerDeviationRoutes(
         }
         let photoUrl: string | null = null;
         if (body.photo) {
-          const bytes = body.photo.data;
-          if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest('Файл фотографии пуст');
-          const type = sniffImage(bytes);
+          const upload = body.photo.data;
+          if (!(upload instanceof StreamedUpload) || upload.size === 0)
+            throw badRequest('Файл фотографии пуст');
+          const type = sniffImage(upload.head);
           if (!type) throw new HttpError(415, 'Файл не является изображением (ожидается JPEG, PNG или WebP)');
-          photoUrl = storePhoto(ctx.photosDir, bytes, type);
+          photoQuota.check(user.id, upload.size);
+          photoUrl = movePhoto(ctx.photosDir, upload.path, type);
+          photoQuota.stored(upload.size);
         }
         const operatorName = (body.operator_name ?? '').trim() || user.full_name;
         const comment = (body.comment ?? '').trim();
@@ -182,7 +189,10 @@ export function registerDeviationRoutes(
             return Number(result.lastInsertRowid);
           })();
         } catch (error) {
-          if (photoUrl) unlinkSync(join(ctx.photosDir, photoUrl.slice(PHOTO_URL_PREFIX.length)));
+          if (photoUrl) {
+            unlinkSync(join(ctx.photosDir, photoUrl.slice(PHOTO_URL_PREFIX.length)));
+            photoQuota.stored(-(body.photo?.data.size ?? 0));
+          }
           throw error;
         }
         notifications.deviationRecorded(

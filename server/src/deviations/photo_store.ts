@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const PHOTO_URL_PREFIX = '/api/v1/photos/';
@@ -29,9 +29,18 @@ export function sniffImage(bytes: Buffer): Extension | undefined {
   return undefined;
 }
 
+const newName = (extension: Extension) => `${randomBytes(16).toString('hex')}.${extension}`;
+
 /** Saves an image under a random name and returns its relative address. */
 export function storePhoto(dir: string, bytes: Buffer, extension: Extension): string {
-  const name = `${randomBytes(16).toString('hex')}.${extension}`;
+  const name = newName(extension);
   writeFileSync(join(dir, name), bytes, { flag: 'wx', mode: 0o640 });
+  return `${PHOTO_URL_PREFIX}${name}`;
+}
+
+/** Moves an uploaded file (on the same disk) to a random name among the photos and returns its address. */
+export function movePhoto(dir: string, uploadedPath: string, extension: Extension): string {
+  const name = newName(extension);
+  renameSync(uploadedPath, join(dir, name));
   return `${PHOTO_URL_PREFIX}${name}`;
 }

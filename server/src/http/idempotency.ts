@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { StreamedUpload } from './streamed_upload.js';
 import type { AppContext, Hook } from '../core/context.js';
 import { badRequest, conflict, unprocessable } from '../core/http_error.js';
 
@@ -16,6 +17,7 @@ interface KeyRow {
 /** Stable text of a body: keys sorted, file bytes replaced by their digest. */
 function canonical(value: unknown): string {
   if (Buffer.isBuffer(value)) return `"sha256:${createHash('sha256').update(value).digest('hex')}"`;
+  if (value instanceof StreamedUpload) return `"sha256:${value.sha256}"`;
   if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
   if (value && typeof value === 'object') {
     const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : 1));
@@ -73,14 +75,20 @@ export function claimIdempotencyKey(ctx: AppContext): Hook {
   };
 }
 
-/** Stores the answer of a claimed key (5xx answers release the key so that the request can be retried). */
+/**
+ * Whether an answer says "not now" rather than "no": 5xx, a limit (429) or a quota (413, 507). The key is released
+ * so that the same request, replayed later, is applied.
+ */
+const isRetryable = (status: number) => status >= 500 || status === 429 || status === 413;
+
+/** Stores the answer of a claimed key (retryable answers release the key so that the request can be retried). */
 export function registerIdempotencyHooks(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('idempotencyClaim', null);
   app.addHook('onSend', async (request, reply, payload) => {
     const claim = request.idempotencyClaim;
     if (!claim || claim.settled) return payload;
     claim.settled = true;
-    if (reply.statusCode >= 500) {
+    if (isRetryable(reply.statusCode)) {
       ctx.db
         .prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ?')
         .run(claim.userId, claim.key);

@@ -13,7 +13,7 @@ import {
 } from '../auth/user_schema.js';
 import { currentUser, type AppContext, type AuthUser } from '../core/context.js';
 import { badRequest, conflict, forbidden, notFound } from '../core/http_error.js';
-import { errorResponses, IdParams } from '../core/schema.js';
+import { errorResponses, IdParams, NameText } from '../core/schema.js';
 import { iso } from '../core/time.js';
 
 const RoleText = Type.String({ minLength: 1, maxLength: 40 });
@@ -32,7 +32,7 @@ export const UpdateUser = Type.Object({
 const Severity = Type.Union(['low', 'medium', 'high', 'critical'].map((s) => Type.Literal(s)));
 export const DeviationTypeBody = Type.Object({
   code: Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9_-]+$' }),
-  name: Type.String({ minLength: 1, maxLength: 200 }),
+  name: NameText(200),
   severity: Severity,
 });
 const DeviationTypeJson = Type.Object({
@@ -43,7 +43,7 @@ const DeviationTypeJson = Type.Object({
 });
 
 export const NormBody = Type.Object({
-  waste_type: Type.String({ minLength: 1, maxLength: 200 }),
+  waste_type: NameText(200),
   hazard_class: Type.Integer({ minimum: 1, maximum: 5 }),
   norm_hours: Type.Number({ exclusiveMinimum: 0, maximum: 1000 }),
 });

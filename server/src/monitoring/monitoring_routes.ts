@@ -4,12 +4,13 @@ import { reader, writer } from '../auth/access.js';
 import { allows } from '../auth/roles.js';
 import { currentUser, eventTime, type AppContext } from '../core/context.js';
 import { badRequest, forbidden, notFound } from '../core/http_error.js';
-import { errorResponses, IdText } from '../core/schema.js';
+import { errorResponses, IdText, NameText } from '../core/schema.js';
 import { BROTLI_QUALITY_FAST, CompressedCopies } from '../http/compression.js';
 import type { NotificationService } from '../notifications/notification_service.js';
 import { MonitoringBatchJson, StageCatalogueJson, StageJson, STATUSES } from './batch_schema.js';
 import { createBatch } from './batch_factory.js';
 import { BatchStore } from './batch_store.js';
+import { EventRateLimit } from './event_rate_limit.js';
 import type { StageWorkflow } from './stage_workflow.js';
 
 const StageParams = Type.Object({ id: IdText, stageId: IdText });
@@ -23,7 +24,7 @@ const EventBody = Type.Object({
 });
 const NewBatchBody = Type.Object({
   code: Type.Optional(Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9А-Яа-яЁё_.-]+$' })),
-  name: Type.String({ minLength: 1, maxLength: 300 }),
+  name: NameText(300),
   fkko_code: Type.Optional(Type.String({ pattern: '^[0-9 ]{11,20}$' })),
   hazard_class: Type.Integer({ minimum: 1, maximum: 5 }),
   volume_tons: Type.Number({ exclusiveMinimum: 0, maximum: 100000 }),
@@ -40,6 +41,7 @@ export function registerMonitoringRoutes(
   // The list's bytes stay the same until a row changes; so do their compressed copies. The list is large and
   // a change makes a new one: brotli's faster quality keeps the first read after a change short.
   const listCopies = new CompressedCopies(BROTLI_QUALITY_FAST);
+  const eventLimit = new EventRateLimit(ctx.config.eventsPerMinute, ctx.now);
   const stageAnswer = (batchId: number, stageId: number) => {
     const stage = store.stage(batchId, stageId);
     if (!stage) throw notFound('Этап не найден в этой партии');
@@ -96,7 +98,7 @@ export function registerMonitoringRoutes(
       },
     },
     async (request) => {
-      const batch = store.byQrToken(request.params.token);
+      const batch = store.byLabelText(request.params.token.trim());
       if (!batch) throw notFound('Партия с таким QR-кодом не найдена');
       return batch;
     },
@@ -146,7 +148,11 @@ export function registerMonitoringRoutes(
     '/api/v1/monitoring/batches/:id/stages/:stageId/events',
     {
       preHandler: writer(ctx, 'record_events'),
-      schema: { params: StageParams, body: EventBody, response: { 201: StageJson, ...errorResponses } },
+      schema: {
+        params: StageParams,
+        body: EventBody,
+        response: { 201: StageJson, 429: errorResponses[400], ...errorResponses },
+      },
     },
     async (request, reply) => {
       const user = currentUser(request);
@@ -159,6 +165,7 @@ export function registerMonitoringRoutes(
           throw forbidden('Назначать операторов могут мастер участка и руководители');
         if (!operatorName) throw badRequest('Укажите имя оператора');
       }
+      eventLimit.take(user.id, batchId);
       workflow.recordEvent(
         batchId,
         stageId,

@@ -1,4 +1,5 @@
 import { isConnectionFailure } from '../api/api_error';
+import { withinSilence, type SilenceOptions } from '../api/silence_limit';
 import type { HttpClient } from '../api/http_client';
 import { uuidV4 } from '../platform/uuid_v4';
 import type { OfflineSyncService } from './offline_sync_service';
@@ -18,10 +19,11 @@ export interface OfflineAction<T> {
   /** The request as the queue replays it (and as it is sent now, unless `send` says otherwise). */
   readonly request: { readonly method: string; readonly path: string; readonly body: QueuedBody };
   /**
-   * Sends the action now. Without it the request goes through the shared client as JSON and its answer is the
-   * result (a multipart body needs its own send: the file is read from the device first).
+   * Sends the action now, with `options` on its request (the cancel of the silence limit, the upload's signs of
+   * life). Without it the request goes through the shared client as JSON and its answer is the result (a
+   * multipart body needs its own send: the file is read from the device first).
    */
-  readonly send?: (moment: UserMoment) => Promise<T>;
+  readonly send?: (moment: UserMoment, options: SilenceOptions) => Promise<T>;
   /** The result while the action waits in the queue (a placeholder: the server has not answered). */
   readonly whileQueued: (moment: UserMoment) => T;
   /** False when this failure must reach the caller rather than be queued (a fallback that is never queued). */
@@ -48,9 +50,10 @@ export interface OfflineWriteDeps {
 }
 
 /**
- * The one send-or-queue rule of the app. Each action gets one `Idempotency-Key`, which its first attempt and
- * every replay carry, so the server applies it at most once. An action never overtakes earlier ones still
- * waiting: they are sent first, and when they cannot be, it queues behind them, with its subject recorded.
+ * The one send-or-queue rule of the app. An action is queued when the server cannot be reached or stays silent
+ * for a few seconds (`withinSilence`). Each action gets one `Idempotency-Key`, which its first attempt and every
+ * replay carry, so a change the server did take is never applied twice. An action never overtakes earlier ones
+ * still waiting: they are sent first, and when they cannot be, it queues behind them, with its subject recorded.
  */
 export class OfflineWrite {
   private readonly newKey: () => string;
@@ -79,18 +82,25 @@ export class OfflineWrite {
       return { result: action.whileQueued(moment), queued: true };
     };
     if (queue && (await queue.sendQueuedFirst())) return enqueue(queue);
+    const send = action.send ?? ((m, options) => this.sendJson<T>(action, m, options));
     try {
-      return { result: await (action.send ?? ((m) => this.sendJson<T>(action, m)))(moment), queued: false };
+      const result = queue ? await withinSilence((options) => send(moment, options)) : await send(moment, {});
+      return { result, queued: false };
     } catch (error) {
       if (!queue || !isConnectionFailure(error) || !(action.mayQueue?.() ?? true)) throw error;
       return enqueue(queue);
     }
   }
 
-  private async sendJson<T>(action: OfflineAction<T>, moment: UserMoment): Promise<T> {
+  private async sendJson<T>(
+    action: OfflineAction<T>,
+    moment: UserMoment,
+    options: SilenceOptions,
+  ): Promise<T> {
     const { method, path, body } = action.request;
     if (body.encoding !== 'json') throw new TypeError(`${method} ${path}: a multipart action sends itself`);
     const response = await this.deps.http.request<T>({
+      ...options,
       method,
       url: path,
       data: body.json,

@@ -16,6 +16,7 @@ import {
   useDeviationReview,
 } from '../../../core/providers/deviations_list_provider';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
+import { AFTER_ACTION_HOLD_MS } from '../../../core/utils/tap_guard';
 import { PushedPage } from '../../../core/widgets/pushed_page';
 import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
 import { useTapGuard } from '../../../core/widgets/use_tap_guard';
@@ -36,8 +37,10 @@ export function DeviationsJournalScreen() {
   const provider = deviationsListProvider(filter);
   const query = useQuery(provider);
   const repository = deviationRepositoryProvider();
-  // Each card's change waits for its answer and the reload; another card's buttons stay free meanwhile.
-  const guard = useTapGuard();
+  // Each card's change waits for its answer and the reload, and for a moment after it, so the second tap of a
+  // double tap does not land on the button drawn in place of the one tapped («На проверке» → «Закрыть»);
+  // another card's buttons stay free meanwhile.
+  const guard = useTapGuard(AFTER_ACTION_HOLD_MS);
   const [photo, setPhoto] = useState<string>();
   const mounted = useMountedRef();
   const message = (text: string, red: boolean) => {
@@ -102,6 +105,7 @@ export function DeviationsJournalScreen() {
               deviation={d}
               photoUrl={repository.photoUrl(d)}
               busy={guard.running(d.id)}
+              held={guard.closed(d.id)}
               onBatch={() => void navigate({ to: '/stages/$id', params: { id: d.batchId } })}
               onPhoto={setPhoto}
               onStatus={(to) => changeStatus(d.id, to)}

@@ -1,3 +1,4 @@
+import { ServerReachability } from '../../../core/api/server_reachability';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../../core/api/api_client';
 import type { LocalDb, QueueItem } from '../../../core/offline/local_db';
@@ -47,6 +48,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 beforeEach(async () => {
+  // What the last test's failures taught the shared client about the server is not this test's.
+  ServerReachability.instance.noticeAnswer();
   server.reset();
   db = await openTestLocalDb();
   photos = new MemoryPhotoStore();

@@ -1,6 +1,8 @@
 import { ApiClient } from '../../../core/api/api_client';
 import { ApiError, hasStatus, isConnectionFailure } from '../../../core/api/api_error';
 import type { HttpClient } from '../../../core/api/http_client';
+import { ServerReachability } from '../../../core/api/server_reachability';
+import { withinSilence, type SilenceOptions } from '../../../core/api/silence_limit';
 import { fileNameOf, formFields, multipartForm } from '../../../core/api/multipart_form';
 import { DemoBatches } from '../../../core/demo/demo_batches';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
@@ -125,7 +127,12 @@ export class StageRepository {
     if (await this.isDemo()) return DemoBatches.all();
     try {
       const askedAt = performance.now();
-      const response = await this.client.get<unknown>('/api/v1/monitoring/batches');
+      // While the server does not answer, the device's copy is not held back for long.
+      const get = (options: SilenceOptions) =>
+        this.client.get<unknown>('/api/v1/monitoring/batches', options);
+      const response = await (ServerReachability.instance.reach === 'answering'
+        ? get({})
+        : withinSilence(get));
       const objects = objectsOfList(response.data, 'Список партий');
       // The cache write is under way before the objects are read, so the cache holds the server's objects even if
       // one of them is malformed. The answer does not wait for it: a read of the cache waits for writes in flight,
@@ -137,6 +144,8 @@ export class StageRepository {
     } catch (error) {
       if (!isConnectionFailure(error)) throw error;
       const cached = await this.cache.readCachedBatches();
+      // No copy on the device: the list is not empty, it could not be had; the screen says why.
+      if (cached.length === 0) throw error;
       return cached.map(MonitoringBatchModel.fromJson);
     }
   }
@@ -147,14 +156,25 @@ export class StageRepository {
       const demo = DemoBatches.byId(id);
       if (demo) return demo;
     }
+    // While the server does not answer, the device's copy is shown at once (the batch loads again when the
+    // server answers and a queued change of it is sent); without one, the load waits for it only briefly.
+    const answering = ServerReachability.instance.reach === 'answering';
+    if (!answering) {
+      const cached = await this.cache.readCachedBatchDetail(id);
+      if (cached) return MonitoringBatchModel.fromJson(cached);
+    }
+    const read = <T>(get: (options: SilenceOptions) => Promise<T>) =>
+      answering ? get({}) : withinSilence(get);
     let catalog: JsonObject[] = [];
     try {
-      catalog = await this.getStagesCatalog();
+      catalog = await read((options) => this.getStagesCatalog(options));
     } catch {
       // Without the catalogue the stage names are those the server sent with the batch.
     }
     try {
-      const response = await this.client.get<unknown>(`/api/v1/monitoring/batches/${Math.trunc(id)}`);
+      const response = await read((options) =>
+        this.client.get<unknown>(`/api/v1/monitoring/batches/${Math.trunc(id)}`, options),
+      );
       const detail = objectOf(response.data, 'Партия');
       applyStageCatalog(detail, catalog);
       await this.cache.cacheBatchDetail(id, detail);
@@ -181,13 +201,16 @@ export class StageRepository {
   }
 
   /** The stage catalogue entries, as the server sent them. */
-  async getStagesCatalog(): Promise<JsonObject[]> {
-    const response = await this.client.get<unknown>('/api/v1/monitoring/stages');
+  async getStagesCatalog(options: SilenceOptions = {}): Promise<JsonObject[]> {
+    const response = await this.client.get<unknown>('/api/v1/monitoring/stages', options);
     return objectsOfList(response.data, 'Каталог этапов');
   }
 
   /** The deviations of one batch, from the first endpoint that has them. */
   async getDeviations(batchId: number): Promise<DeviationModel[]> {
+    // Not kept on the device: while the server does not answer, nothing is gained by waiting for it.
+    if (ServerReachability.instance.reach !== 'answering')
+      throw new ApiError('timeout', 'Сервер не отвечает', { timeout: 'receive' });
     for (const endpoint of DEVIATION_ENDPOINTS) {
       let body: unknown;
       try {
@@ -214,8 +237,11 @@ export class StageRepository {
     return this.offline.send({
       subject: { batchId, stageId, action: 'status', label: ActionLabels.status(status) },
       request: { method: 'PATCH', path, body: { encoding: 'json', json: body } },
-      send: async ({ headers }) => {
-        const response = await this.client.patch<unknown>(path, body, { headers: { ...headers } });
+      send: async ({ headers }, options) => {
+        const response = await this.client.patch<unknown>(path, body, {
+          ...options,
+          headers: { ...headers },
+        });
         return StageProgressModel.fromJson(objectOf(response.data, 'Этап'));
       },
       whileQueued: () => placeholderStage(stageId, status),
@@ -279,9 +305,9 @@ export class StageRepository {
     const fields = formFields(record);
     const path = photoPath ? photoPath : undefined;
     const photo = path === undefined ? undefined : await this.readPhoto(path);
-    const post = async (endpoint: string, headers: Record<string, string>) => {
+    const post = async (endpoint: string, headers: Record<string, string>, options: SilenceOptions) => {
       const form = multipartForm(fields, photo && { field: 'photo', blob: photo.blob, name: photo.name });
-      const response = await this.client.post<unknown>(endpoint, form, { headers });
+      const response = await this.client.post<unknown>(endpoint, form, { ...options, headers });
       return DeviationModel.fromJson(objectOf(response.data, 'Отклонение'));
     };
     let secondEndpoint = false;
@@ -294,15 +320,16 @@ export class StageRepository {
           path: DEVIATION_ENDPOINTS[0],
           body: file ? { encoding: 'multipart', fields, file } : { encoding: 'multipart', fields },
         },
-        send: async ({ headers }) => {
+        send: async ({ headers }, options) => {
           let deviation: DeviationModel;
           try {
-            deviation = await post(DEVIATION_ENDPOINTS[0], { ...headers });
+            deviation = await post(DEVIATION_ENDPOINTS[0], { ...headers }, options);
           } catch (error) {
             if (!hasStatus(error, 404)) throw error;
-            // A server without the first endpoint gets one try at the second; that one is never queued.
+            // A server without the first endpoint gets one try at the second (with a silence limit of its own);
+            // that one is never queued.
             secondEndpoint = true;
-            deviation = await post(DEVIATION_ENDPOINTS[1], { ...headers });
+            deviation = await withinSilence((second) => post(DEVIATION_ENDPOINTS[1], { ...headers }, second));
           }
           // The server holds the photo now; the device copy is only kept while a row may still send it.
           if (path !== undefined) await this.photos?.delete(path).catch(() => undefined);
@@ -339,8 +366,8 @@ export class StageRepository {
       {
         subject: { batchId, stageId, action, label },
         request: { method: 'POST', path, body: { encoding: 'json', json: body } },
-        send: async ({ headers }) => {
-          await this.client.post<unknown>(path, body, { headers: { ...headers } });
+        send: async ({ headers }, options) => {
+          await this.client.post<unknown>(path, body, { ...options, headers: { ...headers } });
         },
         whileQueued: () => undefined,
       },

@@ -42,17 +42,22 @@ export interface BatchDetail {
   readonly assignedOperators: ReadonlyMap<number, string>;
 }
 
-export async function loadBatchDetail(repository: StageDetailRepository, id: number): Promise<BatchDetail> {
+export async function loadBatchDetail(
+  repository: StageDetailRepository,
+  id: number,
+  previous?: BatchDetail,
+): Promise<BatchDetail> {
   const batch = await repository.getById(id);
-  let deviations: DeviationModel[] = [];
+  let deviationsByStage: ReadonlyMap<number, readonly DeviationModel[]>;
   try {
-    deviations = await repository.getDeviations(id);
+    deviationsByStage = groupByStage(await repository.getDeviations(id));
   } catch {
-    // The batch is shown without deviation chips.
+    // The batch is shown with the deviation chips it had, or none.
+    deviationsByStage = previous?.deviationsByStage ?? groupByStage([]);
   }
   return {
     batch,
-    deviationsByStage: groupByStage(deviations),
+    deviationsByStage,
     assignedOperators: collectAssignedOperators(batch.stages),
   };
 }
@@ -64,7 +69,8 @@ export async function loadBatchDetail(repository: StageDetailRepository, id: num
 export function batchDetailQuery(id: number, repository: StageDetailRepository) {
   return queryOptions({
     queryKey: batchKeys.detail(id),
-    queryFn: () => loadBatchDetail(repository, id),
+    queryFn: ({ client }) =>
+      loadBatchDetail(repository, id, client.getQueryData<BatchDetail>(batchKeys.detail(id))),
     staleTime: 0,
     gcTime: 0,
   });
@@ -95,7 +101,7 @@ export interface DeviationReport {
 
 /**
  * The moves of the stage screen as mutation options. A move that reached the server (or was queued by the
- * repository for lack of a connection) reloads the batch; the operator assignment does not.
+ * repository for lack of a connection) reloads the batch; the operator assignment does so only when refused.
  */
 export function batchDetailMutations(client: QueryClient, ports: StageDetailPorts, batchId: number) {
   // Returned, so a move counts as done only once the batch shows its outcome (the screen's buttons wait for it).
@@ -115,9 +121,9 @@ export function batchDetailMutations(client: QueryClient, ports: StageDetailPort
       onSuccess: reload,
     },
     assign: {
-      // Failures are silent: the name stays shown until the next load replaces it.
-      mutationFn: ({ stageId, name }: Assignment) =>
-        ports.repository.assignOperator(batchId, stageId, name).catch(() => undefined),
+      mutationFn: ({ stageId, name }: Assignment) => ports.repository.assignOperator(batchId, stageId, name),
+      // A refused name is not shown as assigned: the batch loads again with the name the server holds.
+      onError: reload,
     },
     deviation: {
       mutationFn: (report: DeviationReport) =>
@@ -155,6 +161,18 @@ export function assignLocally(
   const names = new Map(local?.loadedAt === loadedAt ? local.names : []);
   names.set(stageId, name);
   return { loadedAt, names };
+}
+
+/** Forgets a name assigned here (the server refused it), unless another one was assigned since. */
+export function unassignLocally(
+  local: LocalAssignments | undefined,
+  stageId: number,
+  name: string,
+): LocalAssignments | undefined {
+  if (local?.names.get(stageId) !== name) return local;
+  const names = new Map(local.names);
+  names.delete(stageId);
+  return { loadedAt: local.loadedAt, names };
 }
 
 /** The operators the screen shows: the loaded names with the ones assigned since that load on top. */
@@ -217,7 +235,7 @@ export function initialActionOnce(
   };
 }
 
-/** The stop the emergency button asks to confirm; nothing without stages. */
+/** The stop the emergency button asks to confirm; nothing without a stage it could concern. */
 export function emergencyStopOf(
   batch: MonitoringBatchModel,
   operatorName: string,

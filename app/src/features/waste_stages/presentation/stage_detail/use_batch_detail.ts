@@ -5,6 +5,7 @@ import {
   batchDetailMutations,
   batchDetailQuery,
   shownOperators,
+  unassignLocally,
   type LocalAssignments,
   type StageDetailPorts,
 } from './batch_detail';
@@ -40,7 +41,7 @@ export function useDeviationRecord(batchId: number, ports: StageDetailPorts) {
 
 /**
  * The operator assignment: a name assigned here is shown at once and lasts until the next load brings the
- * server's names; a failure is silent.
+ * server's names; a refused one is taken off again and the batch loads again.
  */
 export function useOperatorAssignment(
   batchId: number,
@@ -48,15 +49,23 @@ export function useOperatorAssignment(
   query: ReturnType<typeof useBatchDetailQuery>,
 ) {
   const assignment = useMutation(useMoves(batchId, ports).assign);
+  // Names assigned here are shown at once and last until the next load brings the server's names, or a refusal.
   const [local, setLocal] = useState<LocalAssignments>();
   const loaded = query.data?.assignedOperators;
   const assignedOperators = useMemo(
     () => shownOperators(loaded, local, query.dataUpdatedAt),
     [loaded, local, query.dataUpdatedAt],
   );
-  const assign = (stageId: number, name: string) => {
+
+  // Settles when the server took the name (or it was queued); a refusal takes the name off again and rejects.
+  const assign = async (stageId: number, name: string) => {
     setLocal(assignLocally(local, query.dataUpdatedAt, stageId, name));
-    assignment.mutate({ stageId, name });
+    try {
+      return await assignment.mutateAsync({ stageId, name });
+    } catch (error) {
+      setLocal((current) => unassignLocally(current, stageId, name));
+      throw error;
+    }
   };
   return { assignedOperators, assign };
 }

@@ -1,6 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useEffectEvent, useState } from 'react';
+import { ServerReachability } from '../../../../core/api/server_reachability';
 import { LocalNotificationService } from '../../../../core/notifications/local_notification_service';
+import { OfflineSyncService } from '../../../../core/offline/offline_sync_service';
 import { sessionProvider } from '../../../../core/providers/session_provider';
 import { apiErrorMessage } from '../../../../core/utils/api_error_message';
 import { AFTER_ACTION_HOLD_MS } from '../../../../core/utils/tap_guard';
@@ -15,7 +17,7 @@ import {
   type EmergencyStop,
   type StageDetailPorts,
 } from './batch_detail';
-import { actingOperatorName, parseInitialAction } from './stage_detail_rules';
+import { actingOperatorName, parseInitialAction, queuedNote } from './stage_detail_rules';
 import {
   useBatchDetailQuery,
   useDeviationRecord,
@@ -34,10 +36,15 @@ function defaultPorts(): StageDetailPorts {
 }
 
 const failureText = (error: unknown) => `Ошибка: ${apiErrorMessage(error)}`;
-const QUEUED_NOTE = 'Нет связи: изменение сохранено и будет отправлено, когда связь восстановится';
-/** A message, told whether its change was only queued. */
-const withQueued = (text: string | undefined, queued: boolean) =>
-  queued ? (text ? `${text}. ${QUEUED_NOTE}` : QUEUED_NOTE) : text;
+/** A message, told whether its change was only queued (and then why). */
+const withQueued = async (text: string | undefined, queued: boolean) => {
+  if (!queued) return text;
+  const note = queuedNote(
+    ServerReachability.instance.reach,
+    await OfflineSyncService.instance.getIsOffline(),
+  );
+  return text ? `${text}. ${note}` : note;
+};
 
 /**
  * What the stage screen does: its batch, its writes, the dialogs each action opens (state: what each is open
@@ -68,9 +75,9 @@ export function useStageActions(id: number, action: string | undefined) {
   const updateStatus = (stageId: number, next: string) =>
     guard.run(() =>
       status.mutateAsync({ stageId, status: next }).then(
-        ({ queued }) => {
+        async ({ queued }) => {
           const message = statusChangedMessage(next);
-          const text = withQueued(message?.text, queued);
+          const text = await withQueued(message?.text, queued);
           if (text) showMessage(message?.kind ?? 'dark', text, message?.icon ?? 'check');
         },
         (error: unknown) => showMessage('red', failureText(error)),
@@ -79,7 +86,11 @@ export function useStageActions(id: number, action: string | undefined) {
 
   const askEmergencyStop = () => {
     if (!batch || guard.closed()) return;
-    setStopAsked(emergencyStopOf(batch, actingOperatorName(user)));
+    const stop = emergencyStopOf(batch, actingOperatorName(user));
+    // Every stage finished: no stop is recorded on a finished stage.
+    if (!stop && batch.stages.length > 0)
+      showMessage('dark', 'Все этапы партии завершены: останавливать нечего');
+    setStopAsked(stop);
   };
 
   const answerEmergencyStop = (yes: boolean) => {
@@ -88,8 +99,8 @@ export function useStageActions(id: number, action: string | undefined) {
     if (!yes || !asked) return;
     guard.run(() =>
       emergency.mutateAsync(asked).then(
-        ({ queued }) =>
-          showMessage('red', withQueued('Аварийная остановка зафиксирована', queued)!, 'warning'),
+        async ({ queued }) =>
+          showMessage('red', (await withQueued('Аварийная остановка зафиксирована', queued))!, 'warning'),
         (error: unknown) => showMessage('red', failureText(error)),
       ),
     );
@@ -104,7 +115,16 @@ export function useStageActions(id: number, action: string | undefined) {
     const asked = assignAsked;
     setAssignAsked(undefined);
     const trimmed = assignedNameOf(name);
-    if (asked && trimmed) guard.run(() => assign(asked.stageId, trimmed));
+    if (!asked || !trimmed) return;
+    guard.run(() =>
+      assign(asked.stageId, trimmed).then(
+        async ({ queued }) => {
+          const text = await withQueued(undefined, queued);
+          if (text) showMessage('dark', text, 'check');
+        },
+        (error: unknown) => showMessage('red', `Оператор не назначен: ${apiErrorMessage(error)}`),
+      ),
+    );
   };
 
   const submitDeviation = (
@@ -125,8 +145,9 @@ export function useStageActions(id: number, action: string | undefined) {
             operatorName: actingOperatorName(user),
             ...target,
           })
-          .then(({ queued }) => {
-            if (queued) showMessage('dark', QUEUED_NOTE, 'check');
+          .then(async ({ queued }) => {
+            const text = await withQueued(undefined, queued);
+            if (text) showMessage('dark', text, 'check');
             return 'handed-over' as const;
           })),
     );
