@@ -11,6 +11,7 @@ import { photoStore, type PhotoStore } from '../platform/photo_store';
 import { uuidV4 } from '../platform/uuid_v4';
 import { LocalDb, type QueueItem } from './local_db';
 import type { QueuedBody } from './queued_body';
+import type { QueuedSubject } from './queued_subject';
 import { SyncResult } from './sync_result';
 import { ObservableCounter } from '../utils/observable_counter';
 
@@ -38,6 +39,8 @@ export interface EnqueueOptions {
   createdAt?: number;
   /** The key the first attempt was sent with; every replay sends it again. A new one when not given. */
   idempotencyKey?: string;
+  /** What the user action is about: the queue screen and the stage screen name the row by it. */
+  subject?: QueuedSubject;
 }
 
 export interface OfflineSyncDeps {
@@ -198,6 +201,7 @@ export class OfflineSyncService {
       method,
       body,
       options.idempotencyKey ?? uuidV4(),
+      options.subject,
     );
     // A change is queued when the server could not be reached: try again soon, and at its next answer. A run
     // under way read the queue before this row: one more run follows it.

@@ -55,21 +55,22 @@ class FakeRepository implements StageDetailRepository {
   async updateStageStatus(batchId: number, stageId: number, status: string) {
     this.calls.push(`status ${batchId}/${stageId} ${status}`);
     this.check('updateStageStatus');
-    return {};
+    return { queued: false };
   }
   async assignOperator(batchId: number, stageId: number, name: string) {
     this.calls.push(`assign ${batchId}/${stageId} ${name}`);
     this.check('assignOperator');
-    return {};
+    return { queued: false };
   }
   async submitDeviation(...args: unknown[]) {
     this.calls.push(`deviation ${JSON.stringify(args)}`);
     this.check('submitDeviation');
-    return {};
+    return { queued: false };
   }
   async submitEmergencyStop(batchId: number, operatorName: string, stageId: number) {
     this.calls.push(`emergency ${batchId}/${stageId} ${operatorName}`);
     this.check('submitEmergencyStop');
+    return { queued: false };
   }
 }
 
@@ -317,7 +318,9 @@ describe('operator assignment', () => {
 
     repository.calls = [];
     repository.failWith.assignOperator = new Error('Некорректные данные');
-    expect(await run(client, moves.assign, { stageId: 1, name: 'Козлов' })).toBe('failed: Некорректные данные');
+    expect(await run(client, moves.assign, { stageId: 1, name: 'Козлов' })).toBe(
+      'failed: Некорректные данные',
+    );
     await loaded();
     expect(repository.calls).toEqual(['assign 7/1 Козлов', 'getById 7', 'getDeviations']);
   });
