@@ -1,8 +1,9 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { registerAccessFirst } from './auth/access.js';
 import { registerAuthRoutes } from './auth/auth_routes.js';
 import { PasswordHasher } from './auth/password_hasher.js';
 import { SessionEnds } from './auth/session_ends.js';
@@ -30,6 +31,8 @@ import { registerFeatureSwitches } from './http/feature_switches.js';
 import { registerIdempotencyHooks } from './http/idempotency.js';
 import { answerClientError, registerJsonParser, registerMultipartMarker } from './http/request_guards.js';
 import { registerStaticApp } from './http/static_app.js';
+import { registerUploadFolder, streamUpload } from './http/streamed_upload.js';
+import { registerTextGuard } from './http/text_guard.js';
 import { registerMonitoringRoutes } from './monitoring/monitoring_routes.js';
 import { StageWorkflow } from './monitoring/stage_workflow.js';
 import { NotificationService } from './notifications/notification_service.js';
@@ -63,8 +66,20 @@ export function resolveConfig(config: ServerConfig): ResolvedConfig {
     delaySweepMs: config.delaySweepMs ?? 30_000,
     loginLimits: config.loginLimits ?? { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 },
     apiRateLimit: config.apiRateLimit ?? { max: 3000, windowMs: 60_000 },
+    channelsPerAccount: config.channelsPerAccount ?? 20,
     tls: config.tls,
   };
+}
+
+/**
+ * Whose word on the client address is taken: with a hop count, the nearest that many hops (the server must be
+ * reachable only through them); with addresses, only those proxies. A hop the client wrote itself is never one.
+ */
+function trustedProxies(
+  trust: ServerConfig['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return trust > 0 ? (_address, hop) => hop < trust : false;
+  return trust && trust.length > 0 ? [...trust] : false;
 }
 
 export interface KestrovaApp {
@@ -84,6 +99,8 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
   mkdirSync(resolved.dataDir, { recursive: true });
   const photosDir = resolved.photosDir;
   mkdirSync(photosDir, { recursive: true });
+  // Beside the photos, on the same disk: an upload becomes a photo by a rename.
+  const uploadsDir = join(resolved.dataDir, 'uploads');
   const now = config.now ?? (() => new Date());
   const db = await openDatabase(resolved);
   const stores = makeStores(db);
@@ -135,7 +152,7 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
     },
     ...(resolved.tls ? { https: { cert: resolved.tls.cert, key: resolved.tls.key } } : {}),
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy ?? false,
+    trustProxy: trustedProxies(config.trustProxy),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     // The longest path parameter a route accepts (a QR token); a longer one is refused before routing.
     routerOptions: { maxParamLength: 500 },
@@ -160,9 +177,15 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
   await app.register(fastifyMultipart, {
     attachFieldsToBody: 'keyValues',
     limits: { fileSize: resolved.photoMaxBytes, files: 1, fields: 20, fieldSize: 16 * 1024, parts: 25 },
-    // Keeps the file's declared type and name next to its bytes; both are checked before use.
-    onFile: async (part) => {
-      const data = await part.toBuffer();
+    // The file goes to disk as it arrives, cut at its limit while it is read; its declared type and name are kept
+    // next to it, and both are checked before use.
+    onFile: async function (this: FastifyRequest, part) {
+      const data = await streamUpload(
+        this,
+        part.file,
+        uploadsDir,
+        () => new app.multipartErrors.RequestFileTooLargeError(),
+      );
       (part as unknown as { value: unknown }).value = {
         data,
         filename: part.filename,
@@ -171,7 +194,10 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
     },
   });
   registerMultipartMarker(app);
+  registerUploadFolder(app, uploadsDir);
+  registerTextGuard(app);
 
+  registerAccessFirst(app);
   registerAuthRoutes(app, ctx);
   registerMonitoringRoutes(app, ctx, workflow, notifications);
   registerDeviationRoutes(app, ctx, workflow, notifications);

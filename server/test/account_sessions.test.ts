@@ -136,7 +136,7 @@ describe('live channels of an ended session', () => {
 
 describe('behind a reverse proxy that speaks HTTPS', () => {
   it("takes the scheme of the server's own origin from X-Forwarded-Proto", async () => {
-    const proxied = await startTestServer({ trustProxy: true });
+    const proxied = await startTestServer({ trustProxy: 1 });
     await proxied.app.listen({ port: 0, host: '127.0.0.1' });
     const address = proxied.app.server.address();
     const host = `127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

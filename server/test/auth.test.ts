@@ -49,6 +49,11 @@ describe('login', () => {
     const blocked = await attempt(PASSWORD);
     expect(blocked.statusCode).toBe(429);
     expect(json<{ detail: string }>(blocked).detail).toMatch(/Слишком много попыток/);
+    // Attempts refused by the limit are not counted: once the failures are a minute old, the account is free.
+    server.clock.advanceHours(40 / 3600);
+    for (let i = 0; i < 3; i++) expect((await attempt(PASSWORD)).statusCode).toBe(429);
+    server.clock.advanceHours(21 / 3600);
+    expect((await attempt(PASSWORD)).statusCode).toBe(200);
     server.clock.advanceHours(1);
     expect((await attempt(PASSWORD)).statusCode).toBe(200);
   });

@@ -39,6 +39,20 @@ const patch = (
     headers,
   );
 
+describe('new batches', () => {
+  it.each([
+    ['an unknown line', { line_code: 'L9' }, 400, 'Линия L9 не найдена'],
+    ['a code already taken', { code: 'DUP-1' }, 409, 'Партия с кодом DUP-1 уже существует'],
+  ])('refuses %s with a Russian detail', async (_case, fields, status, detail) => {
+    const body = { name: 'Шины', hazard_class: 4, volume_tons: 1, line_code: 'L1', ...fields };
+    if ('code' in fields)
+      await api(server.app, server.tokens.chief, 'POST', '/api/v1/monitoring/batches', body);
+    const res = await api(server.app, server.tokens.chief, 'POST', '/api/v1/monitoring/batches', body);
+    expect(res.statusCode, res.body).toBe(status);
+    expect(json<{ detail: string }>(res).detail).toBe(detail);
+  });
+});
+
 describe('stage status changes', () => {
   it('walks a stage through start, pause, resume and finish, dating each step', async () => {
     const { batch, stages } = await newBatch();
@@ -209,6 +223,14 @@ describe('stage events', () => {
       server.tokens.viewer,
     );
     expect(viewer.statusCode).toBe(403);
+  });
+
+  it.each([undefined, '', '   '])('refuses an assignment without an operator name (%j)', async (name) => {
+    const { batch, stages } = await newBatch();
+    const body = { event_type: 'operator_assigned', ...(name === undefined ? {} : { operator_name: name }) };
+    const res = await post(batch.id, stages[0]!.stage_id, body, server.tokens.chief);
+    expect(res.statusCode).toBe(400);
+    expect(json<{ detail: string }>(res).detail).toBe('Укажите имя оператора');
   });
 
   it('halts the running stage on an emergency stop and raises a notification', async () => {

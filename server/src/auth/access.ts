@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import type { AppContext, AuthUser, Hook } from '../core/context.js';
 import { forbidden, unauthorized } from '../core/http_error.js';
 import { allows, isRole, type Permission } from './roles.js';
@@ -26,9 +26,11 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+const accessChecks = new WeakSet<Hook>();
+
 /** Checks the bearer token and the caller's role. */
 export function requireRole(ctx: AppContext, permission: Permission): Hook {
-  return async (request) => {
+  const check: Hook = async (request) => {
     const token = bearerToken(request);
     if (!token) throw unauthorized();
     const user = await userFromToken(ctx, token);
@@ -36,6 +38,26 @@ export function requireRole(ctx: AppContext, permission: Permission): Hook {
     if (!allows(user.role, permission)) throw forbidden();
     request.user = user;
   };
+  accessChecks.add(check);
+  return check;
+}
+
+const asList = <T>(hooks: T | T[] | undefined): T[] =>
+  hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
+
+/**
+ * Runs each route's access check as soon as the request's headers are in, before its body is read, parsed or
+ * validated: a caller without a valid token or role gets 401/403 and the server neither holds its body nor tells it
+ * the body's schema. Routes keep naming the check among their `preHandler`s; registered before them.
+ */
+export function registerAccessFirst(app: FastifyInstance): void {
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const preHandlers = asList(route.preHandler) as Hook[];
+    const checks = preHandlers.filter((hook) => accessChecks.has(hook));
+    if (checks.length === 0) return;
+    route.preHandler = preHandlers.filter((hook) => !accessChecks.has(hook)) as RouteOptions['preHandler'];
+    route.onRequest = [...(asList(route.onRequest) as Hook[]), ...checks] as RouteOptions['onRequest'];
+  });
 }
 
 /** The hooks of a read route. */

@@ -32,6 +32,7 @@ export interface ResolvedConfig {
   delaySweepMs: number;
   loginLimits: { perAccount: number; perAddress: number; windowMs: number };
   apiRateLimit: { max: number; windowMs: number };
+  channelsPerAccount: number;
   tls: { cert: string; key: string } | undefined;
 }
 

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { readdirSync, readFileSync } from 'node:fs';
+import { closeSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrationFiles, MIGRATIONS_DIR } from './migration_files.js';
 import type { Sql, SqlValue } from './sql.js';
@@ -91,6 +91,8 @@ export class SqliteSql implements Sql {
 
 /** Opens (or creates) the plant's SQLite file in WAL mode and applies the numbered migrations it lacks. */
 export function openSqlite(file: string): SqliteSql {
+  // Created readable by its owner only (SQLite gives its -wal and -shm files the same mode); an existing file keeps its own.
+  closeSync(openSync(file, 'a', 0o600));
   const handle = new Database(file);
   handle.pragma('journal_mode = WAL');
   handle.pragma('foreign_keys = ON');

@@ -18,8 +18,9 @@ import {
 } from './deviation_schema.js';
 import type { DeviationRow } from './deviation_store.js';
 import { deviationLabel, fixedDeviationLabel } from './deviation_types.js';
+import type { StreamedUpload } from '../http/streamed_upload.js';
 import { PhotoQuota } from './photo_quota.js';
-import { PHOTO_NAME, PHOTO_TYPES, PHOTO_URL_PREFIX, photoType, removePhoto, storePhoto } from './photo_store.js';
+import { movePhoto, PHOTO_NAME, PHOTO_TYPES, PHOTO_URL_PREFIX, photoType, removePhoto } from './photo_store.js';
 
 type Deviation = Static<typeof DeviationJson>;
 
@@ -93,10 +94,11 @@ export function registerDeviationRoutes(
         let photoUrl: string | null = null;
         const photo = body.photo?.data;
         if (body.photo) {
-          const type = photoType(photo);
-          await photoQuota.check(user.id, body.photo.data.length);
-          photoUrl = storePhoto(ctx.photosDir, body.photo.data, type);
-          photoQuota.stored(body.photo.data.length);
+          const upload = photo as StreamedUpload;
+          const type = photoType(upload);
+          await photoQuota.check(user.id, upload.size);
+          photoUrl = movePhoto(ctx.photosDir, upload.path, type);
+          photoQuota.stored(upload.size);
         }
         let id: number;
         try {
@@ -113,7 +115,7 @@ export function registerDeviationRoutes(
         } catch (error) {
           if (photoUrl) {
             removePhoto(ctx.photosDir, photoUrl);
-            photoQuota.stored(-(photo?.length ?? 0));
+            photoQuota.stored(-(photo?.size ?? 0));
           }
           throw error;
         }

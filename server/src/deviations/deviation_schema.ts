@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { IdText, Nullable } from '../core/schema.js';
+import type { StreamedUpload } from '../http/streamed_upload.js';
 
 export const DeviationJson = Type.Object({
   id: Type.Integer(),
@@ -22,7 +23,7 @@ export const DeviationJson = Type.Object({
 /** Multipart fields arrive as text, the offline queue's JSON replay as numbers: both are accepted. */
 const IdValue = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,15}$' })]);
 export const UploadedFile = Type.Object({
-  data: Type.Unsafe<Buffer>({}),
+  data: Type.Unsafe<StreamedUpload>({}),
   filename: Type.Optional(Type.String()),
   mimetype: Type.Optional(Type.String()),
 });

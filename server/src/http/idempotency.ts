@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { StreamedUpload } from './streamed_upload.js';
 import type { AppContext, Hook } from '../core/context.js';
 import { badRequest, conflict, unprocessable } from '../core/http_error.js';
 
@@ -8,6 +9,7 @@ const KEEP_MS = 24 * 3_600_000;
 /** Stable text of a body: keys sorted, file bytes replaced by their digest. */
 function canonical(value: unknown): string {
   if (Buffer.isBuffer(value)) return `"sha256:${createHash('sha256').update(value).digest('hex')}"`;
+  if (value instanceof StreamedUpload) return `"sha256:${value.sha256}"`;
   if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
   if (value && typeof value === 'object') {
     const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : 1));

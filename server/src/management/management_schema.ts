@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { Email, FullName } from '../auth/user_schema.js';
+import { NameText } from '../core/schema.js';
 
 const RoleText = Type.String({ minLength: 1, maxLength: 40 });
 export const CreateUser = Type.Object({
@@ -17,7 +18,7 @@ export const UpdateUser = Type.Object({
 const Severity = Type.Union(['low', 'medium', 'high', 'critical'].map((s) => Type.Literal(s)));
 export const DeviationTypeBody = Type.Object({
   code: Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9_-]+$' }),
-  name: Type.String({ minLength: 1, maxLength: 200 }),
+  name: NameText(200),
   severity: Severity,
 });
 export const DeviationTypeJson = Type.Object({
@@ -28,7 +29,7 @@ export const DeviationTypeJson = Type.Object({
 });
 
 export const NormBody = Type.Object({
-  waste_type: Type.String({ minLength: 1, maxLength: 200 }),
+  waste_type: NameText(200),
   hazard_class: Type.Integer({ minimum: 1, maximum: 5 }),
   norm_hours: Type.Number({ exclusiveMinimum: 0, maximum: 1000 }),
 });

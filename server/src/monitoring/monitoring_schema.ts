@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { IdText } from '../core/schema.js';
+import { IdText, NameText } from '../core/schema.js';
 import { STATUSES } from './batch_schema.js';
 
 export const StageParams = Type.Object({ id: IdText, stageId: IdText });
@@ -13,7 +13,7 @@ export const EventBody = Type.Object({
 });
 export const NewBatchBody = Type.Object({
   code: Type.Optional(Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9А-Яа-яЁё_.-]+$' })),
-  name: Type.String({ minLength: 1, maxLength: 300 }),
+  name: NameText(300),
   fkko_code: Type.Optional(Type.String({ pattern: '^[0-9 ]{11,20}$' })),
   hazard_class: Type.Integer({ minimum: 1, maximum: 5 }),
   volume_tons: Type.Number({ exclusiveMinimum: 0, maximum: 100000 }),
