@@ -46,21 +46,25 @@ export class PostgresSql implements Sql {
     const transaction = this.client.getStore();
     return transaction?.open ? transaction.client : undefined;
   }
-  private readonly texts = new Map<string, string>();
+  private readonly texts = new Map<string, { name: string; text: string }>();
 
   constructor(readonly pool: pg.Pool) {}
 
-  private numbered(text: string): string {
-    let numbered = this.texts.get(text);
-    if (numbered === undefined) {
-      numbered = numberPlaceholders(text);
-      this.texts.set(text, numbered);
+  /**
+   * Each SQL text as a named prepared statement: every connection parses and plans it once, not at each use (the
+   * batch JSON statements take longer to plan than to run).
+   */
+  private prepared(text: string): { name: string; text: string } {
+    let prepared = this.texts.get(text);
+    if (prepared === undefined) {
+      prepared = { name: `kestrova_${this.texts.size}`, text: numberPlaceholders(text) };
+      this.texts.set(text, prepared);
     }
-    return numbered;
+    return prepared;
   }
 
   private query(text: string, params: readonly SqlValue[]) {
-    return (this.current() ?? this.pool).query(this.numbered(text), params as SqlValue[]);
+    return (this.current() ?? this.pool).query({ ...this.prepared(text), values: params as SqlValue[] });
   }
 
   async all<T>(text: string, params: readonly SqlValue[] = []): Promise<T[]> {
