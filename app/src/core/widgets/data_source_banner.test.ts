@@ -18,6 +18,11 @@ describe('dataSourceBannerView', () => {
     ['planning', flags({ wasteTypes: true }), 'Данные planning (резерв, пока reporting недоступен)'],
     ['none', flags({ wasteTypes: true }), 'Справочник core/waste-types с сервера'],
     ['none', flags(), undefined],
+    [
+      'unreachable',
+      flags({ reporting: true }),
+      'Сервер недоступен: показатели не загружены. Потяните вниз, чтобы повторить',
+    ],
   ])('source %s with %j: %s', (source, set, text) => {
     expect(dataSourceBannerView(source, set)?.text).toBe(text);
   });
