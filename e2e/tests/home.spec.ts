@@ -166,6 +166,15 @@ test.describe('home dashboard over batches of its own', () => {
       'Линия L2Партий в работе: 1Отклонений: 0',
       'Линия L1Партий в работе: 1Отклонений: 1',
     ]);
+    // One delayed batch is already bold red; none is grey.
+    const delayedLine = (n: number) =>
+      page
+        .getByTestId('department-card')
+        .nth(n)
+        .getByText(/^Отклонений:/);
+    await expect(delayedLine(0)).toHaveCSS('color', 'rgb(107, 114, 128)');
+    await expect(delayedLine(1)).toHaveCSS('font-weight', '700');
+    await expect(delayedLine(1)).not.toHaveCSS('color', 'rgb(107, 114, 128)');
     await expect(page.getByTestId('manager-summary').getByRole('row')).toHaveText([
       'УчастокВ работеОтклоненияВ срок',
       'Линия L21033%',
