@@ -2,7 +2,8 @@ import { SessionEnd } from '../auth/session_end';
 import { SecureTokenStorage } from '../storage/secure_token_storage';
 import { ApiError } from './api_error';
 import type { AxiosClientSettings, TokenReader } from './axios_http_client';
-import type { HttpClient } from './http_client';
+import { earlyAnswers } from './early_answer';
+import type { HttpAnswer, HttpClient } from './http_client';
 
 export { ApiError, httpFailureKind, isConnectionFailure, type HttpFailureKind } from './api_error';
 export type { HttpClient } from './http_client';
@@ -44,7 +45,11 @@ function loadedOnFirstRequest(settings: AxiosClientSettings): HttpClient {
     return loading;
   };
   return {
-    get: (url, options) => client().then((c) => c.get(url, options)),
+    // A plain read asked for early at start-up takes that answer; any other goes through the client.
+    get: async <T>(url: string, options?: Parameters<HttpClient['get']>[1]): Promise<HttpAnswer<T>> => {
+      const early = options === undefined ? await earlyAnswers.take(url) : undefined;
+      return (early as HttpAnswer<T> | undefined) ?? client().then((c) => c.get<T>(url, options));
+    },
     delete: (url, options) => client().then((c) => c.delete(url, options)),
     post: (url, body, options) => client().then((c) => c.post(url, body, options)),
     patch: (url, body, options) => client().then((c) => c.patch(url, body, options)),
