@@ -75,7 +75,7 @@ async function main(): Promise<void> {
   const server = await buildBenchServer(dir, PASSWORD, dist);
   const profile = join(dir, 'profile');
   try {
-    seedBatchesOnLineB3(server, BATCHES);
+    await seedBatchesOnLineB3(server, BATCHES);
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
     const token = await signIn(address, 'manager@plant.test', PASSWORD);
 

@@ -142,6 +142,13 @@ test.describe('home dashboard over batches of its own', () => {
     await expect(page).toHaveURL(/\/deviations$/);
   });
 
+  test('a site master with exactly five batches sees all five and no "Все партии"', async ({ page }) => {
+    await listOnly(page, [own.done, own.delayed, own.paused, own.mine, own.theirs]);
+    await loginAs(page, 'master@plant.test');
+    await expect(page.getByTestId('home-batch-card')).toHaveCount(5);
+    await expect(page.getByRole('button', { name: 'Все партии' })).toHaveCount(0);
+  });
+
   test('manager sees the four headline figures and the department views, which open the lists', async ({
     page,
   }) => {
@@ -244,6 +251,26 @@ test.describe('home dashboard', () => {
     await error.getByRole('button', { name: 'Повторить' }).click();
     await expect(page.getByTestId('home-batch-card').first()).toBeVisible();
   });
+});
+
+test("an operator's card names the stage the batch is paused on, not the one finished before it", async ({
+  page,
+  request,
+}) => {
+  const batch = await createBatch(request, `Дом ${uniqueTag()} пауза на втором`, { line_code: 'L1' });
+  const [reception, sorting] = batch.stages;
+  await setStageStatus(request, batch.batch.id, reception!.stage_id, 'in_progress');
+  await setStageStatus(request, batch.batch.id, reception!.stage_id, 'done');
+  await assignOperator(request, batch.batch.id, sorting!.stage_id, 'Иванов И. И.');
+  await setStageStatus(request, batch.batch.id, sorting!.stage_id, 'in_progress');
+  await setStageStatus(request, batch.batch.id, sorting!.stage_id, 'paused');
+  await listOnly(page, [batch.batch.id]);
+  await loginAs(page, 'operator@plant.test');
+  const card = page.getByTestId('home-batch-card');
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText(`Этап: ${sorting!.stage_name}`);
+  await expect(card).not.toContainText(`Этап: ${reception!.stage_name}`);
+  await expect(card).toContainText('Время на этапе: -');
 });
 
 test.describe('home start without the service worker, so every file comes from the network', () => {

@@ -2,6 +2,7 @@ import { SessionEnd } from '../auth/session_end';
 import { SecureTokenStorage } from '../storage/secure_token_storage';
 import { ApiError } from './api_error';
 import type { AxiosClientSettings, TokenReader } from './axios_http_client';
+import { apiBaseUrl } from './api_base_url';
 import { earlyAnswers } from './early_answer';
 import type { HttpAnswer, HttpClient } from './http_client';
 
@@ -10,13 +11,6 @@ export type { HttpClient } from './http_client';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const RECEIVE_TIMEOUT_MS = 10_000;
-
-function defaultBaseUrl(): string {
-  const configured = import.meta.env?.VITE_API_BASE_URL as string | undefined;
-  if (configured) return configured.replace(/\/+$/, '');
-  // The reference server serves the app, so the page's own origin is the plant server.
-  return typeof window !== 'undefined' ? window.location.origin : 'http://localhost:8080';
-}
 
 export interface ApiClientOptions {
   baseURL?: string;
@@ -59,7 +53,7 @@ function loadedOnFirstRequest(settings: AxiosClientSettings): HttpClient {
 
 /** Owner of the one shared HTTP client. */
 export class ApiClient {
-  static readonly baseUrl: string = defaultBaseUrl();
+  static readonly baseUrl: string = apiBaseUrl();
   private static shared: ApiClient | undefined;
 
   /** Every failure of a request made through it is an `ApiError`. */

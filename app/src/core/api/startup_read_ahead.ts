@@ -1,9 +1,9 @@
 import { preferences, type PreferencesStore } from '../platform/preferences_store';
 import { PreferenceKeys } from '../storage/preference_keys';
 import { SecureTokenStorage } from '../storage/secure_token_storage';
-import { ApiClient } from './api_client';
+import { apiBaseUrl } from './api_base_url';
 import { earlyAnswers } from './early_answer';
-import { firstScreens } from './first_screens';
+import { screenLoaders, type FirstScreenPath } from './screen_loaders';
 
 /** What the home screen asks for first. */
 export const HOME_BATCH_LIST = '/api/v1/monitoring/batches';
@@ -12,7 +12,7 @@ export const HOME_BATCH_LIST = '/api/v1/monitoring/batches';
  * The screen a bare start will most likely open, from the settings alone (the stored token is read later and
  * decides): the same order of questions as the start-up's own choice.
  */
-export function likelyFirstScreen(prefs: PreferencesStore): keyof typeof firstScreens {
+export function likelyFirstScreen(prefs: PreferencesStore): FirstScreenPath {
   if (prefs.getBool(PreferenceKeys.demoModeEnabled) === true) return '/home';
   if (prefs.getString(PreferenceKeys.userData) === undefined)
     return prefs.getBool(PreferenceKeys.hasRegistered) === true ? '/login' : '/register';
@@ -28,7 +28,7 @@ export function likelyFirstScreen(prefs: PreferencesStore): keyof typeof firstSc
 export function drawableGuess(
   location: Pick<Location, 'pathname'>,
   prefs: PreferencesStore,
-): Exclude<keyof typeof firstScreens, '/unlock'> | undefined {
+): Exclude<FirstScreenPath, '/unlock'> | undefined {
   if (location.pathname !== '/') return undefined;
   const guess = likelyFirstScreen(prefs);
   return guess === '/unlock' ? undefined : guess;
@@ -38,10 +38,10 @@ export function drawableGuess(
 export function screenToFetch(
   location: Pick<Location, 'pathname'>,
   prefs: PreferencesStore,
-): keyof typeof firstScreens | undefined {
+): keyof typeof screenLoaders | undefined {
   if (location.pathname === '/') return likelyFirstScreen(prefs);
   const path = location.pathname.replace(/\/+$/, '');
-  return Object.hasOwn(firstScreens, path) ? (path as keyof typeof firstScreens) : undefined;
+  return Object.hasOwn(screenLoaders, path) ? (path as keyof typeof screenLoaders) : undefined;
 }
 
 /**
@@ -57,9 +57,9 @@ if (typeof window !== 'undefined') {
   const screen = screenToFetch(window.location, prefs);
   const token = SecureTokenStorage.readAccessToken();
   token.catch(() => undefined);
-  if (screen !== undefined) firstScreens[screen]().catch(() => undefined);
+  if (screen !== undefined) screenLoaders[screen]().catch(() => undefined);
   // Demo mode asks the server nothing.
   if (screen === '/home' && prefs.getBool(PreferenceKeys.demoModeEnabled) !== true) {
-    earlyAnswers.ask(ApiClient.baseUrl, HOME_BATCH_LIST, token);
+    earlyAnswers.ask(apiBaseUrl(), HOME_BATCH_LIST, token);
   }
 }

@@ -1,8 +1,9 @@
 import { ApiClient } from '../api/api_client';
+import { ServerReachability } from '../api/server_reachability';
 import { sessionGeneration, type SessionGeneration } from '../auth/session_generation';
 import { openWebSocket, SOCKET_OPEN, type SocketOpener, type WebSocketLike } from '../platform/web_socket';
 import { SecureTokenStorage } from '../storage/secure_token_storage';
-import { TickCounter } from './tick_counter';
+import { ObservableCounter } from '../utils/observable_counter';
 
 export const WS_PATHS = ['/api/v1/ws/monitoring', '/api/v1/ws', '/ws/monitoring'] as const;
 export const HANDSHAKE_LIMIT_MS = 4_000;
@@ -69,7 +70,7 @@ interface Attempt {
 export class RealtimeService {
   private static shared: RealtimeService | undefined;
 
-  readonly tick = new TickCounter();
+  readonly tick = new ObservableCounter();
   private channel: WebSocketLike | undefined;
   private channelToken: string | undefined;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -221,6 +222,8 @@ export class RealtimeService {
     this.channelToken = token;
     this.setConnected(true);
     this.lastMessageAt = this.deps.now();
+    // An open channel is an answer of the server, as much as an answered request.
+    ServerReachability.instance.noticeAnswer();
     socket.onmessage = (event) => {
       if (socket !== this.channel) return;
       this.lastMessageAt = this.deps.now();

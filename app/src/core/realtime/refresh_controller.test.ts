@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageLifecycle } from '../platform/page_lifecycle';
 import { RefreshController, type RefreshDeps } from './refresh_controller';
-import { TickCounter } from './tick_counter';
+import { ObservableCounter } from '../utils/observable_counter';
 
 class FakeLifecycle implements PageLifecycle {
   foreground = true;
@@ -20,7 +20,7 @@ class FakeLifecycle implements PageLifecycle {
 /** A live channel that opens and drops when the test says so, telling its listeners as the real one does. */
 class FakeChannel {
   isConnected = false;
-  readonly tick = new TickCounter();
+  readonly tick = new ObservableCounter();
   readonly connect = vi.fn(async () => {});
   private readonly listeners = new Set<(connected: boolean) => void>();
   onConnectionChange(listener: (connected: boolean) => void) {

@@ -1,5 +1,5 @@
 import type { PageLifecycle } from '../platform/page_lifecycle';
-import type { TickCounter } from './tick_counter';
+import type { ObservableCounter } from '../utils/observable_counter';
 
 export const REFRESH_CONNECTED_MS = 30_000;
 export const REFRESH_POLLING_MS = 5_000;
@@ -10,7 +10,7 @@ export const TICK_COALESCE_MS = 300;
 export interface RefreshDeps {
   realtime: {
     readonly isConnected: boolean;
-    readonly tick: TickCounter;
+    readonly tick: ObservableCounter;
     onConnectionChange(listener: (connected: boolean) => void): () => void;
     connect(): Promise<void>;
   };
