@@ -39,7 +39,8 @@ describe('screenToFetch', () => {
     ['/login', '/login'],
     ['/login/', '/login'],
     ['/home', '/home'],
-    ['/stages', undefined],
+    ['/stages', '/stages'],
+    ['/stages/7', undefined],
     ['/constructor', undefined],
   ])('%s fetches %s', (pathname, screen) => {
     expect(screenToFetch({ pathname }, new MemoryPreferencesStore())).toBe(screen);
