@@ -39,9 +39,11 @@ function loadedOnFirstRequest(settings: AxiosClientSettings): HttpClient {
     return loading;
   };
   return {
-    // A plain read asked for early at start-up takes that answer; any other goes through the client.
+    // A read without parameters or headers of its own that was asked for early at start-up takes that answer
+    // (unless its signal ends the wait first); any other goes through the client.
     get: async <T>(url: string, options?: Parameters<HttpClient['get']>[1]): Promise<HttpAnswer<T>> => {
-      const early = options === undefined ? await earlyAnswers.take(url) : undefined;
+      const plain = options?.params === undefined && options?.headers === undefined;
+      const early = plain ? await earlyAnswers.take(url, options?.signal) : undefined;
       return (early as HttpAnswer<T> | undefined) ?? client().then((c) => c.get<T>(url, options));
     },
     delete: (url, options) => client().then((c) => c.delete(url, options)),

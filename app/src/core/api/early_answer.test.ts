@@ -62,6 +62,15 @@ describe('EarlyAnswers', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it('stops waiting when the taker’s signal ends first', async () => {
+    const { early } = setup(() => new Promise<Response>(() => {}));
+    early.ask('', '/p', Promise.resolve('tok'));
+    const limit = new AbortController();
+    const taken = early.take('/p', limit.signal);
+    limit.abort();
+    expect(await taken).toBeUndefined();
+  });
+
   it('gives nothing once the session has changed or the answer is too old', async () => {
     const ended = setup(async () => json([]));
     ended.early.ask('', '/p', Promise.resolve('tok'));

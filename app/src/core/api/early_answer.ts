@@ -46,14 +46,27 @@ export class EarlyAnswers {
     this.asked.set(path, { session: this.session.current, askedAt: this.now(), answer });
   }
 
-  /** The early answer of `path`, once; undefined when there is none to take. */
-  async take(path: string): Promise<HttpAnswer<unknown> | undefined> {
+  /**
+   * The early answer of `path`, once; undefined when there is none to take, or when `signal` (the taker's own
+   * limit) ends before it arrives: the taker's request then meets its ended signal as it would have anyway.
+   */
+  async take(path: string, signal?: AbortSignal): Promise<HttpAnswer<unknown> | undefined> {
     const early = this.asked.get(path);
     if (!early) return undefined;
     this.asked.delete(path);
-    if (this.now() - early.askedAt > EARLY_ANSWER_LIFETIME_MS) return undefined;
-    const answer = await early.answer;
-    return this.session.isCurrent(early.session) ? answer : undefined;
+    if (this.now() - early.askedAt > EARLY_ANSWER_LIFETIME_MS || signal?.aborted) return undefined;
+    let stop = () => {};
+    const ended = new Promise<undefined>((resolve) => {
+      const onAbort = () => resolve(undefined);
+      signal?.addEventListener('abort', onAbort, { once: true });
+      stop = () => signal?.removeEventListener('abort', onAbort);
+    });
+    try {
+      const answer = await Promise.race([early.answer, ended]);
+      return this.session.isCurrent(early.session) ? answer : undefined;
+    } finally {
+      stop();
+    }
   }
 }
 
