@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import webpush from 'web-push';
 import { formatFkko, importFkko, parseCsv } from '../src/catalog/fkko_import.js';
 import type { MonitoringBatch } from '../src/monitoring/batch_store.js';
 import { requireReference, skipWithoutReference } from './reference_data.js';
@@ -43,7 +44,7 @@ const tokens = {} as Record<keyof typeof ACCOUNTS, string>;
 beforeAll(async () => {
   // The norm watch stays still: the figures are read at one known moment.
   plant = await startTestServer({ delaySweepMs: 24 * HOUR });
-  plant.ctx.db.exec('DELETE FROM deviations; DELETE FROM notifications; DELETE FROM batches;');
+  await plant.ctx.db.exec('DELETE FROM deviations; DELETE FROM notifications; DELETE FROM batches;');
   const t0 = plant.clock.now().getTime();
   plant.clock.advanceHours(26);
   // Signed in again at 26 h: the tokens of the start have expired.
@@ -245,7 +246,7 @@ describe('a reporting period', () => {
   let dated: TestServer;
   beforeAll(async () => {
     dated = await startTestServer({ delaySweepMs: 24 * HOUR });
-    dated.ctx.db.exec('DELETE FROM deviations; DELETE FROM notifications; DELETE FROM batches;');
+    await dated.ctx.db.exec('DELETE FROM deviations; DELETE FROM notifications; DELETE FROM batches;');
     const now = dated.clock.now().getTime();
     // Received 2, 10 and 60 days ago; a deviation recorded on each the same day.
     for (const [code, hazard_class, volume_tons, days] of [
@@ -263,13 +264,12 @@ describe('a reporting period', () => {
       expect(res.statusCode, res.body).toBe(201);
       const batch = json<MonitoringBatch>(res);
       const at = new Date(now - days * DAY).toISOString();
-      dated.ctx.db.prepare('UPDATE batches SET received_at = ? WHERE id = ?').run(at, batch.batch.id);
-      dated.ctx.db
-        .prepare(
-          `INSERT INTO deviations (batch_id, progress_id, stage_id, deviation_type, created_at)
-           VALUES (?, ?, ?, 'equipment', ?)`,
-        )
-        .run(batch.batch.id, batch.stages[0]!.id, batch.stages[0]!.stage_id, at);
+      await dated.ctx.db.run('UPDATE batches SET received_at = ? WHERE id = ?', [at, batch.batch.id]);
+      await dated.ctx.db.run(
+        `INSERT INTO deviations (batch_id, progress_id, stage_id, deviation_type, created_at)
+         VALUES (?, ?, ?, 'equipment', ?)`,
+        [batch.batch.id, batch.stages[0]!.id, batch.stages[0]!.stage_id, at],
+      );
     }
   });
   afterAll(() => dated.close());
@@ -336,7 +336,7 @@ describe('waste types and the FKKO import', () => {
     expect(formatFkko(input)).toBe(output);
   });
 
-  it('reads a CSV with semicolons, quotes and a BOM, skipping bad rows', () => {
+  it('reads a CSV with semicolons, quotes and a BOM, skipping bad rows', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kestrova-fkko-'));
     const file = join(dir, 'fkko.csv');
     writeFileSync(
@@ -347,16 +347,18 @@ describe('waste types and the FKKO import', () => {
       ['a', 'b'],
       ['x,y', 'z'],
     ]);
-    const result = importFkko(server.ctx.db, file);
+    const result = await importFkko(server.ctx.stores.wasteTypes, file);
     expect(result).toMatchObject({ skipped: 1 });
     expect(result.problems[0]).toMatch(/123/);
-    const row = server.ctx.db
-      .prepare('SELECT name, hazard_class FROM waste_types WHERE fkko_code = ?')
-      .get('4 71 101 01 52 1');
+    const row = await server.ctx.db.get('SELECT name, hazard_class FROM waste_types WHERE fkko_code = ?', [
+      '4 71 101 01 52 1',
+    ]);
     expect(row).toEqual({ name: 'Лампы "ртутные"; б/у', hazard_class: 1 });
     rmSync(dir, { recursive: true, force: true });
   });
 
+  let databaseEnv: Record<string, string> = {};
+  const TEST_VAPID = webpush.generateVAPIDKeys();
   /** The server's own `import-fkko` command on `file`, over the data dir of a stopped server; its output. */
   const importFkkoCommand = (dataDir: string, file: string) =>
     execFileSync(
@@ -364,7 +366,7 @@ describe('waste types and the FKKO import', () => {
       [join(import.meta.dirname, '../../node_modules/tsx/dist/cli.mjs'), 'src/cli.ts', 'import-fkko', file],
       {
         cwd: join(import.meta.dirname, '..'),
-        env: { ...process.env, KESTROVA_DATA_DIR: dataDir },
+        env: { ...process.env, KESTROVA_DATA_DIR: dataDir, ...databaseEnv },
         encoding: 'utf8',
       },
     );
@@ -374,6 +376,16 @@ describe('waste types and the FKKO import', () => {
       const reference = requireReference();
       const off = await startTestServer();
       await off.app.close();
+      // On PostgreSQL the command reaches the plant's database with the settings every instance shares.
+      const url = off.ctx.config.databaseUrl;
+      databaseEnv = url
+        ? {
+            KESTROVA_DATABASE_URL: url,
+            KESTROVA_JWT_SECRET: off.ctx.config.jwtSecret,
+            KESTROVA_VAPID_PUBLIC_KEY: TEST_VAPID.publicKey,
+            KESTROVA_VAPID_PRIVATE_KEY: TEST_VAPID.privateKey,
+          }
+        : {};
       const out = importFkkoCommand(off.dataDir, reference);
       expect(out).toMatch(/добавлено \d{4}/);
       const again = importFkkoCommand(off.dataDir, reference);

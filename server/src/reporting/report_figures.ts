@@ -1,26 +1,9 @@
 import { round } from '../core/time.js';
-import type { Db } from '../db/database.js';
-import { EFFECTIVE_NORM_SQL } from '../monitoring/batch_store.js';
 import { overrunPercent, workedHours } from '../monitoring/stage_workflow.js';
+import type { NotificationStore } from '../notifications/notification_store.js';
+import type { BatchRow, ReportStore, StageFact } from './report_store.js';
 
-interface StageFact {
-  batch_id: number;
-  status: string;
-  actual_start: string | null;
-  actual_end: string | null;
-  paused_at: string | null;
-  paused_ms: number;
-  norm_hours: number;
-}
-
-interface BatchFact {
-  id: number;
-  code: string;
-  hazard_class: number;
-  volume_tons: number;
-  status: string;
-  line_code: string | null;
-  received_at: string;
+interface BatchFact extends BatchRow {
   stages: StageFact[];
 }
 
@@ -43,7 +26,8 @@ const RUNNING = new Set(['in_progress', 'delayed']);
 /** The plant's figures, computed from the stored batches by the rules in the README. */
 export class ReportFigures {
   constructor(
-    private readonly db: Db,
+    private readonly store: ReportStore,
+    private readonly notifications: NotificationStore,
     private readonly now: () => Date,
   ) {}
 
@@ -54,23 +38,10 @@ export class ReportFigures {
   }
 
   /** The batches received in the period (every batch without one), newest first, with their stages. */
-  private facts(period?: ReportPeriod): BatchFact[] {
-    const since = this.since(period);
-    const batches = this.db
-      .prepare(
-        `SELECT id, code, hazard_class, volume_tons, status, line_code, received_at FROM batches
-         WHERE ? IS NULL OR received_at >= ? ORDER BY received_at DESC, id DESC`,
-      )
-      .all(since ?? null, since ?? null) as Omit<BatchFact, 'stages'>[];
+  private async facts(period?: ReportPeriod): Promise<BatchFact[]> {
+    const batches = await this.store.batches(this.since(period));
+    const stages = await this.store.stages();
     const kept = new Set(batches.map((b) => b.id));
-    const stages = this.db
-      .prepare(
-        `SELECT sp.batch_id, sp.status, sp.actual_start, sp.actual_end, sp.paused_at, sp.paused_ms,
-           ${EFFECTIVE_NORM_SQL} AS norm_hours
-         FROM stage_progress sp JOIN stages s ON s.id = sp.stage_id JOIN batches b ON b.id = sp.batch_id
-         ORDER BY sp.batch_id, sp.position`,
-      )
-      .all() as StageFact[];
     const byBatch = new Map<number, StageFact[]>();
     for (const s of stages) {
       if (!kept.has(s.batch_id)) continue;
@@ -82,7 +53,11 @@ export class ReportFigures {
   }
 
   /** Received = volume; processed = volume × share of finished stages; disposed = volume once every stage is done. */
-  balances(period?: ReportPeriod, facts = this.facts(period)): Balance[] {
+  async balances(period?: ReportPeriod): Promise<Balance[]> {
+    return this.balancesOf(await this.facts(period));
+  }
+
+  private balancesOf(facts: BatchFact[]): Balance[] {
     return facts.map((b) => {
       const done = b.stages.filter((s) => s.status === 'done').length;
       const share = b.stages.length ? done / b.stages.length : 0;
@@ -98,24 +73,21 @@ export class ReportFigures {
     });
   }
 
-  byHazard(period?: ReportPeriod): { hazard_class: number; volume_tons: number; batch_count: number }[] {
-    const since = this.since(period) ?? null;
-    return (
-      this.db
-        .prepare(
-          `SELECT hazard_class, SUM(volume_tons) AS volume_tons, COUNT(*) AS batch_count FROM batches
-           WHERE ? IS NULL OR received_at >= ? GROUP BY hazard_class ORDER BY hazard_class`,
-        )
-        .all(since, since) as { hazard_class: number; volume_tons: number; batch_count: number }[]
-    ).map((r) => ({ ...r, volume_tons: round(r.volume_tons, 3) }));
+  async byHazard(
+    period?: ReportPeriod,
+  ): Promise<{ hazard_class: number; volume_tons: number; batch_count: number }[]> {
+    return (await this.store.byHazard(this.since(period))).map((r) => ({
+      ...r,
+      volume_tons: round(r.volume_tons, 3),
+    }));
   }
 
   /** The figures of the batches received in the period (all time without one), naming the period they cover. */
-  dashboard(period?: ReportPeriod): Record<string, unknown> {
-    const facts = this.facts(period);
-    const since = this.since(period) ?? null;
+  async dashboard(period?: ReportPeriod, facts?: BatchFact[]): Promise<Record<string, unknown>> {
+    facts ??= await this.facts(period);
+    const since = this.since(period);
     const now = this.now();
-    const balances = this.balances(period, facts);
+    const balances = this.balancesOf(facts);
     const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
     const allStages = facts.flatMap((b) => b.stages);
     const doneStages = allStages.filter((s) => s.status === 'done' && s.actual_start && s.actual_end);
@@ -147,21 +119,17 @@ export class ReportFigures {
       oee_percent: workedSum > 0 ? round(Math.min(100, (100 * normSum) / workedSum)) : 0,
       on_time_percent: finished.length ? round((100 * onTime) / finished.length) : 0,
       avg_cycle_hours: cycles.length ? round(sum(cycles) / cycles.length) : 0,
-      total_deviations: (
-        this.db
-          .prepare('SELECT COUNT(*) AS n FROM deviations WHERE ? IS NULL OR created_at >= ?')
-          .get(since, since) as { n: number }
-      ).n,
-      line_utilization: this.lineUtilization(facts),
+      total_deviations: await this.store.deviationCount(since),
+      line_utilization: this.lineUtilization(facts, await this.store.lineCodes()),
       ...(period === undefined ? {} : { period, period_start: since }),
     };
   }
 
   /** The planning module's view: the same facts, named as the planning KPI answer names them. */
-  planningKpi(userId: number): Record<string, unknown> {
-    const facts = this.facts();
+  async planningKpi(userId: number): Promise<Record<string, unknown>> {
+    const facts = await this.facts();
     const now = this.now();
-    const d = this.dashboard();
+    const d = await this.dashboard(undefined, facts);
     const open = facts.filter((b) => b.status !== 'done');
     const pausedHours = facts
       .flatMap((b) => b.stages)
@@ -181,22 +149,14 @@ export class ReportFigures {
         (b) => b.hazard_class <= 2 && (now.getTime() - Date.parse(b.received_at)) / 3_600_000 > 24,
       ).length,
       avg_priority: open.length ? round(open.reduce((a, b) => a + (6 - b.hazard_class), 0) / open.length) : 0,
-      notifications_new: (
-        this.db
-          .prepare(
-            `SELECT COUNT(*) AS n FROM notifications n
-             WHERE NOT EXISTS (SELECT 1 FROM notification_reads r WHERE r.notification_id = n.id AND r.user_id = ?)`,
-          )
-          .get(userId) as { n: number }
-      ).n,
+      notifications_new: await this.notifications.unreadCount(userId),
     };
   }
 
   /** Per line: the share of its unfinished batches that have a stage running now. */
-  private lineUtilization(facts: BatchFact[]): Record<string, number> {
-    const lines = this.db.prepare('SELECT code FROM lines ORDER BY code').all() as { code: string }[];
+  private lineUtilization(facts: BatchFact[], lines: string[]): Record<string, number> {
     const result: Record<string, number> = {};
-    for (const { code } of lines) {
+    for (const code of lines) {
       const open = facts.filter((b) => b.line_code === code && b.status !== 'done');
       const running = open.filter((b) => b.stages.some((s) => RUNNING.has(s.status)));
       result[code] = open.length ? round((100 * running.length) / open.length) : 0;

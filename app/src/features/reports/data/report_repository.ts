@@ -1,5 +1,5 @@
 import type { HttpClient } from '../../../core/api/http_client';
-import { ApiError } from '../../../core/api/api_error';
+import { ApiError, isConnectionFailure } from '../../../core/api/api_error';
 import { ServerDataSource } from '../../../core/api/server_data_source';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
 import { DemoReportData } from '../../../core/demo/demo_report_data';
@@ -9,8 +9,9 @@ import { BatchBalanceModel } from './batch_balance_model';
 import { round3 } from './report_numbers';
 
 /**
- * Dashboard figures as the server sent them, plus `_source`: "reporting", "planning", "none" or "demo"; asked for
- * a period, also `_period`: that period when the server says the figures cover it, else "all" (all time).
+ * Dashboard figures as the server sent them, plus `_source`: "reporting", "planning", "none" (neither module),
+ * "unreachable" (the server could not be reached) or "demo"; asked for a period, also `_period`: that period when
+ * the server says the figures cover it, else "all" (all time).
  */
 export type DashboardFigures = Record<string, unknown>;
 
@@ -103,7 +104,8 @@ export class ReportRepository {
       return { ...this.mapPlanningKpi(body), _source: 'planning' };
     } catch (error) {
       if (!isRequestFailure(error)) throw error;
-      return { _source: 'none' };
+      // "unreachable": neither module could be asked, which is not the same as a server without them.
+      return { _source: isConnectionFailure(error) ? 'unreachable' : 'none' };
     }
   }
 

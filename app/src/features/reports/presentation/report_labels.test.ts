@@ -24,6 +24,7 @@ describe('periodNote', () => {
       'Показатели за всё время: сервер не выбирает данные по периоду',
     ],
     ['demo figures', { _source: 'demo', _period: 'all' }, 'Демо-данные: показатели за всё время'],
+    ['a server out of reach', { _source: 'unreachable', _period: 'all' }, undefined],
     ['no figures at all', { _source: 'none', _period: 'all' }, undefined],
     ['figures asked for without a period', { _source: 'reporting' }, undefined],
   ])('%s', (_case, figures, text) => {

@@ -13,7 +13,8 @@ export interface PeriodNoteText {
  * without figures.
  */
 export function periodNote(figures: DashboardFigures): PeriodNoteText | undefined {
-  if (figures._source === 'none' || figures._period === undefined) return undefined;
+  if (figures._source === 'none' || figures._source === 'unreachable' || figures._period === undefined)
+    return undefined;
   if (figures._source === 'demo') return { kind: 'all', text: 'Демо-данные: показатели за всё время' };
   if (figures._period === 'all') {
     return { kind: 'all', text: 'Показатели за всё время: сервер не выбирает данные по периоду' };

@@ -1,6 +1,7 @@
 import { useIonToast } from '@ionic/react';
+import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ReportExportService } from '../../../core/export/report_export_service';
 import type { PreparedFile, ShareOutcome } from '../../../core/platform/file_share';
 import {
@@ -41,13 +42,7 @@ export function useReportExport(period: ReportPeriod) {
   const [present, dismiss] = useIonToast();
   const [state, setState] = useState<ExportState>({ step: 'idle' });
   const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
 
   const toast = useCallback(
     (message: string, failed: boolean) => {
@@ -63,7 +58,7 @@ export function useReportExport(period: ReportPeriod) {
         });
       })();
     },
-    [present, dismiss],
+    [present, dismiss, shown],
   );
 
   const finish = useCallback(
@@ -73,7 +68,7 @@ export function useReportExport(period: ReportPeriod) {
       // Closing the share sheet is the user's choice, not a failure and not an export.
       if (outcome !== 'dismissed') toast(`${EXPORT_LABEL[kind]} экспортирован`, false);
     },
-    [toast],
+    [toast, shown],
   );
 
   const fail = useCallback(
@@ -82,7 +77,7 @@ export function useReportExport(period: ReportPeriod) {
       if (shown.current) setState({ step: 'idle' });
       toast(`Ошибка экспорта: ${apiErrorMessage(error)}`, true);
     },
-    [toast],
+    [toast, shown],
   );
 
   const start = useCallback(
@@ -106,7 +101,7 @@ export function useReportExport(period: ReportPeriod) {
         fail(error);
       }
     },
-    [queryClient, finish, fail, period],
+    [queryClient, finish, fail, shown, period],
   );
 
   /** From the tap on "Поделиться": opens the share sheet with the prepared file. */

@@ -17,7 +17,7 @@ import { BatchCardPlaceholder } from './stages_list/batch_card';
 import { BatchList } from './stages_list/batch_list';
 import { DeptScroll } from './stages_list/dept_scroll';
 import { EmptyState } from './stages_list/empty_state';
-import { ErrorBody } from './stages_list/error_body';
+import { ErrorBody } from '../../../core/widgets/error_body';
 import { ActiveFilters } from './stages_list/active_filters';
 import { FilterBar } from './stages_list/filter_bar';
 import { activeCriteria, withoutCriterion, type ActiveCriterion } from './stages_list/filter_chips';

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   actingOperatorName,
   collectAssignedOperators,
+  queuedNote,
   deviationButtonStage,
   deviationChipText,
   deviationPercentLine,
@@ -179,5 +180,16 @@ describe('display texts', () => {
     [undefined, 'Оператор'],
   ])('acting operator of %j', (user, name) => {
     expect(actingOperatorName(user)).toBe(name);
+  });
+});
+
+describe('why a change was only queued', () => {
+  it.each([
+    ['answering', true, 'Нет связи: изменение сохранено и будет отправлено, когда связь восстановится'],
+    ['unreachable', true, 'Нет связи: изменение сохранено и будет отправлено, когда связь восстановится'],
+    ['silent', false, 'Сервер не отвечает: изменение сохранено и будет отправлено, когда он ответит'],
+    ['unreachable', false, 'Сервер недоступен: изменение сохранено и будет отправлено, когда он ответит'],
+  ] as const)('server %s, device offline %s: %s', (reach, offline, text) => {
+    expect(queuedNote(reach, offline)).toBe(text);
   });
 });

@@ -1,3 +1,4 @@
+import type { ServerReach } from '../../../../core/api/server_reachability';
 import { format, isValid, parseISO } from 'date-fns';
 
 /** The stage fields the screen's decisions read. */
@@ -164,4 +165,16 @@ export function actingOperatorName(user: { readonly fullName: string } | null | 
 
 export function emergencyConfirmText(stageName: string): string {
   return `Будет зафиксировано критическое событие на этапе «${stageName}». Уведомление будет отправлено в систему.`;
+}
+
+/**
+ * Why a change was kept in the offline queue, in the words of what failed: the device's network, a server that
+ * refuses connections, or one that takes them and stays silent.
+ */
+export function queuedNote(reach: ServerReach, offline: boolean): string {
+  if (offline || reach === 'answering')
+    return 'Нет связи: изменение сохранено и будет отправлено, когда связь восстановится';
+  if (reach === 'silent')
+    return 'Сервер не отвечает: изменение сохранено и будет отправлено, когда он ответит';
+  return 'Сервер недоступен: изменение сохранено и будет отправлено, когда он ответит';
 }
