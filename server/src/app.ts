@@ -2,9 +2,11 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { mkdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { registerAccessFirst } from './auth/access.js';
 import { registerAuthRoutes } from './auth/auth_routes.js';
+import { HashingPool } from './auth/hashing_pool.js';
 import { PasswordHasher } from './auth/password_hasher.js';
 import { SessionEnds } from './auth/session_ends.js';
 import { TokenService } from './auth/token_service.js';
@@ -59,6 +61,11 @@ export function resolveConfig(config: ServerConfig): ResolvedConfig {
     loginLimits: config.loginLimits ?? { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 },
     apiRateLimit: config.apiRateLimit ?? { max: 3000, windowMs: 60_000 },
     channelsPerAccount: config.channelsPerAccount ?? 20,
+    // Two hashes at once (one on a two-core machine): 256 MB at most, and the other cores stay the server's.
+    hashing: config.hashing ?? {
+      concurrency: Math.min(2, Math.max(1, availableParallelism() - 1)),
+      maxWaitMs: 5000,
+    },
     tls: config.tls,
   };
 }
@@ -95,6 +102,7 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
   const uploadsDir = join(resolved.dataDir, 'uploads');
   const now = config.now ?? (() => new Date());
   const db = openDatabase(join(resolved.dataDir, 'kestrova.db'));
+  const hashing = new HashingPool(resolved.hashing);
   // A request cut off by a crash or restart is not running any more: its key is free for the retry.
   db.prepare(`DELETE FROM idempotency_keys WHERE state = 'in_flight'`).run();
   const bus = new ChangeBus();
@@ -103,7 +111,7 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
     config: resolved,
     bus,
     now,
-    hasher: new PasswordHasher(resolved.scrypt),
+    hasher: new PasswordHasher(resolved.scrypt, hashing),
     tokens: new TokenService(resolved.jwtSecret, resolved.tokenTtlSeconds, now),
     sessions: new SessionEnds(db),
     photosDir,
@@ -199,6 +207,7 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
     push.close();
     await push.idle();
     db.close();
+    await hashing.close();
   });
 
   if (resolved.staticDir) await registerStaticApp(app, resolved.staticDir);

@@ -62,6 +62,8 @@ export interface ServerConfig {
   loginLimits?: { perAccount: number; perAddress: number; windowMs: number };
   /** General ceiling of API requests per client address and window (`max` 0: none). */
   apiRateLimit?: { max: number; windowMs: number };
+  /** Password hashes computed at once, and the longest expected wait before one is refused with 429. */
+  hashing?: { concurrency: number; maxWaitMs: number };
   /** Open WebSocket channels one account may hold at once. */
   channelsPerAccount?: number;
   /** Certificate chain and private key (PEM): the server speaks HTTPS and asks browsers to keep to it. */
