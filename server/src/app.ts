@@ -35,6 +35,7 @@ import { registerMonitoringRoutes } from './monitoring/monitoring_routes.js';
 import { StageWorkflow } from './monitoring/stage_workflow.js';
 import { NotificationService } from './notifications/notification_service.js';
 import { registerRealtimeRoutes } from './realtime/realtime_routes.js';
+import { PushHosts } from './push/push_endpoint.js';
 import { PushSender } from './push/push_sender.js';
 import { registerPushRoutes } from './push/push_routes.js';
 import { checkVapidKeys, loadOrCreateVapidKeys } from './push/vapid_keys.js';
@@ -61,6 +62,8 @@ export function resolveConfig(config: ServerConfig): ResolvedConfig {
     loginLimits: config.loginLimits ?? { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 },
     apiRateLimit: config.apiRateLimit ?? { max: 3000, windowMs: 60_000 },
     channelsPerAccount: config.channelsPerAccount ?? 20,
+    pushHosts: config.pushHosts ?? [],
+    devicesPerAccount: config.devicesPerAccount ?? 10,
     // Two hashes at once (one on a two-core machine): 256 MB at most, and the other cores stay the server's.
     hashing: config.hashing ?? {
       concurrency: Math.min(2, Math.max(1, availableParallelism() - 1)),
@@ -122,6 +125,7 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
   // After the seed: its notifications are not news for anyone's device.
   const vapid = checkVapidKeys(config.vapid ?? loadOrCreateVapidKeys(resolved.dataDir));
   const push = new PushSender(db, bus, vapid, {
+    hosts: new PushHosts(resolved.pushHosts),
     ...(config.pushAgent ? { agent: config.pushAgent } : {}),
     log: (line) => app.log.warn(line),
   });

@@ -64,6 +64,10 @@ export interface ServerConfig {
   apiRateLimit?: { max: number; windowMs: number };
   /** Password hashes computed at once, and the longest expected wait before one is refused with 429. */
   hashing?: { concurrency: number; maxWaitMs: number };
+  /** Host names (`*.example.org` too) push endpoints may be on; none listed: any public host. */
+  pushHosts?: readonly string[];
+  /** Devices one account keeps registered; registering one more forgets its least recently registered. */
+  devicesPerAccount?: number;
   /** Open WebSocket channels one account may hold at once. */
   channelsPerAccount?: number;
   /** Certificate chain and private key (PEM): the server speaks HTTPS and asks browsers to keep to it. */
@@ -144,6 +148,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       .filter(Boolean),
     logRequests: env.KESTROVA_LOG_REQUESTS === '1',
     trustProxy: parseTrustProxy(env.KESTROVA_TRUST_PROXY ?? ''),
+    pushHosts: (env.KESTROVA_PUSH_HOSTS ?? '')
+      .split(',')
+      .map((host) => host.trim())
+      .filter(Boolean),
     tokenTtlSeconds: parseDuration('KESTROVA_TOKEN_TTL', env.KESTROVA_TOKEN_TTL ?? '12h'),
     apiRateLimit: { max: rateLimit, windowMs: 60_000 },
     vapid,

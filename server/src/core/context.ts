@@ -27,6 +27,8 @@ export interface ResolvedConfig {
   loginLimits: { perAccount: number; perAddress: number; windowMs: number };
   apiRateLimit: { max: number; windowMs: number };
   channelsPerAccount: number;
+  pushHosts: readonly string[];
+  devicesPerAccount: number;
   hashing: { concurrency: number; maxWaitMs: number };
   tls: { cert: string; key: string } | undefined;
 }

@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { writer } from '../auth/access.js';
 import { currentUser, eventTime, type AppContext } from '../core/context.js';
 import { badRequest } from '../core/http_error.js';
+import { PushHosts } from '../push/push_endpoint.js';
 import { parseWebPushSubscription } from '../push/web_push_subscription.js';
+import { forgetOldestDevices } from './device_limit.js';
 import { errorResponses } from '../core/schema.js';
 import { iso } from '../core/time.js';
 
@@ -21,6 +23,7 @@ const DeviceJson = Type.Object({
 
 /** Push registration: a device belongs to whoever signed in on it last. */
 export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const hosts = new PushHosts(ctx.config.pushHosts);
   for (const path of ['/api/v1/devices/register', '/api/v1/monitoring/devices/register']) {
     app.post<{ Body: Static<typeof DeviceBody> }>(
       path,
@@ -31,8 +34,12 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext): voi
       async (request) => {
         const { device_id, platform, fcm_token } = request.body;
         // A web device's token is its Web Push subscription: the sender will contact its endpoint.
-        if (platform === 'web' && fcm_token !== undefined && !parseWebPushSubscription(fcm_token))
-          throw badRequest('Некорректная подписка на push-сообщения');
+        if (platform === 'web' && fcm_token !== undefined) {
+          const subscription = parseWebPushSubscription(fcm_token);
+          if (!subscription) throw badRequest('Некорректная подписка на push-сообщения');
+          const refusal = hosts.refusal(new URL(subscription.endpoint));
+          if (refusal) throw badRequest(`Адрес push-подписки не принимается: ${refusal}`);
+        }
         const at = iso(eventTime(request));
         ctx.db
           .prepare(
@@ -41,6 +48,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext): voi
                fcm_token = excluded.fcm_token, updated_at = excluded.updated_at`,
           )
           .run(device_id, currentUser(request).id, platform, fcm_token ?? null, at);
+        forgetOldestDevices(ctx.db, currentUser(request).id, device_id, ctx.config.devicesPerAccount);
         return { device_id, platform, has_push_token: Boolean(fcm_token), registered_at: at };
       },
     );

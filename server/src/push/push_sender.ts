@@ -1,8 +1,9 @@
-import type { Agent } from 'node:https';
+import { Agent } from 'node:https';
 import webpush, { WebPushError } from 'web-push';
 import type { ChangeBus } from '../core/change_bus.js';
 import type { Db } from '../db/database.js';
 import type { VapidKeys } from './vapid_keys.js';
+import type { PushHosts } from './push_endpoint.js';
 import { parseWebPushSubscription } from './web_push_subscription.js';
 
 interface NotificationRow {
@@ -26,6 +27,8 @@ export function pushPayload(n: NotificationRow): string {
 }
 
 export interface PushSenderOptions {
+  /** Which endpoints may be contacted. */
+  hosts: PushHosts;
   /** The HTTPS agent of the requests to the push services (tests trust their own service through it). */
   agent?: Agent;
   log: (line: string) => void;
@@ -38,6 +41,8 @@ export interface PushSenderOptions {
 export class PushSender {
   private readonly pending = new Set<Promise<void>>();
   private readonly unsubscribe: () => void;
+  /** Connects only to addresses the hosts allow, checked as each connection's name is resolved. */
+  private readonly agent: Agent;
 
   constructor(
     private readonly db: Db,
@@ -45,6 +50,7 @@ export class PushSender {
     private readonly keys: VapidKeys,
     private readonly options: PushSenderOptions,
   ) {
+    this.agent = options.agent ?? new Agent({ lookup: options.hosts.lookup });
     this.unsubscribe = bus.subscribe((signal) => {
       if (signal.type !== 'notification_created' || signal.id === undefined) return;
       const sending = this.sendNotification(signal.id).finally(() => this.pending.delete(sending));
@@ -59,6 +65,7 @@ export class PushSender {
 
   close(): void {
     this.unsubscribe();
+    this.agent.destroy();
   }
 
   private async sendNotification(id: number): Promise<void> {
@@ -79,13 +86,18 @@ export class PushSender {
   private async sendTo(device: DeviceRow, payload: string): Promise<void> {
     const subscription = parseWebPushSubscription(device.fcm_token);
     if (!subscription) return;
+    // Checked at each send: a name may point at an internal address long after it was registered.
+    if (!(await this.options.hosts.allows(new URL(subscription.endpoint)))) {
+      this.options.log(`[push] not sent to device ${device.device_id}: its push host is not allowed`);
+      return;
+    }
     try {
       await webpush.sendNotification(subscription, payload, {
         vapidDetails: this.keys,
         TTL: 24 * 3600,
         contentEncoding: 'aes128gcm',
         timeout: 10_000,
-        ...(this.options.agent ? { agent: this.options.agent } : {}),
+        agent: this.agent,
       });
     } catch (error) {
       if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) {
