@@ -62,6 +62,7 @@ export function resolveConfig(config: ServerConfig): ResolvedConfig {
     loginLimits: config.loginLimits ?? { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 },
     apiRateLimit: config.apiRateLimit ?? { max: 3000, windowMs: 60_000 },
     channelsPerAccount: config.channelsPerAccount ?? 20,
+    registration: config.registration ?? 'open',
     pushHosts: config.pushHosts ?? [],
     devicesPerAccount: config.devicesPerAccount ?? 10,
     // Two hashes at once (one on a two-core machine): 256 MB at most, and the other cores stay the server's.

@@ -22,6 +22,10 @@ export type Feature = (typeof FEATURES)[number];
 
 export type SeedMode = 'auto' | 'demo' | 'none';
 
+/** `open`: anyone may register; `approval`: a new account reads only until an administrator enables it; `closed`. */
+export const REGISTRATION_MODES = ['open', 'approval', 'closed'] as const;
+export type RegistrationMode = (typeof REGISTRATION_MODES)[number];
+
 export interface ScryptParams {
   N: number;
   r: number;
@@ -68,6 +72,7 @@ export interface ServerConfig {
   pushHosts?: readonly string[];
   /** Devices one account keeps registered; registering one more forgets its least recently registered. */
   devicesPerAccount?: number;
+  registration?: RegistrationMode;
   /** Open WebSocket channels one account may hold at once. */
   channelsPerAccount?: number;
   /** Certificate chain and private key (PEM): the server speaks HTTPS and asks browsers to keep to it. */
@@ -104,6 +109,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     if (!(FEATURES as readonly string[]).includes(name)) {
       throw new Error(`KESTROVA_DISABLE names an unknown feature: ${name} (known: ${FEATURES.join(', ')})`);
     }
+  }
+  const registration = env.KESTROVA_REGISTRATION || 'open';
+  if (!(REGISTRATION_MODES as readonly string[]).includes(registration)) {
+    throw new Error(`KESTROVA_REGISTRATION must be open, approval or closed: ${registration}`);
   }
   const certFile = env.KESTROVA_TLS_CERT || undefined;
   const keyFile = env.KESTROVA_TLS_KEY || undefined;
@@ -148,6 +157,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       .filter(Boolean),
     logRequests: env.KESTROVA_LOG_REQUESTS === '1',
     trustProxy: parseTrustProxy(env.KESTROVA_TRUST_PROXY ?? ''),
+    registration: registration as RegistrationMode,
     pushHosts: (env.KESTROVA_PUSH_HOSTS ?? '')
       .split(',')
       .map((host) => host.trim())

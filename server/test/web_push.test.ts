@@ -230,6 +230,7 @@ describe('push endpoints the server may be made to contact', () => {
     await raiseNotification();
     const reached = deliveries.map((d) => d.path).filter((p) => p.startsWith('/many-'));
     expect(reached.sort()).toEqual(Array.from({ length: 10 }, (_, i) => `/many-${i + 4}`).sort());
+    server.ctx.db.prepare("DELETE FROM devices WHERE device_id LIKE 'dev-many-%'").run();
   });
 });
 

@@ -6,6 +6,7 @@ import { badRequest, conflict, forbidden, HttpError, unauthorized } from '../cor
 import { errorResponses } from '../core/schema.js';
 import { reader } from './access.js';
 import { LoginLimiter } from './login_limiter.js';
+import { registrationStore } from './registration_store.js';
 import { isRole, PRIVILEGED_ROLES, roleFromClient } from './roles.js';
 import {
   Email,
@@ -37,15 +38,21 @@ const RegisterBody = Type.Object({
   role: Type.Optional(Type.String({ maxLength: 40 })),
 });
 
+const RegistrationAnswer = Type.Object({
+  registration: Type.Union([Type.Literal('open'), Type.Literal('approval'), Type.Literal('closed')]),
+});
+
 const tooMany = () => new HttpError(429, 'Слишком много попыток. Повторите через несколько минут');
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   const loginLimiter = new LoginLimiter(ctx.config.loginLimits, ctx.now);
-  // Registration costs a password hash each: it is held to a pace per address.
+  // Registration costs a password hash each: it is held to a pace per address (and per e-mail), so one address
+  // that registers fast holds back nobody else.
   const registerLimiter = new LoginLimiter(
-    { perAccount: 1000, perAddress: 100, windowMs: 10 * 60_000 },
+    { perAccount: 5, perAddress: 100, windowMs: 10 * 60_000 },
     ctx.now,
   );
+  const registrations = registrationStore(ctx.db);
   // Unknown accounts are checked against this hash, so the answer time does not tell which e-mails exist.
   const dummyHash = ctx.hasher.hash('kestrova-no-such-user');
 
@@ -66,7 +73,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const valid = await ctx.hasher.verify(request.body.password, user?.password_hash ?? (await dummyHash));
       if (!user || !valid || !isRole(user.role)) throw unauthorized('Неверный e-mail или пароль');
       loginLimiter.succeeded(attempt);
-      if (user.is_active !== 1) throw forbidden('Учётная запись отключена, обратитесь к администратору');
+      if (user.is_active !== 1 && user.awaiting_approval !== 1)
+        throw forbidden('Учётная запись отключена, обратитесь к администратору');
       const token = await ctx.tokens.issue({
         sub: String(user.id),
         role: user.role,
@@ -97,9 +105,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
+  // Whether the app offers registration: asked before sign-in, so without a token.
+  app.get('/api/v1/auth/registration', { schema: { response: { 200: RegistrationAnswer } } }, async () => ({
+    registration: ctx.config.registration,
+  }));
+
   app.post<{ Body: Static<typeof RegisterBody> }>(
     '/api/v1/auth/register',
     {
+      // Closed before anything of the request is read.
+      onRequest: async () => {
+        if (ctx.config.registration === 'closed')
+          throw forbidden('Регистрация на этом сервере закрыта. Учётную запись выдаёт администратор');
+      },
       schema: {
         body: RegisterBody,
         response: { 201: UserJson, 429: errorResponses[400], ...errorResponses },
@@ -107,7 +125,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (request, reply) => {
       const body = request.body;
-      if (!registerLimiter.begin('', request.ip)) throw tooMany();
+      if (!registerLimiter.begin(normalizeEmail(body.email), request.ip)) throw tooMany();
       if (body.password.length < MIN_PASSWORD_LENGTH) {
         throw badRequest(`Пароль должен содержать не менее ${MIN_PASSWORD_LENGTH} символов`);
       }
@@ -121,22 +139,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const privileged = PRIVILEGED_ROLES.includes(requested);
       const hash = await ctx.hasher.hash(body.password);
       try {
-        const result = ctx.db
-          .prepare(
-            `INSERT INTO users (email, full_name, role, requested_role, password_hash, is_active, created_at)
-             VALUES (?, ?, ?, ?, ?, 1, ?)`,
-          )
-          .run(
-            email,
-            body.full_name.trim(),
-            privileged ? 'operator' : requested,
-            privileged ? requested : null,
-            hash,
-            iso(ctx.now()),
-          );
-        const row = ctx.db
-          .prepare('SELECT * FROM users WHERE id = ?')
-          .get(result.lastInsertRowid) as UserRecord;
+        const row = registrations.insert({
+          email,
+          full_name: body.full_name.trim(),
+          role: privileged ? 'operator' : requested,
+          requested_role: privileged ? requested : null,
+          password_hash: hash,
+          awaiting_approval: ctx.config.registration === 'approval',
+          created_at: iso(ctx.now()),
+        });
         ctx.bus.publish({ type: 'user_created', id: row.id });
         return reply.code(201).send(userJson(row));
       } catch (error) {

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { reader, writer } from '../auth/access.js';
+import { registrationStore } from '../auth/registration_store.js';
 import { isRole, roleFromClient, roleToClient, type Role } from '../auth/roles.js';
 import {
   Email,
@@ -162,9 +163,10 @@ export function registerManagementRoutes(app: FastifyInstance, ctx: AppContext):
       const current = user(Number(request.params.id));
       guardAdmin(actor, current.role);
       notSelf(actor, current.id, 'отключить');
-      db.prepare('UPDATE users SET is_active = 1 - is_active WHERE id = ?').run(current.id);
-      // Enabling the account again must not revive the tokens it had when it was disabled.
-      ctx.sessions.end(current.id);
+      const approved = registrationStore(db).toggleActive(current.id);
+      // Enabling the account again must not revive the tokens it had when it was disabled; an approved account's
+      // tokens only gain what its role allows.
+      if (!approved) ctx.sessions.end(current.id);
       return asJson(user(current.id));
     },
   );
