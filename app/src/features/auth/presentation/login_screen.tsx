@@ -1,7 +1,7 @@
 import { IonIcon } from '../../../core/widgets/ion_icon';
 import { useNavigate } from '@tanstack/react-router';
 import { flaskOutline, lockClosedOutline } from 'ionicons/icons';
-import { useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
 import { loginErrorMessage } from '../data/auth_errors';
 import { authRepository } from '../data/auth_repository';
@@ -33,6 +33,15 @@ export function LoginScreen() {
   const signedIn = useEnterSignedInSession();
   const ended = useEndedSession();
   const email = typedEmail ?? ended?.email ?? '';
+  // The server may take no registrations: then the screen offers none.
+  const [registrationClosed, setRegistrationClosed] = useState(false);
+  useEffect(() => {
+    void authRepository()
+      .registrationMode()
+      .then((mode) => {
+        if (mounted.current) setRegistrationClosed(mode === 'closed');
+      });
+  }, [mounted]);
 
   const run = async (work: () => Promise<void>) => {
     if (busy.current) return;
@@ -112,13 +121,15 @@ export function LoginScreen() {
         <IonIcon icon={flaskOutline} aria-hidden="true" />
         Демо-режим (без сервера)
       </button>
-      <button
-        type="button"
-        className="auth-switch"
-        onClick={() => void navigate({ to: '/register', replace: true })}
-      >
-        Нет аккаунта? <u>Зарегистрироваться</u>
-      </button>
+      {registrationClosed ? null : (
+        <button
+          type="button"
+          className="auth-switch"
+          onClick={() => void navigate({ to: '/register', replace: true })}
+        >
+          Нет аккаунта? <u>Зарегистрироваться</u>
+        </button>
+      )}
     </AuthLayout>
   );
 }

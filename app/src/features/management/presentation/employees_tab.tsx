@@ -71,7 +71,10 @@ export function EmployeesTab(props: {
         markClosed();
       },
       buttons: [
-        { text: user.isActive ? 'Деактивировать' : 'Активировать', handler: () => void toggle(user) },
+        {
+          text: user.isActive ? 'Деактивировать' : user.awaitingApproval ? 'Подтвердить' : 'Активировать',
+          handler: () => void toggle(user),
+        },
         {
           text: 'Редактировать',
           handler: () => setDialog({ kind: 'edit', record: { user, role: user.role } }),
@@ -120,7 +123,11 @@ export function EmployeesTab(props: {
                   {'  •  '}
                   {user.email}
                 </p>
-                {user.isActive ? null : <p className="kst-mgmt-inactive">Деактивирован</p>}
+                {user.isActive ? null : (
+                  <p className="kst-mgmt-inactive">
+                    {user.awaitingApproval ? 'Ожидает подтверждения' : 'Деактивирован'}
+                  </p>
+                )}
                 {pending ? (
                   <div className="kst-mgmt-request">
                     <span>Запрошена роль: {roleLabel(pending)}</span>
