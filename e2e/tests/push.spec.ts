@@ -51,13 +51,8 @@ test('the app subscribes with the server’s key and registers as a web device o
 test.describe('a server that pushes', () => {
   let server: RunningServer;
   test.beforeAll(async () => {
-    // The server trusts the loopback push service, listed as the plant's push host (as a plant lists its own relay);
-    // its first registration path is switched off.
-    server = await startReferenceServer({
-      KESTROVA_DISABLE: 'devices',
-      NODE_EXTRA_CA_CERTS: pushService.caFile,
-      KESTROVA_PUSH_HOSTS: '127.0.0.1',
-    });
+    // The server trusts the loopback push service; its first registration path is switched off.
+    server = await startReferenceServer({ KESTROVA_DISABLE: 'devices', NODE_EXTRA_CA_CERTS: pushService.caFile });
   });
   test.afterAll(() => server.stop());
 
