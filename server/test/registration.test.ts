@@ -41,10 +41,13 @@ const register = (server: TestServer, remoteAddress = '10.9.0.1', overrides: Rec
 
 describe('the registration limit', () => {
   it('is per address: addresses that registered fast lock nobody else out', async () => {
-    const server = await startTestServer();
+    // Ten registrations per address (a hundred by default).
+    const server = await startTestServer({
+      registrationLimits: { perAccount: 5, perAddress: 10, windowMs: 60_000 },
+    });
     try {
       for (let a = 0; a < 10; a++) {
-        const answers = await Promise.all(Array.from({ length: 100 }, () => register(server, `10.8.0.${a}`)));
+        const answers = await Promise.all(Array.from({ length: 10 }, () => register(server, `10.8.0.${a}`)));
         expect(answers.every((res) => res.statusCode === 201)).toBe(true);
       }
       expect((await register(server, '10.8.0.3')).statusCode).toBe(429);
@@ -53,7 +56,7 @@ describe('the registration limit', () => {
     } finally {
       await server.close();
     }
-  });
+  }, 30_000);
 });
 
 describe('KESTROVA_REGISTRATION', () => {

@@ -1,58 +1,25 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { iso } from '../core/time.js';
 import { currentUser, type AppContext } from '../core/context.js';
 import { badRequest, conflict, forbidden, HttpError, unauthorized } from '../core/http_error.js';
 import { errorResponses } from '../core/schema.js';
 import { reader } from './access.js';
+import { LoginAttemptStore } from './login_attempt_store.js';
 import { LoginLimiter } from './login_limiter.js';
-import { registrationStore } from './registration_store.js';
+import { LoginAnswer, LoginBody, RegisterBody, RegistrationAnswer } from './auth_schema.js';
 import { isRole, PRIVILEGED_ROLES, roleFromClient } from './roles.js';
-import {
-  Email,
-  FullName,
-  MIN_PASSWORD_LENGTH,
-  normalizeEmail,
-  UserJson,
-  userJson,
-  type UserRecord,
-} from './user_schema.js';
-
-const LoginBody = Type.Object({
-  email: Type.String({ minLength: 1, maxLength: 254 }),
-  password: Type.String({ minLength: 1, maxLength: 1024 }),
-});
-const LoginAnswer = Type.Object({
-  access_token: Type.String(),
-  token_type: Type.String(),
-  expires_in: Type.Integer(),
-  id: Type.Integer(),
-  email: Type.String(),
-  role: Type.String(),
-  full_name: Type.String(),
-});
-const RegisterBody = Type.Object({
-  email: Email,
-  full_name: FullName,
-  password: Type.String({ maxLength: 1024 }),
-  role: Type.Optional(Type.String({ maxLength: 40 })),
-});
-
-const RegistrationAnswer = Type.Object({
-  registration: Type.Union([Type.Literal('open'), Type.Literal('approval'), Type.Literal('closed')]),
-});
+import { MIN_PASSWORD_LENGTH, normalizeEmail, UserJson, userJson } from './user_schema.js';
+import { isUniqueViolation } from '../db/sql.js';
 
 const tooMany = () => new HttpError(429, 'Слишком много попыток. Повторите через несколько минут');
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const loginLimiter = new LoginLimiter(ctx.config.loginLimits, ctx.now);
+  const attempts = new LoginAttemptStore(ctx.db);
+  const loginLimiter = new LoginLimiter(attempts, 'login', ctx.config.loginLimits, ctx.now);
   // Registration costs a password hash each: it is held to a pace per address (and per e-mail), so one address
   // that registers fast holds back nobody else.
-  const registerLimiter = new LoginLimiter(
-    { perAccount: 5, perAddress: 100, windowMs: 10 * 60_000 },
-    ctx.now,
-  );
-  const registrations = registrationStore(ctx.db);
+  const registerLimiter = new LoginLimiter(attempts, 'register', ctx.config.registrationLimits, ctx.now);
   // Unknown accounts are checked against this hash, so the answer time does not tell which e-mails exist.
   const dummyHash = ctx.hasher.hash('kestrova-no-such-user');
 
@@ -67,12 +34,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request) => {
       const email = normalizeEmail(request.body.email);
       // Counted before the slow check: parallel guesses cannot all pass a limit checked afterwards.
-      const attempt = loginLimiter.begin(email, request.ip);
+      const attempt = await loginLimiter.begin(email, request.ip);
       if (!attempt) throw tooMany();
-      const user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRecord | undefined;
+      const user = await ctx.stores.users.byEmail(email);
       const valid = await ctx.hasher.verify(request.body.password, user?.password_hash ?? (await dummyHash));
       if (!user || !valid || !isRole(user.role)) throw unauthorized('Неверный e-mail или пароль');
-      loginLimiter.succeeded(attempt);
+      await loginLimiter.succeeded(attempt);
       if (user.is_active !== 1 && user.awaiting_approval !== 1)
         throw forbidden('Учётная запись отключена, обратитесь к администратору');
       const token = await ctx.tokens.issue({
@@ -98,9 +65,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     '/api/v1/auth/me',
     { preHandler: reader(ctx), schema: { response: { 200: UserJson, ...errorResponses } } },
     async (request) => {
-      const row = ctx.db
-        .prepare('SELECT * FROM users WHERE id = ?')
-        .get(currentUser(request).id) as UserRecord;
+      const row = await ctx.stores.users.byId(currentUser(request).id);
+      if (!row) throw unauthorized();
       return userJson(row);
     },
   );
@@ -125,21 +91,21 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (request, reply) => {
       const body = request.body;
-      if (!registerLimiter.begin(normalizeEmail(body.email), request.ip)) throw tooMany();
+      if (!(await registerLimiter.begin(normalizeEmail(body.email), request.ip))) throw tooMany();
       if (body.password.length < MIN_PASSWORD_LENGTH) {
         throw badRequest(`Пароль должен содержать не менее ${MIN_PASSWORD_LENGTH} символов`);
       }
       const requested = roleFromClient(body.role ?? 'operator');
       if (!requested) throw badRequest('Неизвестная роль');
       const email = normalizeEmail(body.email);
-      if (ctx.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
+      if (await ctx.stores.users.emailTaken(email)) {
         throw conflict('Пользователь с таким e-mail уже зарегистрирован');
       }
       // A privileged role is only recorded; a manager grants it through the administration.
       const privileged = PRIVILEGED_ROLES.includes(requested);
       const hash = await ctx.hasher.hash(body.password);
       try {
-        const row = registrations.insert({
+        const id = await ctx.stores.users.insert({
           email,
           full_name: body.full_name.trim(),
           role: privileged ? 'operator' : requested,
@@ -148,11 +114,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
           awaiting_approval: ctx.config.registration === 'approval',
           created_at: iso(ctx.now()),
         });
+        const row = (await ctx.stores.users.byId(id))!;
         ctx.bus.publish({ type: 'user_created', id: row.id });
         return reply.code(201).send(userJson(row));
       } catch (error) {
-        if (error instanceof Error && /UNIQUE/.test(error.message))
-          throw conflict('Пользователь с таким e-mail уже зарегистрирован');
+        if (isUniqueViolation(error)) throw conflict('Пользователь с таким e-mail уже зарегистрирован');
         throw error;
       }
     },

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { QueuedBody } from '../../../core/offline/queued_body';
 import { SyncResult } from '../../../core/offline/sync_result';
-import { lastResultLine, queuedAt, queuedComment, queuedPhotoPath, queueSummary } from './queue_summary';
+import {
+  lastResultLine,
+  queuedAt,
+  queuedComment,
+  queuedPhotoPath,
+  queueSummary,
+  refusalText,
+} from './queue_summary';
 
 process.env.TZ = 'Europe/Moscow';
 
@@ -13,9 +20,23 @@ describe('queue screen texts', () => {
     expect(queueSummary([])).toBe('Ожидают: 0 · Ошибки: 0');
   });
 
-  it('reports the last run', () => {
-    expect(lastResultLine(new SyncResult(0, 0, 3))).toBe('Синхронизировано: 0, ошибок: 0');
-    expect(lastResultLine(new SyncResult(2, 1, 1))).toBe('Синхронизировано: 2, ошибок: 1');
+  it.each([
+    [new SyncResult(0, 0, 3), 'Синхронизировано: 0, ошибок: 0'],
+    [new SyncResult(2, 1, 1), 'Синхронизировано: 2, ошибок: 1'],
+    [
+      new SyncResult(0, 0, 3, 'unreachable'),
+      'Ничего не отправлено: сервер недоступен. Изменения сохранены и будут отправлены, когда он ответит',
+    ],
+    [
+      new SyncResult(0, 0, 3, 'silent'),
+      'Ничего не отправлено: сервер не отвечает. Изменения сохранены и будут отправлены, когда он ответит',
+    ],
+    [
+      new SyncResult(1, 0, 2, 'unreachable'),
+      'Синхронизировано: 1, ошибок: 0. Остальное не отправлено: сервер недоступен',
+    ],
+  ])('reports the last run %o as %s', (result, line) => {
+    expect(lastResultLine(result)).toBe(line);
   });
 
   it('writes the creation time in local time', () => {
@@ -41,5 +62,15 @@ describe('queue screen texts', () => {
   ])('%s', (_case, body, photo, comment) => {
     expect(queuedPhotoPath({ body })).toBe(photo);
     expect(queuedComment({ body })).toBe(comment);
+  });
+});
+
+describe('a stored refusal', () => {
+  it.each([
+    ['{"detail":"Недостаточно прав для этого действия"}', 'Недостаточно прав для этого действия'],
+    ['{"error":"x"}', '{"error":"x"}'],
+    ['Файл фото не найден', 'Файл фото не найден'],
+  ])('%s reads %s', (stored, shown) => {
+    expect(refusalText(stored)).toBe(shown);
   });
 });
