@@ -51,7 +51,23 @@ test('a deviation with a photo reaches the server with its photo and is shown wi
   // An empty description is refused before anything else happens.
   await sheet.getByTestId('deviation-comment').fill('   ');
   await sheet.getByTestId('deviation-submit').click();
-  await expect(page.locator('ion-toast').filter({ hasText: 'Введите описание отклонения' })).toBeVisible();
+  // Said in the sheet itself, above its buttons, which stay free to tap.
+  const notice = sheet.getByTestId('deviation-notice');
+  await expect(notice).toHaveText('Введите описание отклонения');
+  const noticeBox = (await notice.boundingBox())!;
+  for (const button of [
+    sheet.getByRole('button', { name: 'Отмена' }),
+    sheet.getByTestId('deviation-submit'),
+  ]) {
+    const box = (await button.boundingBox())!;
+    expect(noticeBox.y + noticeBox.height).toBeLessThanOrEqual(box.y);
+    const topmost = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('button')?.textContent ?? null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(topmost).toBe(await button.textContent());
+  }
+  await expect(page.locator('ion-toast')).toHaveCount(0);
 
   await sheet.getByTestId('deviation-type').selectOption('equipment');
   await sheet.getByTestId('deviation-comment').fill('  Заклинило шнек дробилки  ');

@@ -1,4 +1,5 @@
 import { IonSpinner } from '@ionic/react';
+import { FIELD_LIMITS } from '../../../core/constants/field_limits';
 import { IonIcon } from '../../../core/widgets/ion_icon';
 import {
   cameraOutline,
@@ -11,7 +12,6 @@ import { useEffect, useRef, useState } from 'react';
 import type { ImagePicker, ImageSource } from '../../../core/platform/image_picker';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
 import { AutoSheet } from '../../waste_stages/presentation/stage_detail/auto_sheet';
-import { useFloatingMessage } from '../../waste_stages/presentation/stage_detail/floating_message';
 import { ConfirmDeviationDialog } from './confirm_deviation_dialog';
 
 export interface DeviationTypeOption {
@@ -110,7 +110,8 @@ function DeviationForm(
   }, [submitting, onBusy]);
   const busy = useRef(false);
   const open = useRef(true);
-  const showMessage = useFloatingMessage();
+  // Shown in the sheet above its buttons: a floating message would lie over them.
+  const [notice, setNotice] = useState<string>();
   const [menuOpen, setMenuOpen] = useState(false);
 
   useEffect(() => {
@@ -142,7 +143,7 @@ function DeviationForm(
   }, [photo, loadPreview]);
   const previewUrl = preview && preview.path === photo ? preview.url : undefined;
 
-  const say = (message: string, duration = 3000) => showMessage('red', message, undefined, duration);
+  const say = (message: string) => setNotice(message);
 
   const pickFrom = async (source: ImageSource) => {
     try {
@@ -179,11 +180,12 @@ function DeviationForm(
     if (busy.current) return;
     const trimmed = comment.trim();
     if (!trimmed) {
-      say('Введите описание отклонения', 4000);
+      say('Введите описание отклонения');
       return;
     }
     // Held from the tap until the answer: a "no" gives the button back, a "yes" hands the deviation over.
     busy.current = true;
+    setNotice(undefined);
     setSubmitting(true);
     props.askConfirmation({
       confirmed: () => void send(trimmed),
@@ -222,8 +224,12 @@ function DeviationForm(
           className="kst-field-area"
           rows={3}
           placeholder="Опишите, что именно произошло..."
+          maxLength={FIELD_LIMITS.deviationComment}
           value={comment}
-          onChange={(e) => setComment(e.target.value)}
+          onChange={(e) => {
+            setComment(e.target.value);
+            setNotice(undefined);
+          }}
           data-testid="deviation-comment"
         />
       </label>
@@ -273,6 +279,11 @@ function DeviationForm(
           ))}
         </div>
       </AutoSheet>
+      {notice ? (
+        <p className="kst-dev-notice" role="alert" data-testid="deviation-notice">
+          {notice}
+        </p>
+      ) : null}
       <div className="kst-sheet-buttons">
         <button
           type="button"

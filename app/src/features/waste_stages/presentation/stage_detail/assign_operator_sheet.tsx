@@ -1,4 +1,5 @@
 import { IonIcon } from '../../../../core/widgets/ion_icon';
+import { FIELD_LIMITS } from '../../../../core/constants/field_limits';
 import { personOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { AutoSheet } from './auto_sheet';
@@ -59,6 +60,7 @@ function AssignForm({
             autoCapitalize="words"
             autoComplete="off"
             placeholder="Иванов Иван Иванович"
+            maxLength={FIELD_LIMITS.operatorName}
             value={name}
             onChange={(e) => setName(e.target.value)}
           />
