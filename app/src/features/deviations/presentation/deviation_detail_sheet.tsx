@@ -3,6 +3,7 @@ import { IonIcon } from '../../../core/widgets/ion_icon';
 import { documentTextOutline } from 'ionicons/icons';
 import { DeviationCard, type DeviationCardRecord } from './deviation_card';
 import { deviationCountLine } from './deviation_format';
+import { useCloseOnBack } from '../../../core/widgets/close_on_back';
 
 /** The deviations recorded on one stage, in server order. */
 export function DeviationDetailSheet(props: {
@@ -10,6 +11,7 @@ export function DeviationDetailSheet(props: {
   onClose: () => void;
   onPhoto: (url: string) => void;
 }) {
+  useCloseOnBack(props.deviations !== undefined, props.onClose);
   const list = props.deviations ?? [];
   return (
     <IonModal

@@ -14,6 +14,7 @@ import { ServerReachability } from '../../../core/api/server_reachability';
 import { OfflineSyncService } from '../../../core/offline/offline_sync_service';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
 import { OfflineBanner } from '../../../core/widgets/offline_banner';
+import { deviationDrafts, draftKeyOf } from '../../deviations/data/deviation_draft';
 import { DeviationDetailSheet } from '../../deviations/presentation/deviation_detail_sheet';
 import { DeviationSheet } from '../../deviations/presentation/deviation_sheet';
 import { PhotoViewer } from '../../deviations/presentation/photo_viewer';
@@ -88,6 +89,7 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
   const mayOpenFkko = RoleGuard.blockedPath('/fkko', user?.role ?? 'operator') === undefined;
   const showMessage = useFloatingMessage();
   const [ports] = useState(defaultPorts);
+  const [drafts] = useState(() => deviationDrafts());
   const { query, detail, assignedOperators, status, emergency, assign, deviation } = useBatchDetail(
     id,
     ports,
@@ -313,6 +315,8 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
         loadPreview={loadPreview}
         discardPhoto={discardPhoto}
         errorMessage={apiErrorMessage}
+        drafts={drafts}
+        draftKey={deviationTarget && draftKeyOf(id, deviationTarget.progressId)}
       />
       <DeviationDetailSheet
         deviations={detailStageId === undefined ? undefined : detail?.deviationsByStage.get(detailStageId)}

@@ -3,6 +3,7 @@ import { FIELD_LIMITS } from '../../../../core/constants/field_limits';
 import { personOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { AutoSheet } from './auto_sheet';
+import { useCloseOnBack } from '../../../../core/widgets/close_on_back';
 
 export interface AssignRequest {
   readonly stageId: number;
@@ -17,6 +18,7 @@ export function AssignOperatorSheet({
   request: AssignRequest | undefined;
   onAnswer: (name: string | undefined) => void;
 }) {
+  useCloseOnBack(request !== undefined, () => onAnswer(undefined));
   return (
     <AutoSheet
       label="Назначить оператора"
