@@ -1,6 +1,7 @@
 import { createMemoryHistory } from '@tanstack/react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EXIT_WARNING, EXIT_WINDOW_MS, guardAppExit } from './app_exit_guard';
+import type { TabSessionFlag } from '../platform/tab_session_flag';
+import { backStaysInApp, EXIT_WARNING, EXIT_WINDOW_MS, guardAppExit } from './app_exit_guard';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -11,7 +12,9 @@ afterEach(() => vi.useRealTimers());
 function guarded(first: string) {
   const history = createMemoryHistory({ initialEntries: [first] });
   const warnings: string[] = [];
-  const stop = guardAppExit(history, (text) => warnings.push(text));
+  let on = false;
+  const flag: TabSessionFlag = { get: () => on, set: (value) => void (on = value) };
+  const stop = guardAppExit(history, (text) => warnings.push(text), flag);
   const at = () => [history.location.pathname, history.location.state.__TSR_index] as const;
   return { history, warnings, stop, at };
 }
@@ -21,6 +24,11 @@ describe('Back on the first tab screen', () => {
     const { history, warnings, at } = guarded('/home');
     await vi.advanceTimersByTimeAsync(0);
     expect(at()).toEqual(['/home', 1]);
+    // A back arrow here must not take the guard for a screen to return to.
+    expect(backStaysInApp(history)).toBe(false);
+    history.push('/stages/7');
+    expect(backStaysInApp(history)).toBe(true);
+    history.back();
 
     history.back();
     expect(warnings).toEqual([EXIT_WARNING]);
@@ -61,5 +69,20 @@ describe('Back on the first tab screen', () => {
     history.replace('/home');
     await vi.advanceTimersByTimeAsync(0);
     expect(at()).toEqual(['/home', 1]);
+  });
+
+  it('a reload above the guard still knows it is there', async () => {
+    const history = createMemoryHistory({ initialEntries: ['/profile'] });
+    let on = false;
+    const flag: TabSessionFlag = { get: () => on, set: (value) => void (on = value) };
+    const first = guardAppExit(history, () => undefined, flag);
+    await vi.advanceTimersByTimeAsync(0);
+    first();
+    // The page starts again on the same history, at the entry above the guard.
+    const warnings: string[] = [];
+    guardAppExit(history, (text) => warnings.push(text), flag);
+    expect(backStaysInApp(history)).toBe(false);
+    history.back();
+    expect(warnings).toEqual([EXIT_WARNING]);
   });
 });

@@ -1,4 +1,5 @@
 import type { RouterHistory } from '@tanstack/react-router';
+import { tabSessionFlag, type TabSessionFlag } from '../platform/tab_session_flag';
 
 /** The tab screens: the bottom of the app, where a Back would otherwise leave it without a word. */
 const TAB_PATHS: ReadonlySet<string> = new Set([
@@ -12,14 +13,32 @@ const TAB_PATHS: ReadonlySet<string> = new Set([
 export const EXIT_WINDOW_MS = 3_000;
 export const EXIT_WARNING = 'Чтобы выйти из приложения, нажмите «Назад» ещё раз';
 
+/** The history whose bottom entry is the guard, once it was put there. */
+let guardedHistory: RouterHistory | undefined;
+
+/**
+ * Whether a history back stays on a screen of the app: not from the bottom, nor from just above the guard (that
+ * Back only warns). A back arrow that finds none goes to its screen's parent instead.
+ */
+export function backStaysInApp(history: RouterHistory): boolean {
+  if (!history.canGoBack()) return false;
+  return !(guardedHistory === history && history.location.state.__TSR_index === 1);
+}
+
 /**
  * Keeps one entry of the history below a tab screen that is the app's first: the first Back lands there (the
  * same screen) and says that a second one leaves the app; after a while the entry is put back.
  */
-export function guardAppExit(history: RouterHistory, warn: (text: string) => void): () => void {
+export function guardAppExit(
+  history: RouterHistory,
+  warn: (text: string) => void,
+  placed: TabSessionFlag = tabSessionFlag('exit_guard'),
+): () => void {
   // The entry at index 0 is the guard once it was put there (the router keeps its own state in the entries, so
-  // the guard is known by its place, not by a mark of its own).
-  let armed = false;
+  // the guard is known by its place, not by a mark of its own); a reload keeps the history and so the guard.
+  if (history.location.state.__TSR_index === 0) placed.set(false);
+  let armed = placed.get();
+  if (armed) guardedHistory = history;
   let rearm: ReturnType<typeof setTimeout> | undefined;
   // The tab screen last shown above the guard: a Back to the guard shows it again rather than the first one.
   let shown = history.location.href;
@@ -30,6 +49,8 @@ export function guardAppExit(history: RouterHistory, warn: (text: string) => voi
     history.replace(href);
     history.push(href);
     armed = true;
+    placed.set(true);
+    guardedHistory = history;
   };
   // After the navigation under way has been taken in: the router reads the location it was told of.
   const later = () => void setTimeout(arm, 0);

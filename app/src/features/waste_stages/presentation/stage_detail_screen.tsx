@@ -48,6 +48,7 @@ import { useActionGate } from './stage_detail/use_action_gate';
 import { useBatchDetail } from './stage_detail/use_batch_detail';
 import { useQueuedChanges } from './stage_detail/use_queued_changes';
 import { StageHistorySheet } from './stage_history_sheet';
+import { backStaysInApp } from '../../../core/widgets/app_exit_guard';
 
 const DEVIATION_TYPE_OPTIONS = DeviationTypes.codes.map((code) => ({
   code,
@@ -228,7 +229,7 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
   }, [loadedAt]);
 
   const back = () => {
-    if (router.history.canGoBack()) router.history.back();
+    if (backStaysInApp(router.history)) router.history.back();
     else void navigate({ to: '/stages', replace: true });
   };
 
