@@ -127,7 +127,7 @@ test('after sign-out no token, preference, cached row or photo is left in the br
     r.url().includes('/api/v1/planning/notifications'),
   );
   // The batch list fails only after the notifications did: the device database answers in order, so once the
-  // home screen has found no cached list, the cached notifications have been read as well.
+  // home screen has drawn its (empty) cached list, the cached notifications have been read as well.
   await page.route('**/api/v1/monitoring/batches', async (route) => {
     await failed;
     await route.abort('connectionrefused');
@@ -135,8 +135,7 @@ test('after sign-out no token, preference, cached row or photo is left in the br
   await login(page, email, password);
   await expect(tabs(page)).toHaveCount(4);
   await failed;
-  // No copy of the list is left: the home screen says the server cannot be reached instead of listing anything.
-  await expect(page.getByText('Ошибка загрузки данных')).toBeVisible();
-  await expect(page.getByText('Нет связи с сервером')).toBeVisible();
+  // No copy of the list is left on the device, so the home screen says the server cannot be reached.
+  await expect(page.getByTestId('home-error')).toContainText('Нет связи с сервером');
   await expect(page.getByTestId('unread-dot')).toHaveCount(0);
 });

@@ -8,8 +8,9 @@ async function firstStageStatus(request: APIRequestContext, batch: ServerBatch):
 }
 
 /**
- * Starts the first stage while the plant server cannot take it, so the change waits in the offline queue; it stays
- * there (the app retries it, in vain) until the returned call lets it through.
+ * Starts the first stage while its requests cannot reach the plant server, so the change waits in the offline
+ * queue. They stay cut off (the app sends its queue as soon as the server answers anything else) until the
+ * returned function lets them through.
  */
 async function queueStageStart(page: Page, batch: ServerBatch): Promise<() => Promise<void>> {
   await page.goto(`/stages/${batch.batch.id}`);
@@ -48,11 +49,11 @@ test.describe('sign-out with changes waiting in the offline queue', () => {
   test('"Сначала отправить" sends them, then asks again without the warning', async ({ page, request }) => {
     const batch = await createBatch(request, 'Проверка выхода с отправкой');
     await loginAs(page, 'master@plant.test');
-    const serverBack = await queueStageStart(page, batch);
+    const reconnect = await queueStageStart(page, batch);
 
     await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
     await expect(signOutDialog(page)).toContainText('1 неотправленное изменение будет удалено');
-    await serverBack();
+    await reconnect();
     await signOutDialog(page).getByRole('button', { name: 'Сначала отправить' }).click();
 
     await expect(signOutDialog(page)).toContainText('Вы будете перенаправлены на экран входа.');

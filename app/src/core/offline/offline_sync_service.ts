@@ -11,36 +11,11 @@ import { photoStore, type PhotoStore } from '../platform/photo_store';
 import { uuidV4 } from '../platform/uuid_v4';
 import { LocalDb, type QueueItem } from './local_db';
 import type { QueuedBody } from './queued_body';
+import type { QueuedSubject } from './queued_subject';
 import { SyncResult } from './sync_result';
+import { ObservableCounter } from '../utils/observable_counter';
 
 const TAG = '[offline-sync] ';
-
-/** An integer that listeners follow (screens reload when it changes). */
-export class Counter {
-  private current: number;
-  private readonly listeners = new Set<(value: number) => void>();
-
-  constructor(initial = 0) {
-    this.current = initial;
-  }
-
-  get value(): number {
-    return this.current;
-  }
-
-  increment(): void {
-    this.current += 1;
-    for (const listener of [...this.listeners]) listener(this.current);
-  }
-
-  /** Returns the function that stops listening. */
-  subscribe(listener: (value: number) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-}
 
 /** The local database operations the queue needs. */
 export type QueueStore = Pick<
@@ -64,6 +39,8 @@ export interface EnqueueOptions {
   createdAt?: number;
   /** The key the first attempt was sent with; every replay sends it again. A new one when not given. */
   idempotencyKey?: string;
+  /** What the user action is about: the queue screen and the stage screen name the row by it. */
+  subject?: QueuedSubject;
 }
 
 export interface OfflineSyncDeps {
@@ -130,7 +107,7 @@ export class OfflineSyncService {
 
   readonly connectivity: ConnectivityMonitor;
   /** Grows by one whenever the queue changes through this service. */
-  readonly queueTick = new Counter(0);
+  readonly queueTick = new ObservableCounter(0);
   private subscription: (() => void) | undefined;
   private isOffline = false;
 
@@ -224,6 +201,7 @@ export class OfflineSyncService {
       method,
       body,
       options.idempotencyKey ?? uuidV4(),
+      options.subject,
     );
     // A change is queued when the server could not be reached: try again soon, and at its next answer. A run
     // under way read the queue before this row: one more run follows it.

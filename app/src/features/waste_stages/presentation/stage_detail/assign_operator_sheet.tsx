@@ -1,8 +1,8 @@
 import { IonIcon } from '../../../../core/widgets/ion_icon';
-import { FIELD_LIMITS } from '../../../../core/constants/field_limits';
 import { personOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { AutoSheet } from './auto_sheet';
+import { FIELD_LIMITS } from '../../../../core/constants/field_limits';
+import { AutoSheet } from '../../../../core/widgets/auto_sheet';
 import { useCloseOnBack } from '../../../../core/widgets/close_on_back';
 
 export interface AssignRequest {

@@ -55,21 +55,22 @@ class FakeRepository implements StageDetailRepository {
   async updateStageStatus(batchId: number, stageId: number, status: string) {
     this.calls.push(`status ${batchId}/${stageId} ${status}`);
     this.check('updateStageStatus');
-    return {};
+    return { queued: false };
   }
   async assignOperator(batchId: number, stageId: number, name: string) {
     this.calls.push(`assign ${batchId}/${stageId} ${name}`);
     this.check('assignOperator');
-    return {};
+    return { queued: false };
   }
   async submitDeviation(...args: unknown[]) {
     this.calls.push(`deviation ${JSON.stringify(args)}`);
     this.check('submitDeviation');
-    return {};
+    return { queued: false };
   }
   async submitEmergencyStop(batchId: number, operatorName: string, stageId: number) {
     this.calls.push(`emergency ${batchId}/${stageId} ${operatorName}`);
     this.check('submitEmergencyStop');
+    return { queued: false };
   }
 }
 
@@ -234,8 +235,15 @@ describe('initial action', () => {
 describe('emergency stop', () => {
   it.each<[string, string[], { fullName: string } | null, string, number]>([
     [
-      'targets the paused stage before a later running one',
+      'targets the running stage before an earlier paused one',
       ['done', 'paused', 'in_progress'],
+      { fullName: 'Иванов И.И.' },
+      'Иванов И.И.',
+      3,
+    ],
+    [
+      'targets the next pending stage, not a finished one, with nothing running',
+      ['done', 'pending'],
       { fullName: 'Иванов И.И.' },
       'Иванов И.И.',
       2,
@@ -310,7 +318,9 @@ describe('operator assignment', () => {
 
     repository.calls = [];
     repository.failWith.assignOperator = new Error('Некорректные данные');
-    expect(await run(client, moves.assign, { stageId: 1, name: 'Козлов' })).toBe('failed: Некорректные данные');
+    expect(await run(client, moves.assign, { stageId: 1, name: 'Козлов' })).toBe(
+      'failed: Некорректные данные',
+    );
     await loaded();
     expect(repository.calls).toEqual(['assign 7/1 Козлов', 'getById 7', 'getDeviations']);
   });

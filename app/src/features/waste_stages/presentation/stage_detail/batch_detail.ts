@@ -12,8 +12,13 @@ import {
   type InitialAction,
 } from './stage_detail_rules';
 
-/** A write of the stage repository, whatever its answer: the screen reloads rather than reading it. */
-type Write<K extends keyof StageRepository> = (...args: Parameters<StageRepository[K]>) => Promise<unknown>;
+/**
+ * A write of the stage repository: the screen reloads rather than reading its answer, and tells the user
+ * whether it went through or waits in the offline queue.
+ */
+type Write<K extends keyof StageRepository> = (
+  ...args: Parameters<StageRepository[K]>
+) => Promise<{ readonly queued: boolean }>;
 
 /** The repository operations the stage screen uses. */
 export interface StageDetailRepository {
@@ -22,7 +27,7 @@ export interface StageDetailRepository {
   updateStageStatus: Write<'updateStageStatus'>;
   assignOperator: Write<'assignOperator'>;
   submitDeviation: Write<'submitDeviation'>;
-  submitEmergencyStop: StageRepository['submitEmergencyStop'];
+  submitEmergencyStop: Write<'submitEmergencyStop'>;
 }
 
 export interface StageDetailPorts {
@@ -109,8 +114,9 @@ export function batchDetailMutations(client: QueryClient, ports: StageDetailPort
     },
     emergency: {
       mutationFn: async (stop: EmergencyStop) => {
-        await ports.repository.submitEmergencyStop(batchId, stop.operatorName, stop.stageId);
+        const sent = await ports.repository.submitEmergencyStop(batchId, stop.operatorName, stop.stageId);
         await ports.showEmergencyStop(stop.batchCode, stop.stageName);
+        return sent;
       },
       onSuccess: reload,
     },
@@ -229,7 +235,7 @@ export function initialActionOnce(
   };
 }
 
-/** The stop the emergency button asks to confirm; nothing without stages. */
+/** The stop the emergency button asks to confirm; nothing without a stage it could concern. */
 export function emergencyStopOf(
   batch: MonitoringBatchModel,
   operatorName: string,

@@ -72,9 +72,28 @@ export function firstActionableStage<S extends StageLike>(stages: readonly S[] |
   );
 }
 
-/** The stage an emergency stop is recorded on: the first running or paused one, else the first. */
-export function emergencyTargetStage<S extends StageLike>(stages: readonly S[]): S | undefined {
-  return stages.find((s) => s.status === 'in_progress' || s.status === 'paused') ?? stages[0];
+/**
+ * The stage an emergency stop concerns, never a finished one: the running stage; else, of the stages started and
+ * paused, the one started last; else the next pending one. Nothing when every stage is done.
+ */
+export function emergencyTargetStage<S extends StageLike & { readonly actualStart?: string | undefined }>(
+  stages: readonly S[],
+): S | undefined {
+  const running = stages.find((s) => s.status === 'in_progress' || s.status === 'delayed');
+  if (running) return running;
+  let lastStarted: S | undefined;
+  let lastStart = -Infinity;
+  for (const stage of stages) {
+    if (stage.status !== 'paused') continue;
+    // A start that cannot be read counts as later than the ones before it in stage order.
+    const parsed = stage.actualStart ? parseISO(stage.actualStart) : undefined;
+    const start = parsed && isValid(parsed) ? parsed.getTime() : lastStart;
+    if (start >= lastStart) {
+      lastStarted = stage;
+      lastStart = start;
+    }
+  }
+  return lastStarted ?? stages.find((s) => s.status === 'pending');
 }
 
 /** The stage the "Зафиксировать отклонение" button records on: the first running one, else the first. */
