@@ -171,7 +171,7 @@ test.describe('home dashboard over batches of its own', () => {
       page
         .getByTestId('department-card')
         .nth(n)
-        .getByText(/^Отклонений:/);
+        .getByText(/^С задержкой:/);
     await expect(delayedLine(0)).toHaveCSS('color', 'rgb(107, 114, 128)');
     await expect(delayedLine(1)).toHaveCSS('font-weight', '700');
     await expect(delayedLine(1)).not.toHaveCSS('color', 'rgb(107, 114, 128)');
