@@ -144,6 +144,7 @@ export class BatchStore {
     return text;
   }
 
+  // The list spliced from each batch's kept JSON bytes is shaped for speed: guarded by bench/server_batches.bench.ts.
   /**
    * Every batch, newest reception first, as UTF-8 JSON ready to send. Nothing is rebuilt while no row has
    * changed (SQLite's change counter); after a change only the batches whose version moved are built again,

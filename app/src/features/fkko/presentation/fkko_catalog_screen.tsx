@@ -16,7 +16,8 @@ import { AppColors } from '../../../core/theme/app_colors';
 import { OfflineBanner } from '../../../core/widgets/offline_banner';
 import { SkeletonList } from '../../../core/widgets/skeleton';
 import type { FkkoEntry } from '../data/fkko_model';
-import { EmptyBody, ErrorBody } from './fkko_catalog/bodies';
+import { EmptyBody } from './fkko_catalog/bodies';
+import { ErrorBody } from '../../../core/widgets/error_body';
 import { DetailSheet } from './fkko_catalog/detail_sheet';
 import { SuggestionChip } from './fkko_catalog/filter_chip';
 import { Chip } from '../../../core/widgets/chip';
@@ -133,7 +134,9 @@ export function FkkoCatalogScreen({ initialQuery }: { initialQuery?: string }) {
 
   let body;
   if (catalog.isError) {
-    body = <ErrorBody retrying={catalog.isFetching} onRetry={retry} />;
+    body = (
+      <ErrorBody title="Не удалось загрузить справочник" retrying={catalog.isFetching} onRetry={retry} />
+    );
   } else if (!catalog.data) {
     body = (
       <div className="kst-fkko-loading" data-testid="fkko-loading">
