@@ -1,9 +1,8 @@
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { IonButton } from '../../../core/widgets/ion_button';
+import { BackTitleBar } from '../../../core/widgets/back_title_bar';
 import { IonIcon } from '../../../core/widgets/ion_icon';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCanGoBack, useNavigate, useRouter } from '@tanstack/react-router';
-import { arrowBack, closeCircle, cubeOutline, searchOutline } from 'ionicons/icons';
+import { closeCircle, cubeOutline, searchOutline } from 'ionicons/icons';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { batchesProvider } from '../../../core/providers/batches_provider';
 import {
@@ -31,20 +30,7 @@ const CLASSES = [1, 2, 3, 4, 5] as const;
 // The parts that do not change while typing are not drawn again on every keystroke.
 const Banner = memo(OfflineBanner);
 
-const TitleBar = memo(function TitleBar({ onBack }: { onBack: () => void }) {
-  return (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton aria-label="Назад" onClick={onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-          </IonButton>
-        </IonButtons>
-        <IonTitle>Справочник ФККО</IonTitle>
-      </IonToolbar>
-    </IonHeader>
-  );
-});
+const TitleBar = memo(BackTitleBar);
 
 const ClassChips = memo(function ClassChips(props: {
   selected: number | undefined;
@@ -166,7 +152,7 @@ export function FkkoCatalogScreen({ initialQuery }: { initialQuery?: string }) {
 
   return (
     <div className="kst-fkko-page">
-      <TitleBar onBack={back} />
+      <TitleBar title="Справочник ФККО" onBack={back} />
       <Banner />
       <label className="kst-fkko-search">
         <IonIcon icon={searchOutline} aria-hidden="true" />
