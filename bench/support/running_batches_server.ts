@@ -38,17 +38,11 @@ export async function startRunningBatchesServer(count: number): Promise<RunningB
   };
   try {
     const db = server.ctx.db;
-    const seeded = (db.prepare('SELECT COUNT(*) AS n FROM batches').get() as { n: number }).n;
-    const firstStage = db.prepare(
-      'SELECT id FROM stage_progress WHERE batch_id = ? ORDER BY position LIMIT 1',
-    );
-    const start = db.prepare(
-      `UPDATE stage_progress SET status = 'in_progress', actual_start = ?, operator_name = 'Иванов И.И.' WHERE id = ?`,
-    );
-    db.transaction(() => {
+    const seeded = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM batches'))!.n;
+    await db.transaction(async () => {
       const now = Date.now();
       for (let i = seeded; i < count; i++) {
-        const id = createBatch(db, {
+        const id = await createBatch(server.ctx.stores.stages, {
           code: `B-${i}`,
           name: 'Шины автомобильные',
           fkko_code: '9 21 110 01 50 4',
@@ -57,13 +51,19 @@ export async function startRunningBatchesServer(count: number): Promise<RunningB
           line_code: i % 2 ? 'L1' : 'L2',
           received_at: new Date(now - i * 60_000),
         });
-        const first = firstStage.get(id) as { id: number };
+        const first = (await db.get<{ id: number }>(
+          'SELECT id FROM stage_progress WHERE batch_id = ? ORDER BY position LIMIT 1',
+          [id],
+        ))!;
         const at = new Date(now - i * 60_000 + 30_000).toISOString();
-        start.run(at, first.id);
-        server.workflow.addEvent(first.id, 'stage_started', at, 'Иванов И.И.', 'Этап начат', null);
-        server.workflow.refreshBatchStatus(id);
+        await db.run(
+          `UPDATE stage_progress SET status = 'in_progress', actual_start = ?, operator_name = 'Иванов И.И.' WHERE id = ?`,
+          [at, first.id],
+        );
+        await server.workflow.addEvent(first.id, 'stage_started', at, 'Иванов И.И.', 'Этап начат', null);
+        await server.workflow.refreshBatchStatus(id);
       }
-    })();
+    });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const address = server.app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;

@@ -6,6 +6,7 @@ import {
   finishBatch,
   listOnly,
   setStageStatus,
+  type ServerBatch,
   uniqueTag,
   waitForBatchStatus,
 } from '../support/plant_api';
@@ -80,6 +81,35 @@ test.describe('home dashboard over batches of its own', () => {
     expect(await cardIds(page)).toEqual([own.delayed, own.mine]);
   });
 
+  test('an operator with 2,000 active batches gets only the cards in view, and the last one by scrolling', async ({
+    page,
+  }) => {
+    const COPIES = 2_000;
+    await page.route('**/api/v1/monitoring/batches', async (route) => {
+      const res = await route.fetch();
+      const mine = ((await res.json()) as ServerBatch[]).find((b) => b.batch.id === own.mine)!;
+      const list = Array.from({ length: COPIES }, (_, i) => ({
+        ...mine,
+        batch: { ...mine.batch, id: 1_000_000 + i, name: `Копия ${i + 1}` },
+      }));
+      await route.fulfill({ status: res.status(), json: list });
+    });
+    await loginAs(page, 'operator@plant.test');
+    await expect(page.getByTestId('home-batch-card').first()).toHaveText(/Копия 1\b/);
+    const drawn = await page.getByTestId('home-batch-card').count();
+    expect(drawn).toBeGreaterThan(2);
+    expect(drawn).toBeLessThan(15);
+    // The header scrolls away with the cards, and the end of the scroll holds the last batch.
+    const scroller = page.locator('.home-scroll');
+    for (let i = 0; i < 20; i++) {
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      if (await page.locator(`[data-batch-id="${1_000_000 + COPIES - 1}"]`).isVisible()) break;
+    }
+    await expect(page.locator(`[data-batch-id="${1_000_000 + COPIES - 1}"]`)).toBeInViewport();
+    await expect(page.getByTestId('home-header')).not.toBeInViewport();
+    expect(await page.getByTestId('home-batch-card').count()).toBeLessThan(15);
+  });
+
   test('site master sees the shift figures, delays per department and the first five batches', async ({
     page,
   }) => {
@@ -110,6 +140,13 @@ test.describe('home dashboard over batches of its own', () => {
     await page.goto('/home');
     await page.getByRole('button', { name: 'Журнал' }).click();
     await expect(page).toHaveURL(/\/deviations$/);
+  });
+
+  test('a site master with exactly five batches sees all five and no "Все партии"', async ({ page }) => {
+    await listOnly(page, [own.done, own.delayed, own.paused, own.mine, own.theirs]);
+    await loginAs(page, 'master@plant.test');
+    await expect(page.getByTestId('home-batch-card')).toHaveCount(5);
+    await expect(page.getByRole('button', { name: 'Все партии' })).toHaveCount(0);
   });
 
   test('manager sees the four headline figures and the department views, which open the lists', async ({

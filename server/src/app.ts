@@ -13,6 +13,10 @@ import { ChangeBus } from './core/change_bus.js';
 import type { AppContext, ResolvedConfig } from './core/context.js';
 import { answerFrameworkError, registerErrorHandler } from './core/error_handler.js';
 import { openDatabase } from './db/database.js';
+import { makeStores } from './core/stores.js';
+import { PostgresSql } from './db/postgres_engine.js';
+import { PostgresRelay } from './db/postgres_relay.js';
+import { STALE_CLAIM_MS } from './http/idempotency_store.js';
 import { registerDeviationRoutes } from './deviations/deviation_routes.js';
 import { registerDeviceRoutes } from './devices/device_routes.js';
 import { registerNotificationRoutes } from './notifications/notification_routes.js';
@@ -42,6 +46,8 @@ import { redactUrl } from './http/redact.js';
 export function resolveConfig(config: ServerConfig): ResolvedConfig {
   return {
     dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    photosDir: config.photoDir ?? join(config.dataDir, 'photos'),
     port: config.port,
     host: config.host,
     jwtSecret: config.jwtSecret,
@@ -91,31 +97,41 @@ export interface KestrovaApp {
 export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
   const resolved = resolveConfig(config);
   mkdirSync(resolved.dataDir, { recursive: true });
-  const photosDir = join(resolved.dataDir, 'photos');
+  const photosDir = resolved.photosDir;
   mkdirSync(photosDir, { recursive: true });
   // Beside the photos, on the same disk: an upload becomes a photo by a rename.
   const uploadsDir = join(resolved.dataDir, 'uploads');
   const now = config.now ?? (() => new Date());
-  const db = openDatabase(join(resolved.dataDir, 'kestrova.db'));
-  // A request cut off by a crash or restart is not running any more: its key is free for the retry.
-  db.prepare(`DELETE FROM idempotency_keys WHERE state = 'in_flight'`).run();
-  const bus = new ChangeBus();
+  const db = await openDatabase(resolved);
+  const stores = makeStores(db);
+  // A request cut off by a crash or restart is not running any more: its key is free for the retry. Other
+  // instances on PostgreSQL may be answering theirs right now: only claims older than any request runs are freed.
+  await stores.idempotency.releaseInFlight(
+    db.dialect === 'sqlite' ? Number.MAX_SAFE_INTEGER : now().getTime() - STALE_CLAIM_MS,
+  );
+  const relay =
+    db instanceof PostgresSql && resolved.databaseUrl
+      ? new PostgresRelay(resolved.databaseUrl, db.pool, (line) => console.warn(line))
+      : undefined;
+  await relay?.start();
+  const bus = new ChangeBus(relay);
   const ctx: AppContext = {
     db,
+    stores,
     config: resolved,
     bus,
     now,
     hasher: new PasswordHasher(resolved.scrypt),
     tokens: new TokenService(resolved.jwtSecret, resolved.tokenTtlSeconds, now),
-    sessions: new SessionEnds(db),
+    sessions: new SessionEnds(stores.users, relay),
     photosDir,
   };
-  const notifications = new NotificationService(db, bus);
-  const workflow = new StageWorkflow(db, bus, notifications);
+  const notifications = new NotificationService(stores.notifications, bus);
+  const workflow = new StageWorkflow(stores.stages, bus, notifications);
   const generatedSeedPassword = await seedDemoPlant(ctx, workflow, notifications);
   // After the seed: its notifications are not news for anyone's device.
   const vapid = checkVapidKeys(config.vapid ?? loadOrCreateVapidKeys(resolved.dataDir));
-  const push = new PushSender(db, bus, vapid, {
+  const push = new PushSender(stores, bus, vapid, {
     ...(config.pushAgent ? { agent: config.pushAgent } : {}),
     log: (line) => app.log.warn(line),
   });
@@ -193,14 +209,22 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
   registerRealtimeRoutes(app, ctx);
   registerPushRoutes(app, ctx, vapid);
 
-  const sweep = setInterval(() => workflow.sweep(now()), resolved.delaySweepMs);
+  let sweeping: Promise<unknown> = Promise.resolve();
+  const sweepNow = () => {
+    sweeping = sweeping
+      .then(() => workflow.sweep(now()))
+      .catch((error: unknown) => app.log.error({ err: error }, 'norm watch failed'));
+  };
+  const sweep = setInterval(sweepNow, resolved.delaySweepMs);
   sweep.unref();
-  workflow.sweep(now());
+  await workflow.sweep(now());
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    await sweeping;
     push.close();
     await push.idle();
-    db.close();
+    await relay?.close();
+    await db.close();
   });
 
   if (resolved.staticDir) await registerStaticApp(app, resolved.staticDir);

@@ -42,6 +42,10 @@ export const PRODUCTION_SCRYPT: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
 export interface ServerConfig {
   /** Folder for the database, photos and the generated secret. */
   dataDir: string;
+  /** `postgres://…`: the plant's data in PostgreSQL instead of the SQLite file in the data dir. */
+  databaseUrl?: string | undefined;
+  /** Where photos are kept (default `photos/` in the data dir); several instances share one folder. */
+  photoDir?: string | undefined;
   port: number;
   host: string;
   jwtSecret: string;
@@ -137,6 +141,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   if (!/^(mailto:|https:\/\/)/.test(vapidSubject)) {
     throw new Error(`KESTROVA_VAPID_SUBJECT must be a mailto: or https: address: ${vapidSubject}`);
   }
+  if (env.KESTROVA_DATABASE_URL && !vapidPublic) {
+    throw new Error(
+      'KESTROVA_VAPID_PUBLIC_KEY and KESTROVA_VAPID_PRIVATE_KEY must be set when KESTROVA_DATABASE_URL is (shared by every instance)',
+    );
+  }
   const vapid = checkVapidKeys(
     vapidPublic && vapidPrivate
       ? { publicKey: vapidPublic, privateKey: vapidPrivate, subject: vapidSubject }
@@ -145,8 +154,22 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const secret = env.KESTROVA_JWT_SECRET;
   if (secret && secret.length < 32)
     throw new Error('KESTROVA_JWT_SECRET must be at least 32 characters long');
+  const databaseUrl = env.KESTROVA_DATABASE_URL || undefined;
+  if (databaseUrl !== undefined) {
+    if (!/^postgres(ql)?:\/\//.test(databaseUrl)) {
+      throw new Error('KESTROVA_DATABASE_URL must be a postgres:// address');
+    }
+    // Every instance on the database must sign and check the same tokens and push as the same server: a secret
+    // generated into one instance's data dir would be that instance's alone.
+    if (!secret)
+      throw new Error(
+        'KESTROVA_JWT_SECRET must be set when KESTROVA_DATABASE_URL is (shared by every instance)',
+      );
+  }
   return {
     dataDir,
+    databaseUrl,
+    photoDir: env.KESTROVA_PHOTO_DIR ? resolve(env.KESTROVA_PHOTO_DIR) : undefined,
     port,
     host: env.HOST ?? '0.0.0.0',
     jwtSecret: secret || loadOrCreateSecret(dataDir),

@@ -164,7 +164,7 @@ describe('registration', () => {
 describe('error handler', () => {
   it('hides the internals of a failure', async () => {
     const broken = await startTestServer();
-    broken.ctx.db.close();
+    await broken.ctx.db.close();
     const res = await api(broken.app, broken.tokens.operator, 'GET', '/api/v1/monitoring/batches');
     expect(res.statusCode).toBe(500);
     expect(res.body).not.toMatch(/database|connection|sqlite/i);

@@ -106,7 +106,7 @@ describe('the seeded batch list', () => {
         expect(moved.statusCode, moved.body).toBe(200);
       }
       // The norm watch runs as it does every 30 s: a stage started two hours ago is past its one-hour norm.
-      server.workflow.sweep(server.clock.now());
+      await server.workflow.sweep(server.clock.now());
       const read = json<MonitoringBatch>(
         await api(server.app, server.tokens.viewer, 'GET', `/api/v1/monitoring/batches/${created.batch.id}`),
       );

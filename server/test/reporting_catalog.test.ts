@@ -43,7 +43,7 @@ const tokens = {} as Record<keyof typeof ACCOUNTS, string>;
 beforeAll(async () => {
   // The norm watch stays still: the figures are read at one known moment.
   plant = await startTestServer({ delaySweepMs: 24 * HOUR });
-  plant.ctx.db.exec('DELETE FROM deviations; DELETE FROM notifications; DELETE FROM batches;');
+  await plant.ctx.db.exec('DELETE FROM deviations; DELETE FROM notifications; DELETE FROM batches;');
   const t0 = plant.clock.now().getTime();
   plant.clock.advanceHours(26);
   // Signed in again at 26 h: the tokens of the start have expired.
@@ -258,7 +258,7 @@ describe('waste types and the FKKO import', () => {
     expect(formatFkko(input)).toBe(output);
   });
 
-  it('reads a CSV with semicolons, quotes and a BOM, skipping bad rows', () => {
+  it('reads a CSV with semicolons, quotes and a BOM, skipping bad rows', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kestrova-fkko-'));
     const file = join(dir, 'fkko.csv');
     writeFileSync(
@@ -269,12 +269,12 @@ describe('waste types and the FKKO import', () => {
       ['a', 'b'],
       ['x,y', 'z'],
     ]);
-    const result = importFkko(server.ctx.db, file);
+    const result = await importFkko(server.ctx.stores.wasteTypes, file);
     expect(result).toMatchObject({ skipped: 1 });
     expect(result.problems[0]).toMatch(/123/);
-    const row = server.ctx.db
-      .prepare('SELECT name, hazard_class FROM waste_types WHERE fkko_code = ?')
-      .get('4 71 101 01 52 1');
+    const row = await server.ctx.db.get('SELECT name, hazard_class FROM waste_types WHERE fkko_code = ?', [
+      '4 71 101 01 52 1',
+    ]);
     expect(row).toEqual({ name: 'Лампы "ртутные"; б/у', hazard_class: 1 });
     rmSync(dir, { recursive: true, force: true });
   });

@@ -127,7 +127,7 @@ describe('Web Push', () => {
   it('accepts the sound subscription the refusals above start from', async () => {
     const res = await register(server.tokens.viewer, 'dev-sound', withChange(() => undefined));
     expect(res.statusCode, res.body).toBe(200);
-    server.ctx.db.prepare("DELETE FROM devices WHERE device_id = 'dev-sound'").run();
+    await server.ctx.db.run("DELETE FROM devices WHERE device_id = 'dev-sound'");
   });
 
   it('sends each new notification, encrypted and signed, to the registered web devices', async () => {
@@ -154,15 +154,15 @@ describe('Web Push', () => {
     deliveries.length = 0;
     await raiseNotification();
     expect(deliveries).toEqual([]);
-    const row = server.ctx.db.prepare("SELECT fcm_token FROM devices WHERE device_id = 'dev-a'").get() as {
-      fcm_token: string | null;
-    };
-    expect(row.fcm_token).toBeNull();
+    const row = await server.ctx.db.get<{ fcm_token: string | null }>(
+      "SELECT fcm_token FROM devices WHERE device_id = 'dev-a'",
+    );
+    expect(row!.fcm_token).toBeNull();
   });
 
   it.each([500, 429, 400])('a push service answering %i does not drop the subscription, and the log keeps its address out', async (code) => {
     await register(server.tokens.viewer, 'dev-a', subscription('/a'));
-    server.ctx.db.prepare("UPDATE devices SET fcm_token = NULL WHERE device_id <> 'dev-a'").run();
+    await server.ctx.db.run("UPDATE devices SET fcm_token = NULL WHERE device_id <> 'dev-a'");
     logLines.length = 0;
     status = code;
     await raiseNotification();
@@ -194,7 +194,7 @@ describe('Web Push', () => {
 
   it('a subscription dropped by the push service while the device registered a new one keeps the new one', async () => {
     await register(server.tokens.viewer, 'dev-a', subscription('/old'));
-    server.ctx.db.prepare("UPDATE devices SET fcm_token = NULL WHERE device_id <> 'dev-a'").run();
+    await server.ctx.db.run("UPDATE devices SET fcm_token = NULL WHERE device_id <> 'dev-a'");
     status = 410;
     answerAfterMs = 300;
     const raising = raiseNotification();
@@ -202,10 +202,10 @@ describe('Web Push', () => {
     const renewed = subscription('/new');
     await register(server.tokens.viewer, 'dev-a', renewed);
     await raising;
-    const row = server.ctx.db.prepare("SELECT fcm_token FROM devices WHERE device_id = 'dev-a'").get() as {
-      fcm_token: string | null;
-    };
-    expect(row.fcm_token).toBe(renewed);
+    const row = await server.ctx.db.get<{ fcm_token: string | null }>(
+      "SELECT fcm_token FROM devices WHERE device_id = 'dev-a'",
+    );
+    expect(row?.fcm_token).toBe(renewed);
   });
 });
 

@@ -5,15 +5,6 @@ import { allows, isRole, type Permission } from './roles.js';
 import { clientEventTime } from '../http/client_event_time.js';
 import { claimIdempotencyKey } from '../http/idempotency.js';
 
-interface UserRow {
-  id: number;
-  email: string;
-  full_name: string;
-  role: string;
-  is_active: number;
-  token_version: number;
-}
-
 /**
  * Resolves a token to its (still active) user of the token's generation; the role comes from the database, not
  * from the token.
@@ -21,9 +12,7 @@ interface UserRow {
 export async function userFromToken(ctx: AppContext, token: string): Promise<AuthUser | undefined> {
   const subject = await ctx.tokens.verify(token);
   if (subject === undefined) return undefined;
-  const row = ctx.db
-    .prepare('SELECT id, email, full_name, role, is_active, token_version FROM users WHERE id = ?')
-    .get(subject.id) as UserRow | undefined;
+  const row = await ctx.stores.users.byId(subject.id);
   if (!row || row.is_active !== 1 || !isRole(row.role)) return undefined;
   // Disabling the account (or any other end of its sessions) raised the version: older tokens are void.
   if (row.token_version !== subject.version) return undefined;

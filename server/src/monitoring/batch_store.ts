@@ -1,73 +1,30 @@
 import type { Static } from '@sinclair/typebox';
-import type { Db } from '../db/database.js';
-import { STATUS_LABELS, type MonitoringBatchJson, type StageJson, type Status } from './batch_schema.js';
+import type { Sql } from '../db/sql.js';
+import {
+  STATUS_LABELS,
+  type MonitoringBatchJson,
+  type StageCatalogueJson,
+  type StageJson,
+  type Status,
+} from './batch_schema.js';
+import { batchJsonSql, type BatchJsonSql } from './batch_json_sql.js';
+
+export { EFFECTIVE_NORM_SQL } from './batch_json_sql.js';
 
 export type MonitoringBatch = Static<typeof MonitoringBatchJson>;
 type Stage = Static<typeof StageJson>;
 
 export const statusLabel = (status: string): string => STATUS_LABELS[status as Status] ?? status;
 
-/** The time norm of a stage for a batch: a norm for its hazard class when one is set, else the catalogue's. */
-export const EFFECTIVE_NORM_SQL = `COALESCE(
-  (SELECT n.norm_hours FROM norms n WHERE n.waste_type = s.name AND n.hazard_class = b.hazard_class),
-  s.norm_hours)`;
-
-const LABEL_SQL = `CASE sp.status ${Object.entries(STATUS_LABELS)
-  .map(([code, label]) => `WHEN '${code}' THEN '${label}'`)
-  .join(' ')} ELSE sp.status END`;
-
-const EVENTS_SQL = `(SELECT json_group_array(json_object('id', e.id, 'event_type', e.event_type,
-    'event_timestamp', e.event_timestamp, 'operator_name', e.operator_name, 'comment', e.comment)
-    ORDER BY e.event_timestamp, e.id)
-  FROM stage_events e WHERE e.progress_id = sp.id)`;
-
-const stageJsonSql = (events: string) => `json_object('id', sp.id, 'batch_id', sp.batch_id,
-    'batch_code', b.code, 'stage_id', sp.stage_id, 'stage_code', s.code, 'stage_name', s.name, 'status', sp.status,
-    'status_label', ${LABEL_SQL}, 'planned_start', sp.planned_start, 'planned_end', sp.planned_end,
-    'actual_start', sp.actual_start, 'actual_end', sp.actual_end, 'deviation_percent', sp.deviation_percent,
-    'operator_name', sp.operator_name, 'norm_hours', ${EFFECTIVE_NORM_SQL}, 'events', ${events})`;
-
-const STAGES_SQL = `(SELECT json_group_array(${stageJsonSql(`json(${EVENTS_SQL})`)} ORDER BY sp.position)
-  FROM stage_progress sp JOIN stages s ON s.id = sp.stage_id WHERE sp.batch_id = b.id)`;
-
-const BATCH_HEAD_SQL = `json_object('id', b.id, 'code', b.code, 'name', b.name,
-    'fkko_code', b.fkko_code, 'hazard_class', b.hazard_class, 'volume_tons', b.volume_tons, 'status', b.status,
-    'received_at', b.received_at, 'source_department', b.source_department, 'line_code', b.line_code,
-    'qr_token', b.qr_token)`;
-
-/**
- * The monitoring batch JSON is built by SQLite itself: no row objects are made and nothing is serialised a
- * second time, so a list of thousands of batches costs little more than reading it.
- */
-const BATCH_JSON_SQL = `json_object('batch', ${BATCH_HEAD_SQL}, 'stages', json(${STAGES_SQL}))`;
-
-/**
- * Every batch's JSON in one pass, the same text as BATCH_JSON_SQL: stages and events are joined and grouped
- * instead of a subquery per batch and stage, so the stages array is never parsed again. The bytes come as a
- * BLOB, a Buffer in Node: no JavaScript string is made of them.
- */
-const ALL_BATCHES_JSON_SQL = `SELECT b.id, b.version, CAST(json_object('batch', ${BATCH_HEAD_SQL},
-    'stages', CASE WHEN count(sp.id) = 0 THEN json_array()
-      ELSE json_group_array(${stageJsonSql(`json(COALESCE(ev.events, '[]'))`)} ORDER BY sp.position) END) AS BLOB) AS doc
-  FROM batches b
-  LEFT JOIN stage_progress sp ON sp.batch_id = b.id
-  LEFT JOIN stages s ON s.id = sp.stage_id
-  LEFT JOIN (SELECT e.progress_id, json_group_array(json_object('id', e.id, 'event_type', e.event_type,
-      'event_timestamp', e.event_timestamp, 'operator_name', e.operator_name, 'comment', e.comment)
-      ORDER BY e.event_timestamp, e.id) AS events
-    FROM stage_events e GROUP BY e.progress_id) ev ON ev.progress_id = sp.id
-  GROUP BY b.id`;
-
-/** What of the stage catalogue a batch's JSON holds besides the norms. */
-const STAGE_NAMES_SQL = `SELECT group_concat(id || ':' || code || ':' || name, '|' ORDER BY id) AS names FROM stages`;
-
-const ONE_BATCH_JSON_SQL = `SELECT b.id, b.version, CAST(${BATCH_JSON_SQL} AS BLOB) AS doc FROM batches b WHERE b.id = ?`;
-
 interface Built {
   id: number;
   version: number;
-  doc: Buffer;
+  doc: Buffer | string;
 }
+
+/** The compact UTF-8 bytes of a JSON text (PostgreSQL's has spaces after its separators). */
+const compact = (doc: Buffer | string): Buffer =>
+  Buffer.isBuffer(doc) ? doc : Buffer.from(JSON.stringify(JSON.parse(doc)));
 
 const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');
@@ -117,9 +74,14 @@ function cutAtNorms(version: number, doc: Buffer): BatchDoc {
 
 /** Reads monitoring batches in the shape the client caches and shows. */
 export class BatchStore {
-  constructor(private readonly db: Db) {}
+  private readonly sql: BatchJsonSql;
 
-  private listed: { changes: number; bytes: Buffer } | undefined;
+  constructor(private readonly db: Sql) {
+    this.sql = batchJsonSql(db.dialect);
+  }
+
+  /** What the last list was put together from: SQLite's change counter, else every batch's version. */
+  private listed: { changes: string; bytes: Buffer } | undefined;
   private catalogVersion: string | undefined;
   /** The stages' ids, codes and names the docs were built with: when they change, every doc is built again. */
   private stageNames: string | undefined;
@@ -128,17 +90,15 @@ export class BatchStore {
   /** The JSON text of the norm of a stage for a hazard class ("stageId:class"), for the current catalogue. */
   private readonly normTexts = new Map<string, Buffer>();
 
-  private normText(key: string): Buffer {
+  private async normText(key: string): Promise<Buffer> {
     let text = this.normTexts.get(key);
     if (!text) {
       const [stageId, hazardClass] = key.split(':').map(Number);
-      const row = this.db
-        .prepare(
-          `SELECT json_quote(${EFFECTIVE_NORM_SQL}) AS text FROM stages s, (SELECT ? AS hazard_class) b
-           WHERE s.id = ?`,
-        )
-        .get(hazardClass, stageId) as { text: string } | undefined;
-      text = Buffer.from(row?.text ?? 'null');
+      const row = await this.db.get<{ text: string | null }>(this.sql.normText, [
+        hazardClass ?? 0,
+        stageId ?? 0,
+      ]);
+      text = compact(row?.text ?? 'null');
       this.normTexts.set(key, text);
     }
     return text;
@@ -147,44 +107,55 @@ export class BatchStore {
   // The list spliced from each batch's kept JSON bytes is shaped for speed: guarded by bench/server_batches.bench.ts.
   /**
    * Every batch, newest reception first, as UTF-8 JSON ready to send. Nothing is rebuilt while no row has
-   * changed (SQLite's change counter); after a change only the batches whose version moved are built again,
-   * and the list is the batches' bytes put together, never one large string.
+   * changed; after a change only the batches whose version moved are built again, and the list is the batches'
+   * bytes put together, never one large string.
    */
-  listJson(): Buffer {
-    const changes = (this.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
-    if (this.listed?.changes === changes) return this.listed.bytes;
-    const catalog = (
-      this.db.prepare(`SELECT value FROM meta WHERE key = 'catalog_version'`).get() as { value: string }
-    ).value;
+  async listJson(): Promise<Buffer> {
+    // SQLite counts this connection's changes: while the count stands, not even the versions are read.
+    const counted =
+      this.db.dialect === 'sqlite'
+        ? String((await this.db.get<{ n: number }>('SELECT total_changes() AS n'))!.n)
+        : undefined;
+    if (counted !== undefined && this.listed?.changes === counted) return this.listed.bytes;
+    const catalog = (await this.db.get<{ value: string }>(
+      `SELECT value FROM meta WHERE key = 'catalog_version'`,
+    ))!.value;
     if (catalog !== this.catalogVersion) {
       // Norms are looked up again; the docs are kept unless a stage's code or name changed.
       this.normTexts.clear();
-      const names = (this.db.prepare(STAGE_NAMES_SQL).get() as { names: string | null }).names ?? '';
+      const names = (await this.db.get<{ names: string | null }>(this.sql.stageNames))?.names ?? '';
       if (names !== this.stageNames) this.docs.clear();
       this.stageNames = names;
       this.catalogVersion = catalog;
     }
-    const rows = this.db
-      .prepare('SELECT id, version FROM batches ORDER BY received_at DESC, id DESC')
-      .all() as { id: number; version: number }[];
+    const rows = await this.db.all<{ id: number; version: number }>(
+      'SELECT id, version FROM batches ORDER BY received_at DESC, id DESC',
+    );
+    const changes = counted ?? `${catalog}|${rows.map((r) => `${r.id}:${r.version}`).join(',')}`;
+    if (this.listed?.changes === changes) return this.listed.bytes;
     const stale = rows.filter((r) => this.docs.get(r.id)?.version !== r.version);
     if (stale.length > 0) {
-      const one = this.db.prepare(ONE_BATCH_JSON_SQL);
-      const build =
-        stale.length > rows.length / 4
-          ? (this.db.prepare(ALL_BATCHES_JSON_SQL).all() as Built[])
-          : stale.map((r) => one.get(r.id) as Built);
-      for (const built of build) this.docs.set(built.id, cutAtNorms(built.version, built.doc));
+      const build: Built[] = [];
+      if (stale.length > rows.length / 4) build.push(...(await this.db.all<Built>(this.sql.all)));
+      else
+        for (const r of stale) {
+          const built = await this.db.get<Built>(this.sql.byId, [r.id]);
+          if (built) build.push(built);
+        }
+      for (const built of build) this.docs.set(built.id, cutAtNorms(built.version, compact(built.doc)));
       if (this.docs.size > rows.length * 2) {
         const live = new Set(rows.map((r) => r.id));
         for (const id of this.docs.keys()) if (!live.has(id)) this.docs.delete(id);
       }
     }
+    // Deleted between the two reads: such a batch is simply not listed.
+    const docs = rows.map((r) => this.docs.get(r.id)).filter((doc): doc is BatchDoc => doc !== undefined);
+    for (const doc of docs)
+      for (const norm of doc.norms) if (!this.normTexts.has(norm)) await this.normText(norm);
     const parts: Buffer[] = [OPEN];
-    rows.forEach((r, i) => {
+    docs.forEach((doc, i) => {
       if (i > 0) parts.push(COMMA);
-      const doc = this.docs.get(r.id)!;
-      doc.norms.forEach((norm, n) => parts.push(doc.parts[n]!, this.normText(norm)));
+      doc.norms.forEach((norm, n) => parts.push(doc.parts[n]!, this.normTexts.get(norm)!));
       parts.push(doc.parts[doc.norms.length]!);
     });
     parts.push(CLOSE);
@@ -193,42 +164,43 @@ export class BatchStore {
     return bytes;
   }
 
-  list(): MonitoringBatch[] {
-    return JSON.parse(this.listJson().toString('utf8')) as MonitoringBatch[];
+  async list(): Promise<MonitoringBatch[]> {
+    return JSON.parse((await this.listJson()).toString('utf8')) as MonitoringBatch[];
   }
 
-  byId(id: number): MonitoringBatch | undefined {
+  byId(id: number): Promise<MonitoringBatch | undefined> {
     return this.one('b.id = ?', id);
   }
 
   /**
    * The batch named by what a person typed from its label: the QR token as it is, else the batch code printed
    * under it in any letter case, else the token in any letter case (a label read out as «QR-L1-001»). Codes
-   * and tokens are ASCII, so SQLite's NOCASE is enough; an exact spelling wins over another case.
+   * and tokens are ASCII, so lower() is enough on both engines; an exact spelling wins over another case.
    */
-  byLabelText(text: string): MonitoringBatch | undefined {
-    const id = this.db
-      .prepare(
-        `SELECT id FROM batches WHERE qr_token = :text
-         UNION ALL SELECT * FROM (SELECT id FROM batches WHERE code = :text COLLATE NOCASE
-           ORDER BY code = :text DESC, id LIMIT 1)
-         UNION ALL SELECT * FROM (SELECT id FROM batches WHERE qr_token = :text COLLATE NOCASE ORDER BY id LIMIT 1)
-         LIMIT 1`,
-      )
-      .pluck()
-      .get({ text }) as number | undefined;
-    return id === undefined ? undefined : this.byId(id);
+  async byLabelText(text: string): Promise<MonitoringBatch | undefined> {
+    const row = await this.db.get<{ id: number }>(
+      `SELECT id FROM batches WHERE qr_token = ?
+       UNION ALL SELECT * FROM (SELECT id FROM batches WHERE lower(code) = lower(?)
+         ORDER BY code = ? DESC, id LIMIT 1) by_code
+       UNION ALL SELECT * FROM (SELECT id FROM batches WHERE lower(qr_token) = lower(?) ORDER BY id LIMIT 1) by_token
+       LIMIT 1`,
+      [text, text, text, text],
+    );
+    return row === undefined ? undefined : this.byId(row.id);
+  }
+
+  /** The stage catalogue in chain order. */
+  stageCatalogue(): Promise<Static<typeof StageCatalogueJson>[]> {
+    return this.db.all('SELECT id, code, name, sequence, norm_hours FROM stages ORDER BY sequence, id');
   }
 
   /** One stage record of a batch, by the catalogue stage id. */
-  stage(batchId: number, stageId: number): Stage | undefined {
-    return this.byId(batchId)?.stages.find((stage) => stage.stage_id === stageId);
+  async stage(batchId: number, stageId: number): Promise<Stage | undefined> {
+    return (await this.byId(batchId))?.stages.find((stage) => stage.stage_id === stageId);
   }
 
-  private one(where: string, value: number | string): MonitoringBatch | undefined {
-    const row = this.db
-      .prepare(`SELECT ${BATCH_JSON_SQL} AS doc FROM batches b WHERE ${where}`)
-      .get(value) as { doc: string } | undefined;
+  private async one(where: string, value: number | string): Promise<MonitoringBatch | undefined> {
+    const row = await this.db.get<{ doc: string }>(this.sql.one(where), [value]);
     return row ? (JSON.parse(row.doc) as MonitoringBatch) : undefined;
   }
 }

@@ -1,26 +1,9 @@
 import { round } from '../core/time.js';
-import type { Db } from '../db/database.js';
-import { EFFECTIVE_NORM_SQL } from '../monitoring/batch_store.js';
 import { overrunPercent, workedHours } from '../monitoring/stage_workflow.js';
+import type { NotificationStore } from '../notifications/notification_store.js';
+import type { BatchRow, ReportStore, StageFact } from './report_store.js';
 
-interface StageFact {
-  batch_id: number;
-  status: string;
-  actual_start: string | null;
-  actual_end: string | null;
-  paused_at: string | null;
-  paused_ms: number;
-  norm_hours: number;
-}
-
-interface BatchFact {
-  id: number;
-  code: string;
-  hazard_class: number;
-  volume_tons: number;
-  status: string;
-  line_code: string | null;
-  received_at: string;
+interface BatchFact extends BatchRow {
   stages: StageFact[];
 }
 
@@ -39,24 +22,14 @@ const RUNNING = new Set(['in_progress', 'delayed']);
 /** The plant's figures, computed from the stored batches by the rules in the README. */
 export class ReportFigures {
   constructor(
-    private readonly db: Db,
+    private readonly store: ReportStore,
+    private readonly notifications: NotificationStore,
     private readonly now: () => Date,
   ) {}
 
-  private facts(): BatchFact[] {
-    const batches = this.db
-      .prepare(
-        'SELECT id, code, hazard_class, volume_tons, status, line_code, received_at FROM batches ORDER BY received_at DESC, id DESC',
-      )
-      .all() as Omit<BatchFact, 'stages'>[];
-    const stages = this.db
-      .prepare(
-        `SELECT sp.batch_id, sp.status, sp.actual_start, sp.actual_end, sp.paused_at, sp.paused_ms,
-           ${EFFECTIVE_NORM_SQL} AS norm_hours
-         FROM stage_progress sp JOIN stages s ON s.id = sp.stage_id JOIN batches b ON b.id = sp.batch_id
-         ORDER BY sp.batch_id, sp.position`,
-      )
-      .all() as StageFact[];
+  private async facts(): Promise<BatchFact[]> {
+    const batches = await this.store.batches();
+    const stages = await this.store.stages();
     const byBatch = new Map<number, StageFact[]>();
     for (const s of stages) {
       let list = byBatch.get(s.batch_id);
@@ -67,7 +40,11 @@ export class ReportFigures {
   }
 
   /** Received = volume; processed = volume × share of finished stages; disposed = volume once every stage is done. */
-  balances(facts = this.facts()): Balance[] {
+  async balances(): Promise<Balance[]> {
+    return this.balancesOf(await this.facts());
+  }
+
+  private balancesOf(facts: BatchFact[]): Balance[] {
     return facts.map((b) => {
       const done = b.stages.filter((s) => s.status === 'done').length;
       const share = b.stages.length ? done / b.stages.length : 0;
@@ -83,21 +60,14 @@ export class ReportFigures {
     });
   }
 
-  byHazard(): { hazard_class: number; volume_tons: number; batch_count: number }[] {
-    return (
-      this.db
-        .prepare(
-          `SELECT hazard_class, SUM(volume_tons) AS volume_tons, COUNT(*) AS batch_count FROM batches
-           GROUP BY hazard_class ORDER BY hazard_class`,
-        )
-        .all() as { hazard_class: number; volume_tons: number; batch_count: number }[]
-    ).map((r) => ({ ...r, volume_tons: round(r.volume_tons, 3) }));
+  async byHazard(): Promise<{ hazard_class: number; volume_tons: number; batch_count: number }[]> {
+    return (await this.store.byHazard()).map((r) => ({ ...r, volume_tons: round(r.volume_tons, 3) }));
   }
 
-  dashboard(): Record<string, unknown> {
-    const facts = this.facts();
+  async dashboard(facts?: BatchFact[]): Promise<Record<string, unknown>> {
+    facts ??= await this.facts();
     const now = this.now();
-    const balances = this.balances(facts);
+    const balances = this.balancesOf(facts);
     const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
     const allStages = facts.flatMap((b) => b.stages);
     const doneStages = allStages.filter((s) => s.status === 'done' && s.actual_start && s.actual_end);
@@ -129,16 +99,16 @@ export class ReportFigures {
       oee_percent: workedSum > 0 ? round(Math.min(100, (100 * normSum) / workedSum)) : 0,
       on_time_percent: finished.length ? round((100 * onTime) / finished.length) : 0,
       avg_cycle_hours: cycles.length ? round(sum(cycles) / cycles.length) : 0,
-      total_deviations: (this.db.prepare('SELECT COUNT(*) AS n FROM deviations').get() as { n: number }).n,
-      line_utilization: this.lineUtilization(facts),
+      total_deviations: await this.store.deviationCount(),
+      line_utilization: this.lineUtilization(facts, await this.store.lineCodes()),
     };
   }
 
   /** The planning module's view: the same facts, named as the planning KPI answer names them. */
-  planningKpi(userId: number): Record<string, unknown> {
-    const facts = this.facts();
+  async planningKpi(userId: number): Promise<Record<string, unknown>> {
+    const facts = await this.facts();
     const now = this.now();
-    const d = this.dashboard();
+    const d = await this.dashboard(facts);
     const open = facts.filter((b) => b.status !== 'done');
     const pausedHours = facts
       .flatMap((b) => b.stages)
@@ -158,22 +128,14 @@ export class ReportFigures {
         (b) => b.hazard_class <= 2 && (now.getTime() - Date.parse(b.received_at)) / 3_600_000 > 24,
       ).length,
       avg_priority: open.length ? round(open.reduce((a, b) => a + (6 - b.hazard_class), 0) / open.length) : 0,
-      notifications_new: (
-        this.db
-          .prepare(
-            `SELECT COUNT(*) AS n FROM notifications n
-             WHERE NOT EXISTS (SELECT 1 FROM notification_reads r WHERE r.notification_id = n.id AND r.user_id = ?)`,
-          )
-          .get(userId) as { n: number }
-      ).n,
+      notifications_new: await this.notifications.unreadCount(userId),
     };
   }
 
   /** Per line: the share of its unfinished batches that have a stage running now. */
-  private lineUtilization(facts: BatchFact[]): Record<string, number> {
-    const lines = this.db.prepare('SELECT code FROM lines ORDER BY code').all() as { code: string }[];
+  private lineUtilization(facts: BatchFact[], lines: string[]): Record<string, number> {
     const result: Record<string, number> = {};
-    for (const { code } of lines) {
+    for (const code of lines) {
       const open = facts.filter((b) => b.line_code === code && b.status !== 'done');
       const running = open.filter((b) => b.stages.some((s) => RUNNING.has(s.status)));
       result[code] = open.length ? round((100 * running.length) / open.length) : 0;

@@ -276,6 +276,34 @@ describe('LocalDb caches', () => {
     await Promise.all([first, second]);
   });
 
+  it('says when the list writes asked for so far have landed in the file, a failed one included', async () => {
+    const slowWrites: SqlOpener = async (name, schema) => {
+      const db = await fileOpener(name, schema);
+      let writes = 0;
+      return {
+        ...db,
+        query: db.query.bind(db),
+        execute: db.execute.bind(db),
+        close: db.close.bind(db),
+        batch: async (statements) => {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          if (++writes === 2) throw new Error('disk full');
+          return db.batch(statements);
+        },
+      };
+    };
+    const db = new LocalDb(slowWrites);
+    await db.listWritesSettled();
+    void db.cacheBatches([{ n: 1 }, { n: 2 }]);
+    db.cacheNotifications([{ n: 3 }]).catch(() => undefined);
+    await db.listWritesSettled();
+    const raw = rawFile();
+    const count = (table: string) =>
+      (raw.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    expect([count('cached_batches'), count('cached_notifications')]).toEqual([2, 0]);
+    raw.close();
+  });
+
   it('never stores a list asked for before the one stored, or before the tables were emptied', async () => {
     const db = new LocalDb(fileOpener);
     await db.cacheBatches([{ n: 'newer' }], 20);

@@ -195,6 +195,11 @@ export class LocalDb {
     return this.readList('cached_batches');
   }
 
+  /** Settles once every list write asked for so far has landed or failed: the moment a fetched list is kept. */
+  async listWritesSettled(): Promise<void> {
+    await Promise.allSettled([...this.writing.values()]);
+  }
+
   async cacheBatchDetail(batchId: number, detail: JsonObject): Promise<void> {
     const db = await this.database;
     await db.execute(
