@@ -12,9 +12,10 @@ export function ErrorBody(props: {
   title?: string;
   onRetry: () => void;
   retrying?: boolean;
+  testId?: string;
 }) {
   return (
-    <div className="kst-error-body" role="alert">
+    <div className="kst-error-body" role="alert" data-testid={props.testId}>
       <div className="kst-error-icon">
         <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
       </div>
