@@ -5,6 +5,10 @@ export default defineConfig({
   test: {
     environment: 'node',
     sequence: { shuffle: true },
+    // Both engines' projects run side by side, each test plant seeding its own database: on a busy machine a
+    // seeded start can take seconds.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     // The same server tests on each engine: SQLite files, and a real PostgreSQL started once for the run.
     projects: [
       {

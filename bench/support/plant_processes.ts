@@ -5,25 +5,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import webpush from 'web-push';
 import { buildServer } from '../../server/src/app';
-import { createBatch } from '../../server/src/monitoring/batch_factory';
+import { freePort } from '../../server/test/embedded_postgres';
+import { addRunningBatches } from './running_batches_server';
 
 const root = resolve(import.meta.dirname, '../..');
 const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
-
-export const freePort = (): Promise<number> =>
-  new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 
 export interface PlantSettings {
   env: Record<string, string>;
@@ -70,34 +60,8 @@ export async function seedRunningBatches(
     logStream: { write: () => undefined },
   });
   try {
-    const db = server.ctx.db;
-    const seeded = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM batches'))!.n;
-    await db.transaction(async () => {
-      const now = Date.now();
-      for (let i = seeded; i < count; i++) {
-        const id = await createBatch(server.ctx.stores.stages, {
-          code: `B-${i}`,
-          name: 'Шины автомобильные',
-          fkko_code: '9 21 110 01 50 4',
-          hazard_class: (i % 5) + 1,
-          volume_tons: 1 + (i % 17),
-          line_code: i % 2 ? 'L1' : 'L2',
-          received_at: new Date(now - i * 60_000),
-        });
-        const first = (await db.get<{ id: number }>(
-          'SELECT id FROM stage_progress WHERE batch_id = ? ORDER BY position LIMIT 1',
-          [id],
-        ))!;
-        // Started a minute ago: within every norm, so the norm watch leaves them running.
-        const at = new Date(now - 60_000).toISOString();
-        await db.run(
-          `UPDATE stage_progress SET status = 'in_progress', actual_start = ?, operator_name = 'Иванов И.И.' WHERE id = ?`,
-          [at, first.id],
-        );
-        await server.workflow.addEvent(first.id, 'stage_started', at, 'Иванов И.И.', 'Этап начат', null);
-        await server.workflow.refreshBatchStatus(id);
-      }
-    });
+    // Started a minute ago: within every norm, so the norm watch leaves them running.
+    await addRunningBatches(server, count, (_i, now) => new Date(now - 60_000));
   } finally {
     await server.app.close();
   }

@@ -166,6 +166,15 @@ test.describe('home dashboard over batches of its own', () => {
       'Линия L2Партий в работе: 1Отклонений: 0',
       'Линия L1Партий в работе: 1Отклонений: 1',
     ]);
+    // One delayed batch is already bold red; none is grey.
+    const delayedLine = (n: number) =>
+      page
+        .getByTestId('department-card')
+        .nth(n)
+        .getByText(/^Отклонений:/);
+    await expect(delayedLine(0)).toHaveCSS('color', 'rgb(107, 114, 128)');
+    await expect(delayedLine(1)).toHaveCSS('font-weight', '700');
+    await expect(delayedLine(1)).not.toHaveCSS('color', 'rgb(107, 114, 128)');
     await expect(page.getByTestId('manager-summary').getByRole('row')).toHaveText([
       'УчастокВ работеОтклоненияВ срок',
       'Линия L21033%',
@@ -271,4 +280,32 @@ test("an operator's card names the stage the batch is paused on, not the one fin
   await expect(card).toContainText(`Этап: ${sorting!.stage_name}`);
   await expect(card).not.toContainText(`Этап: ${reception!.stage_name}`);
   await expect(card).toContainText('Время на этапе: -');
+});
+
+test.describe('home start without the service worker, so every file comes from the network', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the batch list is asked for once and drawn while the HTTP library is still on its way', async ({
+    page,
+  }) => {
+    await loginAs(page, 'viewer@plant.test');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let libraryAsked = false;
+    await page.route(/\/assets\/axios_http_client-[^/]*\.js$/, async (route) => {
+      libraryAsked = true;
+      await held;
+      await route.continue();
+    });
+    const lists: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/v1/monitoring/batches') lists.push(request.url());
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('home-batch-card').first()).toBeVisible();
+    expect(lists).toHaveLength(1);
+    // Something else at start-up asks for the library; the cards did not wait for it.
+    console.log(`[home e2e] HTTP library asked for before the cards: ${libraryAsked}`);
+    release();
+  });
 });

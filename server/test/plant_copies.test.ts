@@ -161,12 +161,16 @@ describe.skipIf(ENGINE !== 'sqlite')('backup of a running SQLite plant', () => {
         await new Promise((r) => setImmediate(r));
       }
     })();
-    await new Promise((r) => setTimeout(r, 150));
+    const until = async (check: () => boolean) => {
+      while (!check()) await new Promise((r) => setTimeout(r, 10));
+    };
+    await until(() => answeredAt.size >= 10);
     const dir = mkdtempSync(join(tmpdir(), 'kestrova-backup-'));
     cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
     const began = performance.now();
     await backupSqlite(join(plant.dataDir, 'kestrova.db'), join(dir, 'copy.db'));
-    await new Promise((r) => setTimeout(r, 100));
+    // Writes go on being answered after the backup too: the copy must not be of a plant that stood still.
+    await until(() => [...answeredAt.values()].some((at) => at > began));
     writing = false;
     await burst;
     const before = [...answeredAt].filter(([, at]) => at < began).map(([comment]) => comment);

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import webpush from 'web-push';
 import { formatFkko, importFkko, parseCsv } from '../src/catalog/fkko_import.js';
 import type { MonitoringBatch } from '../src/monitoring/batch_store.js';
 import { requireReference, skipWithoutReference } from './reference_data.js';
@@ -279,6 +280,8 @@ describe('waste types and the FKKO import', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  let databaseEnv: Record<string, string> = {};
+  const TEST_VAPID = webpush.generateVAPIDKeys();
   /** The server's own `import-fkko` command on `file`, over the data dir of a stopped server; its output. */
   const importFkkoCommand = (dataDir: string, file: string) =>
     execFileSync(
@@ -286,7 +289,7 @@ describe('waste types and the FKKO import', () => {
       [join(import.meta.dirname, '../../node_modules/tsx/dist/cli.mjs'), 'src/cli.ts', 'import-fkko', file],
       {
         cwd: join(import.meta.dirname, '..'),
-        env: { ...process.env, KESTROVA_DATA_DIR: dataDir },
+        env: { ...process.env, KESTROVA_DATA_DIR: dataDir, ...databaseEnv },
         encoding: 'utf8',
       },
     );
@@ -296,6 +299,16 @@ describe('waste types and the FKKO import', () => {
       const reference = requireReference();
       const off = await startTestServer();
       await off.app.close();
+      // On PostgreSQL the command reaches the plant's database with the settings every instance shares.
+      const url = off.ctx.config.databaseUrl;
+      databaseEnv = url
+        ? {
+            KESTROVA_DATABASE_URL: url,
+            KESTROVA_JWT_SECRET: off.ctx.config.jwtSecret,
+            KESTROVA_VAPID_PUBLIC_KEY: TEST_VAPID.publicKey,
+            KESTROVA_VAPID_PRIVATE_KEY: TEST_VAPID.privateKey,
+          }
+        : {};
       const out = importFkkoCommand(off.dataDir, reference);
       expect(out).toMatch(/добавлено \d{4}/);
       const again = importFkkoCommand(off.dataDir, reference);

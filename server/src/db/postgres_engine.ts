@@ -36,22 +36,35 @@ const MIGRATION_LOCK = 0x6b657374;
 /** PostgreSQL through a `pg` pool; a transaction holds one pooled connection for its statements. */
 export class PostgresSql implements Sql {
   readonly dialect = 'postgres' as const;
-  private readonly client = new AsyncLocalStorage<pg.PoolClient>();
-  private readonly texts = new Map<string, string>();
+  /**
+   * The connection of the open transaction of the work that runs; work it started and that outlives it finds it
+   * closed and uses the pool (the connection is someone else's by then).
+   */
+  private readonly client = new AsyncLocalStorage<{ client: pg.PoolClient; open: boolean }>();
+
+  private current(): pg.PoolClient | undefined {
+    const transaction = this.client.getStore();
+    return transaction?.open ? transaction.client : undefined;
+  }
+  private readonly texts = new Map<string, { name: string; text: string }>();
 
   constructor(readonly pool: pg.Pool) {}
 
-  private numbered(text: string): string {
-    let numbered = this.texts.get(text);
-    if (numbered === undefined) {
-      numbered = numberPlaceholders(text);
-      this.texts.set(text, numbered);
+  /**
+   * Each SQL text as a named prepared statement: every connection parses and plans it once, not at each use (the
+   * batch JSON statements take longer to plan than to run).
+   */
+  private prepared(text: string): { name: string; text: string } {
+    let prepared = this.texts.get(text);
+    if (prepared === undefined) {
+      prepared = { name: `kestrova_${this.texts.size}`, text: numberPlaceholders(text) };
+      this.texts.set(text, prepared);
     }
-    return numbered;
+    return prepared;
   }
 
   private query(text: string, params: readonly SqlValue[]) {
-    return (this.client.getStore() ?? this.pool).query(this.numbered(text), params as SqlValue[]);
+    return (this.current() ?? this.pool).query({ ...this.prepared(text), values: params as SqlValue[] });
   }
 
   async all<T>(text: string, params: readonly SqlValue[] = []): Promise<T[]> {
@@ -67,21 +80,23 @@ export class PostgresSql implements Sql {
   }
 
   async exec(script: string): Promise<void> {
-    await (this.client.getStore() ?? this.pool).query(script);
+    await (this.current() ?? this.pool).query(script);
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
-    if (this.client.getStore()) return work();
+    if (this.current()) return work();
     const client = await this.pool.connect();
+    const transaction = { client, open: true };
     try {
       await client.query('BEGIN');
-      const result = await this.client.run(client, work);
+      const result = await this.client.run(transaction, work);
       await client.query('COMMIT');
       return result;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
       throw error;
     } finally {
+      transaction.open = false;
       client.release();
     }
   }

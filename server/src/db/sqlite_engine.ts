@@ -13,7 +13,8 @@ export type SqliteHandle = Database.Database;
  */
 export class SqliteSql implements Sql {
   readonly dialect = 'sqlite' as const;
-  private readonly inTransaction = new AsyncLocalStorage<true>();
+  /** The open transaction of the work that runs: work it started and that outlives it finds it closed. */
+  private readonly inTransaction = new AsyncLocalStorage<{ open: boolean }>();
   /** Settles when the open transaction ends. */
   private busy: Promise<void> | undefined;
   private readonly statements = new Map<string, Database.Statement>();
@@ -31,7 +32,7 @@ export class SqliteSql implements Sql {
   }
 
   private async free(): Promise<void> {
-    while (this.busy && !this.inTransaction.getStore()) await this.busy;
+    while (this.busy && !this.inTransaction.getStore()?.open) await this.busy;
   }
 
   async all<T>(text: string, params: readonly SqlValue[] = []): Promise<T[]> {
@@ -55,15 +56,16 @@ export class SqliteSql implements Sql {
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
-    if (this.inTransaction.getStore()) return work();
+    if (this.inTransaction.getStore()?.open) return work();
     // No await between the check and taking the connection: two waiters cannot both take it.
     while (this.busy) await this.busy;
     let release!: () => void;
     this.busy = new Promise((resolve) => (release = resolve));
+    const transaction = { open: true };
     try {
       this.handle.exec('BEGIN IMMEDIATE');
       try {
-        const result = await this.inTransaction.run(true, work);
+        const result = await this.inTransaction.run(transaction, work);
         this.handle.exec('COMMIT');
         return result;
       } catch (error) {
@@ -71,6 +73,7 @@ export class SqliteSql implements Sql {
         throw error;
       }
     } finally {
+      transaction.open = false;
       this.busy = undefined;
       release();
     }

@@ -14,6 +14,7 @@ import {
   CreateDeviationBody as CreateBody,
   DeviationJson,
   DeviationListQuery as ListQuery,
+  PhotoParams,
   ReviewBody,
 } from './deviation_schema.js';
 import type { DeviationRow } from './deviation_store.js';
@@ -148,7 +149,7 @@ export function registerDeviationRoutes(
   // Photos are shown by <img> tags, which send no bearer token: their addresses are random 128-bit names.
   app.get<{ Params: { name: string } }>(
     `${PHOTO_URL_PREFIX}:name`,
-    { schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) } },
+    { schema: { params: PhotoParams } },
     async (request, reply) => {
       const name = request.params.name;
       if (!PHOTO_NAME.test(name)) throw notFound('Фотография не найдена');

@@ -39,6 +39,8 @@ export const DeviationListQuery = Type.Object({
   status: Type.Optional(Type.String({ maxLength: 20 })),
   batch_id: Type.Optional(IdText),
 });
+/** A stored photo's random name. */
+export const PhotoParams = Type.Object({ name: Type.String({ maxLength: 64 }) });
 export const ReviewBody = Type.Object({
   status: Type.Union([Type.Literal('reviewed'), Type.Literal('closed')]),
 });

@@ -4,13 +4,13 @@ import { reader, writer } from '../auth/access.js';
 import { allows } from '../auth/roles.js';
 import { currentUser, eventTime, type AppContext } from '../core/context.js';
 import { badRequest, forbidden, notFound } from '../core/http_error.js';
-import { errorResponses, IdText } from '../core/schema.js';
+import { errorResponses, IdParams } from '../core/schema.js';
 import { BROTLI_QUALITY_FAST, CompressedCopies } from '../http/compression.js';
 import type { NotificationService } from '../notifications/notification_service.js';
 import { MonitoringBatchJson, StageCatalogueJson, StageJson } from './batch_schema.js';
 import { createBatch } from './batch_factory.js';
 import { EventRateLimit } from './event_rate_limit.js';
-import { EventBody, NewBatchBody, StageParams, StatusBody } from './monitoring_schema.js';
+import { EventBody, LabelParams, NewBatchBody, StageParams, StatusBody } from './monitoring_schema.js';
 import type { StageWorkflow } from './stage_workflow.js';
 
 export function registerMonitoringRoutes(
@@ -74,7 +74,7 @@ export function registerMonitoringRoutes(
     {
       preHandler: reader(ctx),
       schema: {
-        params: Type.Object({ token: Type.String({ minLength: 1, maxLength: 500 }) }),
+        params: LabelParams,
         response: { 200: MonitoringBatchJson, ...errorResponses },
       },
     },
@@ -90,7 +90,7 @@ export function registerMonitoringRoutes(
     {
       preHandler: reader(ctx),
       schema: {
-        params: Type.Object({ id: IdText }),
+        params: IdParams,
         response: { 200: MonitoringBatchJson, ...errorResponses },
       },
     },

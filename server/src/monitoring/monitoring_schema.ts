@@ -2,6 +2,8 @@ import { Type } from '@sinclair/typebox';
 import { IdText, NameText } from '../core/schema.js';
 import { STATUSES } from './batch_schema.js';
 
+/** What a person typed or scanned from a batch's label. */
+export const LabelParams = Type.Object({ token: Type.String({ minLength: 1, maxLength: 500 }) });
 export const StageParams = Type.Object({ id: IdText, stageId: IdText });
 export const StatusBody = Type.Object({ status: Type.Union(STATUSES.map((s) => Type.Literal(s))) });
 export const EventBody = Type.Object({

@@ -13,6 +13,7 @@ export interface ProgressRow {
   paused_at: string | null;
   paused_ms: number;
   delay_flagged: number;
+  deviation_percent: number | null;
   operator_name: string | null;
   norm_hours: number;
 }
@@ -41,8 +42,8 @@ export interface NewBatchRow {
 }
 
 const PROGRESS_SELECT = `SELECT sp.id, sp.batch_id, b.code AS batch_code, sp.stage_id, s.name AS stage_name, sp.status,
-    sp.actual_start, sp.actual_end, sp.paused_at, sp.paused_ms, sp.delay_flagged, sp.operator_name,
-    ${EFFECTIVE_NORM_SQL} AS norm_hours
+    sp.actual_start, sp.actual_end, sp.paused_at, sp.paused_ms, sp.delay_flagged, sp.deviation_percent,
+    sp.operator_name, ${EFFECTIVE_NORM_SQL} AS norm_hours
   FROM stage_progress sp JOIN stages s ON s.id = sp.stage_id JOIN batches b ON b.id = sp.batch_id`;
 
 /** Batches' stage records and events, and the making of new batches. */
@@ -65,23 +66,19 @@ export class StageStore {
     ]);
   }
 
-  /** Running stages (in progress or delayed) that have started. */
+  /**
+   * Running stages (in progress or delayed) that have started, in id order: the norm watches of several instances
+   * then change them in the same order and never wait for each other in a circle.
+   */
   running(): Promise<ProgressRow[]> {
     return this.db.all(
-      `${PROGRESS_SELECT} WHERE sp.status IN ('in_progress', 'delayed') AND sp.actual_start IS NOT NULL`,
+      `${PROGRESS_SELECT} WHERE sp.status IN ('in_progress', 'delayed') AND sp.actual_start IS NOT NULL
+       ORDER BY sp.id`,
     );
   }
 
   async batchExists(id: number): Promise<boolean> {
     return (await this.db.get('SELECT 1 AS found FROM batches WHERE id = ?', [id])) !== undefined;
-  }
-
-  async deviationPercent(progressId: number): Promise<number | null> {
-    const row = await this.db.get<{ deviation_percent: number | null }>(
-      'SELECT deviation_percent FROM stage_progress WHERE id = ?',
-      [progressId],
-    );
-    return row?.deviation_percent ?? null;
   }
 
   async update(next: ProgressChange): Promise<void> {

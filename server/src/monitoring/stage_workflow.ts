@@ -80,7 +80,7 @@ export class StageWorkflow {
         actual_end: row.actual_end,
         paused_at: row.paused_at,
         paused_ms: row.paused_ms,
-        deviation_percent: await this.store.deviationPercent(row.id),
+        deviation_percent: row.deviation_percent,
         operator_name: row.operator_name,
       };
       let comment: string;

@@ -1,5 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { DialogButton } from './dialog_button';
+import { useCloseOnBack } from '../../../core/widgets/close_on_back';
 
 /** "Зафиксировать" in the danger colour, then "Отмена" outlined. */
 const ANSWERS = [
@@ -17,6 +18,7 @@ const ANSWERS = [
 
 /** "Зафиксировать" answers true; "Отмена" and any other way of closing answer false. */
 export function ConfirmDeviationDialog(props: { isOpen: boolean; onAnswer: (confirmed: boolean) => void }) {
+  useCloseOnBack(props.isOpen, () => props.onAnswer(false));
   return (
     <IonModal
       aria-label="Подтвердите действие"
