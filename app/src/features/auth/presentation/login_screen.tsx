@@ -1,4 +1,5 @@
 import { IonIcon } from '../../../core/widgets/ion_icon';
+import { FIELD_LIMITS } from '../../../core/constants/field_limits';
 import { useNavigate } from '@tanstack/react-router';
 import { flaskOutline, lockClosedOutline } from 'ionicons/icons';
 import { useState, type FormEvent } from 'react';
@@ -89,6 +90,7 @@ export function LoginScreen() {
           icon={lockClosedOutline}
           secret
           autoComplete="current-password"
+          maxLength={FIELD_LIMITS.password}
           value={password}
           onChange={(v) => {
             setPassword(v);

@@ -1,4 +1,5 @@
 import { useIonActionSheet } from '@ionic/react';
+import { FIELD_LIMITS } from '../../../core/constants/field_limits';
 import { IonIcon } from '../../../core/widgets/ion_icon';
 import { ellipsisVertical, peopleOutline, personAddOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
@@ -199,13 +200,27 @@ function EmployeeForm(props: { user?: UserManagementModel; role?: string; onDone
       onSubmit={save}
       onCancel={props.onDone}
     >
-      <TextField label="Полное имя" value={fullName} onChange={edited(setFullName)} autoComplete="name" />
-      <TextField label="Email" type="email" inputMode="email" value={email} onChange={edited(setEmail)} />
+      <TextField
+        label="Полное имя"
+        value={fullName}
+        onChange={edited(setFullName)}
+        autoComplete="name"
+        maxLength={FIELD_LIMITS.fullName}
+      />
+      <TextField
+        label="Email"
+        type="email"
+        inputMode="email"
+        value={email}
+        onChange={edited(setEmail)}
+        maxLength={FIELD_LIMITS.email}
+      />
       {user ? null : (
         <TextField
           label="Пароль"
           type="password"
           autoComplete="new-password"
+          maxLength={FIELD_LIMITS.password}
           value={password}
           onChange={edited(setPassword)}
         />
