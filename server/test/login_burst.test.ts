@@ -56,15 +56,15 @@ describe('the login limit and successful sign-ins', () => {
 });
 
 describe('the registration limit', () => {
-  let sent = 0;
-  // A new e-mail each time, so only the address's count is reached (an e-mail has a smaller one of its own).
+  let sequence = 0;
+  // A new e-mail each time: the per-address limit is under test, not the one per e-mail.
   const register = (remoteAddress: string) =>
     server.app.inject({
       method: 'POST',
       url: '/api/v1/auth/register',
       remoteAddress,
       // Too short a password: refused after the attempt is counted, with no hashing.
-      payload: { email: `new-${++sent}@plant.test`, full_name: 'Новый Сотрудник', password: 'short' },
+      payload: { email: `new-${++sequence}@plant.test`, full_name: 'Новый Сотрудник', password: 'short' },
     });
 
   it('counts 100 registrations per address, then refuses the next with 429; another address goes on', async () => {

@@ -104,6 +104,7 @@ export class BatchStore {
     return text;
   }
 
+  // The list spliced from each batch's kept JSON bytes is shaped for speed: guarded by bench/server_batches.bench.ts.
   /**
    * Every batch, newest reception first, as UTF-8 JSON ready to send. Nothing is rebuilt while no row has
    * changed; after a change only the batches whose version moved are built again, and the list is the batches'
