@@ -39,7 +39,7 @@ describe('the batch list built in one pass', () => {
        VALUES ('EMPTY-1', 'Без этапов', 4, 1, '2026-12-19T00:00:00.000Z', 'qr-empty-1')`,
     ).run();
 
-    const list = new BatchStore(db).listJson().toString('utf8');
+    const list = new BatchStore(db, server.ctx.now).listJson().toString('utf8');
     const parsed = JSON.parse(list) as { batch: { id: number }; stages: unknown[] }[];
     expect(parsed.find((b) => b.batch.id === batch.id)!.stages.length).toBeGreaterThan(0);
     const empty = parsed.find((b) => (b.batch as { code?: string }).code === 'EMPTY-1')!;
@@ -49,29 +49,31 @@ describe('the batch list built in one pass', () => {
     const ids = db.prepare(`SELECT id FROM batches ORDER BY received_at DESC, id DESC`).all() as {
       id: number;
     }[];
-    const alone = new BatchStore(db);
+    const alone = new BatchStore(db, server.ctx.now);
     expect(parsed).toEqual(ids.map((r) => alone.byId(r.id)));
   });
 
   it('puts a changed batch back among the reused ones', async () => {
-    const store = new BatchStore(server.ctx.db);
+    const store = new BatchStore(server.ctx.db, server.ctx.now);
     const before = store.listJson();
     server.ctx.db.prepare(`UPDATE batches SET name = 'Переименованная «партия»' WHERE id = 3`).run();
     const after = store.listJson();
     expect(after).not.toBe(before);
-    expect(after.toString('utf8')).toBe(new BatchStore(server.ctx.db).listJson().toString('utf8'));
+    expect(after.toString('utf8')).toBe(
+      new BatchStore(server.ctx.db, server.ctx.now).listJson().toString('utf8'),
+    );
     expect(after.toString('utf8')).toContain('Переименованная «партия»');
   });
 
   it('follows norm and stage catalogue changes in the batches it keeps', async () => {
     const { db } = server.ctx;
-    const store = new BatchStore(db);
+    const store = new BatchStore(db, server.ctx.now);
     const ids = () =>
       (db.prepare(`SELECT id FROM batches ORDER BY received_at DESC, id DESC`).all() as { id: number }[]).map(
         (r) => r.id,
       );
     const expectAsBuiltAlone = () => {
-      const alone = new BatchStore(db);
+      const alone = new BatchStore(db, server.ctx.now);
       expect(JSON.parse(store.listJson().toString('utf8'))).toEqual(ids().map((id) => alone.byId(id)));
     };
     store.listJson();

@@ -1,6 +1,12 @@
 import type { Static } from '@sinclair/typebox';
 import type { Db } from '../db/database.js';
-import { STATUS_LABELS, type MonitoringBatchJson, type StageJson, type Status } from './batch_schema.js';
+import {
+  STATUS_LABELS,
+  STATUSES,
+  type MonitoringBatchJson,
+  type StageJson,
+  type Status,
+} from './batch_schema.js';
 
 export type MonitoringBatch = Static<typeof MonitoringBatchJson>;
 type Stage = Static<typeof StageJson>;
@@ -63,6 +69,37 @@ const STAGE_NAMES_SQL = `SELECT group_concat(id || ':' || code || ':' || name, '
 
 const ONE_BATCH_JSON_SQL = `SELECT b.id, b.version, CAST(${BATCH_JSON_SQL} AS BLOB) AS doc FROM batches b WHERE b.id = ?`;
 
+/**
+ * A finished batch stays in the list for a week after its last stage ended: the shifts of a week see what they
+ * finished (a Monday shift still sees Friday's), and a plant's week is a few hundred batches. Older ones are read
+ * on request (`archive`).
+ */
+export const RECENTLY_FINISHED_DAYS = 7;
+
+/** Unfinished batches and those finished since the cut-off, by the indexes on status and stage end. */
+const CURRENT_ROWS_SQL = `SELECT id, version FROM batches WHERE id IN (
+    SELECT id FROM batches WHERE status IN (${STATUSES.filter((s) => s !== 'done')
+      .map((s) => `'${s}'`)
+      .join(', ')})
+    UNION SELECT batch_id FROM stage_progress INDEXED BY stage_progress_actual_end WHERE actual_end >= ?)
+  ORDER BY received_at DESC, id DESC`;
+
+/** The most batches one archive lookup answers: a code or FKKO code names a few, never the whole history. */
+export const ARCHIVE_LIMIT = 200;
+
+/**
+ * Batches of the whole history named by a lookup text: a code containing it (letter case aside), the QR token
+ * itself, or an FKKO code starting with its digits (spaces aside; at least three digits).
+ */
+const ARCHIVE_ROWS_SQL = `SELECT id, version FROM batches
+  WHERE code LIKE @code ESCAPE '\\' OR qr_token = @token OR (@fkko <> '' AND replace(fkko_code, ' ', '') LIKE @fkko)
+  ORDER BY received_at DESC, id DESC LIMIT ${ARCHIVE_LIMIT}`;
+
+interface Row {
+  id: number;
+  version: number;
+}
+
 interface Built {
   id: number;
   version: number;
@@ -117,9 +154,15 @@ function cutAtNorms(version: number, doc: Buffer): BatchDoc {
 
 /** Reads monitoring batches in the shape the client caches and shows. */
 export class BatchStore {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    /** The server's clock: the list's week is counted back from it. */
+    private readonly now: () => Date,
+  ) {}
 
-  private listed: { changes: number; bytes: Buffer } | undefined;
+  private listed: { key: string; bytes: Buffer } | undefined;
+  /** The batches of the last current list. */
+  private currentIds = new Set<number>();
   private catalogVersion: string | undefined;
   /** The stages' ids, codes and names the docs were built with: when they change, every doc is built again. */
   private stageNames: string | undefined;
@@ -145,13 +188,38 @@ export class BatchStore {
   }
 
   /**
-   * Every batch, newest reception first, as UTF-8 JSON ready to send. Nothing is rebuilt while no row has
-   * changed (SQLite's change counter); after a change only the batches whose version moved are built again,
+   * The current batches (unfinished, or finished in the last RECENTLY_FINISHED_DAYS days), newest reception
+   * first, as UTF-8 JSON ready to send. Nothing is rebuilt while no row has changed (SQLite's change counter) and
+   * the cut-off stays in the same minute; after a change only the batches whose version moved are built again,
    * and the list is the batches' bytes put together, never one large string.
    */
   listJson(): Buffer {
     const changes = (this.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
-    if (this.listed?.changes === changes) return this.listed.bytes;
+    const minute = Math.floor(this.now().getTime() / 60_000) * 60_000;
+    const key = `${changes}:${minute}`;
+    if (this.listed?.key === key) return this.listed.bytes;
+    const cutoff = new Date(minute - RECENTLY_FINISHED_DAYS * 86_400_000).toISOString();
+    const rows = this.db.prepare(CURRENT_ROWS_SQL).all(cutoff) as Row[];
+    this.currentIds = new Set(rows.map((r) => r.id));
+    const bytes = this.assemble(rows);
+    this.listed = { key, bytes };
+    return bytes;
+  }
+
+  /** The batches of the whole history that `text` names (see ARCHIVE_ROWS_SQL), newest first, as JSON. */
+  archiveJson(text: string): Buffer {
+    const lookup = text.trim();
+    const digits = /^[\d\s]+$/.test(lookup) ? lookup.replace(/\s+/g, '') : '';
+    const rows = this.db.prepare(ARCHIVE_ROWS_SQL).all({
+      code: `%${lookup.replace(/[\\%_]/g, (c) => `\\${c}`)}%`,
+      token: lookup,
+      fkko: digits.length >= 3 ? `${digits}%` : '',
+    }) as Row[];
+    return this.assemble(rows);
+  }
+
+  /** The JSON array of the given batches, from each batch's kept bytes (built again where its version moved). */
+  private assemble(rows: Row[]): Buffer {
     const catalog = (
       this.db.prepare(`SELECT value FROM meta WHERE key = 'catalog_version'`).get() as { value: string }
     ).value;
@@ -163,20 +231,19 @@ export class BatchStore {
       this.stageNames = names;
       this.catalogVersion = catalog;
     }
-    const rows = this.db
-      .prepare('SELECT id, version FROM batches ORDER BY received_at DESC, id DESC')
-      .all() as { id: number; version: number }[];
     const stale = rows.filter((r) => this.docs.get(r.id)?.version !== r.version);
     if (stale.length > 0) {
       const one = this.db.prepare(ONE_BATCH_JSON_SQL);
       const build =
-        stale.length > rows.length / 4
+        stale.length > 1000 && stale.length > this.batchCount() / 4
           ? (this.db.prepare(ALL_BATCHES_JSON_SQL).all() as Built[])
           : stale.map((r) => one.get(r.id) as Built);
       for (const built of build) this.docs.set(built.id, cutAtNorms(built.version, built.doc));
-      if (this.docs.size > rows.length * 2) {
-        const live = new Set(rows.map((r) => r.id));
-        for (const id of this.docs.keys()) if (!live.has(id)) this.docs.delete(id);
+      // Archive lookups and batches that left the list leave docs behind: past a bound, only this answer's and
+      // the current list's are kept.
+      if (this.docs.size > 2 * (this.currentIds.size + ARCHIVE_LIMIT) + 1000) {
+        const keep = new Set([...this.currentIds, ...rows.map((r) => r.id)]);
+        for (const id of this.docs.keys()) if (!keep.has(id)) this.docs.delete(id);
       }
     }
     const parts: Buffer[] = [OPEN];
@@ -187,9 +254,11 @@ export class BatchStore {
       parts.push(doc.parts[doc.norms.length]!);
     });
     parts.push(CLOSE);
-    const bytes = Buffer.concat(parts);
-    this.listed = { changes, bytes };
-    return bytes;
+    return Buffer.concat(parts);
+  }
+
+  private batchCount(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM batches').get() as { n: number }).n;
   }
 
   list(): MonitoringBatch[] {

@@ -22,6 +22,11 @@ const EventBody = Type.Object({
   // The device's own clock text; the change is dated by the server or X-Client-Event-Time instead.
   event_timestamp: Type.Optional(Type.String({ maxLength: 64 })),
 });
+/**
+ * Without `archive` the list holds the current batches (unfinished, or finished in the last week); with it, the
+ * batches of the whole history that the text names: by code, QR token or FKKO code.
+ */
+const ListQuery = Type.Object({ archive: Type.Optional(Type.String({ maxLength: 100 })) });
 const NewBatchBody = Type.Object({
   code: Type.Optional(Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9А-Яа-яЁё_.-]+$' })),
   name: Type.String({ minLength: 1, maxLength: 300 }),
@@ -37,7 +42,7 @@ export function registerMonitoringRoutes(
   workflow: StageWorkflow,
   notifications: NotificationService,
 ): void {
-  const store = new BatchStore(ctx.db);
+  const store = new BatchStore(ctx.db, ctx.now);
   // The list's bytes stay the same until a row changes; so do their compressed copies. The list is large and
   // a change makes a new one: brotli's faster quality keeps the first read after a change short.
   const listCopies = new CompressedCopies(BROTLI_QUALITY_FAST);
@@ -48,13 +53,21 @@ export function registerMonitoringRoutes(
     return stage;
   };
 
-  app.get(
+  app.get<{ Querystring: Static<typeof ListQuery> }>(
     '/api/v1/monitoring/batches',
     {
       preHandler: reader(ctx),
-      schema: { response: { 200: Type.Array(MonitoringBatchJson), ...errorResponses } },
+      schema: {
+        querystring: ListQuery,
+        response: { 200: Type.Array(MonitoringBatchJson), ...errorResponses },
+      },
     },
-    async (request, reply) => listCopies.send(request, reply, store.listJson()),
+    async (request, reply) => {
+      const archive = request.query.archive?.trim();
+      // A lookup's answer is small and rarely asked for twice: it is sent as it is, not kept compressed.
+      if (archive) return reply.type('application/json; charset=utf-8').send(store.archiveJson(archive));
+      return listCopies.send(request, reply, store.listJson());
+    },
   );
 
   app.post<{ Body: Static<typeof NewBatchBody> }>(
