@@ -12,6 +12,7 @@ import { photoStore, type PhotoStore } from '../../../core/platform/photo_store'
 import { uuidV4 } from '../../../core/platform/uuid_v4';
 import { DEVIATION_ENDPOINTS } from '../../deviations/data/deviation_repository';
 import { DeviationModel } from '../../deviations/data/deviation_model';
+import { lookupNames } from './archive_lookup';
 import { MonitoringBatchModel, StageProgressModel } from './stage_model';
 import {
   localIsoTime,
@@ -144,6 +145,20 @@ export class StageRepository {
       const cached = await this.cache.readCachedBatches();
       return cached.map(MonitoringBatchModel.fromJson);
     }
+  }
+
+  /**
+   * The batches of the whole history that `text` names (by code, QR token or FKKO code), newest first. The list
+   * holds only the current batches; this asks the server's archive. A server that does not know the lookup sends
+   * its whole list, which is narrowed here by the same rule. Not cached: without a connection it fails.
+   */
+  async findInArchive(text: string): Promise<MonitoringBatchModel[]> {
+    const named = (model: MonitoringBatchModel) => lookupNames(text, model.batch);
+    if (await this.isDemo()) return DemoBatches.all().filter(named);
+    const response = await this.client.get<unknown>('/api/v1/monitoring/batches', {
+      params: { archive: text.trim() },
+    });
+    return objectsOfList(response.data, 'Архив партий').map(MonitoringBatchModel.fromJson).filter(named);
   }
 
   /** One batch with its stage names completed from the catalogue; the cached detail when offline. */
