@@ -57,44 +57,24 @@ function subscription(path: string) {
 }
 
 async function register(token: string, device: string, fcm_token: string) {
-  return api(server.app, token, 'POST', '/api/v1/devices/register', {
-    device_id: device,
-    platform: 'web',
-    fcm_token,
-  });
+  return api(server.app, token, 'POST', '/api/v1/devices/register', { device_id: device, platform: 'web', fcm_token });
 }
 
 /** An emergency stop raises a notification (and so a push) for a running stage of a batch of its own. */
 async function raiseNotification() {
   const created = json<{ batch: { id: number }; stages: { stage_id: number }[] }>(
     await api(server.app, server.tokens.ecologist, 'POST', '/api/v1/monitoring/batches', {
-      name: 'push',
-      hazard_class: 4,
-      line_code: 'L1',
-      volume_tons: 1,
+      name: 'push', hazard_class: 4, line_code: 'L1', volume_tons: 1,
     }),
   );
   const { id } = created.batch;
   const stageId = created.stages[0]!.stage_id;
-  await api(
-    server.app,
-    server.tokens.operator,
-    'PATCH',
-    `/api/v1/monitoring/batches/${id}/stages/${stageId}`,
-    {
-      status: 'in_progress',
-    },
-  );
-  const res = await api(
-    server.app,
-    server.tokens.operator,
-    'POST',
-    `/api/v1/monitoring/batches/${id}/stages/${stageId}/events`,
-    {
-      event_type: 'emergency_stop',
-      comment: 'тест',
-    },
-  );
+  await api(server.app, server.tokens.operator, 'PATCH', `/api/v1/monitoring/batches/${id}/stages/${stageId}`, {
+    status: 'in_progress',
+  });
+  const res = await api(server.app, server.tokens.operator, 'POST', `/api/v1/monitoring/batches/${id}/stages/${stageId}/events`, {
+    event_type: 'emergency_stop', comment: 'тест',
+  });
   expect(res.statusCode, res.body).toBeLessThan(300);
   await server.push.idle();
 }
@@ -109,14 +89,8 @@ describe('Web Push', () => {
 
   it.each([
     ['not JSON', 'abc'],
-    [
-      'a plain-HTTP endpoint',
-      JSON.stringify({ endpoint: 'http://127.0.0.1/x', keys: { p256dh: 'a', auth: 'b' } }),
-    ],
-    [
-      'keys of the wrong size',
-      JSON.stringify({ endpoint: 'https://p.example/x', keys: { p256dh: 'AAAA', auth: 'AAAA' } }),
-    ],
+    ['a plain-HTTP endpoint', JSON.stringify({ endpoint: 'http://127.0.0.1/x', keys: { p256dh: 'a', auth: 'b' } })],
+    ['keys of the wrong size', JSON.stringify({ endpoint: 'https://p.example/x', keys: { p256dh: 'AAAA', auth: 'AAAA' } })],
   ])('refuses a web registration whose token is %s', async (_name, token) => {
     const res = await register(server.tokens.viewer, 'dev-bad', token);
     expect(res.statusCode).toBe(400);

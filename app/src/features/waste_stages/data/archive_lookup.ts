@@ -11,6 +11,9 @@ export interface LookedUpBatch {
   readonly qrToken?: string | undefined;
 }
 
+/** How long typing must pause before the archive is asked: one request per lookup, not per keystroke. */
+export const ARCHIVE_PAUSE_MS = 400;
+
 /** The server reads at most this much of a lookup. */
 const MAX_LOOKUP = 100;
 

@@ -14,9 +14,23 @@ export function countLine(catalogSize: number, found: number): string {
 }
 
 /** Batches of the list whose FKKO code or name matches the query (spaces never matter). */
-export function batchesMatching(batches: readonly MonitoringBatchModel[], query: string): number {
-  return batches.reduce(
-    (n, { batch }) => (fkkoMatchesQuery(batch.fkkoCode ?? '', batch.name, query) ? n + 1 : n),
-    0,
+/**
+ * The batches of the list and of the archive whose FKKO code or name the query matches, each counted once: the
+ * list holds only the current batches, the archive the older ones.
+ */
+export function batchesMatchingWithArchive(
+  current: readonly MonitoringBatchModel[],
+  archived: readonly MonitoringBatchModel[],
+  query: string,
+): number {
+  const ids = new Set(
+    [...current, ...archived]
+      .filter(({ batch }) => fkkoMatchesQuery(batch.fkkoCode ?? '', batch.name, query))
+      .map(({ batch }) => batch.id),
   );
+  return ids.size;
+}
+
+export function batchesMatching(batches: readonly MonitoringBatchModel[], query: string): number {
+  return batchesMatchingWithArchive(batches, [], query);
 }
