@@ -123,37 +123,44 @@ test.describe('deviations journal against the reference server', () => {
     await expectSameAsServer(page, request);
   });
 
-  test('a status change reaches the server once however fast the taps, and the card follows', async ({
-    browser,
-    request,
-  }) => {
-    const own = await ownDeviation(request);
-    const context = await browser.newContext({ hasTouch: true });
-    const page = await context.newPage();
-    await loginAs(page, 'manager@plant.test');
-    await openJournal(page);
-    const card = cardOf(page, own.id);
-    await expect(card).toContainText('QUALITY');
-    await expect(card).toContainText('Качество / объём');
-    await expect(card.getByTestId('deviation-status')).toHaveText('new');
+  // The second tap of a double tap lands where «Закрыть» is drawn once the first one's change is in.
+  for (const gapMs of [0, 150, 400]) {
+    test(`two taps ${gapMs} ms apart change the status once, and the card follows`, async ({
+      browser,
+      request,
+    }) => {
+      const own = await ownDeviation(request);
+      const context = await browser.newContext({ hasTouch: true });
+      const page = await context.newPage();
+      await loginAs(page, 'manager@plant.test');
+      await openJournal(page);
+      const card = cardOf(page, own.id);
+      await expect(card).toContainText('QUALITY');
+      await expect(card).toContainText('Качество / объём');
+      await expect(card.getByTestId('deviation-status')).toHaveText('new');
 
-    const patches: string[] = [];
-    page.on('request', (r) => {
-      if (r.method() === 'PATCH' && r.url().endsWith(`/api/v1/deviations/${own.id}`)) patches.push(r.url());
+      const patches: string[] = [];
+      page.on('request', (r) => {
+        if (r.method() === 'PATCH' && r.url().endsWith(`/api/v1/deviations/${own.id}`)) patches.push(r.url());
+      });
+      const review = card.getByRole('button', { name: 'На проверке' });
+      await review.scrollIntoViewIfNeeded();
+      const box = (await review.boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      if (gapMs > 0) await page.waitForTimeout(gapMs);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(page.locator('ion-toast')).toContainText('Статус: На проверке');
+      await expect(card.getByTestId('deviation-status')).toHaveText('reviewed');
+      await expect(card.getByRole('button', { name: 'На проверке' })).toHaveCount(0);
+      // Past the guard, «Закрыть» works again.
+      await expect(card.getByRole('button', { name: 'Закрыть' })).toBeEnabled();
+      expect(patches).toHaveLength(1);
+      const after = (await serverDeviations(request)).find((d) => d.id === own.id);
+      expect(after?.status).toBe('reviewed');
+      await expect(page.locator('ion-toast')).not.toContainText('Закрыты');
+      await context.close();
     });
-    const review = card.getByRole('button', { name: 'На проверке' });
-    await review.scrollIntoViewIfNeeded();
-    const box = (await review.boundingBox())!;
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await expect(page.locator('ion-toast')).toContainText('Статус: На проверке');
-    await expect(card.getByTestId('deviation-status')).toHaveText('reviewed');
-    await expect(card.getByRole('button', { name: 'На проверке' })).toHaveCount(0);
-    expect(patches).toHaveLength(1);
-    const after = (await serverDeviations(request)).find((d) => d.id === own.id);
-    expect(after?.status).toBe('reviewed');
-    await context.close();
-  });
+  }
 
   test("a refused change shows the server's own reason", async ({ page, request }) => {
     const own = await ownDeviation(request);

@@ -245,3 +245,33 @@ test('with the camera refused the screen explains it and the typed code finds th
     expect(asked).toEqual(['/api/v1/monitoring/batches/qr/qr-l1-001']);
   });
 });
+
+test('the code printed on the label is found typed in any letter case, and the list card shows it', async ({
+  playwright,
+}) => {
+  await withCamera(playwright.chromium, 'refused', async ({ page }) => {
+    await loginAs(page, 'operator@plant.test');
+    await page.goto('/scan-qr');
+    const field = page.getByLabel('Код с этикетки');
+    const find = page.getByRole('button', { name: 'Найти' });
+    for (const typed of ['L1-003', 'l1-003', 'QR-L1-003', ' qr-l1-003']) {
+      await field.fill(typed);
+      await find.click();
+      const sheet = sheetOf(page);
+      await expect(sheet, typed).toContainText('L1-003 · ');
+      await expect(redMessage(page, NOT_FOUND)).toHaveCount(0);
+      await page.locator('ion-modal.kst-qr-sheet ion-backdrop').click({ position: { x: 10, y: 10 } });
+      await expect(sheet).toBeHidden();
+    }
+    await field.fill('L1-0003');
+    await find.click();
+    await expect(redMessage(page, NOT_FOUND)).toBeVisible();
+
+    // On the list the card carries the same code, so a match on it can be seen.
+    await page.goto('/stages');
+    await page.getByPlaceholder('Код, название или ФККО…').fill('l1-003');
+    const cards = page.getByTestId('batch-card');
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first()).toContainText('L1-003');
+  });
+});

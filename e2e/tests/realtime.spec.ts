@@ -5,6 +5,7 @@ import { type ServerBatch, apiToken, createBatch, uniqueTag } from '../support/p
 import { controlVisibility, setVisible } from '../support/page_visibility';
 import { SEED_PASSWORD } from '../support/global_setup';
 import { openBatch } from '../support/stage_detail_fixtures';
+import { tabs } from '../support/navigation';
 
 async function openList(page: Page, created: ServerBatch, base = '') {
   await page.goto(`${base}/stages`);
@@ -132,5 +133,47 @@ test.describe('with the server’s live channel switched off', () => {
     await setVisible(page, true);
     await expect.poll(() => listRequests.length, { timeout: 3_000 }).toBeGreaterThan(0);
     await api.dispose();
+  });
+});
+
+test.describe('on a plant of its own, where nothing else changes', () => {
+  let server: RunningServer;
+  test.beforeAll(async () => {
+    server = await startReferenceServer();
+  });
+  test.afterAll(() => server.stop());
+
+  test('with the channel open since sign-in, the list is asked for again only on a change signal', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const sockets: WebSocket[] = [];
+    page.on('websocket', (ws) => sockets.push(ws));
+    // The refresh timer starts on the sign-in screen, before there is a channel to open.
+    await page.goto(`${server.url}/login`);
+    await page.getByLabel('Email').fill('master@plant.test');
+    await page.getByLabel('Пароль', { exact: true }).fill(SEED_PASSWORD);
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await expect(page).toHaveURL(/\/home/, { timeout: 20_000 });
+    await tabs(page).filter({ hasText: 'Партии' }).click();
+    await expect(page.getByTestId('batch-card').first()).toBeVisible();
+    const live = () =>
+      sockets.filter((ws) => ws.url().includes('/api/v1/ws/monitoring?token=') && !ws.isClosed());
+    await expect.poll(() => live().length).toBe(1);
+    let signals = 0;
+    live()[0]!.on('framereceived', (frame) => {
+      if (!String(frame.payload).includes('"ping"')) signals += 1;
+    });
+    const listRequests: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/v1/monitoring/batches') listRequests.push(r.url());
+    });
+    // Three polling periods: without the channel the list would have been asked for three times.
+    await page.waitForTimeout(16_000);
+    expect(live()).toHaveLength(1);
+    expect(listRequests.length).toBeLessThanOrEqual(signals);
+    console.log(
+      `[realtime e2e] list requests in 16 s with the channel open: ${listRequests.length}, signals ${signals}`,
+    );
   });
 });

@@ -7,6 +7,7 @@ let base: string;
 const logLines: string[] = [];
 beforeAll(async () => {
   server = await startTestServer({
+    allowedOrigins: ['https://app.plant.local/'],
     pingIntervalMs: 200,
     logRequests: true,
     logStream: { write: (line: string) => void logLines.push(line) },
@@ -76,17 +77,21 @@ describe('the WebSocket channel', () => {
     ['no token', '/api/v1/ws/monitoring', {}, 401],
     ['a forged token', '/api/v1/ws/monitoring?token=eyJhbGciOiJIUzI1NiJ9.e30.c2lnbmF0dXJl', {}, 401],
     ['a foreign origin', '/api/v1/ws/monitoring?token=TOKEN', { origin: 'https://evil.example' }, 403],
+    // A sandboxed frame or a local file sends "null"; neither it nor an unparsable Origin is the server's own.
+    ['the origin "null"', '/api/v1/ws/monitoring?token=TOKEN', { origin: 'null' }, 403],
+    ['an origin that does not parse', '/api/v1/ws/monitoring?token=TOKEN', { origin: 'plant server' }, 403],
   ])('refuses %s', async (_case, path, headers, status) => {
     await expect(open(path.replace('TOKEN', server.tokens.operator), headers)).rejects.toThrow(
       `HTTP ${status}`,
     );
   });
 
-  it('accepts the same origin as the server', async () => {
-    const host = base.replace('ws://', '');
-    const { socket } = await open(`/ws/monitoring?token=${server.tokens.operator}`, {
-      origin: `http://${host}`,
-    });
+  it.each([
+    ['the same origin as the server', () => base.replace('ws://', 'http://')],
+    // Compared as an origin: the configured entry's trailing slash does not matter.
+    ['a configured origin', () => 'https://app.plant.local'],
+  ])('accepts %s', async (_case, origin) => {
+    const { socket } = await open(`/ws/monitoring?token=${server.tokens.operator}`, { origin: origin() });
     socket.close();
   });
 

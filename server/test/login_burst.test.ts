@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './support.js';
+import { PASSWORD, startTestServer, type TestServer } from './support.js';
 
 let server: TestServer;
 let verified: string[] = [];
@@ -15,12 +15,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const guess = (email: string, remoteAddress: string) =>
+const guess = (email: string, remoteAddress: string, password = 'wrong-guess') =>
   server.app.inject({
     method: 'POST',
     url: '/api/v1/auth/login',
     remoteAddress,
-    payload: { email, password: 'wrong-guess' },
+    payload: { email, password },
   });
 
 describe('the login limit under a burst', () => {
@@ -35,5 +35,22 @@ describe('the login limit under a burst', () => {
     expect(verified.length).toBeLessThanOrEqual(limit);
     expect(statuses.filter((s) => s === 401)).toHaveLength(limit);
     expect(statuses.filter((s) => s === 429)).toHaveLength(20 - limit);
+  });
+});
+
+describe('the login limit and successful sign-ins', () => {
+  it('gives each successful sign-in its slot back, and only its own', async () => {
+    const address = '10.0.1.1';
+    const signIn = async () => (await guess('viewer@plant.test', address, PASSWORD)).statusCode;
+    // More sign-ins than either limit, one after another: people behind one gateway are never held back.
+    for (let i = 0; i < 16; i++) expect(await signIn(), `sign-in ${i + 1}`).toBe(200);
+    for (let i = 0; i < 5; i++) expect((await guess(`nobody-${i}@plant.test`, address)).statusCode).toBe(401);
+    expect(await signIn()).toBe(200);
+    // The five failures still count: ten more are checked, the eleventh is held back.
+    const statuses = (
+      await Promise.all(Array.from({ length: 11 }, (_, i) => guess(`someone-${i}@plant.test`, address)))
+    ).map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(1);
   });
 });

@@ -171,8 +171,19 @@ describe('batch reads', () => {
     expect(json(byQr)).toEqual(first);
   });
 
+  it.each(['qr-l1-003', 'L1-003', 'l1-003', 'QR-L1-003', 'Qr-L1-003', '%20L1-003%20'])(
+    'finds the batch printed on a label from %s',
+    async (typed) => {
+      const res = await api(server.app, server.tokens.operator, 'GET', `/api/v1/monitoring/batches/qr/${typed}`);
+      expect(res.statusCode).toBe(200);
+      expect(json<{ batch: { code: string } }>(res).batch.code).toBe('L1-003');
+    },
+  );
+
   it.each([
     ['/api/v1/monitoring/batches/99999', 404, 'Партия не найдена'],
+    ['/api/v1/monitoring/batches/qr/L1-0031', 404, 'Партия с таким QR-кодом не найдена'],
+    ['/api/v1/monitoring/batches/qr/qr-L1', 404, 'Партия с таким QR-кодом не найдена'],
     ['/api/v1/monitoring/batches/abc', 400, /«id»/],
     ['/api/v1/monitoring/batches/qr/no-such-token', 404, 'Партия с таким QR-кодом не найдена'],
     ['/api/v1/monitoring/batches/qr/..%2F..%2Fetc%2Fpasswd', 404, 'Партия с таким QR-кодом не найдена'],

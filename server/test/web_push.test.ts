@@ -56,6 +56,20 @@ function subscription(path: string) {
   });
 }
 
+type SubscriptionJson = { endpoint: string; keys: { p256dh: string; auth: string } };
+
+/** A sound subscription (of a push service that is never contacted) with one change made to it. */
+function withChange(change: (sub: SubscriptionJson) => unknown) {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const sub: SubscriptionJson = {
+    endpoint: 'https://push.example/changed',
+    keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') },
+  };
+  change(sub);
+  return JSON.stringify(sub);
+}
+
 async function register(token: string, device: string, fcm_token: string) {
   return api(server.app, token, 'POST', '/api/v1/devices/register', { device_id: device, platform: 'web', fcm_token });
 }
@@ -89,12 +103,26 @@ describe('Web Push', () => {
 
   it.each([
     ['not JSON', 'abc'],
-    ['a plain-HTTP endpoint', JSON.stringify({ endpoint: 'http://127.0.0.1/x', keys: { p256dh: 'a', auth: 'b' } })],
+    ['a plain-HTTP endpoint', withChange((s) => (s.endpoint = 'http://127.0.0.1/x'))],
     ['keys of the wrong size', JSON.stringify({ endpoint: 'https://p.example/x', keys: { p256dh: 'AAAA', auth: 'AAAA' } })],
+    // One fault at a time in an otherwise sound subscription.
+    ['an auth secret of 15 bytes', withChange((s) => (s.keys.auth = randomBytes(15).toString('base64url')))],
+    ['an auth secret of 17 bytes', withChange((s) => (s.keys.auth = randomBytes(17).toString('base64url')))],
+    ['a public key of 64 bytes', withChange((s) => (s.keys.p256dh = s.keys.p256dh.slice(0, -2)))],
+    ['an auth secret not in base64url', withChange((s) => (s.keys.auth = `${s.keys.auth.slice(0, -1)}+`))],
+    ['no auth secret', withChange((s) => delete (s.keys as { auth?: string }).auth)],
+    ['an endpoint with credentials', withChange((s) => (s.endpoint = s.endpoint.replace('https://', 'https://u:p@')))],
+    ['an endpoint that is no address', withChange((s) => (s.endpoint = 'push service'))],
   ])('refuses a web registration whose token is %s', async (_name, token) => {
     const res = await register(server.tokens.viewer, 'dev-bad', token);
     expect(res.statusCode).toBe(400);
     expect(json<{ detail: string }>(res).detail).toBe('Некорректная подписка на push-сообщения');
+  });
+
+  it('accepts the sound subscription the refusals above start from', async () => {
+    const res = await register(server.tokens.viewer, 'dev-sound', withChange(() => undefined));
+    expect(res.statusCode, res.body).toBe(200);
+    server.ctx.db.prepare("DELETE FROM devices WHERE device_id = 'dev-sound'").run();
   });
 
   it('sends each new notification, encrypted and signed, to the registered web devices', async () => {

@@ -1,3 +1,5 @@
+import { ownValue } from '../core/own_key.js';
+
 /** Server role names, as the client's role mapping expects them. */
 export const ROLES = ['operator', 'chief', 'ecologist', 'admin', 'viewer'] as const;
 export type Role = (typeof ROLES)[number];
@@ -40,7 +42,7 @@ const FROM_CLIENT: Record<string, Role> = {
   viewer: 'viewer',
 };
 
-export const roleFromClient = (value: string): Role | undefined => FROM_CLIENT[value.toLowerCase()];
+export const roleFromClient = (value: string): Role | undefined => ownValue(FROM_CLIENT, value.toLowerCase());
 
 const TO_CLIENT: Record<Role, string> = {
   operator: 'operator',

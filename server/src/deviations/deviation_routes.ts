@@ -9,7 +9,7 @@ import { errorResponses, IdParams, IdText, Nullable } from '../core/schema.js';
 import { iso } from '../core/time.js';
 import type { StageWorkflow } from '../monitoring/stage_workflow.js';
 import type { NotificationService } from '../notifications/notification_service.js';
-import { DEVIATION_LABELS, deviationLabel } from './deviation_types.js';
+import { deviationLabel, fixedDeviationLabel } from './deviation_types.js';
 import { PhotoQuota } from './photo_quota.js';
 import { PHOTO_NAME, PHOTO_TYPES, PHOTO_URL_PREFIX, sniffImage, storePhoto } from './photo_store.js';
 
@@ -128,7 +128,7 @@ export function registerDeviationRoutes(
         const progressId = Number(body.progress_id);
         const code = body.deviation_type.trim();
         if (
-          !(code in DEVIATION_LABELS) &&
+          fixedDeviationLabel(code) === undefined &&
           !ctx.db.prepare('SELECT 1 FROM deviation_types WHERE code = ?').get(code)
         ) {
           throw badRequest('Неизвестный тип отклонения');

@@ -269,8 +269,23 @@ export class BatchStore {
     return this.one('b.id = ?', id);
   }
 
-  byQrToken(token: string): MonitoringBatch | undefined {
-    return this.one('b.qr_token = ?', token);
+  /**
+   * The batch named by what a person typed from its label: the QR token as it is, else the batch code printed
+   * under it in any letter case, else the token in any letter case (a label read out as «QR-L1-001»). Codes
+   * and tokens are ASCII, so SQLite's NOCASE is enough; an exact spelling wins over another case.
+   */
+  byLabelText(text: string): MonitoringBatch | undefined {
+    const id = this.db
+      .prepare(
+        `SELECT id FROM batches WHERE qr_token = :text
+         UNION ALL SELECT * FROM (SELECT id FROM batches WHERE code = :text COLLATE NOCASE
+           ORDER BY code = :text DESC, id LIMIT 1)
+         UNION ALL SELECT * FROM (SELECT id FROM batches WHERE qr_token = :text COLLATE NOCASE ORDER BY id LIMIT 1)
+         LIMIT 1`,
+      )
+      .pluck()
+      .get({ text }) as number | undefined;
+    return id === undefined ? undefined : this.byId(id);
   }
 
   /** One stage record of a batch, by the catalogue stage id. */

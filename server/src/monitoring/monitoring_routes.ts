@@ -111,7 +111,7 @@ export function registerMonitoringRoutes(
       },
     },
     async (request) => {
-      const batch = store.byQrToken(request.params.token);
+      const batch = store.byLabelText(request.params.token.trim());
       if (!batch) throw notFound('Партия с таким QR-кодом не найдена');
       return batch;
     },

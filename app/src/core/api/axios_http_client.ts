@@ -1,6 +1,7 @@
 import axios, { isAxiosError, type InternalAxiosRequestConfig } from 'axios';
 import { toApiError } from './axios_failure';
 import type { HttpClient } from './http_client';
+import { ServerReachability } from './server_reachability';
 import { guardSession } from './session_guard';
 import { defaultAdapter, withTransferTimeouts } from './transfer_timeouts';
 
@@ -39,7 +40,6 @@ export async function attachToken(
   return config;
 }
 
-
 /** The bearer token a failed request carried, if any. */
 function sentToken(error: unknown): string | undefined {
   if (!isAxiosError(error)) return undefined;
@@ -66,17 +66,25 @@ export function createAxiosHttpClient(settings: AxiosClientSettings): HttpClient
   guardSession(client);
   // The last step of every request, after the body is decoded: whatever failed leaves as an ApiError. A 401
   // to the stored token is the one place where an ended session is noticed, whichever request met it.
-  client.interceptors.response.use(undefined, async (error: unknown) => {
-    const failure = toApiError(error);
-    const token = failure.status === 401 ? sentToken(error) : undefined;
-    if (token !== undefined) {
-      try {
-        await settings.onRefusedToken(token);
-      } catch {
-        // Noticing is best effort; the caller still gets the refusal.
+  // Every request also tells whether the server answers (the offline queue is sent when it does again).
+  client.interceptors.response.use(
+    (response) => {
+      ServerReachability.instance.noticeAnswer();
+      return response;
+    },
+    async (error: unknown) => {
+      const failure = toApiError(error);
+      ServerReachability.instance.noticeFailure(failure);
+      const token = failure.status === 401 ? sentToken(error) : undefined;
+      if (token !== undefined) {
+        try {
+          await settings.onRefusedToken(token);
+        } catch {
+          // Noticing is best effort; the caller still gets the refusal.
+        }
       }
-    }
-    throw failure;
-  });
+      throw failure;
+    },
+  );
   return client;
 }

@@ -18,7 +18,7 @@ import type { AppRole } from '../auth/role_mapper';
 import { preferences, type PreferencesStore } from '../platform/preferences_store';
 import { PreferenceKeys } from '../storage/preference_keys';
 import { SecureTokenStorage } from '../storage/secure_token_storage';
-import { firstScreens } from './first_screens';
+import { screenLoaders } from './screen_loaders';
 import { PageTransition } from './page_transition';
 import { parseBatchId, parseTextSearch, routeSearch, stringifyTextSearch } from './route_search';
 import {
@@ -59,7 +59,7 @@ export type ScreenRoute<TPath extends string, TSearch, TParams, TProps extends o
 } & PropsOption<TSearch, TParams, TProps>;
 
 function screenRoute<
-  const TPath extends string,
+  const TPath extends keyof typeof screenLoaders,
   TProps extends object,
   TSearch = NoSearch,
   TParams = NoSearch,
@@ -76,97 +76,83 @@ const stageId = {
 export const screenRoutes = [
   screenRoute({
     path: '/access-denied',
-    screen: () =>
-      import('../../features/auth/presentation/access_denied_screen').then((m) => m.AccessDeniedScreen),
+    screen: screenLoaders['/access-denied'],
     search: routeSearch.accessDenied,
     props: ({ search }) => ({ feature: search.feature }),
   }),
   screenRoute({
     path: '/home',
-    screen: firstScreens['/home'],
+    screen: screenLoaders['/home'],
   }),
   screenRoute({
     path: '/unlock',
-    screen: firstScreens['/unlock'],
+    screen: screenLoaders['/unlock'],
     guard: 'open',
   }),
   screenRoute({
     path: '/login',
-    screen: firstScreens['/login'],
+    screen: screenLoaders['/login'],
     guard: 'guest',
   }),
   screenRoute({
     path: '/register',
-    screen: firstScreens['/register'],
+    screen: screenLoaders['/register'],
     guard: 'guest',
   }),
   screenRoute({
     path: '/stages',
-    screen: () =>
-      import('../../features/waste_stages/presentation/stages_list_screen').then((m) => m.StagesListScreen),
+    screen: screenLoaders['/stages'],
     search: routeSearch.stages,
     props: ({ search }) => search,
   }),
   screenRoute({
     path: '/stages/$id',
-    screen: () =>
-      import('../../features/waste_stages/presentation/stage_detail_screen').then((m) => m.StageDetailScreen),
+    screen: screenLoaders['/stages/$id'],
     params: stageId,
     search: routeSearch.stageDetail,
     props: ({ params, search }) => ({ id: params.id, action: search.action }),
   }),
   screenRoute({
     path: '/glossary',
-    screen: () => import('../../features/help/presentation/glossary_screen').then((m) => m.GlossaryScreen),
+    screen: screenLoaders['/glossary'],
   }),
   screenRoute({
     path: '/scan-qr',
-    screen: () =>
-      import('../../features/waste_stages/presentation/qr_scanner_screen').then((m) => m.QrScannerScreen),
+    screen: screenLoaders['/scan-qr'],
   }),
   screenRoute({
     path: '/reports',
-    screen: () => import('../../features/reports/presentation/reports_screen').then((m) => m.ReportsScreen),
+    screen: screenLoaders['/reports'],
   }),
   screenRoute({
     path: '/profile',
-    screen: () => import('../../features/auth/presentation/profile_screen').then((m) => m.ProfileScreen),
+    screen: screenLoaders['/profile'],
   }),
   screenRoute({
     path: '/notifications',
-    screen: () =>
-      import('../../features/notifications/presentation/notifications_screen').then(
-        (m) => m.NotificationsScreen,
-      ),
+    screen: screenLoaders['/notifications'],
   }),
   screenRoute({
     path: '/management',
-    screen: () =>
-      import('../../features/management/presentation/management_screen').then((m) => m.ManagementScreen),
+    screen: screenLoaders['/management'],
   }),
   screenRoute({
     path: '/fkko',
-    screen: () =>
-      import('../../features/fkko/presentation/fkko_catalog_screen').then((m) => m.FkkoCatalogScreen),
+    screen: screenLoaders['/fkko'],
     search: routeSearch.fkko,
     props: ({ search }) => ({ initialQuery: search.q }),
   }),
   screenRoute({
     path: '/deviations',
-    screen: () =>
-      import('../../features/deviations/presentation/deviations_journal_screen').then(
-        (m) => m.DeviationsJournalScreen,
-      ),
+    screen: screenLoaders['/deviations'],
   }),
   screenRoute({
     path: '/offline-queue',
-    screen: () =>
-      import('../../features/offline/presentation/offline_queue_screen').then((m) => m.OfflineQueueScreen),
+    screen: screenLoaders['/offline-queue'],
   }),
   screenRoute({
     path: '/plant-map',
-    screen: () =>
-      import('../../features/plant_map/presentation/plant_map_screen').then((m) => m.PlantMapScreen),
+    screen: screenLoaders['/plant-map'],
   }),
 ] as const;
 

@@ -1,13 +1,13 @@
 import { preferences, type PreferencesStore } from '../platform/preferences_store';
 import { PreferenceKeys } from '../storage/preference_keys';
 import { SecureTokenStorage } from '../storage/secure_token_storage';
-import { firstScreens } from './first_screens';
+import { screenLoaders, type FirstScreenPath } from './screen_loaders';
 
 /**
  * The screen a bare start will most likely open, from the settings alone (the stored token is read later and
  * decides): the same order of questions as the start-up's own choice.
  */
-export function likelyFirstScreen(prefs: PreferencesStore): keyof typeof firstScreens {
+export function likelyFirstScreen(prefs: PreferencesStore): FirstScreenPath {
   if (prefs.getBool(PreferenceKeys.demoModeEnabled) === true) return '/home';
   if (prefs.getString(PreferenceKeys.userData) === undefined)
     return prefs.getBool(PreferenceKeys.hasRegistered) === true ? '/login' : '/register';
@@ -23,7 +23,7 @@ export function likelyFirstScreen(prefs: PreferencesStore): keyof typeof firstSc
 export function drawableGuess(
   location: Pick<Location, 'pathname'>,
   prefs: PreferencesStore,
-): Exclude<keyof typeof firstScreens, '/unlock'> | undefined {
+): Exclude<FirstScreenPath, '/unlock'> | undefined {
   if (location.pathname !== '/') return undefined;
   const guess = likelyFirstScreen(prefs);
   return guess === '/unlock' ? undefined : guess;
@@ -38,6 +38,6 @@ export function drawableGuess(
 if (typeof window !== 'undefined') {
   SecureTokenStorage.readAccessToken().catch(() => undefined);
   if (window.location.pathname === '/') {
-    firstScreens[likelyFirstScreen(preferences())]().catch(() => undefined);
+    screenLoaders[likelyFirstScreen(preferences())]().catch(() => undefined);
   }
 }

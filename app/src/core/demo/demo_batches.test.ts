@@ -55,7 +55,10 @@ describe('DemoBatches', () => {
     ['byId 3', () => DemoBatches.byId(3), 'DEMO-L2-01'],
     ['token demo-qr-9', () => DemoBatches.byQrToken('demo-qr-9'), undefined],
     ['token demo-qr-2', () => DemoBatches.byQrToken('demo-qr-2'), 'DEMO-L1-02'],
-    ['token DEMO-QR-2', () => DemoBatches.byQrToken('DEMO-QR-2'), undefined],
+    ['token DEMO-QR-2', () => DemoBatches.byQrToken('DEMO-QR-2'), 'DEMO-L1-02'],
+    ['code demo-l1-02', () => DemoBatches.byQrToken(' demo-l1-02 '), 'DEMO-L1-02'],
+    ['code DEMO-L2-01', () => DemoBatches.byQrToken('DEMO-L2-01'), 'DEMO-L2-01'],
+    ['code DEMO-L1', () => DemoBatches.byQrToken('DEMO-L1'), undefined],
   ])('looks up %s', (_case, lookup, code) => {
     expect(lookup()?.batch.code).toBe(code);
   });

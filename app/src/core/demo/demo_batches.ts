@@ -212,7 +212,15 @@ export const DemoBatches = {
     return DemoBatches.all(now).find((model) => model.batch.id === id);
   },
 
+  /** As the server does: the token as it is, else the batch code or the token in any letter case. */
   byQrToken(token: string, now?: Date): MonitoringBatchModel | undefined {
-    return DemoBatches.all(now).find((model) => model.batch.qrToken === token);
+    const all = DemoBatches.all(now);
+    const typed = token.trim();
+    const lower = typed.toLowerCase();
+    return (
+      all.find((model) => model.batch.qrToken === typed) ??
+      all.find((model) => model.batch.code.toLowerCase() === lower) ??
+      all.find((model) => model.batch.qrToken?.toLowerCase() === lower)
+    );
   },
 } as const;

@@ -56,11 +56,25 @@ describe('ReportExportService.buildCsv', () => {
     ]);
   });
 
-  it('falls back to the processed volume and lists every balance', () => {
+  it('lists every balance', () => {
     const twenty = Array.from({ length: 20 }, (_, i) => new BatchBalanceModel(`B-${i}`, 1, 0, 0, 1));
-    const lines = ReportExportService.buildCsv(twenty, [], { total_processed_tons: 7.25 }, at).split('\n');
-    expect(lines[7]).toBe('Объем (т),7.25');
+    const lines = ReportExportService.buildCsv(twenty, [], {}, at).split('\n');
     expect(lines.filter((l) => l.startsWith('B-'))).toHaveLength(20);
+  });
+
+  it('writes negative figures as numbers; only a text that starts like a formula gets the apostrophe', () => {
+    const csv = ReportExportService.buildCsv(
+      [new BatchBalanceModel('L1-009', 1, 2, 0, -1)],
+      [{ hazard_class: 3, volume_tons: -2 }],
+      { total_batches: -4, total_remaining_tons: -1.5, plan_completion_percent: '-5' },
+      at,
+    );
+    const lines = csv.split('\n');
+    expect(lines[5]).toBe('Партий всего,-4');
+    expect(lines[8]).toBe("Выполнение плана (%),'-5");
+    expect(lines[10]).toBe('Остаток (т),-1.5');
+    expect(lines[14]).toBe('3,-2.0');
+    expect(lines.at(-1)).toBe('L1-009,1.00,2.00,0.00,-1.00');
   });
 
   it.each([
@@ -74,6 +88,23 @@ describe('ReportExportService.buildCsv', () => {
     ['-5', false, '-5'],
   ])('csvField(%j, text %s) = %j', (value, isText, field) => {
     expect(csvField(value, isText)).toBe(field);
+  });
+});
+
+// The volume line of both files: the total volume, else the processed one (a zero is a figure, not absent).
+describe.each<[string, Record<string, unknown>, string]>([
+  ['both', { total_volume_tons: 12, total_processed_tons: 99 }, '12.0'],
+  ['only the processed volume', { total_processed_tons: 7.25 }, '7.25'],
+  ['a null total volume', { total_volume_tons: null, total_processed_tons: 5 }, '5.0'],
+  ['a zero total volume', { total_volume_tons: 0, total_processed_tons: 5 }, '0.0'],
+])('the volume line with %s', (_case, figures, volume) => {
+  it(`reads ${volume} in the CSV`, () => {
+    expect(ReportExportService.buildCsv([], [], figures, at).split('\n')[7]).toBe(`Объем (т),${volume}`);
+  });
+
+  it(`reads ${volume} in the PDF`, async () => {
+    const content = (await ReportExportService.buildPdf([], [], figures, at)).content as unknown[];
+    expect(content[5]).toEqual(ReportExportService.pdfRow('Объём (т)', volume));
   });
 });
 

@@ -33,7 +33,10 @@ beforeEach(async () => {
   service = new OfflineSyncService({ connectivity: monitor, queue: db, http: () => client, photos });
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  service.dispose();
+  vi.restoreAllMocks();
+});
 
 async function queueStatus(status: string, createdAt: number, key = `key-${createdAt}`): Promise<void> {
   await service.enqueue(STAGE, 'PATCH', { status }, { createdAt, idempotencyKey: key });
@@ -408,5 +411,75 @@ describe('enqueue and connectivity', () => {
       .mocked(console.debug)
       .mock.calls.filter(([line]) => line === '[offline-sync] connection restored, syncing queue');
     expect(restored).toHaveLength(1);
+  });
+});
+
+describe('the server answering again', () => {
+  /** A service told of server answers by the test, retrying after `delays`. */
+  function answeredService(delays: readonly number[]) {
+    const answered = new Set<() => void>();
+    const client = new ApiClient({ baseURL: server.url, readToken: async () => undefined }).client;
+    service.dispose();
+    service = new OfflineSyncService({
+      connectivity: monitor,
+      queue: db,
+      http: () => client,
+      photos,
+      retryDelaysMs: delays,
+      serverAnswers: (listener) => {
+        answered.add(listener);
+        return () => answered.delete(listener);
+      },
+    });
+    return { answer: () => answered.forEach((listener) => listener()) };
+  }
+
+  it('sends what was queued at the first answer of the server, with the network unchanged', async () => {
+    const { answer } = answeredService([60_000]);
+    await service.initialize();
+    await queueStatus('done', 1);
+    expect(seen()).toHaveLength(0);
+    answer();
+    await vi.waitFor(async () => expect(await service.pendingCount()).toBe(0));
+    expect(seen().map((s) => s.json)).toEqual([{ status: 'done' }]);
+    // Once the queue is empty an answer starts nothing more.
+    answer();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen()).toHaveLength(1);
+  });
+
+  it('retries with growing waits while the server cannot be reached, then stops once sent', async () => {
+    answeredService([30, 60, 120]);
+    const tries: number[] = [];
+    const started = Date.now();
+    server.answer = (n) => {
+      tries.push(Date.now() - started);
+      return n <= 3 ? 'drop' : { status: 200 };
+    };
+    await service.initialize();
+    await queueStatus('done', 1);
+    await vi.waitFor(async () => expect(await service.pendingCount()).toBe(0), { timeout: 3_000 });
+    expect(tries).toHaveLength(4);
+    const waits = tries.slice(1).map((t, i) => t - tries[i]!);
+    // Each wait at least as long as its delay: 60 ms, then 120 ms (the last delay repeats).
+    expect(waits[0]).toBeGreaterThanOrEqual(55);
+    expect(waits[1]).toBeGreaterThanOrEqual(115);
+    expect(waits[2]).toBeGreaterThanOrEqual(115);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(seen()).toHaveLength(4);
+  });
+
+  it('does not retry before it is started, nor after it is disposed', async () => {
+    const { answer } = answeredService([10]);
+    await queueStatus('done', 1);
+    answer();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(seen()).toHaveLength(0);
+    monitor.set(['none']);
+    await service.initialize();
+    service.dispose();
+    await queueStatus('done', 2);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(seen()).toHaveLength(0);
   });
 });

@@ -3,6 +3,7 @@ import { SessionEnd } from '../auth/session_end';
 import { ApiError, bodyText, hasStatus, isConnectionFailure } from '../api/api_error';
 import type { HttpRequest } from '../api/http_client';
 import { multipartForm } from '../api/multipart_form';
+import { ServerReachability } from '../api/server_reachability';
 import type { JsonObject } from '../json/json_object';
 import { connectivity, type ConnectivityMonitor } from '../platform/connectivity';
 import { photoStore, type PhotoStore } from '../platform/photo_store';
@@ -10,35 +11,9 @@ import { uuidV4 } from '../platform/uuid_v4';
 import { LocalDb, type QueueItem } from './local_db';
 import type { QueuedBody } from './queued_body';
 import { SyncResult } from './sync_result';
+import { ObservableCounter } from '../utils/observable_counter';
 
 const TAG = '[offline-sync] ';
-
-/** An integer that listeners follow (screens reload when it changes). */
-export class Counter {
-  private current: number;
-  private readonly listeners = new Set<(value: number) => void>();
-
-  constructor(initial = 0) {
-    this.current = initial;
-  }
-
-  get value(): number {
-    return this.current;
-  }
-
-  increment(): void {
-    this.current += 1;
-    for (const listener of [...this.listeners]) listener(this.current);
-  }
-
-  /** Returns the function that stops listening. */
-  subscribe(listener: (value: number) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-}
 
 /** The local database operations the queue needs. */
 export type QueueStore = Pick<
@@ -72,7 +47,17 @@ export interface OfflineSyncDeps {
   now?: () => number;
   /** True while the signed-in session has ended (a 401): nothing is sent until the user signs in again. */
   sessionEnded?: () => boolean;
+  /** Calls its listener whenever a request was answered by the server; returns the stop. */
+  serverAnswers?: (listener: () => void) => () => void;
+  /** Waits before each retry while the server cannot be reached; the last one repeats. */
+  retryDelaysMs?: readonly number[];
 }
+
+/**
+ * Retries while rows wait and the server does not answer: soon at first, then every 15 s. A refused connection
+ * costs next to nothing, and one retry runs at a time however long a silent server holds it.
+ */
+export const RETRY_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 15_000];
 
 /** Offline means the monitor reports no connection at all. */
 export function isOfflineKinds(kinds: readonly string[]): boolean {
@@ -106,13 +91,17 @@ export class OfflineSyncService {
       http: () => ApiClient.instance.client,
       photos: photoStore(),
       sessionEnded: () => SessionEnd.instance.isEnded(),
+      serverAnswers: (listener) =>
+        ServerReachability.instance.subscribe((reach) => {
+          if (reach === 'answering') listener();
+        }),
     });
     return OfflineSyncService.shared;
   }
 
   readonly connectivity: ConnectivityMonitor;
   /** Grows by one whenever the queue changes through this service. */
-  readonly queueTick = new Counter(0);
+  readonly queueTick = new ObservableCounter(0);
   private subscription: (() => void) | undefined;
   private isOffline = false;
 
@@ -129,6 +118,13 @@ export class OfflineSyncService {
   private held = 0;
   /** Cancels the request a run is waiting for. */
   private inFlight: AbortController | undefined;
+  /** Rows wait because the server could not be reached: the next answer of the server sends them. */
+  private waiting = false;
+  private readonly serverAnswers: ((listener: () => void) => () => void) | undefined;
+  private answerSubscription: (() => void) | undefined;
+  private readonly retryDelaysMs: readonly number[];
+  private retryStep = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(deps: OfflineSyncDeps) {
     this.connectivity = deps.connectivity;
@@ -137,9 +133,15 @@ export class OfflineSyncService {
     this.photos = deps.photos;
     this.now = deps.now ?? Date.now;
     this.sessionEnded = deps.sessionEnded ?? (() => false);
+    this.serverAnswers = deps.serverAnswers;
+    this.retryDelaysMs = deps.retryDelaysMs ?? RETRY_DELAYS_MS;
   }
 
   async initialize(): Promise<void> {
+    // The network may be up while the server is not: the first answer after an outage sends what waits.
+    this.answerSubscription ??= this.serverAnswers?.(() => {
+      if (this.waiting && !this.running) this.retryNow('server answers again');
+    });
     this.isOffline = isOfflineKinds(await this.connectivity.check());
     if (!this.isOffline) await this.syncQueuedActions();
     this.subscription ??= this.connectivity.onChange((kinds) => {
@@ -152,6 +154,15 @@ export class OfflineSyncService {
         });
       }
     });
+  }
+
+  /** Stops listening and retrying (tests; the app's service lives as long as the page). */
+  dispose(): void {
+    this.subscription?.();
+    this.subscription = undefined;
+    this.answerSubscription?.();
+    this.answerSubscription = undefined;
+    this.clearRetry();
   }
 
   async getIsOffline(): Promise<boolean> {
@@ -184,6 +195,9 @@ export class OfflineSyncService {
       body,
       options.idempotencyKey ?? uuidV4(),
     );
+    // A change is queued when the server could not be reached: try again soon, and at its next answer.
+    this.waiting = true;
+    this.scheduleRetry();
     this.tick();
   }
 
@@ -251,6 +265,30 @@ export class OfflineSyncService {
     }
   }
 
+  private retryNow(why: string): void {
+    this.clearRetry();
+    console.debug(`${TAG}${why}, syncing queue`);
+    void this.syncQueuedActions().catch((error: unknown) => {
+      console.debug(`${TAG}sync failed: ${String(error)}`);
+    });
+  }
+
+  /** One retry at a time, each wait longer than the one before up to the last. */
+  private scheduleRetry(): void {
+    if (!this.subscription || this.retryTimer !== undefined) return;
+    const delay = this.retryDelaysMs[Math.min(this.retryStep, this.retryDelaysMs.length - 1)]!;
+    this.retryStep += 1;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.retryNow('retry');
+    }, delay);
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
   private startRun(): Promise<SyncResult> {
     const run = this.replay().finally(() => {
       this.running = undefined;
@@ -268,9 +306,13 @@ export class OfflineSyncService {
     if (!this.maySend()) return new SyncResult(0, 0, await this.pendingCount());
     if (await this.getIsOffline()) return new SyncResult(0, 0, await this.pendingCount());
     const ids = (await this.queue.readQueue()).map((item) => item.id);
-    if (ids.length === 0) return SyncResult.empty;
+    if (ids.length === 0) {
+      this.waiting = false;
+      return SyncResult.empty;
+    }
 
     const client = this.http();
+    let unreachable = false;
     let synced = 0;
     let failed = 0;
     // A sent row is deleted while the next one is read and sent: the next read is asked first, so the worker
@@ -321,6 +363,7 @@ export class OfflineSyncService {
             // Not a refusal of the change: a dropped network, an ended session (the user signs in again) or a
             // cancel for a wipe. This row and every later one wait, in order, for the next run.
             console.debug(`${TAG}stopped at ${method} ${item.endpoint}, the rest waits`);
+            unreachable = isConnectionFailure(error) && !abort.signal.aborted;
             break;
           }
           failed++;
@@ -339,6 +382,12 @@ export class OfflineSyncService {
       await removing;
     }
     if (removeFailure) throw removeFailure.error;
+    this.waiting = unreachable;
+    if (unreachable) this.scheduleRetry();
+    else {
+      this.retryStep = 0;
+      this.clearRetry();
+    }
     this.tick();
     return new SyncResult(synced, failed, await this.pendingCount());
   }

@@ -231,6 +231,20 @@ describe('RealtimeService', () => {
     await realtime.disconnect();
   });
 
+  it('tells its listeners each change of the channel: open, lost, open again, closed', async () => {
+    const realtime = service();
+    const states: boolean[] = [];
+    realtime.onConnectionChange((connected) => states.push(connected));
+    await realtime.connect();
+    await realtime.connect();
+    await until(() => server.open.length === 1);
+    server.open[0]!.close();
+    await until(() => !realtime.isConnected);
+    await realtime.connect();
+    await realtime.disconnect();
+    expect(states).toEqual([true, false, true, false]);
+  });
+
   it('a lost channel is retried later; disconnect cancels the retry', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const realtime = service();

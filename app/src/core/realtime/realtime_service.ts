@@ -1,8 +1,9 @@
 import { ApiClient } from '../api/api_client';
+import { ServerReachability } from '../api/server_reachability';
 import { sessionGeneration, type SessionGeneration } from '../auth/session_generation';
 import { openWebSocket, SOCKET_OPEN, type SocketOpener, type WebSocketLike } from '../platform/web_socket';
 import { SecureTokenStorage } from '../storage/secure_token_storage';
-import { TickCounter } from './tick_counter';
+import { ObservableCounter } from '../utils/observable_counter';
 
 export const WS_PATHS = ['/api/v1/ws/monitoring', '/api/v1/ws', '/ws/monitoring'] as const;
 export const HANDSHAKE_LIMIT_MS = 4_000;
@@ -69,11 +70,12 @@ interface Attempt {
 export class RealtimeService {
   private static shared: RealtimeService | undefined;
 
-  readonly tick = new TickCounter();
+  readonly tick = new ObservableCounter();
   private channel: WebSocketLike | undefined;
   private channelToken: string | undefined;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private connected = false;
+  private readonly connectionListeners = new Set<(connected: boolean) => void>();
   private generation = 0;
   private attempt: Attempt | undefined;
   private lastMessageAt = 0;
@@ -92,6 +94,18 @@ export class RealtimeService {
 
   get isConnected(): boolean {
     return this.connected;
+  }
+
+  /** Listeners hear every change of `isConnected` (opened, lost, closed), not repeats of the same state. */
+  onConnectionChange(listener: (connected: boolean) => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+
+  private setConnected(connected: boolean): void {
+    if (connected === this.connected) return;
+    this.connected = connected;
+    for (const listener of [...this.connectionListeners]) listener(connected);
   }
 
   /** Opens the channel if possible, else schedules a retry. Never fails. */
@@ -132,7 +146,7 @@ export class RealtimeService {
     const channel = this.channel;
     this.channel = undefined;
     this.channelToken = undefined;
-    this.connected = false;
+    this.setConnected(false);
     if (channel) await closeAndWait(channel);
   }
 
@@ -153,7 +167,9 @@ export class RealtimeService {
         socket = await this.handshake(channelUrl(this.deps.baseUrl, path, token));
       } catch (error) {
         if (this.stale(generation, sessionAtStart)) return;
-        this.deps.log(`[realtime] ws failed ${path}: ${error instanceof Error ? error.message : String(error)}`);
+        this.deps.log(
+          `[realtime] ws failed ${path}: ${error instanceof Error ? error.message : String(error)}`,
+        );
         continue;
       }
       if (this.stale(generation, sessionAtStart)) {
@@ -165,7 +181,7 @@ export class RealtimeService {
       return;
     }
     if (this.stale(generation, sessionAtStart)) return;
-    this.connected = false;
+    this.setConnected(false);
     this.scheduleReconnect();
   }
 
@@ -204,8 +220,10 @@ export class RealtimeService {
   private adopt(socket: WebSocketLike, token: string): void {
     this.channel = socket;
     this.channelToken = token;
-    this.connected = true;
+    this.setConnected(true);
     this.lastMessageAt = this.deps.now();
+    // An open channel is an answer of the server, as much as an answered request.
+    ServerReachability.instance.noticeAnswer();
     socket.onmessage = (event) => {
       if (socket !== this.channel) return;
       this.lastMessageAt = this.deps.now();
@@ -234,7 +252,7 @@ export class RealtimeService {
     const channel = this.channel;
     this.channel = undefined;
     this.channelToken = undefined;
-    this.connected = false;
+    this.setConnected(false);
     if (channel) {
       channel.onmessage = channel.onerror = channel.onclose = ignore;
       channel.close();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageLifecycle } from '../platform/page_lifecycle';
 import { RefreshController, type RefreshDeps } from './refresh_controller';
-import { TickCounter } from './tick_counter';
+import { ObservableCounter } from '../utils/observable_counter';
 
 class FakeLifecycle implements PageLifecycle {
   foreground = true;
@@ -17,9 +17,25 @@ class FakeLifecycle implements PageLifecycle {
   }
 }
 
+/** A live channel that opens and drops when the test says so, telling its listeners as the real one does. */
+class FakeChannel {
+  isConnected = false;
+  readonly tick = new ObservableCounter();
+  readonly connect = vi.fn(async () => {});
+  private readonly listeners = new Set<(connected: boolean) => void>();
+  onConnectionChange(listener: (connected: boolean) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(connected: boolean) {
+    this.isConnected = connected;
+    for (const listener of this.listeners) listener(connected);
+  }
+}
+
 function setup(extra: Partial<RefreshDeps> = {}) {
   const lifecycle = new FakeLifecycle();
-  const realtime = { isConnected: false, tick: new TickCounter(), connect: vi.fn(async () => {}) };
+  const realtime = new FakeChannel();
   const counts = { refresh: 0, polls: 0 };
   const controller = new RefreshController({
     realtime,
@@ -62,6 +78,40 @@ describe('RefreshController', () => {
     expect(counts.refresh).toBe(3);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(counts.refresh).toBe(4);
+    stop();
+  });
+
+  it('follows the channel as it opens after the timer started and as it drops again', async () => {
+    // The usual start: the timer starts before the channel's handshake is done.
+    const { realtime, counts, stop } = setup();
+    await vi.advanceTimersByTimeAsync(1_000);
+    realtime.set(true);
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(counts.refresh).toBe(0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(counts.refresh).toBe(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(counts.refresh).toBe(3);
+    // Lost: polling at once at the short period.
+    realtime.set(false);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(counts.refresh).toBe(4);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(counts.refresh).toBe(6);
+    stop();
+  });
+
+  it('a channel opening in the background starts no timer; the return takes the open period', async () => {
+    const { lifecycle, realtime, counts, stop } = setup();
+    lifecycle.set(false);
+    realtime.set(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(counts.refresh).toBe(0);
+    lifecycle.set(true);
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(counts.refresh).toBe(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(counts.refresh).toBe(2);
     stop();
   });
 

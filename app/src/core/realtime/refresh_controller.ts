@@ -1,5 +1,5 @@
 import type { PageLifecycle } from '../platform/page_lifecycle';
-import type { TickCounter } from './tick_counter';
+import type { ObservableCounter } from '../utils/observable_counter';
 
 export const REFRESH_CONNECTED_MS = 30_000;
 export const REFRESH_POLLING_MS = 5_000;
@@ -8,7 +8,12 @@ export const ALERT_POLL_MS = 30_000;
 export const TICK_COALESCE_MS = 300;
 
 export interface RefreshDeps {
-  realtime: { readonly isConnected: boolean; readonly tick: TickCounter; connect(): Promise<void> };
+  realtime: {
+    readonly isConnected: boolean;
+    readonly tick: ObservableCounter;
+    onConnectionChange(listener: (connected: boolean) => void): () => void;
+    connect(): Promise<void>;
+  };
   lifecycle: PageLifecycle;
   readToken: () => Promise<string | undefined>;
   isOffline: () => Promise<boolean>;
@@ -20,12 +25,13 @@ export interface RefreshDeps {
 }
 
 /**
- * What keeps open screens fresh: the data refresh (every 30 s when the channel was open when the timer started,
- * else every 5 s; only in the foreground), the alert poll (every 30 s, also in the background), the channel's
+ * What keeps open screens fresh: the data refresh (every 30 s while the channel is open, else every 5 s, the
+ * period following the channel as it opens and drops; only in the foreground), the alert poll (every 30 s, also in the background), the channel's
  * ticks and the returns to the foreground.
  */
 export class RefreshController {
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
+  private refreshPeriod: number | undefined;
   private alertTimer: ReturnType<typeof setInterval> | undefined;
   private coalesce: ReturnType<typeof setTimeout> | undefined;
   private foreground: boolean;
@@ -44,23 +50,40 @@ export class RefreshController {
     this.stops.push(this.deps.lifecycle.onChange((foreground) => this.onLifecycle(foreground)));
     void this.deps.bootstrap().catch(() => {});
     this.stops.push(this.deps.realtime.tick.subscribe(() => this.onRealtimeTick()));
+    this.stops.push(this.deps.realtime.onConnectionChange(() => this.followChannel()));
     if (this.foreground) this.startTimers();
     else this.startAlertTimer();
     return () => {
       for (const stop of this.stops) stop();
       this.stops = [];
-      clearInterval(this.refreshTimer);
+      this.stopRefreshTimer();
       clearInterval(this.alertTimer);
       clearTimeout(this.coalesce);
-      this.refreshTimer = this.alertTimer = this.coalesce = undefined;
+      this.alertTimer = this.coalesce = undefined;
     };
   }
 
   private startTimers(): void {
-    clearInterval(this.refreshTimer);
-    const period = this.deps.realtime.isConnected ? REFRESH_CONNECTED_MS : REFRESH_POLLING_MS;
-    this.refreshTimer = setInterval(() => void this.refreshData(), period);
+    this.startRefreshTimer();
     this.startAlertTimer();
+  }
+
+  private startRefreshTimer(): void {
+    clearInterval(this.refreshTimer);
+    this.refreshPeriod = this.deps.realtime.isConnected ? REFRESH_CONNECTED_MS : REFRESH_POLLING_MS;
+    this.refreshTimer = setInterval(() => void this.refreshData(), this.refreshPeriod);
+  }
+
+  private stopRefreshTimer(): void {
+    clearInterval(this.refreshTimer);
+    this.refreshTimer = this.refreshPeriod = undefined;
+  }
+
+  /** The channel opened or dropped: a running refresh timer takes the period of the channel's new state. */
+  private followChannel(): void {
+    if (this.refreshTimer === undefined) return;
+    const period = this.deps.realtime.isConnected ? REFRESH_CONNECTED_MS : REFRESH_POLLING_MS;
+    if (period !== this.refreshPeriod) this.startRefreshTimer();
   }
 
   private startAlertTimer(): void {
@@ -76,8 +99,7 @@ export class RefreshController {
       void this.refreshData();
       return;
     }
-    clearInterval(this.refreshTimer);
-    this.refreshTimer = undefined;
+    this.stopRefreshTimer();
     clearTimeout(this.coalesce);
     this.coalesce = undefined;
   }

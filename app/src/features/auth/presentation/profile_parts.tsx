@@ -21,7 +21,7 @@ import {
 } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
 import { demoModeProvider } from '../../../core/providers/demo_mode_provider';
-import { roleLabel } from '../../home/presentation/home_labels';
+import { roleLabel } from '../../../core/auth/role_labels';
 
 /** Routes a guide item may lead to. */
 export type GuideRoute = '/stages' | '/reports' | '/notifications' | '/deviations' | '/fkko' | '/management';

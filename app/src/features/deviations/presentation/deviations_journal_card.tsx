@@ -25,11 +25,13 @@ export function StatusBadge({ status }: { status: string }) {
   );
 }
 
-/** One deviation of the journal; its buttons are disabled while its own status change runs. */
+/** One deviation of the journal; its buttons are disabled while its own status change runs and just after. */
 export function DeviationJournalCard(props: {
   deviation: DeviationModel;
   photoUrl: string;
   busy: boolean;
+  /** Its buttons are disabled: a change of it runs or has just settled. */
+  held: boolean;
   onBatch: () => void;
   onPhoto: (url: string) => void;
   onStatus: (status: 'reviewed' | 'closed') => void;
@@ -78,7 +80,7 @@ export function DeviationJournalCard(props: {
             key={action.to}
             type="button"
             className={`kst-journal-action kst-journal-action--${action.to}`}
-            disabled={props.busy}
+            disabled={props.busy || props.held}
             aria-busy={props.busy}
             onClick={() => props.onStatus(action.to)}
           >

@@ -15,12 +15,13 @@ import {
   deviationsListProvider,
 } from '../../../core/providers/deviations_list_provider';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
+import { AFTER_ACTION_GUARD_MS } from '../../../core/widgets/after_action_guard';
 import { PushedPage } from '../../../core/widgets/pushed_page';
 import { Skeleton } from '../../../core/widgets/skeleton';
 import { DeviationsFilter } from '../data/deviations_filter';
 import { DeviationJournalCard } from './deviations_journal_card';
 import { JOURNAL_CHIPS, statusChangedMessage } from './deviations_journal_rules';
-import { PhotoViewer } from './photo_viewer';
+import { PhotoViewer } from '../../../core/widgets/photo_viewer';
 import './deviations_journal_screen.css';
 
 /** The plant's deviations by review status; site masters and managers move them to review or close them. */
@@ -34,7 +35,9 @@ export function DeviationsJournalScreen() {
   const query = useQuery(provider);
   const repository = deviationRepositoryProvider();
   const [busy, setBusy] = useState<ReadonlySet<number>>(new Set());
-  // Guards a second tap that lands before the disabled state is drawn.
+  const [held, setHeld] = useState<ReadonlySet<number>>(new Set());
+  // Guards a second tap that lands before the disabled state is drawn, and one that lands just after the change
+  // settled on the button drawn in place of the one tapped («На проверке» → «Закрыть»).
   const running = useRef(new Set<number>());
   const [photo, setPhoto] = useState<string>();
   const shown = useRef(true);
@@ -57,8 +60,8 @@ export function DeviationsJournalScreen() {
     );
   };
 
-  const setCardBusy = (id: number, on: boolean) =>
-    setBusy((current) => {
+  const mark = (set: typeof setBusy, id: number, on: boolean) =>
+    set((current) => {
       const next = new Set(current);
       if (on) next.add(id);
       else next.delete(id);
@@ -68,7 +71,8 @@ export function DeviationsJournalScreen() {
   const changeStatus = async (id: number, to: string) => {
     if (running.current.has(id)) return;
     running.current.add(id);
-    setCardBusy(id, true);
+    mark(setHeld, id, true);
+    mark(setBusy, id, true);
     try {
       await repository.updateStatus(id, to);
       if (shown.current) message(statusChangedMessage(to), false);
@@ -77,8 +81,12 @@ export function DeviationsJournalScreen() {
     } catch (error) {
       if (shown.current) message(`Ошибка: ${apiErrorMessage(error)}`, true);
     } finally {
-      running.current.delete(id);
-      if (shown.current) setCardBusy(id, false);
+      if (shown.current) mark(setBusy, id, false);
+      // The card's buttons stay disabled (without the spinner) for the guard time.
+      setTimeout(() => {
+        running.current.delete(id);
+        if (shown.current) mark(setHeld, id, false);
+      }, AFTER_ACTION_GUARD_MS);
     }
   };
 
@@ -121,6 +129,7 @@ export function DeviationsJournalScreen() {
               deviation={d}
               photoUrl={repository.photoUrl(d)}
               busy={busy.has(d.id)}
+              held={held.has(d.id)}
               onBatch={() => void navigate({ to: '/stages/$id', params: { id: d.batchId } })}
               onPhoto={setPhoto}
               onStatus={(to) => void changeStatus(d.id, to)}

@@ -83,7 +83,10 @@ beforeEach(() => {
 
 describe('FkkoRepository.getCatalog merges by code', () => {
   it('lets batches win over server types over the built-in file, keeping texts the later source lacks', async () => {
+    builtIn = [LAMPS, { ...GLASS, code: 'G-1', description: 'Стекло' }, OIL];
     routes['/api/v1/core/waste-types'] = json(200, [
+      // Without a code, a name or a description: the file's are kept.
+      { fkko_code: GLASS.fkko_code, code: '', name: '', hazard_class: 5, description: '' },
       {
         id: 40,
         code: 'W-05',
@@ -98,13 +101,15 @@ describe('FkkoRepository.getCatalog merges by code', () => {
     routes['/api/v1/monitoring/batches'] = json(200, [
       { batch: { code: 'L1-001', fkko_code: '4 71 101 01 52 1', name: 'Лампы с линии' } },
       { code: 'L2-001', fkko_code: '', name: 'Без кода' },
+      // Without a code: the server's W-09 is kept.
+      { batch: { fkko_code: '9 21 110 01 50 4', name: 'Шины с линии', hazard_class: 4 } },
       'not an object',
     ]);
     const list = await repo().getCatalog();
     expect(view(list)).toEqual([
       // '4 06  110…' collapses to the file's key; the server's spelling is kept.
       [1, '4 06  110 01 31 3', 'Отходы минеральных масел моторных', 3, 'server', 'Сервер', 'W-05'],
-      [2, '4 51 101 00 20 5', 'Лом изделий из стекла', 5, 'catalog', '', ''],
+      [2, '4 51 101 00 20 5', 'Лом изделий из стекла', 5, 'server', 'Стекло', 'G-1'],
       [
         3,
         '4 71 101 01 52 1',
@@ -114,7 +119,15 @@ describe('FkkoRepository.getCatalog merges by code', () => {
         'Зарегистрировано в системе мониторинга партий',
         'L1-001',
       ],
-      [4, '9 21 110 01 50 4', 'Шины', 4, 'server', '', 'W-09'],
+      [
+        4,
+        '9 21 110 01 50 4',
+        'Шины с линии',
+        4,
+        'batches',
+        'Зарегистрировано в системе мониторинга партий',
+        'W-09',
+      ],
     ]);
     expect(marks).toEqual([true]);
   });

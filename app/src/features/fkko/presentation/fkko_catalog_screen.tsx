@@ -20,7 +20,8 @@ import { SkeletonList } from '../../../core/widgets/skeleton';
 import type { FkkoEntry } from '../data/fkko_model';
 import { EmptyBody, ErrorBody } from './fkko_catalog/bodies';
 import { DetailSheet } from './fkko_catalog/detail_sheet';
-import { FilterChip, SuggestionChip } from './fkko_catalog/filter_chip';
+import { SuggestionChip } from './fkko_catalog/filter_chip';
+import { Chip } from '../../../core/widgets/chip';
 import { batchesMatchingWithArchive, countLine } from './fkko_catalog/fkko_catalog_rules';
 import { FkkoList } from './fkko_catalog/fkko_list';
 import './fkko_catalog/fkko_catalog.css';
@@ -53,14 +54,18 @@ const ClassChips = memo(function ClassChips(props: {
   const { selected, onSelect } = props;
   return (
     <div className="kst-fkko-row-scroll" role="group" aria-label="Класс опасности">
-      <FilterChip
+      <Chip
+        className="kst-fkko-chip"
+        look="tinted"
         label="Все"
         selected={selected === undefined}
         color={PRIMARY_DARK}
         onTap={() => onSelect(undefined)}
       />
       {CLASSES.map((n) => (
-        <FilterChip
+        <Chip
+          className="kst-fkko-chip"
+          look="tinted"
           key={n}
           label={`Класс ${n}`}
           selected={selected === n}

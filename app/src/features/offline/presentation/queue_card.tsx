@@ -3,7 +3,7 @@ import { alertCircle, timeOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { QueueItem } from '../../../core/offline/local_db';
 import { photoStore } from '../../../core/platform/photo_store';
-import { queueRowLabel, type KnownBatch } from './queue_row_label';
+import { queueRowLabel, type KnownBatch } from '../../../core/offline/queue_row_label';
 import { queuedAt, queuedComment, queuedPhotoPath, refusalText } from './queue_summary';
 
 /** A thumbnail of the photo a queued deviation will upload; nothing when the file is gone. */

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { QueuedBody } from '../../../core/offline/queued_body';
 import { SyncResult } from '../../../core/offline/sync_result';
-import { lastResultLine, queuedAt, queuedComment, queuedPhotoPath, queueSummary } from './queue_summary';
+import {
+  lastResultLine,
+  queuedAt,
+  queuedComment,
+  queuedPhotoPath,
+  queueSummary,
+  refusalText,
+} from './queue_summary';
 
 process.env.TZ = 'Europe/Moscow';
 
@@ -41,5 +48,15 @@ describe('queue screen texts', () => {
   ])('%s', (_case, body, photo, comment) => {
     expect(queuedPhotoPath({ body })).toBe(photo);
     expect(queuedComment({ body })).toBe(comment);
+  });
+});
+
+describe('a stored refusal', () => {
+  it.each([
+    ['{"detail":"Недостаточно прав для этого действия"}', 'Недостаточно прав для этого действия'],
+    ['{"error":"x"}', '{"error":"x"}'],
+    ['Файл фото не найден', 'Файл фото не найден'],
+  ])('%s reads %s', (stored, shown) => {
+    expect(refusalText(stored)).toBe(shown);
   });
 });

@@ -64,6 +64,7 @@ describe('reports screen figures', () => {
 
   it.each([
     [10, 6, RED],
+    [10, 5, AMBER],
     [10, 3, AMBER],
     [10, 2, GREEN],
     [0, 5, GREEN],

@@ -12,9 +12,9 @@ import { photoStore } from '../../../core/platform/photo_store';
 import { sessionProvider } from '../../../core/providers/session_provider';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
 import { OfflineBanner } from '../../../core/widgets/offline_banner';
-import { DeviationDetailSheet } from '../../deviations/presentation/deviation_detail_sheet';
-import { DeviationSheet } from '../../deviations/presentation/deviation_sheet';
-import { PhotoViewer } from '../../deviations/presentation/photo_viewer';
+import { DeviationDetailSheet } from '../../deviations/widgets/deviation_detail_sheet';
+import { DeviationSheet } from '../../deviations/widgets/deviation_sheet';
+import { PhotoViewer } from '../../../core/widgets/photo_viewer';
 import { stageRepository } from '../data/stage_repository';
 import type { StageProgressModel } from '../data/stage_model';
 import { AssignOperatorSheet } from './stage_detail/assign_operator_sheet';
@@ -29,8 +29,8 @@ import {
 import { BatchInfoCard, ManagerReadOnlyBanner } from './stage_detail/batch_info_card';
 import { DangerButton, OutlineDangerButton } from './stage_detail/buttons';
 import { EmergencyStopDialog } from './stage_detail/emergency_stop_dialog';
-import { ErrorBody } from './stage_detail/error_body';
-import { useFloatingMessage } from './stage_detail/floating_message';
+import { ErrorBody } from '../../../core/widgets/error_body';
+import { useFloatingMessage } from '../../../core/widgets/floating_message';
 import { ShimmerDetailPage } from './stage_detail/shimmer_detail_page';
 import './stage_detail/stage_detail.css';
 import {
@@ -214,7 +214,7 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
   const body = () => {
     // Every load shows the placeholder, a reload too.
     if (query.isFetching) return <ShimmerDetailPage />;
-    if (query.isError) return <ErrorBody text={apiErrorMessage(query.error)} onRetry={() => void reload()} />;
+    if (query.isError) return <ErrorBody message={apiErrorMessage(query.error)} onRetry={() => void reload()} />;
     if (!batch) return <ShimmerDetailPage />;
     const stages = batch.stages;
     return (

@@ -17,7 +17,7 @@ import { BatchCardPlaceholder } from './stages_list/batch_card';
 import { BatchList } from './stages_list/batch_list';
 import { DeptScroll } from './stages_list/dept_scroll';
 import { EmptyState } from './stages_list/empty_state';
-import { ErrorBody } from './stages_list/error_body';
+import { ErrorBody } from '../../../core/widgets/error_body';
 import { FilterBar } from './stages_list/filter_bar';
 import { Header } from './stages_list/header';
 import { KpiChipsRow } from './stages_list/kpi_chips_row';

@@ -1,9 +1,11 @@
+import { AFTER_ACTION_GUARD_MS } from '../../../../core/widgets/after_action_guard';
+
 /**
  * One gate for every action of a screen: from the tap until the action's answer (and the reload it causes) is
  * in, nothing else starts, and for a short while afterwards neither does anything, so the second tap of a double
  * tap does not land on the button drawn in place of the one first tapped («Начать» → «Завершить»).
  */
-export const AFTER_ACTION_GUARD_MS = 700;
+export { AFTER_ACTION_GUARD_MS };
 
 export interface ActionGate {
   /** True from a tap until the guard time after its action settled. */

@@ -1,7 +1,7 @@
 import { IonIcon } from '../../../../core/widgets/ion_icon';
 import { personOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { AutoSheet } from './auto_sheet';
+import { AutoSheet } from '../../../../core/widgets/auto_sheet';
 
 export interface AssignRequest {
   readonly stageId: number;

@@ -1,5 +1,5 @@
 import { IonIcon } from '../../../../core/widgets/ion_icon';
-import { Pressable } from './pressable';
+import { Pressable } from '../../../../core/widgets/pressable';
 
 interface ButtonProps {
   readonly label: string;

@@ -4,7 +4,7 @@ import type { QueueItem } from '../../../../core/offline/local_db';
 import { OfflineSyncService } from '../../../../core/offline/offline_sync_service';
 import { followQueueChanges, offlineQueueProvider } from '../../../../core/providers/offline_queue_provider';
 import { batchKeys, deviationKeys } from '../../../../core/providers/query_keys';
-import { queueRowLabel, type KnownBatch } from '../../../offline/presentation/queue_row_label';
+import { queueRowLabel, type KnownBatch } from '../../../../core/offline/queue_row_label';
 
 /** The queued (not failed) changes of one batch, by stage id: what each will do once sent. */
 export function queuedByStage(

@@ -38,6 +38,8 @@ export const BatchCard = memo(function BatchCard(props: {
       <span className={`kst-batch-progress ${fillClass(progress.fraction)}`}>{progress.text}</span>
       <span className="kst-batch-line">
         <span className={`kst-badge ${hazardClass(b.hazardClass)}`}>{`Класс ${b.hazardClass}`}</span>
+        {/* The code printed on the label, so a search or a typed label code can be matched by eye. */}
+        <span className="kst-batch-code">{b.code}</span>
         {b.sourceDepartment ? <span className="kst-batch-dept">{b.sourceDepartment}</span> : null}
       </span>
     </button>

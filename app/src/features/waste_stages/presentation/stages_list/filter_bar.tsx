@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
 import { AppColors } from '../../../../core/theme/app_colors';
-import { Chip, HEADER_DARK } from './chip';
+import { Chip } from '../../../../core/widgets/chip';
+
+/** The dark colour of the header band, also used by the neutral "all" chips. */
+const HEADER_DARK = 0xff1a1d2e;
 
 const STATUS_CHIPS: readonly { status: string; text: string; color: number }[] = [
   { status: 'in_progress', text: 'В работе', color: 0xff3d5afe },
@@ -31,15 +34,17 @@ export function FilterBar(p: FilterBarProps) {
     <div className="kst-filter-bar">
       <div className="kst-chip-row" role="group" aria-label="Статус">
         <Chip
-          text="Все"
+          className="kst-chip"
+          label="Все"
           color={HEADER_DARK}
           selected={p.status === undefined}
           onTap={() => p.onStatus(undefined)}
         />
         {STATUS_CHIPS.map((c) => (
           <Chip
+            className="kst-chip"
             key={c.status}
-            text={c.text}
+            label={c.text}
             color={c.color}
             selected={p.status === c.status}
             onTap={() => p.onStatus(p.status === c.status ? undefined : c.status)}
@@ -50,15 +55,17 @@ export function FilterBar(p: FilterBarProps) {
         <span className="kst-chip-caption">Класс</span>
         {p.classHint}
         <Chip
-          text="Все классы"
+          className="kst-chip"
+          label="Все классы"
           color={HEADER_DARK}
           selected={p.hazardClass === undefined}
           onTap={() => p.onHazardClass(undefined)}
         />
         {[1, 2, 3, 4, 5].map((cls) => (
           <Chip
+            className="kst-chip"
             key={cls}
-            text={String(cls)}
+            label={String(cls)}
             color={AppColors.hazardColor(cls)}
             selected={p.hazardClass === cls}
             onTap={() => p.onHazardClass(p.hazardClass === cls ? undefined : cls)}
@@ -66,8 +73,9 @@ export function FilterBar(p: FilterBarProps) {
         ))}
         {PERIOD_CHIPS.map((c) => (
           <Chip
+            className="kst-chip"
             key={c.period}
-            text={c.text}
+            label={c.text}
             color={c.color}
             selected={p.period === c.period}
             onTap={() => p.onPeriod(c.period)}

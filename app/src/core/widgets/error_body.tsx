@@ -1,8 +1,8 @@
-import { IonIcon } from '../../../../core/widgets/ion_icon';
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { PressButton } from './press_button';
+import { IonIcon } from './ion_icon';
+import './error_body.css';
 
-/** The list's error body: the failure's own text, and a retry. */
+/** A screen's body when its data could not be loaded: the failure's own text, and a retry. */
 export function ErrorBody(props: { message: string; onRetry: () => void }) {
   return (
     <div className="kst-error-body" role="alert">
@@ -11,7 +11,9 @@ export function ErrorBody(props: { message: string; onRetry: () => void }) {
       </div>
       <p className="kst-error-title">Нет соединения</p>
       <p className="kst-error-text">{props.message}</p>
-      <PressButton label="Повторить" onTap={props.onRetry} />
+      <button type="button" className="kst-press-button" onClick={props.onRetry}>
+        Повторить
+      </button>
     </div>
   );
 }

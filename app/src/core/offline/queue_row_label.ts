@@ -1,5 +1,5 @@
-import { DeviationTypes } from '../../../core/constants/deviation_types';
-import type { QueueItem } from '../../../core/offline/local_db';
+import { DeviationTypes } from '../constants/deviation_types';
+import type { QueueItem } from './local_db';
 
 /** The batch fields a queue row is named by (the cached batch list gives them, offline too). */
 export interface KnownBatch {

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import './pressable.css';
 
 /** Pointer handlers and a flag that is true while a finger or button is down. */
 export function usePressed() {

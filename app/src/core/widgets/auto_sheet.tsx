@@ -1,4 +1,5 @@
 import { IonModal } from '@ionic/react';
+import './auto_sheet.css';
 import { useRef, type ReactNode } from 'react';
 
 /** A bottom sheet as tall as its content, rounded at the top, dismissed by dragging down or tapping outside. */

@@ -10,8 +10,8 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import type { ImagePicker, ImageSource } from '../../../core/platform/image_picker';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
-import { AutoSheet } from '../../waste_stages/presentation/stage_detail/auto_sheet';
-import { useFloatingMessage } from '../../waste_stages/presentation/stage_detail/floating_message';
+import { AutoSheet } from '../../../core/widgets/auto_sheet';
+import { useFloatingMessage } from '../../../core/widgets/floating_message';
 import { ConfirmDeviationDialog } from './confirm_deviation_dialog';
 
 export interface DeviationTypeOption {

@@ -1,4 +1,4 @@
-import { usePressed } from '../../waste_stages/presentation/stage_detail/pressable';
+import { usePressed } from '../../../core/widgets/pressable';
 
 /** The confirmation dialog's button: 52 high, shrinks to 97 % while a finger is down. */
 export function DialogButton(props: {

@@ -1,6 +1,7 @@
 import { IonModal } from '@ionic/react';
 import { IonIcon } from '../../../core/widgets/ion_icon';
 import { documentTextOutline } from 'ionicons/icons';
+import '../../../core/widgets/auto_sheet.css';
 import { DeviationCard, type DeviationCardRecord } from './deviation_card';
 import { deviationCountLine } from './deviation_format';
 

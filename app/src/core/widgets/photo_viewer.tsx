@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import { IonIcon } from '../../../core/widgets/ion_icon';
+import { IonIcon } from './ion_icon';
 import { arrowBack, imageOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { clampView, FIT, MAX_ZOOM, zoomAt, type View } from './pan_zoom';

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { QueueItem } from '../../../core/offline/local_db';
+import type { QueueItem } from './local_db';
 import { queueRowLabel } from './queue_row_label';
-import { refusalText } from './queue_summary';
 
 const batches = [
   {
@@ -71,15 +70,5 @@ describe('a queue row in a person’s words', () => {
   ])('%s', (_, item, action, target) => {
     const label = queueRowLabel(item, batches);
     expect([label.action, label.target]).toEqual([action, target]);
-  });
-});
-
-describe('a stored refusal', () => {
-  it.each([
-    ['{"detail":"Недостаточно прав для этого действия"}', 'Недостаточно прав для этого действия'],
-    ['{"error":"x"}', '{"error":"x"}'],
-    ['Файл фото не найден', 'Файл фото не найден'],
-  ])('%s reads %s', (stored, shown) => {
-    expect(refusalText(stored)).toBe(shown);
   });
 });

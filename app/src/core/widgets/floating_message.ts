@@ -1,6 +1,7 @@
 import { useIonToast } from '@ionic/react';
 import { checkmark, checkmarkDone, warning } from 'ionicons/icons';
 import { useCallback } from 'react';
+import './floating_message.css';
 
 export type MessageKind = 'dark' | 'green' | 'red';
 export type MessageIcon = 'check' | 'double-check' | 'warning';
