@@ -2,6 +2,7 @@ import { round } from '../src/core/time.js';
 import type { Db } from '../src/db/database.js';
 import { EFFECTIVE_NORM_SQL } from '../src/monitoring/batch_store.js';
 import { overrunPercent, workedHours } from '../src/monitoring/stage_workflow.js';
+import { perLine, unreadNotifications, type Balance } from '../src/reporting/report_figures.js';
 
 interface StageFact {
   batch_id: number;
@@ -22,15 +23,6 @@ interface BatchFact {
   line_code: string | null;
   received_at: string;
   stages: StageFact[];
-}
-
-export interface Balance {
-  batch_id: number;
-  batch_code: string;
-  received_tons: number;
-  processed_tons: number;
-  disposed_tons: number;
-  remaining_tons: number;
 }
 
 const ACTIVE = new Set(['in_progress', 'paused', 'delayed']);
@@ -158,26 +150,16 @@ export class ReportFiguresByRows {
         (b) => b.hazard_class <= 2 && (now.getTime() - Date.parse(b.received_at)) / 3_600_000 > 24,
       ).length,
       avg_priority: open.length ? round(open.reduce((a, b) => a + (6 - b.hazard_class), 0) / open.length) : 0,
-      notifications_new: (
-        this.db
-          .prepare(
-            `SELECT COUNT(*) AS n FROM notifications n
-             WHERE NOT EXISTS (SELECT 1 FROM notification_reads r WHERE r.notification_id = n.id AND r.user_id = ?)`,
-          )
-          .get(userId) as { n: number }
-      ).n,
+      notifications_new: unreadNotifications(this.db, userId),
     };
   }
 
   /** Per line: the share of its unfinished batches that have a stage running now. */
   private lineUtilization(facts: BatchFact[]): Record<string, number> {
-    const lines = this.db.prepare('SELECT code FROM lines ORDER BY code').all() as { code: string }[];
-    const result: Record<string, number> = {};
-    for (const { code } of lines) {
+    return perLine(this.db, (code) => {
       const open = facts.filter((b) => b.line_code === code && b.status !== 'done');
       const running = open.filter((b) => b.stages.some((s) => RUNNING.has(s.status)));
-      result[code] = open.length ? round((100 * running.length) / open.length) : 0;
-    }
-    return result;
+      return open.length ? round((100 * running.length) / open.length) : 0;
+    });
   }
 }

@@ -209,27 +209,35 @@ export class ReportFigures {
       total_idle_hours: round(t.idle_hours),
       batches_at_storage_risk: t.at_storage_risk,
       avg_priority: t.open ? round(t.open_priority / t.open) : 0,
-      notifications_new: (
-        this.db
-          .prepare(
-            `SELECT COUNT(*) AS n FROM notifications n
-             WHERE NOT EXISTS (SELECT 1 FROM notification_reads r WHERE r.notification_id = n.id AND r.user_id = ?)`,
-          )
-          .get(userId) as { n: number }
-      ).n,
+      notifications_new: unreadNotifications(this.db, userId),
     };
   }
 
   /** Per line: the share of its unfinished batches that have a stage running now. */
   private lineUtilization(rows: Sums[]): Record<string, number> {
-    const lines = this.db.prepare('SELECT code FROM lines ORDER BY code').all() as { code: string }[];
-    const result: Record<string, number> = {};
-    for (const { code } of lines) {
+    return perLine(this.db, (code) => {
       const t = total(rows.filter((r) => r.line_code === code));
-      result[code] = t.open ? round((100 * t.open_running) / t.open) : 0;
-    }
-    return result;
+      return t.open ? round((100 * t.open_running) / t.open) : 0;
+    });
   }
+}
+
+/** The notifications a user has not read. */
+export function unreadNotifications(db: Db, userId: number): number {
+  return (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM notifications n
+         WHERE NOT EXISTS (SELECT 1 FROM notification_reads r WHERE r.notification_id = n.id AND r.user_id = ?)`,
+      )
+      .get(userId) as { n: number }
+  ).n;
+}
+
+/** A figure for each line of the plant, by its code. */
+export function perLine(db: Db, figure: (code: string) => number): Record<string, number> {
+  const lines = db.prepare('SELECT code FROM lines ORDER BY code').all() as { code: string }[];
+  return Object.fromEntries(lines.map(({ code }) => [code, figure(code)]));
 }
 
 function total(rows: Sums[]): Omit<Sums, 'line_code'> {
