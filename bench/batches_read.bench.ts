@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-bench-read-'));
   const server = await buildBenchServer(dir, PASSWORD);
   try {
-    seedBatchesOnLineB3(server, BATCHES);
+    await seedBatchesOnLineB3(server, BATCHES);
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
     const token = await signIn(address, 'manager@plant.test', PASSWORD);
 

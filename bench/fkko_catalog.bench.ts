@@ -46,7 +46,7 @@ async function plantBodies(dir: string): Promise<{ wasteTypes: string; batches: 
   const password = 'bench-Passw0rd!';
   const plant = await buildBenchServer(dir, password);
   try {
-    const imported = importFkko(plant.ctx.db, referencePath());
+    const imported = await importFkko(plant.ctx.stores.wasteTypes, referencePath());
     const login = await plant.app.inject({
       method: 'POST',
       url: '/api/v1/auth/login',

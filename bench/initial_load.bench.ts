@@ -11,14 +11,12 @@
  *   npx tsx bench/initial_load.bench.ts [more built app dirs to compare, e.g. an older build]
  *   (ROUNDS=n sets the number of fresh devices, 7 by default; BENCH_DEBUG=1 lists the answers counted)
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { compileHints } from '../app/compile_hints';
 import { precompressDir } from '../app/precompress_assets';
@@ -26,6 +24,7 @@ import { launchPersistentChromium } from './support/browser_harness';
 import { measureDatabaseOpen } from './support/database_open';
 import { kb, ms, reportFigure } from './support/figures';
 import { median } from './support/stats';
+import { pollFirstPaint, recordAnswers, startServer, WATCH_FIRST_PAINT } from './support/page_load';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WORK = join(ROOT, 'node_modules/.cache/kestrova-bench-initial-load');
@@ -102,56 +101,6 @@ function jsSizes(dir: string): { files: number; raw: number; gzip: number } {
   return { files: files.length, raw, gzip };
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      srv.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-    srv.on('error', fail);
-  });
-}
-
-/** The reference server serving `staticDir` on a fresh data dir, as a plant would run it. */
-async function startServer(staticDir: string): Promise<{ url: string; stop: () => void }> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-bench-initial-load-'));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/src/main.ts')],
-    {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        KESTROVA_DATA_DIR: dataDir,
-        KESTROVA_SEED_PASSWORD: PASSWORD,
-        KESTROVA_STATIC_DIR: staticDir,
-      },
-      stdio: 'ignore',
-    },
-  );
-  const url = `http://127.0.0.1:${port}`;
-  const stop = () => {
-    child.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  const started = Date.now();
-  for (;;) {
-    try {
-      if ((await fetch(`${url}/`)).ok) return { url, stop };
-    } catch {
-      // not up yet
-    }
-    if (Date.now() - started > 30_000) {
-      stop();
-      throw new Error(`the server for ${staticDir} did not start`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 interface Load {
   /** Navigation to the first route's marker painted. */
   paintMs: number;
@@ -161,75 +110,6 @@ interface Load {
   requests: number;
   /** Of `wire`, what the service worker's precache fetched before the paint. */
   precacheWire: number;
-}
-
-/** In the page from its first script: the time of the first frame painted after `marker` appears. */
-const WATCH_FIRST_PAINT = `(marker) => {
-  const done = (t) => { window.__firstRouteAt = t; };
-  const afterPaint = () => requestAnimationFrame(() => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => done(performance.now());
-    ch.port2.postMessage(0);
-  });
-  new MutationObserver((_, observer) => {
-    if (document.querySelector(marker)) { observer.disconnect(); afterPaint(); }
-  }).observe(document, { childList: true, subtree: true });
-}`;
-
-/** Polls the page with one raw CDP evaluation every 20 ms: no script of ours runs in it in between. */
-async function pollFirstPaint(cdp: CDPSession): Promise<{ at: number; origin: number }> {
-  const started = Date.now();
-  for (;;) {
-    const { result } = (await cdp.send('Runtime.evaluate', {
-      expression:
-        'window.__firstRouteAt === undefined ? null : [window.__firstRouteAt, performance.timeOrigin]',
-      returnByValue: true,
-    })) as { result: { value?: [number, number] | null } };
-    if (result.value) return { at: result.value[0], origin: result.value[1] };
-    if (Date.now() - started > 30_000) throw new Error('the first route was not painted within 30 s');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
-interface Finished {
-  url: string;
-  endsAt: number;
-  wire: number;
-  raw: number;
-  /** Fetched by the service worker (its precache), not by the page. */
-  precache: boolean;
-}
-
-/**
- * Every answer the context receives from the network (pages, their workers and the service worker), with its
- * end time and sizes; answers from a cache or the service worker carry no bytes and are left out.
- */
-function recordAnswers(context: BrowserContext): Finished[] {
-  const finished: Finished[] = [];
-  context.on('requestfinished', (request) => {
-    const timing = request.timing();
-    const endsAt = timing.startTime + timing.responseEnd;
-    void (async () => {
-      const response = await request.response();
-      if (!response || response.fromServiceWorker()) return;
-      const [sizes, headers, body] = await Promise.all([
-        request.sizes(),
-        response.allHeaders(),
-        response.body().catch(() => Buffer.alloc(0)),
-      ]);
-      // The body as sent: its Content-Length (worker requests report no body size), else what was counted.
-      const sent = Number(headers['content-length'] ?? sizes.responseBodySize);
-      if (sent === 0 && body.length > 0) return; // served from the memory or disk cache
-      finished.push({
-        url: request.url(),
-        endsAt,
-        wire: sizes.responseHeadersSize + sent,
-        raw: body.length,
-        precache: request.serviceWorker() !== null,
-      });
-    })().catch(() => undefined);
-  });
-  return finished;
 }
 
 /** Navigates the (unthrottled until now) page to `url` at the CPU slowdown and measures the first paint. */
@@ -306,7 +186,7 @@ async function main(): Promise<void> {
   ];
   await buildBaseline(targets[0]!.dir);
   await buildApp(targets[1]!.dir);
-  const servers = await Promise.all(targets.map((t) => startServer(t.dir)));
+  const servers = await Promise.all(targets.map((t) => startServer(t.dir, PASSWORD)));
   try {
     const rows = targets.map((target) => ({
       ...target,

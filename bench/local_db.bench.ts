@@ -1,9 +1,9 @@
 /**
  * The device database in Chromium (persistent context, OPFS): LocalDb.cacheBatches then readCachedBatches of
- * 5,000 server-shaped batches with 3 stages each, against raw sqlite-wasm in a worker of its own inserting the
- * same rows and reading them back in one transaction. Both are timed from the page, objects in and objects out,
- * and both cross the worker boundary as LocalDb does: each batch's JSON text posted in, texts posted back and
- * parsed in the page.
+ * 5,000 server-shaped batches with 3 stages each, against raw sqlite-wasm in a worker of its own storing the
+ * same list with one statement over one string (`json_each`) and reading it back, in one transaction. Both are
+ * timed from the page, objects in and objects out, and both cross the worker boundary as LocalDb does: the
+ * list's JSON text posted in, each row's text posted back and parsed in the page.
  *
  *   npx tsx bench/local_db.bench.ts
  */
@@ -14,6 +14,7 @@ import { buildHarness, launchPersistentChromium } from './support/browser_harnes
 import { reportRatio } from './support/figures';
 import { median } from './support/stats';
 import { serveHarness } from './support/harness_server';
+import { RAW_SQLITE_CLIENT, RAW_SQLITE_WORKER } from './support/raw_sqlite_worker';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const APP_SRC = join(ROOT, 'app', 'src');
@@ -26,37 +27,12 @@ const app = (path: string) => JSON.stringify(join(APP_SRC, path));
 const HARNESS_HTML = `<!doctype html><html lang="ru"><head><meta charset="UTF-8" /></head>
 <body><script type="module" src="./harness.ts"></script></body></html>`;
 
-const RAW_WORKER = `
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-let db;
-self.onmessage = async (event) => {
-  const { op, texts } = event.data;
-  if (op === 'open') {
-    const sqlite3 = await sqlite3InitModule();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-raw', directory: '/bench-raw' });
-    db = new pool.OpfsSAHPoolDb('/raw.db');
-    db.exec('CREATE TABLE IF NOT EXISTS cached_batches(id INTEGER PRIMARY KEY, payload TEXT NOT NULL, updated_at INTEGER NOT NULL)');
-    self.postMessage(null);
-    return;
-  }
-  const now = Date.now();
-  let rows;
-  db.transaction(() => {
-    db.exec('DELETE FROM cached_batches');
-    const insert = db.prepare('INSERT INTO cached_batches(id, payload, updated_at) VALUES (?, ?, ?)');
-    for (let i = 0; i < texts.length; i++) insert.bind([i + 1, texts[i], now]).stepReset();
-    insert.finalize();
-    rows = db.exec({ sql: 'SELECT payload FROM cached_batches ORDER BY id ASC', rowMode: 0, returnValue: 'resultRows' });
-  });
-  self.postMessage(rows);
-};
-`;
-
 const HARNESS_TS = `
 import { LocalDb } from ${app('core/offline/local_db.ts')};
 import { openDeviceDatabase } from ${app('core/platform/sql/device_database.ts')};
 import { storageStatus } from ${app('core/platform/sql/storage_status.ts')};
 
+${RAW_SQLITE_CLIENT}
 const STAGES = ['Приём', 'Сортировка', 'Прессование'];
 function batches(n) {
   const now = Date.now();
@@ -82,9 +58,7 @@ window.runBench = async (n, rounds) => {
   const db = new LocalDb(openDeviceDatabase);
   await db.database;
   if (storageStatus.get().kind !== 'persistent') throw new Error('device database is not on OPFS: ' + JSON.stringify(storageStatus.get()));
-  const raw = new Worker(new URL('./raw.worker.js', import.meta.url), { type: 'module' });
-  const ask = (message) => new Promise((ok) => { raw.onmessage = (e) => ok(e.data); raw.postMessage(message); });
-  await ask({ op: 'open' });
+  const ask = await openRawSqlite();
   const timings = { localDb: [], raw: [] };
   for (let r = 0; r < rounds; r++) {
     let t = performance.now();
@@ -93,7 +67,7 @@ window.runBench = async (n, rounds) => {
     timings.localDb.push(performance.now() - t);
     if (back.length !== n || back[n - 1].batch.id !== n) throw new Error('LocalDb read back the wrong rows');
     t = performance.now();
-    const texts = await ask({ op: 'run', texts: list.map((b) => JSON.stringify(b)) });
+    const texts = await ask({ op: 'replace', text: JSON.stringify(list), readBack: true });
     const rawBack = texts.map((text) => JSON.parse(text));
     timings.raw.push(performance.now() - t);
     if (rawBack.length !== n || rawBack[n - 1].batch.id !== n) throw new Error('raw read back the wrong rows');
@@ -107,7 +81,7 @@ async function main(): Promise<void> {
   const dist = await buildHarness(WORK, {
     'index.html': HARNESS_HTML,
     'harness.ts': HARNESS_TS,
-    'raw.worker.js': RAW_WORKER,
+    'raw.worker.js': RAW_SQLITE_WORKER,
   });
   const { server, url } = await serveHarness(dist);
   const profile = mkdtempSync(join(tmpdir(), 'kestrova-bench-localdb-'));
@@ -126,12 +100,12 @@ async function main(): Promise<void> {
       `local database, ${BATCHES} batches x 3 stages (${result.payloadBytes} bytes each), replace then read, median of ${ROUNDS - 1}`,
     );
     console.log(`  LocalDb.cacheBatches + readCachedBatches  ${local.toFixed(1).padStart(8)} ms`);
-    console.log(`  raw sqlite-wasm, one transaction, texts   ${raw.toFixed(1).padStart(8)} ms`);
+    console.log(`  raw sqlite-wasm, one json_each statement  ${raw.toFixed(1).padStart(8)} ms`);
     reportRatio(
       `LocalDb cache write + read of ${BATCHES} batches`,
       local,
       raw,
-      'raw sqlite-wasm, texts across the worker',
+      'raw sqlite-wasm, one json_each statement',
       1.3,
     );
     console.log(`  rounds LocalDb: ${result.timings.localDb.map((t) => t.toFixed(0)).join(' ')} ms`);

@@ -19,7 +19,7 @@ import { openNodeSqlDatabase } from '../app/src/core/platform/sql/node_sql_datab
 import { launchPersistentChromium } from './support/browser_harness';
 import { kb, ms, reportRatio } from './support/figures';
 import { PAINT_AFTER_MUTATION } from './support/harness_server';
-import { seedPlantHistory, YEAR } from './support/plant_history';
+import { seedPlantHistory, sqliteHandle, YEAR } from './support/plant_history';
 import { buildBenchServer, signIn } from './support/plant_server';
 import { median } from './support/stats';
 
@@ -45,7 +45,7 @@ async function startPlant(keepDays: number | undefined, now: Date): Promise<Meas
   const password = randomBytes(12).toString('base64url');
   const plant = await buildBenchServer(dir, password, APP_DIST);
   const t = performance.now();
-  const seeded = seedPlantHistory(plant.ctx.db, { ...YEAR, now, ...(keepDays ? { keepDays } : {}) });
+  const seeded = seedPlantHistory(sqliteHandle(plant.ctx.db), { ...YEAR, now, ...(keepDays ? { keepDays } : {}) });
   console.log(
     `  seeded ${seeded.batches} batches, ${seeded.events} events in ${((performance.now() - t) / 1000).toFixed(1)} s`,
   );
@@ -58,7 +58,7 @@ async function startPlant(keepDays: number | undefined, now: Date): Promise<Meas
 
 /** One running stage changes: its batch's JSON and every figure must be built again. */
 function touch(plant: Plant, round: number): void {
-  plant.ctx.db
+  sqliteHandle(plant.ctx.db)
     .prepare(
       `UPDATE stage_progress SET deviation_percent = ? WHERE id = (
          SELECT id FROM stage_progress WHERE status = 'in_progress' ORDER BY id DESC LIMIT 1)`,

@@ -34,14 +34,15 @@ async function main(): Promise<void> {
     const rebuilt: number[] = [];
     const unchanged: number[] = [];
     const stringify: number[] = [];
-    const touch = db.prepare(`UPDATE stage_progress SET operator_name = ? WHERE id = 1`);
-    const norm = db.prepare(`UPDATE stages SET norm_hours = ? WHERE id = 1`);
+    const touch = (name: string) =>
+      db.run(`UPDATE stage_progress SET operator_name = ? WHERE id = 1`, [name]);
+    const norm = (hours: number) => db.run(`UPDATE stages SET norm_hours = ? WHERE id = 1`, [hours]);
     for (let round = 0; round < ROUNDS; round++) {
-      touch.run(`Оператор ${round}`); // one batch changes: only its JSON is built again
+      await touch(`Оператор ${round}`); // one batch changes: only its JSON is built again
       let t = performance.now();
       body = await get();
       changed.push(performance.now() - t);
-      norm.run(1 + (round % 2) / 2); // a catalogue norm changes every batch's JSON
+      await norm(1 + (round % 2) / 2); // a catalogue norm changes every batch's JSON
       t = performance.now();
       await get();
       rebuilt.push(performance.now() - t);

@@ -72,16 +72,17 @@ async function main(): Promise<void> {
     const brSame: number[] = [];
     const gzipChanged: number[] = [];
     const brChanged: number[] = [];
-    const touch = db.prepare(`UPDATE stage_progress SET operator_name = ? WHERE id = 1`);
+    const touch = (name: string) =>
+      db.run(`UPDATE stage_progress SET operator_name = ? WHERE id = 1`, [name]);
     for (let round = 0; round < ROUNDS; round++) {
       // Each encoding's copy is made by the first read after a change and reused by the next.
-      touch.run(`Оператор ${round}`);
+      await touch(`Оператор ${round}`);
       await timed(gzipChanged, 'gzip');
       await timed(gzipSame, 'gzip');
-      touch.run(`Оператор ${round}.`);
+      await touch(`Оператор ${round}.`);
       await timed(brChanged, 'br');
       await timed(brSame, 'br');
-      touch.run(`Оператор ${round}..`);
+      await touch(`Оператор ${round}..`);
       await timed(plainChanged);
       await timed(plainSame);
       const t = performance.now();

@@ -1,6 +1,6 @@
 /**
- * The stages list with 5,000 batches in Chromium with the CPU slowed 4x: time from the batch list arriving to
- * the first painted card, and from a keystroke in the search field to the repainted list. The baseline is a
+ * The stages list with 5,000 batches in Chromium with the CPU slowed 4x: time from the batch list's answer
+ * arriving (its last byte) to the first painted card, and from a keystroke in the search field to the repainted list. The baseline is a
  * minimal virtualised list (@tanstack/react-virtual over plain divs, the same rows' text, the same filter,
  * measured rows and overscan as the screen); a minimal list of every row without virtualisation is a second
  * line. All in the same run: the three pages are open side by side and take turns, pair of keystrokes by pair.
@@ -8,16 +8,14 @@
  *   npx tsx bench/stages_list.bench.ts   (ROUNDS=n rounds of the three pages, 3 by default)
  */
 import { rmSync, mkdtempSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import type { PluginOption } from 'vite';
-import { buildHarness, launchPersistentChromium } from './support/browser_harness';
+import { buildReactHarness, launchPersistentChromium } from './support/browser_harness';
 import { ms, reportRatio } from './support/figures';
 import { median } from './support/stats';
 import { PAINT_AFTER_MUTATION, serveHarness } from './support/harness_server';
+import { batchListJson, RESPONSE_END } from './support/bench_batch_list';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const APP = join(ROOT, 'app');
@@ -28,44 +26,6 @@ const KEYSTROKES = 8;
 /** Rounds of the three pages, each page in a fresh browser. */
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const CPU_SLOWDOWN = 4;
-
-const STAGES = ['Приём', 'Сортировка', 'Измельчение', 'Прессование', 'Отгрузка'];
-const MATERIALS = ['Пластик смешанный', 'Картон', 'Стекло тарное', 'Металлолом', 'Древесные отходы', 'Шины'];
-const STATUS_CYCLE = ['pending', 'in_progress', 'done', 'paused', 'delayed'];
-
-/** 5,000 monitoring batch objects as the server lists them, with every status and class represented. */
-function batchesJson(): string {
-  const now = Date.now();
-  const list = Array.from({ length: BATCHES }, (_, i) => {
-    const lead = STATUS_CYCLE[i % STATUS_CYCLE.length] as string;
-    const doneUpTo = i % 5;
-    return {
-      batch: {
-        id: i + 1,
-        code: `B-${String(i + 1).padStart(5, '0')}`,
-        name: `${MATERIALS[i % MATERIALS.length]} №${i + 1}`,
-        fkko_code: `4 0${i % 9} 213 0${i % 7} 49 4`,
-        hazard_class: (i % 5) + 1,
-        volume_tons: 1 + (i % 40) / 2,
-        status: 'pending',
-        received_at: new Date(now - (i % 14) * 86_400_000).toISOString(),
-        source_department: i % 2 === 0 ? 'Линия L1' : 'Линия L2',
-        qr_token: `bench-${i}`,
-      },
-      stages: STAGES.map((name, s) => ({
-        id: i * 10 + s,
-        stage_id: s + 1,
-        stage_code: `S${s + 1}`,
-        stage_name: name,
-        status: s < doneUpTo ? 'done' : s === doneUpTo ? lead : 'pending',
-        status_label: '',
-        actual_start: s === doneUpTo ? new Date(now - 3_700_000).toISOString() : null,
-        events: [],
-      })),
-    };
-  });
-  return JSON.stringify(list);
-}
 
 const HARNESS_HTML = `<!doctype html>
 <html lang="ru"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
@@ -94,7 +54,7 @@ import { filterBatches } from ${app('core/utils/batch_list_filter.ts')};
 import { MonitoringBatchModel } from ${app('features/waste_stages/data/stage_model.ts')};
 import { StagesListScreen } from ${app('features/waste_stages/presentation/stages_list_screen.tsx')};
 
-const bench = { dataAt: 0, keyAt: 0 };
+const bench = { keyAt: 0 };
 (window as unknown as { bench: typeof bench }).bench = bench;
 document.addEventListener('keydown', (e) => { bench.keyAt = e.timeStamp; }, true);
 
@@ -102,7 +62,6 @@ function MinimalList() {
   const [all, setAll] = useState<MonitoringBatchModel[]>([]);
   const [text, setText] = useState('');
   (window as unknown as { deliver: (l: MonitoringBatchModel[]) => void }).deliver = (l) => {
-    bench.dataAt = performance.now();
     setAll(l);
   };
   const rows = filterBatches(undefined, undefined, undefined, 'all', text, all);
@@ -126,7 +85,6 @@ function MinimalVirtualList() {
   const [text, setText] = useState('');
   const scrollRef = useRef<HTMLDivElement>(null);
   (window as unknown as { deliver: (l: MonitoringBatchModel[]) => void }).deliver = (l) => {
-    bench.dataAt = performance.now();
     setAll(l);
   };
   const rows = filterBatches(undefined, undefined, undefined, 'all', text, all);
@@ -173,10 +131,6 @@ if (mode === 'baseline' || mode === 'virtual') {
 } else {
   setupIonicReact({ mode: 'md' });
   const client = queryClient();
-  client.getQueryCache().subscribe((event) => {
-    const q = event.query;
-    if (bench.dataAt === 0 && q.queryKey[0] === 'batches' && q.state.status === 'success') bench.dataAt = performance.now();
-  });
   const rootRoute = createRootRoute({ component: () => <Outlet /> });
   const stages = createRoute({ getParentRoute: () => rootRoute, path: '/stages', component: StagesListScreen });
   const router = createRouter({ routeTree: rootRoute.addChildren([stages]), history: createMemoryHistory({ initialEntries: ['/stages'] }) });
@@ -187,17 +141,6 @@ if (mode === 'baseline' || mode === 'virtual') {
   );
 }
 `;
-
-async function buildStagesHarness(): Promise<string> {
-  // The React plugin is a dependency of the app workspace.
-  const requireFromApp = createRequire(join(APP, 'package.json'));
-  const reactPlugin = (await import(pathToFileURL(requireFromApp.resolve('@vitejs/plugin-react')).href)) as {
-    default: () => PluginOption;
-  };
-  return buildHarness(WORK, { 'index.html': HARNESS_HTML, 'harness.tsx': HARNESS_TSX }, [
-    reactPlugin.default(),
-  ]);
-}
 
 interface Figures {
   firstCardMs: number[];
@@ -217,7 +160,8 @@ async function open(page: Page, url: string, mode: Mode): Promise<number> {
   await page.goto(`${url}/stages?mode=${mode}`);
   const painted = (await page.evaluate('window.firstCard')) as number;
   await page.waitForTimeout(500);
-  const dataAt = (await page.evaluate('window.bench.dataAt')) as number;
+  // From the answer's arrival: what the page does with the data (parse, models, storing) is in the figure.
+  const dataAt = (await page.evaluate(`(${RESPONSE_END})('/api/v1/monitoring/batches')`)) as number;
   await page.locator('input[type="search"]').click();
   return painted - dataAt;
 }
@@ -244,9 +188,9 @@ const MODES = ['virtual', 'baseline', 'screen'] as const;
 
 async function main(): Promise<void> {
   const started = Date.now();
-  const dist = await buildStagesHarness();
+  const dist = await buildReactHarness(WORK, { 'index.html': HARNESS_HTML, 'harness.tsx': HARNESS_TSX });
   const { server, url } = await serveHarness(dist, {
-    api: { '/api/v1/monitoring/batches': batchesJson() },
+    api: { '/api/v1/monitoring/batches': batchListJson({ count: BATCHES }) },
     pages: ['/stages'],
     headers: { 'cross-origin-opener-policy': 'same-origin' },
   });
@@ -303,6 +247,13 @@ async function main(): Promise<void> {
   row('data to first painted card (median)', (f) => median(f.firstCardMs));
   row('keystroke to repainted list (p50)', (f) => median(f.keystrokeMs));
   row('keystroke to repainted list (max)', (f) => Math.max(...f.keystrokeMs));
+  reportRatio(
+    `batch list, data arrived to first card, ${BATCHES} batches`,
+    median(screen.firstCardMs),
+    median(virtual.firstCardMs),
+    'minimal virtualised list',
+    1.5,
+  );
   reportRatio(
     `keystroke to repainted list (p50), ${BATCHES} batches`,
     median(screen.keystrokeMs),

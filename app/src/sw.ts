@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { clientsClaim } from 'workbox-core';
+import { cacheNames, clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { notificationOptions } from './core/platform/notification_options';
@@ -12,6 +12,23 @@ declare const self: ServiceWorkerGlobalScope & {
 // The whole shell (scripts, styles, fonts, wasm, icons) is precached at install, so the app opens offline.
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
+
+/** The browser's own routing of a service worker's requests (Chromium 123 and later). */
+interface RouterRule {
+  condition: { urlPattern: string };
+  source: 'network' | 'cache' | { cacheName: string };
+}
+type InstallEventWithRoutes = ExtendableEvent & { addRoutes?: (rules: RouterRule[]) => Promise<void> };
+
+// The hashed files are stored in the precache under their own addresses, so the browser answers them from it
+// without starting this script's fetch handler for each: at start-up each one asked through the handler
+// waited on this thread. One not (yet) in the cache goes to the network, as it would through the handler.
+self.addEventListener('install', (event: InstallEventWithRoutes) => {
+  const routes = event.addRoutes?.([
+    { condition: { urlPattern: '/assets/*' }, source: { cacheName: cacheNames.precache } },
+  ]);
+  if (routes) event.waitUntil(routes.catch(() => undefined));
+});
 
 // Every in-app location is served the shell; the server's own paths are left to the network.
 registerRoute(

@@ -1,6 +1,8 @@
 /** Building a page harness with Vite and opening it in the machine's Chromium. */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { build, type PluginOption } from 'vite';
 
@@ -23,6 +25,16 @@ export async function buildHarness(
     build: { outDir: join(work, 'dist'), emptyOutDir: true, minify: true },
   });
   return join(work, 'dist');
+}
+
+/** `buildHarness` with React's plugin, for pages that draw the app's own screens. */
+export async function buildReactHarness(work: string, files: Record<string, string>): Promise<string> {
+  // The React plugin is a dependency of the app workspace.
+  const requireFromApp = createRequire(resolve(import.meta.dirname, '../../app/package.json'));
+  const reactPlugin = (await import(pathToFileURL(requireFromApp.resolve('@vitejs/plugin-react')).href)) as {
+    default: () => PluginOption;
+  };
+  return buildHarness(work, files, [reactPlugin.default()]);
 }
 
 /**

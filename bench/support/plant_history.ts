@@ -11,7 +11,8 @@
  */
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
-import { openDatabase, type Db } from '../../server/src/db/database';
+import type { Sql } from '../../server/src/db/sql';
+import { openSqlite, SqliteSql, type SqliteHandle } from '../../server/src/db/sqlite_engine';
 import { SEED_OPERATORS, SEED_WASTES } from '../../server/src/seed/seed_data';
 
 export interface PlantHistory {
@@ -41,8 +42,14 @@ const NOTES = [
   'Передано следующей смене',
 ];
 
+/** The better-sqlite3 connection of a server on SQLite: the history is written through it, in bulk. */
+export function sqliteHandle(db: Sql): SqliteHandle {
+  if (!(db instanceof SqliteSql)) throw new Error('the plant history is written into a SQLite plant');
+  return db.handle;
+}
+
 /** Writes the history into `db`; returns how many batches and events were written. */
-export function seedPlantHistory(db: Db, plan: PlantHistory): { batches: number; events: number } {
+export function seedPlantHistory(db: SqliteHandle, plan: PlantHistory): { batches: number; events: number } {
   const now = (plan.now ?? new Date()).getTime();
   const chains = new Map<string, { id: number; norm_hours: number }[]>();
   for (const line of ['L1', 'L2']) {
@@ -177,7 +184,8 @@ async function main(): Promise<void> {
   const days = Number(flag('days') ?? YEAR.days);
   const scale = days / YEAR.days;
   const keep = flag('keep-days');
-  const db = openDatabase(join(dir, 'kestrova.db'));
+  const sql = openSqlite(join(dir, 'kestrova.db'));
+  const db = sql.handle;
   const written = seedPlantHistory(db, {
     days,
     batches: Math.round(YEAR.batches * scale),

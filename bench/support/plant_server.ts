@@ -21,19 +21,20 @@ export function buildBenchServer(dir: string, password: string, staticDir?: stri
 }
 
 /** Line B3 with the first 3 stages of the catalogue, and `count` batches on it, in one transaction. */
-export function seedBatchesOnLineB3(server: PlantServer, count: number): void {
+export async function seedBatchesOnLineB3(server: PlantServer, count: number): Promise<void> {
   const db = server.ctx.db;
-  db.transaction(() => {
-    db.prepare("INSERT INTO lines(code, name) VALUES ('B3', 'Линия B3')").run();
-    const stages = db.prepare('SELECT id FROM stages ORDER BY sequence LIMIT 3').all() as { id: number }[];
+  await db.transaction(async () => {
+    await db.run("INSERT INTO lines(code, name) VALUES ('B3', 'Линия B3')");
+    const stages = await db.all<{ id: number }>('SELECT id FROM stages ORDER BY sequence LIMIT 3');
     if (stages.length < 3) throw new Error('the stage catalogue has fewer than 3 stages');
-    stages.forEach((s, i) =>
-      db
-        .prepare('INSERT INTO line_stages(line_code, stage_id, position) VALUES (?, ?, ?)')
-        .run('B3', s.id, i + 1),
-    );
+    for (const [i, s] of stages.entries())
+      await db.run('INSERT INTO line_stages(line_code, stage_id, position) VALUES (?, ?, ?)', [
+        'B3',
+        s.id,
+        i + 1,
+      ]);
     for (let i = 0; i < count; i++) {
-      createBatch(db, {
+      await createBatch(server.ctx.stores.stages, {
         code: `BENCH-${String(i + 1).padStart(5, '0')}`,
         name: `Пластик смешанный №${i + 1}`,
         fkko_code: '4 01 213 01 49 4',
@@ -43,7 +44,7 @@ export function seedBatchesOnLineB3(server: PlantServer, count: number): void {
         received_at: new Date(Date.now() - (i % 14) * 86_400_000),
       });
     }
-  })();
+  });
 }
 
 /** Signs in over HTTP and returns the access token; throws when the server refuses. */

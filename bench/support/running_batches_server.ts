@@ -19,6 +19,44 @@ export interface RunningBatchesServer {
   close(): Promise<void>;
 }
 
+/**
+ * Adds batches to `count` (the seeded ones count), each with its first stage running since `startedAt(i, now)`
+ * and its start event, in one transaction through the server's own stores.
+ */
+export async function addRunningBatches(
+  server: PlantServer,
+  count: number,
+  startedAt: (i: number, now: number) => Date,
+): Promise<void> {
+  const db = server.ctx.db;
+  const seeded = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM batches'))!.n;
+  await db.transaction(async () => {
+    const now = Date.now();
+    for (let i = seeded; i < count; i++) {
+      const id = await createBatch(server.ctx.stores.stages, {
+        code: `B-${i}`,
+        name: 'Шины автомобильные',
+        fkko_code: '9 21 110 01 50 4',
+        hazard_class: (i % 5) + 1,
+        volume_tons: 1 + (i % 17),
+        line_code: i % 2 ? 'L1' : 'L2',
+        received_at: new Date(now - i * 60_000),
+      });
+      const first = (await db.get<{ id: number }>(
+        'SELECT id FROM stage_progress WHERE batch_id = ? ORDER BY position LIMIT 1',
+        [id],
+      ))!;
+      const at = startedAt(i, now).toISOString();
+      await db.run(
+        `UPDATE stage_progress SET status = 'in_progress', actual_start = ?, operator_name = 'Иванов И.И.' WHERE id = ?`,
+        [at, first.id],
+      );
+      await server.workflow.addEvent(first.id, 'stage_started', at, 'Иванов И.И.', 'Этап начат', null);
+      await server.workflow.refreshBatchStatus(id);
+    }
+  });
+}
+
 export async function startRunningBatchesServer(count: number): Promise<RunningBatchesServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-bench-server-'));
   const password = randomBytes(12).toString('base64url');
@@ -37,33 +75,7 @@ export async function startRunningBatchesServer(count: number): Promise<RunningB
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    const db = server.ctx.db;
-    const seeded = (db.prepare('SELECT COUNT(*) AS n FROM batches').get() as { n: number }).n;
-    const firstStage = db.prepare(
-      'SELECT id FROM stage_progress WHERE batch_id = ? ORDER BY position LIMIT 1',
-    );
-    const start = db.prepare(
-      `UPDATE stage_progress SET status = 'in_progress', actual_start = ?, operator_name = 'Иванов И.И.' WHERE id = ?`,
-    );
-    db.transaction(() => {
-      const now = Date.now();
-      for (let i = seeded; i < count; i++) {
-        const id = createBatch(db, {
-          code: `B-${i}`,
-          name: 'Шины автомобильные',
-          fkko_code: '9 21 110 01 50 4',
-          hazard_class: (i % 5) + 1,
-          volume_tons: 1 + (i % 17),
-          line_code: i % 2 ? 'L1' : 'L2',
-          received_at: new Date(now - i * 60_000),
-        });
-        const first = firstStage.get(id) as { id: number };
-        const at = new Date(now - i * 60_000 + 30_000).toISOString();
-        start.run(at, first.id);
-        server.workflow.addEvent(first.id, 'stage_started', at, 'Иванов И.И.', 'Этап начат', null);
-        server.workflow.refreshBatchStatus(id);
-      }
-    })();
+    await addRunningBatches(server, count, (i, now) => new Date(now - i * 60_000 + 30_000));
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const address = server.app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;

@@ -41,8 +41,9 @@ export class FaultProxy {
     if (!this.server) await this.listen();
   }
 
-  /** Passes everything through again; requests held while frozen stay unanswered. */
+  /** Passes everything through again; connections held while frozen are cut, as by a restarted server. */
   async up(): Promise<void> {
+    if (this.mode === 'frozen') this.cutAll();
     this.mode = 'pass';
     if (!this.server) await this.listen();
   }

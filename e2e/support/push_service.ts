@@ -135,26 +135,40 @@ export function vapidSignedBy(authorization: string, serverKey: string, audience
   );
 }
 
+/** A subscription the browser already holds: its own keys, and the server key (base64url) it was made for. */
+export interface StoredSubscription {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  serverKey: string;
+}
+
 /**
- * Replaces the browser's PushManager in the page: the subscription is `sub` (the vendor's push service is not
- * reachable from a test), and the key the app subscribes with is kept in `window.__kestrovaPushKey`.
+ * Replaces the browser's PushManager in the page: a new subscription is `sub` (the vendor's push service is not
+ * reachable from a test), and the key the app subscribes with is kept in `window.__kestrovaPushKey`. With
+ * `stored`, the browser starts out holding that subscription.
  */
-export function fakePushManagerScript(sub: { endpoint: string; p256dh: string; auth: string }): string {
+export function fakePushManagerScript(
+  sub: { endpoint: string; p256dh: string; auth: string },
+  stored?: StoredSubscription,
+): string {
   return `(() => {
     const sub = ${JSON.stringify(sub)};
-    let current = null;
-    const make = (key) => ({
-      endpoint: sub.endpoint,
+    const stored = ${JSON.stringify(stored ?? null)};
+    const make = (s, key) => ({
+      endpoint: s.endpoint,
       expirationTime: null,
       options: { applicationServerKey: key, userVisibleOnly: true },
-      toJSON: () => ({ endpoint: sub.endpoint, expirationTime: null, keys: { p256dh: sub.p256dh, auth: sub.auth } }),
+      toJSON: () => ({ endpoint: s.endpoint, expirationTime: null, keys: { p256dh: s.p256dh, auth: s.auth } }),
       unsubscribe: async () => { current = null; return true; },
     });
+    const bytes = (text) => Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
+    let current = stored ? make(stored, bytes(stored.serverKey).buffer) : null;
     PushManager.prototype.getSubscription = async function () { return current; };
     PushManager.prototype.subscribe = async function (options) {
       const bytes = new Uint8Array(options.applicationServerKey);
       window.__kestrovaPushKey = btoa(String.fromCharCode(...bytes)).replace(/\\+/g, '-').replace(/\\//g, '_').replace(/=+$/, '');
-      current = make(bytes.buffer);
+      current = make(sub, bytes.buffer);
       return current;
     };
   })();`;

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 export const SEED_PASSWORD = 'e2e-Passw0rd!';
 
@@ -36,6 +37,8 @@ export interface RunningServer {
   url: string;
   dataDir: string;
   stop(): Promise<void>;
+  /** Ends the process at once with `signal` (SIGKILL: as a crash, nothing is finished). */
+  kill(signal: NodeJS.Signals): void;
 }
 
 /**
@@ -46,9 +49,17 @@ export async function startReferenceServer(env: Record<string, string> = {}): Pr
   const root = resolve(import.meta.dirname, '../..');
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-e2e-'));
   const port = await freePort();
+  // The server itself is the child (tsx's loader in its process, not its CLI's second process): a signal reaches it.
+  const tsx = join(root, 'node_modules/tsx/dist');
   const child = spawn(
     process.execPath,
-    [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')],
+    [
+      '--require',
+      join(tsx, 'preflight.cjs'),
+      '--import',
+      pathToFileURL(join(tsx, 'loader.mjs')).href,
+      join(root, 'server/src/main.ts'),
+    ],
     {
       env: {
         ...process.env,
@@ -65,7 +76,7 @@ export async function startReferenceServer(env: Record<string, string> = {}): Pr
   );
   const url = `http://127.0.0.1:${port}`;
   const stop = async () => {
-    if (child.exitCode === null) {
+    if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise<void>((done) => child.once('exit', () => done()));
       child.kill('SIGTERM');
       await exited;
@@ -78,5 +89,5 @@ export async function startReferenceServer(env: Record<string, string> = {}): Pr
     await stop();
     throw error;
   }
-  return { url, dataDir, stop };
+  return { url, dataDir, stop, kill: (signal) => void child.kill(signal) };
 }

@@ -135,6 +135,7 @@ test('after sign-out no token, preference, cached row or photo is left in the br
   await login(page, email, password);
   await expect(tabs(page)).toHaveCount(4);
   await failed;
-  await expect(page.getByText('Назначенных партий не найдено')).toBeVisible();
+  // No copy of the list is left on the device, so the home screen says the server cannot be reached.
+  await expect(page.getByTestId('home-error')).toContainText('Нет связи с сервером');
   await expect(page.getByTestId('unread-dot')).toHaveCount(0);
 });

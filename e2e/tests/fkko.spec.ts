@@ -45,6 +45,23 @@ test.describe('as a manager', () => {
     await expect(cards(page).first()).toContainText('4 51 101 0');
   });
 
+  test('every word of a query is found in any order, cut short or whole', async ({ page }) => {
+    await openCatalogue(page);
+    for (const [query, code] of [
+      ['ртутные лампы', '4 71 101 01 52 1'],
+      ['аккумулятор свинц', '9 20 110 01 53 2'],
+      ['СВИНЦ аккумулятор', '9 20 110 02 52 3'],
+    ] as const) {
+      await field(page).fill(query);
+      await expect(cards(page).filter({ hasText: code }), query).toHaveCount(1);
+      for (const text of await cards(page).allInnerTexts()) {
+        for (const word of query.toLowerCase().split(' ')) expect(text.toLowerCase(), query).toContain(word);
+      }
+    }
+    await field(page).fill('ртутные аккумулятор');
+    await expect(page.getByText('Ничего не найдено')).toBeVisible();
+  });
+
   test('a word of a seeded waste type finds it, with the server named as its source', async ({ page }) => {
     await openCatalogue(page);
     await field(page).fill('ПНЕВМАТИЧЕСКИЕ автомобильные');

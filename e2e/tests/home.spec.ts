@@ -6,6 +6,7 @@ import {
   finishBatch,
   listOnly,
   setStageStatus,
+  type ServerBatch,
   uniqueTag,
   waitForBatchStatus,
 } from '../support/plant_api';
@@ -80,6 +81,35 @@ test.describe('home dashboard over batches of its own', () => {
     expect(await cardIds(page)).toEqual([own.delayed, own.mine]);
   });
 
+  test('an operator with 2,000 active batches gets only the cards in view, and the last one by scrolling', async ({
+    page,
+  }) => {
+    const COPIES = 2_000;
+    await page.route('**/api/v1/monitoring/batches', async (route) => {
+      const res = await route.fetch();
+      const mine = ((await res.json()) as ServerBatch[]).find((b) => b.batch.id === own.mine)!;
+      const list = Array.from({ length: COPIES }, (_, i) => ({
+        ...mine,
+        batch: { ...mine.batch, id: 1_000_000 + i, name: `Копия ${i + 1}` },
+      }));
+      await route.fulfill({ status: res.status(), json: list });
+    });
+    await loginAs(page, 'operator@plant.test');
+    await expect(page.getByTestId('home-batch-card').first()).toHaveText(/Копия 1\b/);
+    const drawn = await page.getByTestId('home-batch-card').count();
+    expect(drawn).toBeGreaterThan(2);
+    expect(drawn).toBeLessThan(15);
+    // The header scrolls away with the cards, and the end of the scroll holds the last batch.
+    const scroller = page.locator('.home-scroll');
+    for (let i = 0; i < 20; i++) {
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      if (await page.locator(`[data-batch-id="${1_000_000 + COPIES - 1}"]`).isVisible()) break;
+    }
+    await expect(page.locator(`[data-batch-id="${1_000_000 + COPIES - 1}"]`)).toBeInViewport();
+    await expect(page.getByTestId('home-header')).not.toBeInViewport();
+    expect(await page.getByTestId('home-batch-card').count()).toBeLessThan(15);
+  });
+
   test('site master sees the shift figures, delays per department and the first five batches', async ({
     page,
   }) => {
@@ -112,6 +142,13 @@ test.describe('home dashboard over batches of its own', () => {
     await expect(page).toHaveURL(/\/deviations$/);
   });
 
+  test('a site master with exactly five batches sees all five and no "Все партии"', async ({ page }) => {
+    await listOnly(page, [own.done, own.delayed, own.paused, own.mine, own.theirs]);
+    await loginAs(page, 'master@plant.test');
+    await expect(page.getByTestId('home-batch-card')).toHaveCount(5);
+    await expect(page.getByRole('button', { name: 'Все партии' })).toHaveCount(0);
+  });
+
   test('manager sees the four headline figures and the department views, which open the lists', async ({
     page,
   }) => {
@@ -129,6 +166,15 @@ test.describe('home dashboard over batches of its own', () => {
       'Линия L2Партий в работе: 1Отклонений: 0',
       'Линия L1Партий в работе: 1Отклонений: 1',
     ]);
+    // One delayed batch is already bold red; none is grey.
+    const delayedLine = (n: number) =>
+      page
+        .getByTestId('department-card')
+        .nth(n)
+        .getByText(/^Отклонений:/);
+    await expect(delayedLine(0)).toHaveCSS('color', 'rgb(107, 114, 128)');
+    await expect(delayedLine(1)).toHaveCSS('font-weight', '700');
+    await expect(delayedLine(1)).not.toHaveCSS('color', 'rgb(107, 114, 128)');
     await expect(page.getByTestId('manager-summary').getByRole('row')).toHaveText([
       'УчастокВ работеОтклоненияВ срок',
       'Линия L21033%',
@@ -213,5 +259,53 @@ test.describe('home dashboard', () => {
     await expect(error).toContainText('Ошибка загрузки данных');
     await error.getByRole('button', { name: 'Повторить' }).click();
     await expect(page.getByTestId('home-batch-card').first()).toBeVisible();
+  });
+});
+
+test("an operator's card names the stage the batch is paused on, not the one finished before it", async ({
+  page,
+  request,
+}) => {
+  const batch = await createBatch(request, `Дом ${uniqueTag()} пауза на втором`, { line_code: 'L1' });
+  const [reception, sorting] = batch.stages;
+  await setStageStatus(request, batch.batch.id, reception!.stage_id, 'in_progress');
+  await setStageStatus(request, batch.batch.id, reception!.stage_id, 'done');
+  await assignOperator(request, batch.batch.id, sorting!.stage_id, 'Иванов И. И.');
+  await setStageStatus(request, batch.batch.id, sorting!.stage_id, 'in_progress');
+  await setStageStatus(request, batch.batch.id, sorting!.stage_id, 'paused');
+  await listOnly(page, [batch.batch.id]);
+  await loginAs(page, 'operator@plant.test');
+  const card = page.getByTestId('home-batch-card');
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText(`Этап: ${sorting!.stage_name}`);
+  await expect(card).not.toContainText(`Этап: ${reception!.stage_name}`);
+  await expect(card).toContainText('Время на этапе: -');
+});
+
+test.describe('home start without the service worker, so every file comes from the network', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the batch list is asked for once and drawn while the HTTP library is still on its way', async ({
+    page,
+  }) => {
+    await loginAs(page, 'viewer@plant.test');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let libraryAsked = false;
+    await page.route(/\/assets\/axios_http_client-[^/]*\.js$/, async (route) => {
+      libraryAsked = true;
+      await held;
+      await route.continue();
+    });
+    const lists: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/v1/monitoring/batches') lists.push(request.url());
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('home-batch-card').first()).toBeVisible();
+    expect(lists).toHaveLength(1);
+    // Something else at start-up asks for the library; the cards did not wait for it.
+    console.log(`[home e2e] HTTP library asked for before the cards: ${libraryAsked}`);
+    release();
   });
 });

@@ -7,8 +7,12 @@ async function firstStageStatus(request: APIRequestContext, batch: ServerBatch):
   return (await readBatch(request, batch.batch.id)).stages[0]!.status;
 }
 
-/** Starts the first stage while the plant server is unreachable, so the change waits in the offline queue. */
-async function queueStageStart(page: Page, batch: ServerBatch): Promise<void> {
+/**
+ * Starts the first stage while its requests cannot reach the plant server, so the change waits in the offline
+ * queue. They stay cut off (the app sends its queue as soon as the server answers anything else) until the
+ * returned function lets them through.
+ */
+async function queueStageStart(page: Page, batch: ServerBatch): Promise<() => Promise<void>> {
   await page.goto(`/stages/${batch.batch.id}`);
   const start = page.getByRole('button', { name: 'Начать' }).first();
   await expect(start).toBeVisible();
@@ -18,11 +22,11 @@ async function queueStageStart(page: Page, batch: ServerBatch): Promise<void> {
   );
   await start.click();
   await expect(page.getByText('Этап начат')).toBeVisible();
-  await page.unroute(stagePath);
   // Inside the app from here on: a page load is a new start, and a start replays the queue.
   await page.getByRole('button', { name: 'Назад' }).click();
   await page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: 'Профиль' }).click();
   await expect(page).toHaveURL(/\/profile$/);
+  return () => page.unroute(stagePath);
 }
 
 const signOutDialog = (page: Page) => page.locator('ion-alert');
@@ -45,10 +49,11 @@ test.describe('sign-out with changes waiting in the offline queue', () => {
   test('"Сначала отправить" sends them, then asks again without the warning', async ({ page, request }) => {
     const batch = await createBatch(request, 'Проверка выхода с отправкой');
     await loginAs(page, 'master@plant.test');
-    await queueStageStart(page, batch);
+    const reconnect = await queueStageStart(page, batch);
 
     await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
     await expect(signOutDialog(page)).toContainText('1 неотправленное изменение будет удалено');
+    await reconnect();
     await signOutDialog(page).getByRole('button', { name: 'Сначала отправить' }).click();
 
     await expect(signOutDialog(page)).toContainText('Вы будете перенаправлены на экран входа.');

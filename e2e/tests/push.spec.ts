@@ -48,11 +48,43 @@ test('the app subscribes with the server’s key and registers as a web device o
   expect(await page.evaluate(() => window.__kestrovaPushKey)).toBe(key);
 });
 
+for (const [held, expected] of [
+  ['made for another server key is replaced by one for this server’s key', 'renewed'],
+  ['made for this server’s key is kept', 'kept'],
+] as const) {
+  test(`a subscription the browser holds ${held}`, async ({ page, context, baseURL }) => {
+    await context.grantPermissions(['notifications']);
+    const key = await serverKey(page, baseURL!, await apiToken(page.request, 'viewer@plant.test'));
+    const other = pushService.subscription(`/other-${uniqueTag()}`);
+    const earlier = pushService.subscription(`/earlier-${uniqueTag()}`);
+    const anotherKey = Buffer.from(pushService.subscription('/key').p256dh, 'base64url').toString(
+      'base64url',
+    );
+    await context.addInitScript(
+      fakePushManagerScript(other, { ...earlier, serverKey: expected === 'kept' ? key : anotherKey }),
+    );
+    const registered = page.waitForRequest((r) => r.url().endsWith('/api/v1/devices/register'));
+    await loginAs(page, 'viewer@plant.test');
+    const body = (await registered).postDataJSON() as { fcm_token: string };
+    const endpoint = (JSON.parse(body.fcm_token) as { endpoint: string }).endpoint;
+    if (expected === 'kept') {
+      expect(endpoint).toBe(earlier.endpoint);
+      expect(await page.evaluate(() => window.__kestrovaPushKey)).toBeUndefined();
+    } else {
+      expect(endpoint).toBe(other.endpoint);
+      expect(await page.evaluate(() => window.__kestrovaPushKey)).toBe(key);
+    }
+  });
+}
+
 test.describe('a server that pushes', () => {
   let server: RunningServer;
   test.beforeAll(async () => {
     // The server trusts the loopback push service; its first registration path is switched off.
-    server = await startReferenceServer({ KESTROVA_DISABLE: 'devices', NODE_EXTRA_CA_CERTS: pushService.caFile });
+    server = await startReferenceServer({
+      KESTROVA_DISABLE: 'devices',
+      NODE_EXTRA_CA_CERTS: pushService.caFile,
+    });
   });
   test.afterAll(() => server.stop());
 

@@ -1,6 +1,9 @@
 import { execFileSync } from 'node:child_process';
+import type { WebSocket } from '@playwright/test';
 import { SEED_PASSWORD } from '../support/global_setup';
 import { pullToRefresh, tabs } from '../support/navigation';
+import { controlVisibility, setVisible } from '../support/page_visibility';
+import { createBatch, uniqueTag } from '../support/plant_api';
 import { expect, test } from '../support/private_server';
 import {
   card,
@@ -262,5 +265,29 @@ test.describe('reports from the reporting module', () => {
     ]);
     await expect(page.getByRole('alert').filter({ hasText: 'Не удалось загрузить данные' })).toBeVisible();
     await expect(page.getByTestId('balance-table')).toHaveCount(0);
+  });
+
+  test('a change in the plant shows on the open reports screen within 2 s over the live channel', async ({
+    page,
+    request,
+  }) => {
+    const account = 'manager@plant.test';
+    const sockets: WebSocket[] = [];
+    page.on('websocket', (ws) => sockets.push(ws));
+    await controlVisibility(page);
+    await openReports(page, account);
+    await expect
+      .poll(() => sockets.filter((ws) => ws.url().includes('/api/v1/ws/') && !ws.isClosed()).length)
+      .toBe(1);
+    // Back from the background with the channel open: the timed refresh is 30 s away, so only the channel can
+    // bring the change within 2 s.
+    await setVisible(page, false);
+    await setVisible(page, true);
+    await page.waitForTimeout(1_000);
+    const before = await serverRead<Figures>(request, account, '/api/v1/reporting/dashboard');
+    await expect(card(page, 'total')).toHaveText(text(before.total_batches));
+
+    await createBatch(request, `Партия отчёта ${uniqueTag()}`);
+    await expect(card(page, 'total')).toHaveText(text(Number(before.total_batches) + 1), { timeout: 2_000 });
   });
 });

@@ -227,6 +227,44 @@ test('an emergency stop needs its confirmation, records the event and raises a d
   });
 });
 
+test('with nothing running an emergency stop goes to the next pending stage, and a finished batch has none', async ({
+  page,
+  request,
+}) => {
+  const created = await createBatch(request, 'Партия теста stop pending');
+  const [first, second] = created.stages;
+  await setStageStatus(request, created.batch.id, first!.stage_id, 'in_progress');
+  await setStageStatus(request, created.batch.id, first!.stage_id, 'done');
+  await signIn(page, 'operator@plant.test');
+  await openBatch(page, created.batch.id);
+
+  await page.getByRole('button', { name: 'Аварийная остановка' }).click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog).toContainText(`на этапе «${second!.stage_name}»`);
+  await dialog.getByRole('button', { name: 'Остановить' }).click();
+  await expect(
+    page.locator('ion-toast').filter({ hasText: 'Аварийная остановка зафиксирована' }),
+  ).toBeVisible();
+  const after = await readBatch(request, created.batch.id);
+  const stops = after.stages.flatMap((s) =>
+    s.events.filter((e) => e.event_type === 'emergency_stop').map(() => s.stage_id),
+  );
+  expect(stops).toEqual([second!.stage_id]);
+
+  // Every stage done: nothing to stop, nothing recorded, and the screen says why.
+  const finished = await createBatch(request, 'Партия теста stop done');
+  for (const stage of finished.stages) {
+    await setStageStatus(request, finished.batch.id, stage.stage_id, 'in_progress');
+    await setStageStatus(request, finished.batch.id, stage.stage_id, 'done');
+  }
+  await openBatch(page, finished.batch.id);
+  await page.getByRole('button', { name: 'Аварийная остановка' }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'останавливать нечего' })).toBeVisible();
+  await expect(page.locator('ion-alert').getByRole('button', { name: 'Остановить' })).toBeHidden();
+  const done = await readBatch(request, finished.batch.id);
+  expect(done.stages.flatMap((s) => s.events.filter((e) => e.event_type === 'emergency_stop'))).toEqual([]);
+});
+
 test("a site master's assignment shows at once and reaches the server", async ({ page, request }) => {
   const created = await createBatch(request, 'Партия теста assign');
   const first = created.stages[0]!;

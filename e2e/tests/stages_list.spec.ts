@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '../support/csp_guard';
+import { expectAccessible } from '../support/a11y';
 import { loginAs, type SeededAccount } from '../support/login';
 import { pullToRefresh } from '../support/navigation';
 import {
@@ -73,6 +74,77 @@ test('search, status, class and period narrow the list, and the filters survive 
   await searchField(page).fill(`${tag} бета`);
   await cards(page).first().click();
   await expect(page).toHaveURL(/\/stages\/\d+$/);
+});
+
+test('the search finds every word in any order, and an FKKO code typed with or without its spaces', async ({
+  page,
+  request,
+}) => {
+  const tag = uniqueTag();
+  // A code no other batch has: 11 digits from the clock, written in the catalogue's groups.
+  const digits = `9${String(Date.now()).slice(-10)}`;
+  const spaced = [
+    digits.slice(0, 1),
+    digits.slice(1, 3),
+    digits.slice(3, 6),
+    digits.slice(6, 8),
+    digits.slice(8, 10),
+    digits.slice(10),
+  ].join(' ');
+  await createBatch(request, `Поиск ${tag} лампы ртутные`, { fkko_code: spaced, line_code: 'L1' });
+  await createBatch(request, `Поиск ${tag} лампы натриевые`, { line_code: 'L2' });
+  await loginAs(page, 'operator@plant.test');
+  await openList(page);
+  await expect(cards(page).first()).toBeVisible();
+
+  for (const [query, names] of [
+    [digits, ['ртутные']],
+    [spaced, ['ртутные']],
+    [`${digits.slice(0, 4)} ${digits.slice(4)}`, ['ртутные']],
+    [`ртутные ${tag} ЛАМПЫ`, ['ртутные']],
+    [`лампы ${tag}`, ['ртутные', 'натриевые']],
+    [`${tag} l2 линия`, ['натриевые']],
+    [`${tag} ртутные натриевые`, []],
+  ] as const) {
+    await searchField(page).fill(query);
+    await expect(cards(page), query).toHaveCount(names.length);
+    for (const name of names) await expect(cards(page).filter({ hasText: name }), query).toHaveCount(1);
+  }
+  await expect(page.getByText('Нет партий по фильтру')).toBeVisible();
+  await searchField(page).fill(digits);
+  await expect(cards(page)).toContainText(spaced);
+});
+
+test('a department set from the master home shows as a filter the master can clear, for good', async ({
+  page,
+}) => {
+  await loginAs(page, 'master@plant.test');
+  await page.goto('/home');
+  const row = page.getByTestId('department-row').first();
+  const department = (await row.locator('.home-departments__name').innerText()).trim();
+  await row.click();
+  await expect(page).toHaveURL((url) => url.searchParams.get('department') === department);
+  const active = page.getByRole('group', { name: 'Активные фильтры' });
+  const clear = active.getByRole('button', { name: `Снять фильтр «${department}»` });
+  await expect(clear).toBeVisible();
+  await expect(cards(page).first()).toBeVisible();
+  for (const text of await cards(page).allInnerTexts()) expect(text).toContain(department);
+  // A status chosen as well shows beside it and clears on its own.
+  await chip(page, 'Завершено').click();
+  await expect(active.getByRole('button')).toHaveText([department, 'Завершено']);
+  await expectAccessible(page, 'batch list with active filters');
+  await active.getByRole('button', { name: 'Снять фильтр «Завершено»' }).click();
+  await expect(chip(page, 'Все')).toHaveAttribute('aria-pressed', 'true');
+
+  await clear.click();
+  await expect(active).toBeHidden();
+  await expect(page).toHaveURL((url) => url.pathname === '/stages' && !url.searchParams.has('department'));
+  await expect
+    .poll(async () => (await cards(page).allInnerTexts()).some((text) => !text.includes(department)))
+    .toBe(true);
+  await page.reload();
+  await expect(cards(page).first()).toBeVisible();
+  await expect(active).toBeHidden();
 });
 
 test('a department from the route wins over the saved one, and is saved after the next change', async ({

@@ -1,8 +1,9 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { registerAccessFirst } from './auth/access.js';
 import { registerAuthRoutes } from './auth/auth_routes.js';
 import { PasswordHasher } from './auth/password_hasher.js';
 import { SessionEnds } from './auth/session_ends.js';
@@ -12,6 +13,10 @@ import { ChangeBus } from './core/change_bus.js';
 import type { AppContext, ResolvedConfig } from './core/context.js';
 import { answerFrameworkError, registerErrorHandler } from './core/error_handler.js';
 import { openDatabase } from './db/database.js';
+import { makeStores } from './core/stores.js';
+import { PostgresSql } from './db/postgres_engine.js';
+import { PostgresRelay } from './db/postgres_relay.js';
+import { STALE_CLAIM_MS } from './http/idempotency_store.js';
 import { registerDeviationRoutes } from './deviations/deviation_routes.js';
 import { registerDeviceRoutes } from './devices/device_routes.js';
 import { registerNotificationRoutes } from './notifications/notification_routes.js';
@@ -26,6 +31,8 @@ import { registerFeatureSwitches } from './http/feature_switches.js';
 import { registerIdempotencyHooks } from './http/idempotency.js';
 import { answerClientError, registerJsonParser, registerMultipartMarker } from './http/request_guards.js';
 import { registerStaticApp } from './http/static_app.js';
+import { registerUploadFolder, streamUpload } from './http/streamed_upload.js';
+import { registerTextGuard } from './http/text_guard.js';
 import { registerMonitoringRoutes } from './monitoring/monitoring_routes.js';
 import { StageWorkflow } from './monitoring/stage_workflow.js';
 import { NotificationService } from './notifications/notification_service.js';
@@ -39,6 +46,8 @@ import { redactUrl } from './http/redact.js';
 export function resolveConfig(config: ServerConfig): ResolvedConfig {
   return {
     dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    photosDir: config.photoDir ?? join(config.dataDir, 'photos'),
     port: config.port,
     host: config.host,
     jwtSecret: config.jwtSecret,
@@ -57,8 +66,20 @@ export function resolveConfig(config: ServerConfig): ResolvedConfig {
     delaySweepMs: config.delaySweepMs ?? 30_000,
     loginLimits: config.loginLimits ?? { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 },
     apiRateLimit: config.apiRateLimit ?? { max: 3000, windowMs: 60_000 },
+    channelsPerAccount: config.channelsPerAccount ?? 20,
     tls: config.tls,
   };
+}
+
+/**
+ * Whose word on the client address is taken: with a hop count, the nearest that many hops (the server must be
+ * reachable only through them); with addresses, only those proxies. A hop the client wrote itself is never one.
+ */
+function trustedProxies(
+  trust: ServerConfig['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return trust > 0 ? (_address, hop) => hop < trust : false;
+  return trust && trust.length > 0 ? [...trust] : false;
 }
 
 export interface KestrovaApp {
@@ -76,29 +97,41 @@ export interface KestrovaApp {
 export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
   const resolved = resolveConfig(config);
   mkdirSync(resolved.dataDir, { recursive: true });
-  const photosDir = join(resolved.dataDir, 'photos');
+  const photosDir = resolved.photosDir;
   mkdirSync(photosDir, { recursive: true });
+  // Beside the photos, on the same disk: an upload becomes a photo by a rename.
+  const uploadsDir = join(resolved.dataDir, 'uploads');
   const now = config.now ?? (() => new Date());
-  const db = openDatabase(join(resolved.dataDir, 'kestrova.db'));
-  // A request cut off by a crash or restart is not running any more: its key is free for the retry.
-  db.prepare(`DELETE FROM idempotency_keys WHERE state = 'in_flight'`).run();
-  const bus = new ChangeBus();
+  const db = await openDatabase(resolved);
+  const stores = makeStores(db, now);
+  // A request cut off by a crash or restart is not running any more: its key is free for the retry. Other
+  // instances on PostgreSQL may be answering theirs right now: only claims older than any request runs are freed.
+  await stores.idempotency.releaseInFlight(
+    db.dialect === 'sqlite' ? Number.MAX_SAFE_INTEGER : now().getTime() - STALE_CLAIM_MS,
+  );
+  const relay =
+    db instanceof PostgresSql && resolved.databaseUrl
+      ? new PostgresRelay(resolved.databaseUrl, db.pool, (line) => console.warn(line))
+      : undefined;
+  await relay?.start();
+  const bus = new ChangeBus(relay);
   const ctx: AppContext = {
     db,
+    stores,
     config: resolved,
     bus,
     now,
     hasher: new PasswordHasher(resolved.scrypt),
     tokens: new TokenService(resolved.jwtSecret, resolved.tokenTtlSeconds, now),
-    sessions: new SessionEnds(db),
+    sessions: new SessionEnds(stores.users, relay),
     photosDir,
   };
-  const notifications = new NotificationService(db, bus);
-  const workflow = new StageWorkflow(db, bus, notifications);
+  const notifications = new NotificationService(stores.notifications, bus);
+  const workflow = new StageWorkflow(stores.stages, bus, notifications);
   const generatedSeedPassword = await seedDemoPlant(ctx, workflow, notifications);
   // After the seed: its notifications are not news for anyone's device.
   const vapid = checkVapidKeys(config.vapid ?? loadOrCreateVapidKeys(resolved.dataDir));
-  const push = new PushSender(db, bus, vapid, {
+  const push = new PushSender(stores, bus, vapid, {
     ...(config.pushAgent ? { agent: config.pushAgent } : {}),
     log: (line) => app.log.warn(line),
   });
@@ -119,7 +152,7 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
     },
     ...(resolved.tls ? { https: { cert: resolved.tls.cert, key: resolved.tls.key } } : {}),
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy ?? false,
+    trustProxy: trustedProxies(config.trustProxy),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     // The longest path parameter a route accepts (a QR token); a longer one is refused before routing.
     routerOptions: { maxParamLength: 500 },
@@ -144,9 +177,15 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
   await app.register(fastifyMultipart, {
     attachFieldsToBody: 'keyValues',
     limits: { fileSize: resolved.photoMaxBytes, files: 1, fields: 20, fieldSize: 16 * 1024, parts: 25 },
-    // Keeps the file's declared type and name next to its bytes; both are checked before use.
-    onFile: async (part) => {
-      const data = await part.toBuffer();
+    // The file goes to disk as it arrives, cut at its limit while it is read; its declared type and name are kept
+    // next to it, and both are checked before use.
+    onFile: async function (this: FastifyRequest, part) {
+      const data = await streamUpload(
+        this,
+        part.file,
+        uploadsDir,
+        () => new app.multipartErrors.RequestFileTooLargeError(),
+      );
       (part as unknown as { value: unknown }).value = {
         data,
         filename: part.filename,
@@ -155,7 +194,10 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
     },
   });
   registerMultipartMarker(app);
+  registerUploadFolder(app, uploadsDir);
+  registerTextGuard(app);
 
+  registerAccessFirst(app);
   registerAuthRoutes(app, ctx);
   registerMonitoringRoutes(app, ctx, workflow, notifications);
   registerDeviationRoutes(app, ctx, workflow, notifications);
@@ -167,14 +209,22 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
   registerRealtimeRoutes(app, ctx);
   registerPushRoutes(app, ctx, vapid);
 
-  const sweep = setInterval(() => workflow.sweep(now()), resolved.delaySweepMs);
+  let sweeping: Promise<unknown> = Promise.resolve();
+  const sweepNow = () => {
+    sweeping = sweeping
+      .then(() => workflow.sweep(now()))
+      .catch((error: unknown) => app.log.error({ err: error }, 'norm watch failed'));
+  };
+  const sweep = setInterval(sweepNow, resolved.delaySweepMs);
   sweep.unref();
-  workflow.sweep(now());
+  await workflow.sweep(now());
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    await sweeping;
     push.close();
     await push.idle();
-    db.close();
+    await relay?.close();
+    await db.close();
   });
 
   if (resolved.staticDir) await registerStaticApp(app, resolved.staticDir);

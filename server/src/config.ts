@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { Agent } from 'node:https';
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import {
   checkVapidKeys,
@@ -41,6 +42,10 @@ export const PRODUCTION_SCRYPT: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
 export interface ServerConfig {
   /** Folder for the database, photos and the generated secret. */
   dataDir: string;
+  /** `postgres://…`: the plant's data in PostgreSQL instead of the SQLite file in the data dir. */
+  databaseUrl?: string | undefined;
+  /** Where photos are kept (default `photos/` in the data dir); several instances share one folder. */
+  photoDir?: string | undefined;
   port: number;
   host: string;
   jwtSecret: string;
@@ -56,8 +61,12 @@ export interface ServerConfig {
   /** Extra origins allowed to open the WebSocket channel (same-origin is always allowed). */
   allowedOrigins?: readonly string[];
   logRequests?: boolean;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For (login throttling is per address). */
-  trustProxy?: boolean;
+  /**
+   * Behind a reverse proxy, which proxies' word on the client address (X-Forwarded-For) is taken: the number of
+   * proxy hops in front of the server, or the proxies' addresses (CIDR ranges too). Nothing else is trusted, so a
+   * client cannot add a hop of its own to pass for another address (login throttling is per address).
+   */
+  trustProxy?: number | readonly string[];
   photoMaxBytes?: number;
   /** Photos one user may upload per day, and all stored photos together (`KESTROVA_PHOTO_QUOTA_MB`). */
   photoLimits?: { dailyBytesPerUser: number; totalBytes: number };
@@ -69,6 +78,8 @@ export interface ServerConfig {
   loginLimits?: { perAccount: number; perAddress: number; windowMs: number };
   /** General ceiling of API requests per client address and window (`max` 0: none). */
   apiRateLimit?: { max: number; windowMs: number };
+  /** Open WebSocket channels one account may hold at once. */
+  channelsPerAccount?: number;
   /** Certificate chain and private key (PEM): the server speaks HTTPS and asks browsers to keep to it. */
   tls?: { cert: string; key: string } | undefined;
   /** Where the log goes (standard output when absent). */
@@ -130,6 +141,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   if (!/^(mailto:|https:\/\/)/.test(vapidSubject)) {
     throw new Error(`KESTROVA_VAPID_SUBJECT must be a mailto: or https: address: ${vapidSubject}`);
   }
+  if (env.KESTROVA_DATABASE_URL && !vapidPublic) {
+    throw new Error(
+      'KESTROVA_VAPID_PUBLIC_KEY and KESTROVA_VAPID_PRIVATE_KEY must be set when KESTROVA_DATABASE_URL is (shared by every instance)',
+    );
+  }
   const vapid = checkVapidKeys(
     vapidPublic && vapidPrivate
       ? { publicKey: vapidPublic, privateKey: vapidPrivate, subject: vapidSubject }
@@ -138,8 +154,22 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const secret = env.KESTROVA_JWT_SECRET;
   if (secret && secret.length < 32)
     throw new Error('KESTROVA_JWT_SECRET must be at least 32 characters long');
+  const databaseUrl = env.KESTROVA_DATABASE_URL || undefined;
+  if (databaseUrl !== undefined) {
+    if (!/^postgres(ql)?:\/\//.test(databaseUrl)) {
+      throw new Error('KESTROVA_DATABASE_URL must be a postgres:// address');
+    }
+    // Every instance on the database must sign and check the same tokens and push as the same server: a secret
+    // generated into one instance's data dir would be that instance's alone.
+    if (!secret)
+      throw new Error(
+        'KESTROVA_JWT_SECRET must be set when KESTROVA_DATABASE_URL is (shared by every instance)',
+      );
+  }
   return {
     dataDir,
+    databaseUrl,
+    photoDir: env.KESTROVA_PHOTO_DIR ? resolve(env.KESTROVA_PHOTO_DIR) : undefined,
     port,
     host: env.HOST ?? '0.0.0.0',
     jwtSecret: secret || loadOrCreateSecret(dataDir),
@@ -152,7 +182,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       .map((origin) => origin.trim())
       .filter(Boolean),
     logRequests: env.KESTROVA_LOG_REQUESTS === '1',
-    trustProxy: env.KESTROVA_TRUST_PROXY === '1',
+    trustProxy: parseTrustProxy(env.KESTROVA_TRUST_PROXY ?? ''),
     tokenTtlSeconds: parseDuration('KESTROVA_TOKEN_TTL', env.KESTROVA_TOKEN_TTL ?? '12h'),
     apiRateLimit: { max: rateLimit, windowMs: 60_000 },
     photoLimits: { ...DEFAULT_PHOTO_LIMITS, totalBytes: photoQuotaMb * 1024 * 1024 },
@@ -162,6 +192,26 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
         ? { cert: readFileSync(resolve(certFile), 'utf8'), key: readFileSync(resolve(keyFile), 'utf8') }
         : undefined,
   };
+}
+
+/** `KESTROVA_TRUST_PROXY`: a hop count (0: no proxy) or comma-separated proxy addresses and CIDR ranges. */
+export function parseTrustProxy(text: string): number | string[] {
+  const value = text.trim();
+  if (value === '') return 0;
+  if (/^\d{1,2}$/.test(value)) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !bitsOk || rest.length > 0) {
+      throw new Error(
+        `KESTROVA_TRUST_PROXY must be a number of proxy hops or proxy addresses (CIDR allowed): ${entry}`,
+      );
+    }
+  }
+  return entries;
 }
 
 const UNIT_SECONDS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86_400 };

@@ -1,7 +1,7 @@
 // The JSON the plant server sends, as types: the route schemas are the one description of the wire format,
 // and the client reads its answers against these (type-only imports: no server code reaches the app).
 import type { Static } from '@sinclair/typebox';
-import type { DeviationJson } from './deviations/deviation_routes.js';
+import type { DeviationJson } from './deviations/deviation_schema.js';
 import type {
   BatchJson,
   EventJson,
@@ -9,8 +9,8 @@ import type {
   StageCatalogueJson,
   StageJson,
 } from './monitoring/batch_schema.js';
-import type { CreateUser, DeviationTypeBody, NormBody, UpdateUser } from './management/management_routes.js';
-import type { NotificationJson } from './notifications/notification_routes.js';
+import type { CreateUser, DeviationTypeBody, NormBody, UpdateUser } from './management/management_schema.js';
+import type { NotificationJson } from './notifications/notification_schema.js';
 
 export type BatchWire = Static<typeof BatchJson>;
 export type StageWire = Static<typeof StageJson>;

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { migrate } from '../src/db/database.js';
+import { migrateSqlite } from '../src/db/sqlite_engine.js';
 import { api, json, startTestServer, type TestServer } from './support.js';
 
 const SECRET = 'test-secret-test-secret-test-secret-0123456789';
@@ -50,9 +50,9 @@ describe('identities are never inherited', () => {
     const w = await newAccount('manager');
     expect(w.id).not.toBe(z.id);
     expect((await me(z.token)).statusCode).toBe(401);
-    const stored = server.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM idempotency_keys WHERE user_id = ?')
-      .get(z.id);
+    const stored = await server.ctx.db.get('SELECT COUNT(*) AS n FROM idempotency_keys WHERE user_id = ?', [
+      z.id,
+    ]);
     expect(stored).toEqual({ n: 0 });
   });
 
@@ -136,7 +136,7 @@ describe('live channels of an ended session', () => {
 
 describe('behind a reverse proxy that speaks HTTPS', () => {
   it("takes the scheme of the server's own origin from X-Forwarded-Proto", async () => {
-    const proxied = await startTestServer({ trustProxy: true });
+    const proxied = await startTestServer({ trustProxy: 1 });
     await proxied.app.listen({ port: 0, host: '127.0.0.1' });
     const address = proxied.app.server.address();
     const host = `127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -176,7 +176,7 @@ describe('the migration to ids that are never reused', () => {
     db.prepare(
       `INSERT INTO idempotency_keys (user_id, key, request_hash, state, created_at) VALUES (9, 'k', 'h', 'done', 0)`,
     ).run();
-    migrate(db);
+    migrateSqlite(db);
     expect(db.prepare('SELECT id, email, token_version FROM users ORDER BY id').all()).toEqual([
       { id: 1, email: 'a@plant.test', token_version: 0 },
       { id: 7, email: 'b@plant.test', token_version: 0 },

@@ -49,6 +49,11 @@ describe('login', () => {
     const blocked = await attempt(PASSWORD);
     expect(blocked.statusCode).toBe(429);
     expect(json<{ detail: string }>(blocked).detail).toMatch(/Слишком много попыток/);
+    // Attempts refused by the limit are not counted: once the failures are a minute old, the account is free.
+    server.clock.advanceHours(40 / 3600);
+    for (let i = 0; i < 3; i++) expect((await attempt(PASSWORD)).statusCode).toBe(429);
+    server.clock.advanceHours(21 / 3600);
+    expect((await attempt(PASSWORD)).statusCode).toBe(200);
     server.clock.advanceHours(1);
     expect((await attempt(PASSWORD)).statusCode).toBe(200);
   });
@@ -159,7 +164,7 @@ describe('registration', () => {
 describe('error handler', () => {
   it('hides the internals of a failure', async () => {
     const broken = await startTestServer();
-    broken.ctx.db.close();
+    await broken.ctx.db.close();
     const res = await api(broken.app, broken.tokens.operator, 'GET', '/api/v1/monitoring/batches');
     expect(res.statusCode).toBe(500);
     expect(res.body).not.toMatch(/database|connection|sqlite/i);

@@ -11,7 +11,7 @@ afterAll(() => server.close());
 /** The served list must always equal one built from scratch over the same database. */
 async function expectFresh(): Promise<void> {
   const served = await api(server.app, server.tokens.viewer, 'GET', '/api/v1/monitoring/batches');
-  expect(json(served)).toEqual(new BatchStore(server.ctx.db, server.ctx.now).list());
+  expect(json(served)).toEqual(await new BatchStore(server.ctx.db, server.ctx.now).list());
 }
 
 describe('the served batch list', () => {
@@ -56,11 +56,11 @@ describe('the served batch list', () => {
     });
     await expectFresh();
     server.clock.advanceHours(2);
-    expect(server.workflow.sweep(server.clock.now())).toBeGreaterThan(0);
+    expect(await server.workflow.sweep(server.clock.now())).toBeGreaterThan(0);
     await expectFresh();
-    server.ctx.db.prepare('UPDATE stages SET name = ? WHERE id = 6').run('Отгрузка потребителю');
+    await server.ctx.db.run('UPDATE stages SET name = ? WHERE id = 6', ['Отгрузка потребителю']);
     await expectFresh();
-    server.ctx.db.prepare('DELETE FROM batches WHERE id = ?').run(created.batch.id);
+    await server.ctx.db.run('DELETE FROM batches WHERE id = ?', [created.batch.id]);
     await expectFresh();
   });
 });

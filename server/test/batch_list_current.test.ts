@@ -23,53 +23,44 @@ beforeAll(async () => {
   server = await startTestServer({ delaySweepMs: 24 * 3_600_000 });
   const db = server.ctx.db;
   const now = server.clock.now().getTime();
-  const finish = db.prepare(
-    `UPDATE stage_progress SET status = 'done', actual_start = ?, actual_end = ?, operator_name = 'Иванов И.И.'
-     WHERE id = ?`,
-  );
-  db.transaction(() => {
-    for (const past of PAST) {
-      const id = createBatch(db, {
-        code: past.code,
-        name: `Партия ${past.code}`,
-        fkko_code: past.fkko,
-        hazard_class: 4,
-        volume_tons: 3,
-        line_code: 'L1',
-        received_at: new Date(now - past.receivedDaysAgo * DAY),
-        qr_token: `qr-${past.code.toLowerCase()}`,
-      });
-      ids[past.code] = id;
-      if (!('doneDaysAgo' in past)) continue;
-      const stages = db
-        .prepare('SELECT id FROM stage_progress WHERE batch_id = ? ORDER BY position')
-        .all(id) as {
-        id: number;
-      }[];
-      const end = now - past.doneDaysAgo * DAY;
-      stages.forEach((stage, i) => {
-        const from = end - (stages.length - i) * 3_600_000;
-        finish.run(new Date(from).toISOString(), new Date(from + 3_000_000).toISOString(), stage.id);
-        server.workflow.addEvent(
-          stage.id,
-          'stage_started',
-          new Date(from).toISOString(),
-          'Иванов И.И.',
-          'Этап начат',
-          null,
-        );
-        server.workflow.addEvent(
-          stage.id,
-          'status_changed',
-          new Date(from + 3_000_000).toISOString(),
-          'Иванов И.И.',
-          'Этап завершён',
-          null,
-        );
-      });
-      server.workflow.refreshBatchStatus(id);
+  const iso = (ms: number) => new Date(ms).toISOString();
+  for (const past of PAST) {
+    const id = await createBatch(server.ctx.stores.stages, {
+      code: past.code,
+      name: `Партия ${past.code}`,
+      fkko_code: past.fkko,
+      hazard_class: 4,
+      volume_tons: 3,
+      line_code: 'L1',
+      received_at: new Date(now - past.receivedDaysAgo * DAY),
+      qr_token: `qr-${past.code.toLowerCase()}`,
+    });
+    ids[past.code] = id;
+    if (!('doneDaysAgo' in past)) continue;
+    const stages = await db.all<{ id: number }>(
+      'SELECT id FROM stage_progress WHERE batch_id = ? ORDER BY position',
+      [id],
+    );
+    const end = now - past.doneDaysAgo * DAY;
+    for (const [i, stage] of stages.entries()) {
+      const from = end - (stages.length - i) * 3_600_000;
+      await db.run(
+        `UPDATE stage_progress SET status = 'done', actual_start = ?, actual_end = ?, operator_name = 'Иванов И.И.'
+         WHERE id = ?`,
+        [iso(from), iso(from + 3_000_000), stage.id],
+      );
+      await server.workflow.addEvent(stage.id, 'stage_started', iso(from), 'Иванов И.И.', 'Этап начат', null);
+      await server.workflow.addEvent(
+        stage.id,
+        'status_changed',
+        iso(from + 3_000_000),
+        'Иванов И.И.',
+        'Этап завершён',
+        null,
+      );
     }
-  })();
+    await server.workflow.refreshBatchStatus(id);
+  }
 });
 afterAll(() => server.close());
 

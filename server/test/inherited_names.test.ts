@@ -60,26 +60,14 @@ describe('an inherited name as outside input', () => {
   });
 
   it('may still be the code of a configured deviation type, labelled by its name', async () => {
-    // The type is added to a plant of its own, so the cases above never see it, whatever order they run in.
-    const own = await startTestServer();
-    try {
-      const created = await api(own.app, own.tokens.admin, 'POST', '/api/v1/management/deviation-types', {
-        code: 'toString',
-        name: 'Строковый дефект',
-        severity: 'low',
-      });
-      expect(created.statusCode, created.body).toBe(201);
-      const running = (await listBatches(own)).find((b) => b.stages.some((s) => s.status === 'in_progress'))!;
-      const res = await api(own.app, own.tokens.operator, 'POST', '/api/v1/deviations', {
-        batch_id: running.batch.id,
-        progress_id: running.stages.find((s) => s.status === 'in_progress')!.id,
-        deviation_type: 'toString',
-        comment: 'Проверка',
-      });
-      expect(res.statusCode, res.body).toBe(201);
-      expect(json<{ deviation_label: string }>(res).deviation_label).toBe('Строковый дефект');
-    } finally {
-      await own.close();
-    }
+    const created = await api(server.app, server.tokens.admin, 'POST', '/api/v1/management/deviation-types', {
+      code: 'isPrototypeOf',
+      name: 'Строковый дефект',
+      severity: 'low',
+    });
+    expect(created.statusCode, created.body).toBe(201);
+    const res = await recordDeviation('isPrototypeOf', 'Проверка');
+    expect(res.statusCode, res.body).toBe(201);
+    expect(json<{ deviation_label: string }>(res).deviation_label).toBe('Строковый дефект');
   });
 });

@@ -7,8 +7,8 @@ import { api, listBatches, multipart, startTestServer, type TestServer } from '.
 
 const RUSSIAN = /[А-Яа-яЁё]{3}/;
 
-const count = (server: TestServer, table: 'stage_events' | 'deviations') =>
-  (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (server: TestServer, table: 'stage_events' | 'deviations') =>
+  (await server.ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 
 const photoFiles = (server: TestServer) => readdirSync(join(server.dataDir, 'photos')).sort();
 
@@ -41,11 +41,11 @@ describe('events per user and batch', () => {
 
   it('refuses the event past the minute allowance with a Russian 429 that writes nothing', async () => {
     for (let i = 0; i < 3; i++) expect((await note(first)).statusCode).toBe(201);
-    const before = count(server, 'stage_events');
+    const before = await count(server, 'stage_events');
     const refused = await note(first);
     expect(refused.statusCode).toBe(429);
     expect(refused.json<{ detail: string }>().detail).toMatch(/не больше 3 в минуту/);
-    expect(count(server, 'stage_events')).toBe(before);
+    expect(await count(server, 'stage_events')).toBe(before);
   });
 
   it('counts each user on each batch apart, and frees the allowance a minute later', async () => {
@@ -91,14 +91,13 @@ describe('photo quotas', () => {
     Object.assign(server.ctx.config.photoLimits, limits);
 
   /** The bytes of the photos of a user's deviations (the seed's included). */
-  const used = (email: string) =>
+  const used = async (email: string) =>
     (
-      server.ctx.db
-        .prepare(
-          `SELECT d.photo_file FROM deviations d JOIN users u ON u.id = d.operator_id
-           WHERE u.email = ? AND d.photo_file IS NOT NULL`,
-        )
-        .all(email) as { photo_file: string }[]
+      await server.ctx.db.all<{ photo_file: string }>(
+        `SELECT d.photo_file FROM deviations d JOIN users u ON u.id = d.operator_id
+         WHERE u.email = ? AND d.photo_file IS NOT NULL`,
+        [email],
+      )
     ).reduce(
       (sum, row) => sum + statSync(join(server.dataDir, 'photos', row.photo_file.split('/').pop()!)).size,
       0,
@@ -107,21 +106,21 @@ describe('photo quotas', () => {
   /** What a refusal must leave: every row and file as it was, every stored photo still served. */
   async function expectNothingChanged(files: string[], rows: number) {
     expect(photoFiles(server)).toEqual(files);
-    expect(count(server, 'deviations')).toBe(rows);
+    expect(await count(server, 'deviations')).toBe(rows);
     for (const name of files.slice(0, 3)) {
       expect((await api(server.app, undefined, 'GET', `/api/v1/photos/${name}`)).statusCode).toBe(200);
     }
   }
 
   it('refuses a photo past the daily quota of its user with a Russian 413, losing nothing', async () => {
-    const quota = Math.max(used('admin@plant.test'), used('master@plant.test')) + photo.length + 10;
+    const quota = Math.max(await used('admin@plant.test'), await used('master@plant.test')) + photo.length + 10;
     limit({ dailyBytesPerUser: quota, totalBytes: 1024 ** 3 });
     const key = { 'idempotency-key': 'quota-413' };
     // Up to the quota (the seed's photos count too), then one more.
-    for (let i = 0; i < 4 && used('admin@plant.test') + photo.length <= quota; i++) {
+    for (let i = 0; i < 4 && (await used('admin@plant.test')) + photo.length <= quota; i++) {
       expect((await submit(server.tokens.admin)).statusCode).toBe(201);
     }
-    const [files, rows] = [photoFiles(server), count(server, 'deviations')];
+    const [files, rows] = [photoFiles(server), await count(server, 'deviations')];
     expect(files.length).toBeGreaterThan(0);
     const refused = await submit(server.tokens.admin, key);
     expect(refused.statusCode).toBe(413);
@@ -136,7 +135,7 @@ describe('photo quotas', () => {
 
   it('refuses a photo past the disk ceiling with a Russian 507, losing nothing', async () => {
     limit({ dailyBytesPerUser: 1024 ** 3, totalBytes: 1 });
-    const [files, rows] = [photoFiles(server), count(server, 'deviations')];
+    const [files, rows] = [photoFiles(server), await count(server, 'deviations')];
     const refused = await submit(server.tokens.operator);
     expect(refused.statusCode).toBe(507);
     expect(refused.json<{ detail: string }>().detail).toMatch(/заполнено/);
@@ -168,11 +167,11 @@ describe('text lengths', () => {
     }[where];
     const payload =
       where === 'deviation' ? { ...body, batch_id: batch.batch.id, progress_id: stage.id } : body;
-    const before = [count(server, 'stage_events'), count(server, 'deviations')];
+    const before = [await count(server, 'stage_events'), await count(server, 'deviations')];
     const res = await api(server.app, server.tokens.chief, 'POST', url, payload);
     expect(res.statusCode).toBe(400);
     expect(res.json<{ detail: string }>().detail).toMatch(RUSSIAN);
-    expect([count(server, 'stage_events'), count(server, 'deviations')]).toEqual(before);
+    expect([await count(server, 'stage_events'), await count(server, 'deviations')]).toEqual(before);
     expect((await listBatches(server)).some((b) => b.batch.name.length > 300)).toBe(false);
   });
 });

@@ -157,11 +157,10 @@ describe('notifications and devices', () => {
       },
     );
     expect(second.statusCode).toBe(200);
-    const row = server.ctx.db
-      .prepare(
-        'SELECT u.email, d.fcm_token FROM devices d JOIN users u ON u.id = d.user_id WHERE device_id = ?',
-      )
-      .get(body.device_id);
+    const row = await server.ctx.db.get(
+      'SELECT u.email, d.fcm_token FROM devices d JOIN users u ON u.id = d.user_id WHERE device_id = ?',
+      [body.device_id],
+    );
     expect(row).toEqual({ email: 'viewer@plant.test', fcm_token: null });
     for (const bad of [
       { platform: 'android' },

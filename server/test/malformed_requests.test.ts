@@ -108,14 +108,14 @@ const CASES: Case[] = [
     400,
   ],
   [
-    'broken multipart without a token',
+    'broken multipart without a token (the token is checked first)',
     {
       method: 'POST',
       url: '/api/v1/deviations',
       headers: { 'content-type': 'multipart/form-data' },
       payload: formText,
     },
-    400,
+    401,
   ],
   [
     'broken multipart on a JSON route',

@@ -106,7 +106,7 @@ describe('the seeded batch list', () => {
         expect(moved.statusCode, moved.body).toBe(200);
       }
       // The norm watch runs as it does every 30 s: a stage started two hours ago is past its one-hour norm.
-      server.workflow.sweep(server.clock.now());
+      await server.workflow.sweep(server.clock.now());
       const read = json<MonitoringBatch>(
         await api(server.app, server.tokens.viewer, 'GET', `/api/v1/monitoring/batches/${created.batch.id}`),
       );
@@ -174,7 +174,12 @@ describe('batch reads', () => {
   it.each(['qr-l1-003', 'L1-003', 'l1-003', 'QR-L1-003', 'Qr-L1-003', '%20L1-003%20'])(
     'finds the batch printed on a label from %s',
     async (typed) => {
-      const res = await api(server.app, server.tokens.operator, 'GET', `/api/v1/monitoring/batches/qr/${typed}`);
+      const res = await api(
+        server.app,
+        server.tokens.operator,
+        'GET',
+        `/api/v1/monitoring/batches/qr/${typed}`,
+      );
       expect(res.statusCode).toBe(200);
       expect(json<{ batch: { code: string } }>(res).batch.code).toBe('L1-003');
     },

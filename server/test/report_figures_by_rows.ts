@@ -1,8 +1,8 @@
 import { round } from '../src/core/time.js';
-import type { Db } from '../src/db/database.js';
+import type { SqliteHandle } from '../src/db/sqlite_engine.js';
 import { EFFECTIVE_NORM_SQL } from '../src/monitoring/batch_store.js';
 import { overrunPercent, workedHours } from '../src/monitoring/stage_workflow.js';
-import { perLine, unreadNotifications, type Balance } from '../src/reporting/report_figures.js';
+import type { Balance } from '../src/reporting/report_figures.js';
 
 interface StageFact {
   batch_id: number;
@@ -31,7 +31,7 @@ const RUNNING = new Set(['in_progress', 'delayed']);
 /** The plant's figures worked out batch by batch, stage by stage, from every row: what the reports must equal. */
 export class ReportFiguresByRows {
   constructor(
-    private readonly db: Db,
+    private readonly db: SqliteHandle,
     private readonly now: () => Date,
   ) {}
 
@@ -150,16 +150,26 @@ export class ReportFiguresByRows {
         (b) => b.hazard_class <= 2 && (now.getTime() - Date.parse(b.received_at)) / 3_600_000 > 24,
       ).length,
       avg_priority: open.length ? round(open.reduce((a, b) => a + (6 - b.hazard_class), 0) / open.length) : 0,
-      notifications_new: unreadNotifications(this.db, userId),
+      notifications_new: (
+        this.db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM notifications n
+             WHERE NOT EXISTS (SELECT 1 FROM notification_reads r WHERE r.notification_id = n.id AND r.user_id = ?)`,
+          )
+          .get(userId) as { n: number }
+      ).n,
     };
   }
 
   /** Per line: the share of its unfinished batches that have a stage running now. */
   private lineUtilization(facts: BatchFact[]): Record<string, number> {
-    return perLine(this.db, (code) => {
-      const open = facts.filter((b) => b.line_code === code && b.status !== 'done');
-      const running = open.filter((b) => b.stages.some((s) => RUNNING.has(s.status)));
-      return open.length ? round((100 * running.length) / open.length) : 0;
-    });
+    const lines = this.db.prepare('SELECT code FROM lines ORDER BY code').all() as { code: string }[];
+    return Object.fromEntries(
+      lines.map(({ code }) => {
+        const open = facts.filter((b) => b.line_code === code && b.status !== 'done');
+        const running = open.filter((b) => b.stages.some((s) => RUNNING.has(s.status)));
+        return [code, open.length ? round((100 * running.length) / open.length) : 0];
+      }),
+    );
   }
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SqliteHandle, SqliteSql } from '../src/db/sqlite_engine.js';
 import { createBatch } from '../src/monitoring/batch_factory.js';
 import { ReportFiguresByRows } from './report_figures_by_rows.js';
 import { api, json, startTestServer, type TestServer } from './support.js';
@@ -7,55 +8,55 @@ const HOUR = 3_600_000;
 
 let server: TestServer;
 let token: string;
+let db: SqliteHandle;
 
 /**
  * Four months of a plant beside the seed's batches: 400 batches on both lines, every status, stages late and on
  * time, pauses closed and still open, a class norm, batches of every class.
  */
 beforeAll(async () => {
-  server = await startTestServer({ delaySweepMs: 24 * HOUR });
-  const db = server.ctx.db;
+  // The row-by-row figures read SQLite's rows directly: this plant is on SQLite whichever engine the run tests.
+  server = await startTestServer({ delaySweepMs: 24 * HOUR }, { engine: 'sqlite' });
+  db = (server.ctx.db as SqliteSql).handle;
   const now = server.clock.now().getTime();
   db.prepare(`INSERT INTO norms (waste_type, hazard_class, norm_hours) VALUES ('Сортировка', 2, 1.5)`).run();
   const update = db.prepare(
     `UPDATE stage_progress SET status = @status, actual_start = @start, actual_end = @end, paused_at = @paused_at,
        paused_ms = @paused_ms WHERE id = @id`,
   );
-  db.transaction(() => {
-    for (let i = 0; i < 400; i++) {
-      const received = now - i * 7 * HOUR - 1_800_000;
-      const id = createBatch(db, {
-        code: `HX-${i}`,
-        name: `История ${i}`,
-        fkko_code: null,
-        hazard_class: 1 + (i % 5),
-        volume_tons: 0.5 + ((i * 37) % 113) / 7,
-        line_code: i % 3 ? 'L1' : 'L2',
-        received_at: new Date(received),
+  for (let i = 0; i < 400; i++) {
+    const received = now - i * 7 * HOUR - 1_800_000;
+    const id = await createBatch(server.ctx.stores.stages, {
+      code: `HX-${i}`,
+      name: `История ${i}`,
+      fkko_code: null,
+      hazard_class: 1 + (i % 5),
+      volume_tons: 0.5 + ((i * 37) % 113) / 7,
+      line_code: i % 3 ? 'L1' : 'L2',
+      received_at: new Date(received),
+    });
+    const stages = db
+      .prepare('SELECT id FROM stage_progress WHERE batch_id = ? ORDER BY position')
+      .all(id) as {
+      id: number;
+    }[];
+    let at = received + 600_000;
+    stages.forEach((stage, k) => {
+      const hours = 0.3 + ((i * 11 + k * 5) % 17) / 4;
+      const end = at + hours * HOUR;
+      const status = end <= now ? 'done' : at <= now ? (i % 4 === 1 ? 'paused' : 'in_progress') : 'pending';
+      update.run({
+        id: stage.id,
+        status,
+        start: status === 'pending' ? null : new Date(at).toISOString(),
+        end: status === 'done' ? new Date(end).toISOString() : null,
+        paused_at: status === 'paused' ? new Date((at + now) / 2).toISOString() : null,
+        paused_ms: i % 3 === 0 ? 20 * 60_000 : 0,
       });
-      const stages = db
-        .prepare('SELECT id FROM stage_progress WHERE batch_id = ? ORDER BY position')
-        .all(id) as {
-        id: number;
-      }[];
-      let at = received + 600_000;
-      stages.forEach((stage, k) => {
-        const hours = 0.3 + ((i * 11 + k * 5) % 17) / 4;
-        const end = at + hours * HOUR;
-        const status = end <= now ? 'done' : at <= now ? (i % 4 === 1 ? 'paused' : 'in_progress') : 'pending';
-        update.run({
-          id: stage.id,
-          status,
-          start: status === 'pending' ? null : new Date(at).toISOString(),
-          end: status === 'done' ? new Date(end).toISOString() : null,
-          paused_at: status === 'paused' ? new Date((at + now) / 2).toISOString() : null,
-          paused_ms: i % 3 === 0 ? 20 * 60_000 : 0,
-        });
-        at = end + ((i * 13) % 5) * 600_000;
-      });
-      server.workflow.refreshBatchStatus(id);
-    }
-  })();
+      at = end + ((i * 13) % 5) * 600_000;
+    });
+    await server.workflow.refreshBatchStatus(id);
+  }
   token = await server.login('manager@plant.test');
 });
 afterAll(() => server.close());
@@ -64,9 +65,9 @@ const read = async (path: string) => json(await api(server.app, token, 'GET', pa
 
 /** Every report endpoint equals the figures worked out batch by batch from every row. */
 async function expectFiguresOfEveryRow() {
-  const rows = new ReportFiguresByRows(server.ctx.db, server.ctx.now);
+  const rows = new ReportFiguresByRows(db, server.ctx.now);
   const userId = (
-    server.ctx.db.prepare(`SELECT id FROM users WHERE email = 'manager@plant.test'`).get() as {
+    db.prepare(`SELECT id FROM users WHERE email = 'manager@plant.test'`).get() as {
       id: number;
     }
   ).id;
@@ -78,7 +79,7 @@ async function expectFiguresOfEveryRow() {
 
 describe('reports over a plant with a history', () => {
   it('give the figures of every row, finished batches and current ones together', async () => {
-    const done = server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM batches WHERE status = 'done'`).get() as {
+    const done = db.prepare(`SELECT COUNT(*) AS n FROM batches WHERE status = 'done'`).get() as {
       n: number;
     };
     expect(done.n).toBeGreaterThan(300);
@@ -95,13 +96,13 @@ describe('reports over a plant with a history', () => {
     ['a finished batch is removed', `DELETE FROM batches WHERE code = 'HX-250'`],
   ])('follow the history when %s', async (_, sql) => {
     await read('/api/v1/reporting/dashboard');
-    server.ctx.db.prepare(sql).run();
+    db.prepare(sql).run();
     await expectFiguresOfEveryRow();
   });
 
   it('follow a batch that finishes and the clock that moves on', async () => {
     await read('/api/v1/reporting/dashboard');
-    const running = server.ctx.db
+    const running = db
       .prepare(
         `SELECT b.id, sp.stage_id FROM batches b JOIN stage_progress sp ON sp.batch_id = b.id
          WHERE sp.status = 'in_progress' AND NOT EXISTS (SELECT 1 FROM stage_progress o

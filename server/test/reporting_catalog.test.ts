@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import webpush from 'web-push';
 import { formatFkko, importFkko, parseCsv } from '../src/catalog/fkko_import.js';
 import type { MonitoringBatch } from '../src/monitoring/batch_store.js';
 import { requireReference, skipWithoutReference } from './reference_data.js';
@@ -43,7 +44,7 @@ const tokens = {} as Record<keyof typeof ACCOUNTS, string>;
 beforeAll(async () => {
   // The norm watch stays still: the figures are read at one known moment.
   plant = await startTestServer({ delaySweepMs: 24 * HOUR });
-  plant.ctx.db.exec('DELETE FROM deviations; DELETE FROM notifications; DELETE FROM batches;');
+  await plant.ctx.db.exec('DELETE FROM deviations; DELETE FROM notifications; DELETE FROM batches;');
   const t0 = plant.clock.now().getTime();
   plant.clock.advanceHours(26);
   // Signed in again at 26 h: the tokens of the start have expired.
@@ -258,7 +259,7 @@ describe('waste types and the FKKO import', () => {
     expect(formatFkko(input)).toBe(output);
   });
 
-  it('reads a CSV with semicolons, quotes and a BOM, skipping bad rows', () => {
+  it('reads a CSV with semicolons, quotes and a BOM, skipping bad rows', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kestrova-fkko-'));
     const file = join(dir, 'fkko.csv');
     writeFileSync(
@@ -269,16 +270,18 @@ describe('waste types and the FKKO import', () => {
       ['a', 'b'],
       ['x,y', 'z'],
     ]);
-    const result = importFkko(server.ctx.db, file);
+    const result = await importFkko(server.ctx.stores.wasteTypes, file);
     expect(result).toMatchObject({ skipped: 1 });
     expect(result.problems[0]).toMatch(/123/);
-    const row = server.ctx.db
-      .prepare('SELECT name, hazard_class FROM waste_types WHERE fkko_code = ?')
-      .get('4 71 101 01 52 1');
+    const row = await server.ctx.db.get('SELECT name, hazard_class FROM waste_types WHERE fkko_code = ?', [
+      '4 71 101 01 52 1',
+    ]);
     expect(row).toEqual({ name: 'Лампы "ртутные"; б/у', hazard_class: 1 });
     rmSync(dir, { recursive: true, force: true });
   });
 
+  let databaseEnv: Record<string, string> = {};
+  const TEST_VAPID = webpush.generateVAPIDKeys();
   /** The server's own `import-fkko` command on `file`, over the data dir of a stopped server; its output. */
   const importFkkoCommand = (dataDir: string, file: string) =>
     execFileSync(
@@ -286,7 +289,7 @@ describe('waste types and the FKKO import', () => {
       [join(import.meta.dirname, '../../node_modules/tsx/dist/cli.mjs'), 'src/cli.ts', 'import-fkko', file],
       {
         cwd: join(import.meta.dirname, '..'),
-        env: { ...process.env, KESTROVA_DATA_DIR: dataDir },
+        env: { ...process.env, KESTROVA_DATA_DIR: dataDir, ...databaseEnv },
         encoding: 'utf8',
       },
     );
@@ -296,6 +299,16 @@ describe('waste types and the FKKO import', () => {
       const reference = requireReference();
       const off = await startTestServer();
       await off.app.close();
+      // On PostgreSQL the command reaches the plant's database with the settings every instance shares.
+      const url = off.ctx.config.databaseUrl;
+      databaseEnv = url
+        ? {
+            KESTROVA_DATABASE_URL: url,
+            KESTROVA_JWT_SECRET: off.ctx.config.jwtSecret,
+            KESTROVA_VAPID_PUBLIC_KEY: TEST_VAPID.publicKey,
+            KESTROVA_VAPID_PRIVATE_KEY: TEST_VAPID.privateKey,
+          }
+        : {};
       const out = importFkkoCommand(off.dataDir, reference);
       expect(out).toMatch(/добавлено \d{4}/);
       const again = importFkkoCommand(off.dataDir, reference);

@@ -39,6 +39,20 @@ const patch = (
     headers,
   );
 
+describe('new batches', () => {
+  it.each([
+    ['an unknown line', { line_code: 'L9' }, 400, 'Линия L9 не найдена'],
+    ['a code already taken', { code: 'DUP-1' }, 409, 'Партия с кодом DUP-1 уже существует'],
+  ])('refuses %s with a Russian detail', async (_case, fields, status, detail) => {
+    const body = { name: 'Шины', hazard_class: 4, volume_tons: 1, line_code: 'L1', ...fields };
+    if ('code' in fields)
+      await api(server.app, server.tokens.chief, 'POST', '/api/v1/monitoring/batches', body);
+    const res = await api(server.app, server.tokens.chief, 'POST', '/api/v1/monitoring/batches', body);
+    expect(res.statusCode, res.body).toBe(status);
+    expect(json<{ detail: string }>(res).detail).toBe(detail);
+  });
+});
+
 describe('stage status changes', () => {
   it('walks a stage through start, pause, resume and finish, dating each step', async () => {
     const { batch, stages } = await newBatch();
@@ -102,7 +116,7 @@ describe('stage status changes', () => {
     await patch(batch.id, stages[0]!.stage_id, 'done');
     await patch(batch.id, stage.stage_id, 'in_progress');
     server.clock.advanceHours(5);
-    expect(server.workflow.sweep(server.clock.now())).toBeGreaterThanOrEqual(1);
+    expect(await server.workflow.sweep(server.clock.now())).toBeGreaterThanOrEqual(1);
     let detail = json<MonitoringBatch>(
       await api(server.app, server.tokens.viewer, 'GET', `/api/v1/monitoring/batches/${batch.id}`),
     );
@@ -121,7 +135,7 @@ describe('stage status changes', () => {
     expect((await patch(batch.id, stage.stage_id, 'done')).statusCode).toBe(409); // a delayed stage is resumed first
     expect(json<Stage>(await patch(batch.id, stage.stage_id, 'in_progress')).status).toBe('in_progress');
     server.clock.advanceHours(1);
-    server.workflow.sweep(server.clock.now()); // not delayed a second time
+    await server.workflow.sweep(server.clock.now()); // not delayed a second time
     detail = json<MonitoringBatch>(
       await api(server.app, server.tokens.viewer, 'GET', `/api/v1/monitoring/batches/${batch.id}`),
     );
@@ -209,6 +223,14 @@ describe('stage events', () => {
       server.tokens.viewer,
     );
     expect(viewer.statusCode).toBe(403);
+  });
+
+  it.each([undefined, '', '   '])('refuses an assignment without an operator name (%j)', async (name) => {
+    const { batch, stages } = await newBatch();
+    const body = { event_type: 'operator_assigned', ...(name === undefined ? {} : { operator_name: name }) };
+    const res = await post(batch.id, stages[0]!.stage_id, body, server.tokens.chief);
+    expect(res.statusCode).toBe(400);
+    expect(json<{ detail: string }>(res).detail).toBe('Укажите имя оператора');
   });
 
   it('halts the running stage on an emergency stop and raises a notification', async () => {
@@ -311,27 +333,25 @@ describe('replayed writes', () => {
   it('answers 409 while the first request with a key is still running', async () => {
     const { batch } = await newBatch();
     const key = `slow-${batch.id}`;
-    const user = server.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get('operator@plant.test') as {
-      id: number;
-    };
+    const user = (await server.ctx.db.get<{ id: number }>('SELECT id FROM users WHERE email = ?', [
+      'operator@plant.test',
+    ]))!;
     // A first request that has claimed the key and not answered yet.
     const hashOf = async () => {
       const res = await patch(batch.id, 1, 'in_progress', server.tokens.operator, {
         'idempotency-key': `${key}-probe`,
       });
       expect(res.statusCode).toBe(200);
-      return (
-        server.ctx.db
-          .prepare('SELECT request_hash FROM idempotency_keys WHERE key = ?')
-          .get(`${key}-probe`) as { request_hash: string }
-      ).request_hash;
+      return (await server.ctx.db.get<{ request_hash: string }>(
+        'SELECT request_hash FROM idempotency_keys WHERE key = ?',
+        [`${key}-probe`],
+      ))!.request_hash;
     };
     const hash = await hashOf();
-    server.ctx.db
-      .prepare(
-        `INSERT INTO idempotency_keys (user_id, key, request_hash, state, created_at) VALUES (?, ?, ?, 'in_flight', ?)`,
-      )
-      .run(user.id, key, hash, server.clock.now().getTime());
+    await server.ctx.db.run(
+      `INSERT INTO idempotency_keys (user_id, key, request_hash, state, created_at) VALUES (?, ?, ?, 'in_flight', ?)`,
+      [user.id, key, hash, server.clock.now().getTime()],
+    );
     const res = await patch(batch.id, 1, 'in_progress', server.tokens.operator, { 'idempotency-key': key });
     expect(res.statusCode).toBe(409);
     expect(json<{ detail: string }>(res).detail).toMatch(/ещё выполняется/);

@@ -5,6 +5,10 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type KestrovaApp } from '../src/app.js';
 import type { ServerConfig } from '../src/config.js';
 import type { MonitoringBatch } from '../src/monitoring/batch_store.js';
+import type { Dialect } from '../src/db/sql.js';
+import { testDatabase } from './test_database.js';
+
+export { ENGINE, testDatabase } from './test_database.js';
 
 export const PASSWORD = 'test-Passw0rd!';
 
@@ -27,11 +31,19 @@ export interface TestServer extends KestrovaApp {
 }
 
 /** The server on a fresh temporary data dir with the demo plant, cheap password hashing and a test clock. */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  options: { engine?: Dialect } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-server-'));
   const clock = new TestClock();
+  // A plant's second instance is given the first one's database; it is the first one's to drop.
+  const database = overrides.databaseUrl
+    ? { url: overrides.databaseUrl, drop: async () => undefined }
+    : await testDatabase(options.engine);
   const server = await buildServer({
     dataDir,
+    databaseUrl: database.url,
     port: 0,
     host: '127.0.0.1',
     jwtSecret: 'test-secret-test-secret-test-secret-0123456789',
@@ -66,6 +78,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     tokens,
     close: async () => {
       await server.app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -11,6 +11,9 @@ let pushBase: string;
 let agent: Agent;
 const deliveries: { path: string; encoding: string; authorization: string; size: number }[] = [];
 let status = 201;
+/** How long the push service takes to answer. */
+let answerAfterMs = 0;
+const logLines: string[] = [];
 
 let server: TestServer;
 
@@ -26,13 +29,14 @@ beforeAll(async () => {
         authorization: String(req.headers.authorization),
         size: Buffer.concat(chunks).length,
       });
-      res.writeHead(status).end();
+      const answer = status;
+      setTimeout(() => res.writeHead(answer).end(), answerAfterMs);
     });
   });
   await new Promise<void>((r) => pushService.listen(0, '127.0.0.1', r));
   pushBase = `https://127.0.0.1:${(pushService.address() as AddressInfo).port}`;
   agent = new Agent({ ca: cert });
-  server = await startTestServer({ pushAgent: agent });
+  server = await startTestServer({ pushAgent: agent, logStream: { write: (line: string) => void logLines.push(line) } });
 });
 
 afterAll(async () => {
@@ -44,6 +48,7 @@ afterAll(async () => {
 beforeEach(() => {
   deliveries.length = 0;
   status = 201;
+  answerAfterMs = 0;
 });
 
 function subscription(path: string) {
@@ -122,7 +127,7 @@ describe('Web Push', () => {
   it('accepts the sound subscription the refusals above start from', async () => {
     const res = await register(server.tokens.viewer, 'dev-sound', withChange(() => undefined));
     expect(res.statusCode, res.body).toBe(200);
-    server.ctx.db.prepare("DELETE FROM devices WHERE device_id = 'dev-sound'").run();
+    await server.ctx.db.run("DELETE FROM devices WHERE device_id = 'dev-sound'");
   });
 
   it('sends each new notification, encrypted and signed, to the registered web devices', async () => {
@@ -149,21 +154,58 @@ describe('Web Push', () => {
     deliveries.length = 0;
     await raiseNotification();
     expect(deliveries).toEqual([]);
-    const row = server.ctx.db.prepare("SELECT fcm_token FROM devices WHERE device_id = 'dev-a'").get() as {
-      fcm_token: string | null;
-    };
-    expect(row.fcm_token).toBeNull();
+    const row = await server.ctx.db.get<{ fcm_token: string | null }>(
+      "SELECT fcm_token FROM devices WHERE device_id = 'dev-a'",
+    );
+    expect(row!.fcm_token).toBeNull();
   });
 
-  it('a failing push service does not drop the subscription', async () => {
+  it.each([500, 429, 400])('a push service answering %i does not drop the subscription, and the log keeps its address out', async (code) => {
     await register(server.tokens.viewer, 'dev-a', subscription('/a'));
-    server.ctx.db.prepare("UPDATE devices SET fcm_token = NULL WHERE device_id <> 'dev-a'").run();
-    status = 500;
+    await server.ctx.db.run("UPDATE devices SET fcm_token = NULL WHERE device_id <> 'dev-a'");
+    logLines.length = 0;
+    status = code;
     await raiseNotification();
+    expect(logLines.join('\n')).toContain(`[push] not delivered to device dev-a: status ${code}`);
+    // The endpoint is a capability address.
+    expect(logLines.join('\n')).not.toContain(pushBase);
     status = 201;
     deliveries.length = 0;
     await raiseNotification();
     expect(deliveries.map((d) => d.path)).toEqual(['/a']);
+  });
+
+  it('pushes nothing to the devices of a disabled account', async () => {
+    const email = `push-off-${Date.now()}@plant.test`;
+    const created = await api(server.app, server.tokens.admin, 'POST', '/api/v1/management/users', {
+      email, full_name: 'Сотрудник Смены', role: 'operator', password: 'long-enough-1',
+    });
+    expect(created.statusCode, created.body).toBe(201);
+    const token = await server.login(email, 'long-enough-1');
+    await register(token, 'dev-off', subscription('/off'));
+    await register(server.tokens.viewer, 'dev-a', subscription('/a'));
+    const { id } = json<{ id: number }>(created);
+    expect((await api(server.app, server.tokens.admin, 'PATCH', `/api/v1/management/users/${id}/toggle`)).statusCode).toBe(200);
+    await raiseNotification();
+    const paths = deliveries.map((d) => d.path);
+    expect(paths).toContain('/a');
+    expect(paths).not.toContain('/off');
+  });
+
+  it('a subscription dropped by the push service while the device registered a new one keeps the new one', async () => {
+    await register(server.tokens.viewer, 'dev-a', subscription('/old'));
+    await server.ctx.db.run("UPDATE devices SET fcm_token = NULL WHERE device_id <> 'dev-a'");
+    status = 410;
+    answerAfterMs = 300;
+    const raising = raiseNotification();
+    while (!deliveries.some((d) => d.path === '/old')) await new Promise((r) => setTimeout(r, 10));
+    const renewed = subscription('/new');
+    await register(server.tokens.viewer, 'dev-a', renewed);
+    await raising;
+    const row = await server.ctx.db.get<{ fcm_token: string | null }>(
+      "SELECT fcm_token FROM devices WHERE device_id = 'dev-a'",
+    );
+    expect(row?.fcm_token).toBe(renewed);
   });
 });
 

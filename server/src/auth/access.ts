@@ -1,18 +1,9 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import type { AppContext, AuthUser, Hook } from '../core/context.js';
 import { forbidden, unauthorized } from '../core/http_error.js';
 import { allows, isRole, type Permission } from './roles.js';
 import { clientEventTime } from '../http/client_event_time.js';
 import { claimIdempotencyKey } from '../http/idempotency.js';
-
-interface UserRow {
-  id: number;
-  email: string;
-  full_name: string;
-  role: string;
-  is_active: number;
-  token_version: number;
-}
 
 /**
  * Resolves a token to its (still active) user of the token's generation; the role comes from the database, not
@@ -21,9 +12,7 @@ interface UserRow {
 export async function userFromToken(ctx: AppContext, token: string): Promise<AuthUser | undefined> {
   const subject = await ctx.tokens.verify(token);
   if (subject === undefined) return undefined;
-  const row = ctx.db
-    .prepare('SELECT id, email, full_name, role, is_active, token_version FROM users WHERE id = ?')
-    .get(subject.id) as UserRow | undefined;
+  const row = await ctx.stores.users.byId(subject.id);
   if (!row || row.is_active !== 1 || !isRole(row.role)) return undefined;
   // Disabling the account (or any other end of its sessions) raised the version: older tokens are void.
   if (row.token_version !== subject.version) return undefined;
@@ -37,9 +26,11 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+const accessChecks = new WeakSet<Hook>();
+
 /** Checks the bearer token and the caller's role. */
 export function requireRole(ctx: AppContext, permission: Permission): Hook {
-  return async (request) => {
+  const check: Hook = async (request) => {
     const token = bearerToken(request);
     if (!token) throw unauthorized();
     const user = await userFromToken(ctx, token);
@@ -47,6 +38,26 @@ export function requireRole(ctx: AppContext, permission: Permission): Hook {
     if (!allows(user.role, permission)) throw forbidden();
     request.user = user;
   };
+  accessChecks.add(check);
+  return check;
+}
+
+const asList = <T>(hooks: T | T[] | undefined): T[] =>
+  hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
+
+/**
+ * Runs each route's access check as soon as the request's headers are in, before its body is read, parsed or
+ * validated: a caller without a valid token or role gets 401/403 and the server neither holds its body nor tells it
+ * the body's schema. Routes keep naming the check among their `preHandler`s; registered before them.
+ */
+export function registerAccessFirst(app: FastifyInstance): void {
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const preHandlers = asList(route.preHandler) as Hook[];
+    const checks = preHandlers.filter((hook) => accessChecks.has(hook));
+    if (checks.length === 0) return;
+    route.preHandler = preHandlers.filter((hook) => !accessChecks.has(hook)) as RouteOptions['preHandler'];
+    route.onRequest = [...(asList(route.onRequest) as Hook[]), ...checks] as RouteOptions['onRequest'];
+  });
 }
 
 /** The hooks of a read route. */

@@ -1,48 +1,26 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { iso } from '../core/time.js';
 import { currentUser, type AppContext } from '../core/context.js';
 import { badRequest, conflict, forbidden, HttpError, unauthorized } from '../core/http_error.js';
 import { errorResponses } from '../core/schema.js';
 import { reader } from './access.js';
+import { LoginAttemptStore } from './login_attempt_store.js';
 import { LoginLimiter } from './login_limiter.js';
+import { LoginAnswer, LoginBody, RegisterBody } from './auth_schema.js';
 import { isRole, PRIVILEGED_ROLES, roleFromClient } from './roles.js';
-import {
-  Email,
-  FullName,
-  MIN_PASSWORD_LENGTH,
-  normalizeEmail,
-  UserJson,
-  userJson,
-  type UserRecord,
-} from './user_schema.js';
-
-const LoginBody = Type.Object({
-  email: Type.String({ minLength: 1, maxLength: 254 }),
-  password: Type.String({ minLength: 1, maxLength: 1024 }),
-});
-const LoginAnswer = Type.Object({
-  access_token: Type.String(),
-  token_type: Type.String(),
-  expires_in: Type.Integer(),
-  id: Type.Integer(),
-  email: Type.String(),
-  role: Type.String(),
-  full_name: Type.String(),
-});
-const RegisterBody = Type.Object({
-  email: Email,
-  full_name: FullName,
-  password: Type.String({ maxLength: 1024 }),
-  role: Type.Optional(Type.String({ maxLength: 40 })),
-});
+import { MIN_PASSWORD_LENGTH, normalizeEmail, UserJson, userJson } from './user_schema.js';
+import { isUniqueViolation } from '../db/sql.js';
 
 const tooMany = () => new HttpError(429, 'Слишком много попыток. Повторите через несколько минут');
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const loginLimiter = new LoginLimiter(ctx.config.loginLimits, ctx.now);
+  const attempts = new LoginAttemptStore(ctx.db);
+  const loginLimiter = new LoginLimiter(attempts, 'login', ctx.config.loginLimits, ctx.now);
   // Registration costs a password hash each: it is held to a pace per address.
   const registerLimiter = new LoginLimiter(
+    attempts,
+    'register',
     { perAccount: 1000, perAddress: 100, windowMs: 10 * 60_000 },
     ctx.now,
   );
@@ -60,12 +38,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request) => {
       const email = normalizeEmail(request.body.email);
       // Counted before the slow check: parallel guesses cannot all pass a limit checked afterwards.
-      const attempt = loginLimiter.begin(email, request.ip);
+      const attempt = await loginLimiter.begin(email, request.ip);
       if (!attempt) throw tooMany();
-      const user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRecord | undefined;
+      const user = await ctx.stores.users.byEmail(email);
       const valid = await ctx.hasher.verify(request.body.password, user?.password_hash ?? (await dummyHash));
       if (!user || !valid || !isRole(user.role)) throw unauthorized('Неверный e-mail или пароль');
-      loginLimiter.succeeded(attempt);
+      await loginLimiter.succeeded(attempt);
       if (user.is_active !== 1) throw forbidden('Учётная запись отключена, обратитесь к администратору');
       const token = await ctx.tokens.issue({
         sub: String(user.id),
@@ -90,9 +68,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     '/api/v1/auth/me',
     { preHandler: reader(ctx), schema: { response: { 200: UserJson, ...errorResponses } } },
     async (request) => {
-      const row = ctx.db
-        .prepare('SELECT * FROM users WHERE id = ?')
-        .get(currentUser(request).id) as UserRecord;
+      const row = await ctx.stores.users.byId(currentUser(request).id);
+      if (!row) throw unauthorized();
       return userJson(row);
     },
   );
@@ -107,41 +84,33 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (request, reply) => {
       const body = request.body;
-      if (!registerLimiter.begin('', request.ip)) throw tooMany();
+      if (!(await registerLimiter.begin('', request.ip))) throw tooMany();
       if (body.password.length < MIN_PASSWORD_LENGTH) {
         throw badRequest(`Пароль должен содержать не менее ${MIN_PASSWORD_LENGTH} символов`);
       }
       const requested = roleFromClient(body.role ?? 'operator');
       if (!requested) throw badRequest('Неизвестная роль');
       const email = normalizeEmail(body.email);
-      if (ctx.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
+      if (await ctx.stores.users.emailTaken(email)) {
         throw conflict('Пользователь с таким e-mail уже зарегистрирован');
       }
       // A privileged role is only recorded; a manager grants it through the administration.
       const privileged = PRIVILEGED_ROLES.includes(requested);
       const hash = await ctx.hasher.hash(body.password);
       try {
-        const result = ctx.db
-          .prepare(
-            `INSERT INTO users (email, full_name, role, requested_role, password_hash, is_active, created_at)
-             VALUES (?, ?, ?, ?, ?, 1, ?)`,
-          )
-          .run(
-            email,
-            body.full_name.trim(),
-            privileged ? 'operator' : requested,
-            privileged ? requested : null,
-            hash,
-            iso(ctx.now()),
-          );
-        const row = ctx.db
-          .prepare('SELECT * FROM users WHERE id = ?')
-          .get(result.lastInsertRowid) as UserRecord;
+        const id = await ctx.stores.users.insert({
+          email,
+          full_name: body.full_name.trim(),
+          role: privileged ? 'operator' : requested,
+          requested_role: privileged ? requested : null,
+          password_hash: hash,
+          created_at: iso(ctx.now()),
+        });
+        const row = (await ctx.stores.users.byId(id))!;
         ctx.bus.publish({ type: 'user_created', id: row.id });
         return reply.code(201).send(userJson(row));
       } catch (error) {
-        if (error instanceof Error && /UNIQUE/.test(error.message))
-          throw conflict('Пользователь с таким e-mail уже зарегистрирован');
+        if (isUniqueViolation(error)) throw conflict('Пользователь с таким e-mail уже зарегистрирован');
         throw error;
       }
     },

@@ -1,11 +1,11 @@
 import { Type } from '@sinclair/typebox';
-import { Nullable } from '../core/schema.js';
+import { NameText, Nullable } from '../core/schema.js';
 
 export const EMAIL_PATTERN = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
 export const Email = Type.String({ minLength: 3, maxLength: 254, pattern: EMAIL_PATTERN });
 export const MIN_PASSWORD_LENGTH = 8;
 export const NewPassword = Type.String({ minLength: MIN_PASSWORD_LENGTH, maxLength: 1024 });
-export const FullName = Type.String({ minLength: 1, maxLength: 200 });
+export const FullName = NameText(200);
 
 export const UserJson = Type.Object({
   id: Type.Integer(),

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Db } from '../db/database.js';
+import type { WasteTypeStore } from './waste_type_store.js';
 
 export interface ImportResult {
   inserted: number;
@@ -105,7 +105,7 @@ function candidate(record: Record<string, unknown>): Candidate | string {
 }
 
 /** Loads the official catalogue from a JSON array or a CSV file into the waste types, in one transaction. */
-export function importFkko(db: Db, file: string): ImportResult {
+export async function importFkko(store: WasteTypeStore, file: string): Promise<ImportResult> {
   const text = readFileSync(file, 'utf8').replace(/^\uFEFF/, '');
   const records = file.toLowerCase().endsWith('.csv')
     ? fromCsv(text)
@@ -115,12 +115,7 @@ export function importFkko(db: Db, file: string): ImportResult {
         return fromObjects(parsed);
       })();
   const result: ImportResult = { inserted: 0, updated: 0, skipped: 0, problems: [] };
-  const find = db.prepare('SELECT name, hazard_class FROM waste_types WHERE fkko_code = ?');
-  const insert = db.prepare(
-    "INSERT INTO waste_types (code, fkko_code, name, hazard_class, description) VALUES ('', ?, ?, ?, '')",
-  );
-  const update = db.prepare('UPDATE waste_types SET name = ?, hazard_class = ? WHERE fkko_code = ?');
-  db.transaction(() => {
+  await store.transaction(async () => {
     for (const record of records) {
       const c = candidate(record);
       if (typeof c === 'string') {
@@ -128,15 +123,15 @@ export function importFkko(db: Db, file: string): ImportResult {
         if (result.problems.length < 10) result.problems.push(c);
         continue;
       }
-      const existing = find.get(c.fkko_code) as { name: string; hazard_class: number } | undefined;
+      const existing = await store.byCode(c.fkko_code);
       if (!existing) {
-        insert.run(c.fkko_code, c.name, c.hazard_class);
+        await store.insert(c);
         result.inserted++;
       } else if (existing.name !== c.name || existing.hazard_class !== c.hazard_class) {
-        update.run(c.name, c.hazard_class, c.fkko_code);
+        await store.update(c);
         result.updated++;
       }
     }
-  })();
+  });
   return result;
 }

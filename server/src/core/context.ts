@@ -4,12 +4,16 @@ import type { SessionEnds } from '../auth/session_ends.js';
 import type { Role } from '../auth/roles.js';
 import type { TokenService } from '../auth/token_service.js';
 import type { Feature, ScryptParams, SeedMode } from '../config.js';
-import type { Db } from '../db/database.js';
+import type { Sql } from '../db/sql.js';
 import type { ChangeBus } from './change_bus.js';
+import type { Stores } from './stores.js';
 
 /** The config with every default filled in. */
 export interface ResolvedConfig {
   dataDir: string;
+  /** PostgreSQL's address; the SQLite file in the data dir when absent. */
+  databaseUrl: string | undefined;
+  photosDir: string;
   port: number;
   host: string;
   jwtSecret: string;
@@ -28,12 +32,14 @@ export interface ResolvedConfig {
   delaySweepMs: number;
   loginLimits: { perAccount: number; perAddress: number; windowMs: number };
   apiRateLimit: { max: number; windowMs: number };
+  channelsPerAccount: number;
   tls: { cert: string; key: string } | undefined;
 }
 
 /** Shared collaborators handed to every route module. */
 export interface AppContext {
-  db: Db;
+  db: Sql;
+  stores: Stores;
   config: ResolvedConfig;
   bus: ChangeBus;
   now: () => Date;

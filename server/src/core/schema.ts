@@ -6,6 +6,9 @@ export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Ty
 export const IdText = Type.String({ pattern: '^[0-9]{1,15}$' });
 export const IdParams = Type.Object({ id: IdText });
 
+/** A name: at least one character that is not a space (a name of spaces only names nobody). */
+export const NameText = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '\\S' });
+
 export const Detail = Type.Object({ detail: Type.String() });
 
 /** Standard error answers, so every route documents them. */

@@ -1,7 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { HttpError } from '../core/http_error.js';
-import type { Db } from '../db/database.js';
+import type { DeviationStore } from './deviation_store.js';
 import { PHOTO_NAME, PHOTO_URL_PREFIX } from './photo_store.js';
 
 export interface PhotoLimits {
@@ -25,16 +25,16 @@ export class PhotoQuota {
   private total: { bytes: number; at: number } | undefined;
 
   constructor(
-    private readonly db: Db,
+    private readonly store: DeviationStore,
     private readonly dir: string,
     private readonly limits: PhotoLimits,
     private readonly now: () => Date,
   ) {}
 
   /** Throws 413 past the user's daily quota and 507 past the disk ceiling. */
-  check(userId: number, bytes: number): void {
+  async check(userId: number, bytes: number): Promise<void> {
     const at = this.now().getTime();
-    const today = this.userBytesSince(userId, at - DAY_MS);
+    const today = await this.userBytesSince(userId, at - DAY_MS);
     if (today + bytes > this.limits.dailyBytesPerUser) {
       throw new HttpError(
         413,
@@ -65,22 +65,22 @@ export class PhotoQuota {
     return this.total.bytes;
   }
 
-  private userBytesSince(userId: number, since: number): number {
-    const rows = this.db
-      .prepare(
-        'SELECT photo_file FROM deviations WHERE operator_id = ? AND photo_file IS NOT NULL ORDER BY id DESC',
-      )
-      .iterate(userId) as IterableIterator<{ photo_file: string }>;
+  private async userBytesSince(userId: number, since: number): Promise<number> {
     let bytes = 0;
-    for (const row of rows) {
-      const file = join(this.dir, row.photo_file.slice(PHOTO_URL_PREFIX.length));
-      const stat = statOf(file);
-      if (!stat) continue;
-      // Deviations are numbered in the order they were stored: the first file older than a day ends the day.
-      if (stat.mtimeMs < since) break;
-      bytes += stat.size;
+    let before = Number.MAX_SAFE_INTEGER;
+    for (;;) {
+      // Newest first, a page at a time: a day's photos are usually on the first page.
+      const rows = await this.store.photoFiles(userId, before, 100);
+      for (const row of rows) {
+        const stat = statOf(join(this.dir, row.photo_file.slice(PHOTO_URL_PREFIX.length)));
+        if (!stat) continue;
+        // Deviations are numbered in the order they were stored: the first file older than a day ends the day.
+        if (stat.mtimeMs < since) return bytes;
+        bytes += stat.size;
+      }
+      if (rows.length < 100) return bytes;
+      before = rows[rows.length - 1]!.id;
     }
-    return bytes;
   }
 }
 

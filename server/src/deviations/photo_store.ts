@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { copyFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { badRequest, HttpError } from '../core/http_error.js';
+import { StreamedUpload } from '../http/streamed_upload.js';
 
 export const PHOTO_URL_PREFIX = '/api/v1/photos/';
 
@@ -29,9 +31,39 @@ export function sniffImage(bytes: Buffer): Extension | undefined {
   return undefined;
 }
 
+const newName = (extension: Extension) => `${randomBytes(16).toString('hex')}.${extension}`;
+
 /** Saves an image under a random name and returns its relative address. */
 export function storePhoto(dir: string, bytes: Buffer, extension: Extension): string {
-  const name = `${randomBytes(16).toString('hex')}.${extension}`;
+  const name = newName(extension);
   writeFileSync(join(dir, name), bytes, { flag: 'wx', mode: 0o640 });
   return `${PHOTO_URL_PREFIX}${name}`;
+}
+
+/** Moves an uploaded file to a random name among the photos and returns its address. */
+export function movePhoto(dir: string, uploadedPath: string, extension: Extension): string {
+  const name = newName(extension);
+  const target = join(dir, name);
+  try {
+    renameSync(uploadedPath, target);
+  } catch (error) {
+    // The photos may live on a shared volume (several instances), another disk than the uploads folder.
+    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+    copyFileSync(uploadedPath, target);
+    rmSync(uploadedPath, { force: true });
+  }
+  return `${PHOTO_URL_PREFIX}${name}`;
+}
+
+/** The type of an uploaded photo by its first bytes: 400 when empty, 415 when it is not an image we show. */
+export function photoType(upload: unknown): Extension {
+  if (!(upload instanceof StreamedUpload) || upload.size === 0) throw badRequest('Файл фотографии пуст');
+  const type = sniffImage(upload.head);
+  if (!type) throw new HttpError(415, 'Файл не является изображением (ожидается JPEG, PNG или WebP)');
+  return type;
+}
+
+/** Removes a stored photo by its address (its deviation was not recorded after all). */
+export function removePhoto(dir: string, url: string): void {
+  rmSync(join(dir, url.slice(PHOTO_URL_PREFIX.length)), { force: true });
 }

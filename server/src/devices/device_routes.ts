@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { writer } from '../auth/access.js';
 import { currentUser, eventTime, type AppContext } from '../core/context.js';
@@ -6,18 +6,7 @@ import { badRequest } from '../core/http_error.js';
 import { parseWebPushSubscription } from '../push/web_push_subscription.js';
 import { errorResponses } from '../core/schema.js';
 import { iso } from '../core/time.js';
-
-const DeviceBody = Type.Object({
-  device_id: Type.String({ minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9_.:-]+$' }),
-  platform: Type.String({ minLength: 1, maxLength: 20, pattern: '^[a-z0-9_]+$' }),
-  fcm_token: Type.Optional(Type.String({ minLength: 1, maxLength: 4096 })),
-});
-const DeviceJson = Type.Object({
-  device_id: Type.String(),
-  platform: Type.String(),
-  has_push_token: Type.Boolean(),
-  registered_at: Type.String(),
-});
+import { DeviceBody, DeviceJson } from './device_schema.js';
 
 /** Push registration: a device belongs to whoever signed in on it last. */
 export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -34,13 +23,13 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext): voi
         if (platform === 'web' && fcm_token !== undefined && !parseWebPushSubscription(fcm_token))
           throw badRequest('Некорректная подписка на push-сообщения');
         const at = iso(eventTime(request));
-        ctx.db
-          .prepare(
-            `INSERT INTO devices (device_id, user_id, platform, fcm_token, updated_at) VALUES (?, ?, ?, ?, ?)
-             ON CONFLICT (device_id) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-               fcm_token = excluded.fcm_token, updated_at = excluded.updated_at`,
-          )
-          .run(device_id, currentUser(request).id, platform, fcm_token ?? null, at);
+        await ctx.stores.devices.register({
+          device_id,
+          user_id: currentUser(request).id,
+          platform,
+          fcm_token: fcm_token ?? null,
+          updated_at: at,
+        });
         return { device_id, platform, has_push_token: Boolean(fcm_token), registered_at: at };
       },
     );

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isUtf8 } from 'node:buffer';
 import type { Socket } from 'node:net';
 import { badRequest } from '../core/http_error.js';
 
@@ -23,12 +24,15 @@ export function jsonDepth(text: string): number {
 }
 
 /**
- * JSON bodies: an empty one (an acknowledgement has no body, some clients still send the type) is no body, and one
- * nested deeper than {@link MAX_JSON_DEPTH} is refused before anything walks it.
+ * JSON bodies: bytes that are not UTF-8 are refused, an empty one (an acknowledgement has no body, some clients
+ * still send the type) is no body, and one nested deeper than {@link MAX_JSON_DEPTH} is refused before anything
+ * walks it.
  */
 export function registerJsonParser(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    // Bytes that are not UTF-8 would be decoded into replacement characters and stored as such.
+    if (!isUtf8(body as Buffer)) return done(badRequest('Тело запроса не в кодировке UTF-8'), undefined);
     const text = body.toString();
     if (text === '') return done(null, undefined);
     if (jsonDepth(text) > MAX_JSON_DEPTH) {

@@ -3,8 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { reader, writer } from '../auth/access.js';
 import { isRole, roleFromClient, roleToClient, type Role } from '../auth/roles.js';
 import {
-  Email,
-  FullName,
   MIN_PASSWORD_LENGTH,
   normalizeEmail,
   UserJson,
@@ -15,55 +13,25 @@ import { currentUser, type AppContext, type AuthUser } from '../core/context.js'
 import { badRequest, conflict, forbidden, notFound } from '../core/http_error.js';
 import { errorResponses, IdParams } from '../core/schema.js';
 import { iso } from '../core/time.js';
-
-const RoleText = Type.String({ minLength: 1, maxLength: 40 });
-export const CreateUser = Type.Object({
-  email: Email,
-  full_name: FullName,
-  role: RoleText,
-  password: Type.String({ maxLength: 1024 }),
-});
-export const UpdateUser = Type.Object({
-  email: Type.Optional(Email),
-  full_name: Type.Optional(FullName),
-  role: Type.Optional(RoleText),
-});
-
-const Severity = Type.Union(['low', 'medium', 'high', 'critical'].map((s) => Type.Literal(s)));
-export const DeviationTypeBody = Type.Object({
-  code: Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9_-]+$' }),
-  name: Type.String({ minLength: 1, maxLength: 200 }),
-  severity: Severity,
-});
-const DeviationTypeJson = Type.Object({
-  id: Type.Integer(),
-  code: Type.String(),
-  name: Type.String(),
-  severity: Type.String(),
-});
-
-export const NormBody = Type.Object({
-  waste_type: Type.String({ minLength: 1, maxLength: 200 }),
-  hazard_class: Type.Integer({ minimum: 1, maximum: 5 }),
-  norm_hours: Type.Number({ exclusiveMinimum: 0, maximum: 1000 }),
-});
-const NormJson = Type.Object({
-  id: Type.Integer(),
-  waste_type: Type.String(),
-  hazard_class: Type.Integer(),
-  norm_hours: Type.Number(),
-});
-
-const uniqueViolation = (error: unknown) => error instanceof Error && /UNIQUE/.test(error.message);
+import { isUniqueViolation } from '../db/sql.js';
+import {
+  CreateUser,
+  DeviationTypeBody,
+  DeviationTypeJson,
+  NormBody,
+  NormJson,
+  UpdateUser,
+} from './management_schema.js';
+import { ReferenceTable, type ReferenceTableName } from './management_store.js';
 
 /** Employees, configurable deviation types and time norms, for managers (`ecologist`, `admin`). */
 export function registerManagementRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const users = ctx.stores.users;
   const read = reader(ctx, 'manage');
   const write = writer(ctx, 'manage');
 
-  const user = (id: number): UserRecord => {
-    const row = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRecord | undefined;
+  const user = async (id: number): Promise<UserRecord> => {
+    const row = await users.byId(id);
     if (!row) throw notFound('Сотрудник не найден');
     return row;
   };
@@ -92,7 +60,7 @@ export function registerManagementRoutes(app: FastifyInstance, ctx: AppContext):
   app.get(
     '/api/v1/management/users',
     { preHandler: read, schema: { response: { 200: Type.Array(UserJson), ...errorResponses } } },
-    async () => (db.prepare('SELECT * FROM users ORDER BY full_name, id').all() as UserRecord[]).map(asJson),
+    async () => (await users.list()).map(asJson),
   );
 
   app.post<{ Body: Static<typeof CreateUser> }>(
@@ -105,18 +73,20 @@ export function registerManagementRoutes(app: FastifyInstance, ctx: AppContext):
       if (body.password.length < MIN_PASSWORD_LENGTH)
         throw badRequest(`Пароль должен содержать не менее ${MIN_PASSWORD_LENGTH} символов`);
       const email = normalizeEmail(body.email);
-      if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email))
-        throw conflict('Пользователь с таким e-mail уже существует');
+      if (await users.emailTaken(email)) throw conflict('Пользователь с таким e-mail уже существует');
       const hash = await ctx.hasher.hash(body.password);
       try {
-        const result = db
-          .prepare(
-            'INSERT INTO users (email, full_name, role, password_hash, is_active, created_at) VALUES (?, ?, ?, ?, 1, ?)',
-          )
-          .run(email, body.full_name.trim(), role, hash, iso(ctx.now()));
-        return reply.code(201).send(asJson(user(Number(result.lastInsertRowid))));
+        const id = await users.insert({
+          email,
+          full_name: body.full_name.trim(),
+          role,
+          requested_role: null,
+          password_hash: hash,
+          created_at: iso(ctx.now()),
+        });
+        return reply.code(201).send(asJson(await user(id)));
       } catch (error) {
-        if (uniqueViolation(error)) throw conflict('Пользователь с таким e-mail уже существует');
+        if (isUniqueViolation(error)) throw conflict('Пользователь с таким e-mail уже существует');
         throw error;
       }
     },
@@ -130,27 +100,24 @@ export function registerManagementRoutes(app: FastifyInstance, ctx: AppContext):
     },
     async (request) => {
       const actor = currentUser(request);
-      const current = user(Number(request.params.id));
+      const current = await user(Number(request.params.id));
       const body = request.body;
       const role = body.role === undefined ? (current.role as Role) : parseRole(body.role);
       guardAdmin(actor, current.role, role);
       if (role !== current.role) notSelf(actor, current.id, 'менять роль');
       const email = body.email === undefined ? current.email : normalizeEmail(body.email);
       try {
-        db.prepare(
-          'UPDATE users SET email = ?, full_name = ?, role = ?, requested_role = ? WHERE id = ?',
-        ).run(
+        await users.update(current.id, {
           email,
-          body.full_name?.trim() ?? current.full_name,
+          full_name: body.full_name?.trim() ?? current.full_name,
           role,
-          role === current.role ? current.requested_role : null,
-          current.id,
-        );
+          requested_role: role === current.role ? current.requested_role : null,
+        });
       } catch (error) {
-        if (uniqueViolation(error)) throw conflict('Пользователь с таким e-mail уже существует');
+        if (isUniqueViolation(error)) throw conflict('Пользователь с таким e-mail уже существует');
         throw error;
       }
-      return asJson(user(current.id));
+      return asJson(await user(current.id));
     },
   );
 
@@ -159,13 +126,13 @@ export function registerManagementRoutes(app: FastifyInstance, ctx: AppContext):
     { preHandler: write, schema: { params: IdParams, response: { 200: UserJson, ...errorResponses } } },
     async (request) => {
       const actor = currentUser(request);
-      const current = user(Number(request.params.id));
+      const current = await user(Number(request.params.id));
       guardAdmin(actor, current.role);
       notSelf(actor, current.id, 'отключить');
-      db.prepare('UPDATE users SET is_active = 1 - is_active WHERE id = ?').run(current.id);
+      await users.toggleActive(current.id);
       // Enabling the account again must not revive the tokens it had when it was disabled.
-      ctx.sessions.end(current.id);
-      return asJson(user(current.id));
+      await ctx.sessions.end(current.id);
+      return asJson(await user(current.id));
     },
   );
 
@@ -174,15 +141,11 @@ export function registerManagementRoutes(app: FastifyInstance, ctx: AppContext):
     { preHandler: write, schema: { params: IdParams, response: errorResponses } },
     async (request, reply) => {
       const actor = currentUser(request);
-      const current = user(Number(request.params.id));
+      const current = await user(Number(request.params.id));
       guardAdmin(actor, current.role);
       notSelf(actor, current.id, 'удалить');
-      db.transaction(() => {
-        // Its stored answers are nobody's to replay.
-        db.prepare('DELETE FROM idempotency_keys WHERE user_id = ?').run(current.id);
-        db.prepare('DELETE FROM users WHERE id = ?').run(current.id);
-      })();
-      ctx.sessions.end(current.id);
+      await users.delete(current.id);
+      await ctx.sessions.end(current.id);
       return reply.code(204).send();
     },
   );
@@ -190,7 +153,7 @@ export function registerManagementRoutes(app: FastifyInstance, ctx: AppContext):
   /** List, create, update and delete of a simple reference table. */
   const crud = <B extends Record<string, unknown>>(opts: {
     path: string;
-    table: string;
+    table: ReferenceTableName;
     columns: readonly (keyof B & string)[];
     order: string;
     body: typeof DeviationTypeBody | typeof NormBody;
@@ -198,41 +161,34 @@ export function registerManagementRoutes(app: FastifyInstance, ctx: AppContext):
     missing: string;
     duplicate: string;
   }) => {
-    const select = `SELECT id, ${opts.columns.join(', ')} FROM ${opts.table}`;
-    const one = (id: number) => {
-      const row = db.prepare(`${select} WHERE id = ?`).get(id);
+    const store = new ReferenceTable(ctx.db, opts.table, opts.columns, opts.order);
+    const one = async (id: number) => {
+      const row = await store.byId(id);
       if (!row) throw notFound(opts.missing);
       return row;
     };
-    const guarded = <T>(fn: () => T): T => {
+    const guarded = async <T>(fn: () => Promise<T>): Promise<T> => {
       try {
-        return fn();
+        return await fn();
       } catch (error) {
-        if (uniqueViolation(error)) throw conflict(opts.duplicate);
+        if (isUniqueViolation(error)) throw conflict(opts.duplicate);
         throw error;
       }
     };
+    const values = (body: B) => opts.columns.map((c) => body[c] as string | number);
     const changed = () => ctx.bus.publish({ type: `${opts.table}_updated` });
     app.get(
       opts.path,
       { preHandler: read, schema: { response: { 200: Type.Array(opts.json), ...errorResponses } } },
-      async () => db.prepare(`${select} ORDER BY ${opts.order}`).all(),
+      async () => store.list(),
     );
     app.post<{ Body: B }>(
       opts.path,
       { preHandler: write, schema: { body: opts.body, response: { 201: opts.json, ...errorResponses } } },
       async (request, reply) => {
-        const body = request.body as B;
-        const values = opts.columns.map((c) => body[c] as string | number);
-        const result = guarded(() =>
-          db
-            .prepare(
-              `INSERT INTO ${opts.table} (${opts.columns.join(', ')}) VALUES (${opts.columns.map(() => '?').join(', ')})`,
-            )
-            .run(...values),
-        );
+        const id = await guarded(() => store.insert(values(request.body as B)));
         changed();
-        return reply.code(201).send(one(Number(result.lastInsertRowid)));
+        return reply.code(201).send(await one(id));
       },
     );
     app.patch<{ Params: Static<typeof IdParams>; Body: B }>(
@@ -243,14 +199,8 @@ export function registerManagementRoutes(app: FastifyInstance, ctx: AppContext):
       },
       async (request) => {
         const id = Number(request.params.id);
-        one(id);
-        guarded(() =>
-          db
-            .prepare(
-              `UPDATE ${opts.table} SET ${opts.columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
-            )
-            .run(...opts.columns.map((c) => (request.body as B)[c] as string | number), id),
-        );
+        await one(id);
+        await guarded(() => store.update(id, values(request.body as B)));
         changed();
         return one(id);
       },
@@ -260,8 +210,8 @@ export function registerManagementRoutes(app: FastifyInstance, ctx: AppContext):
       { preHandler: write, schema: { params: IdParams, response: errorResponses } },
       async (request, reply) => {
         const id = Number(request.params.id);
-        one(id);
-        db.prepare(`DELETE FROM ${opts.table} WHERE id = ?`).run(id);
+        await one(id);
+        await store.delete(id);
         changed();
         return reply.code(204).send();
       },

@@ -1,26 +1,10 @@
 import type { ChangeBus } from '../core/change_bus.js';
 import { conflict, notFound } from '../core/http_error.js';
 import { iso, round } from '../core/time.js';
-import type { Db } from '../db/database.js';
 import type { NotificationService } from '../notifications/notification_service.js';
 import type { Status } from './batch_schema.js';
-import { EFFECTIVE_NORM_SQL, statusLabel } from './batch_store.js';
-
-interface ProgressRow {
-  id: number;
-  batch_id: number;
-  batch_code: string;
-  stage_id: number;
-  stage_name: string;
-  status: string;
-  actual_start: string | null;
-  actual_end: string | null;
-  paused_at: string | null;
-  paused_ms: number;
-  delay_flagged: number;
-  operator_name: string | null;
-  norm_hours: number;
-}
+import { statusLabel } from './batch_store.js';
+import type { ProgressRow, StageStore } from './stage_store.js';
 
 /** The moves the stage screen offers; anything else is refused with 409. */
 export const TRANSITIONS: Record<string, readonly Status[]> = {
@@ -29,11 +13,6 @@ export const TRANSITIONS: Record<string, readonly Status[]> = {
   paused: ['in_progress'],
   delayed: ['in_progress'],
 };
-
-const PROGRESS_SELECT = `SELECT sp.id, sp.batch_id, b.code AS batch_code, sp.stage_id, s.name AS stage_name, sp.status,
-    sp.actual_start, sp.actual_end, sp.paused_at, sp.paused_ms, sp.delay_flagged, sp.operator_name,
-    ${EFFECTIVE_NORM_SQL} AS norm_hours
-  FROM stage_progress sp JOIN stages s ON s.id = sp.stage_id JOIN batches b ON b.id = sp.batch_id`;
 
 /** Working time of a stage in hours: from its start to its end (or `at`), pauses left out. */
 export function workedHours(
@@ -69,25 +48,24 @@ export interface Actor {
 /** Stage status changes, events and the norm watch. */
 export class StageWorkflow {
   constructor(
-    private readonly db: Db,
+    readonly store: StageStore,
     private readonly bus: ChangeBus,
     private readonly notifications: NotificationService,
   ) {}
 
-  progress(batchId: number, stageId: number): ProgressRow {
-    const row = this.db
-      .prepare(`${PROGRESS_SELECT} WHERE sp.batch_id = ? AND sp.stage_id = ?`)
-      .get(batchId, stageId) as ProgressRow | undefined;
+  async progress(batchId: number, stageId: number): Promise<ProgressRow> {
+    const row = await this.store.progress(batchId, stageId);
     if (!row) {
-      const batch = this.db.prepare('SELECT 1 FROM batches WHERE id = ?').get(batchId);
-      throw notFound(batch ? 'Этап не найден в этой партии' : 'Партия не найдена');
+      throw notFound(
+        (await this.store.batchExists(batchId)) ? 'Этап не найден в этой партии' : 'Партия не найдена',
+      );
     }
     return row;
   }
 
-  changeStatus(batchId: number, stageId: number, to: Status, at: Date, actor: Actor): void {
-    this.db.transaction(() => {
-      const row = this.progress(batchId, stageId);
+  async changeStatus(batchId: number, stageId: number, to: Status, at: Date, actor: Actor): Promise<void> {
+    await this.store.transaction(async () => {
+      const row = await this.progress(batchId, stageId);
       if (row.status === to) throw conflict(`Этап уже в статусе «${statusLabel(to)}»`);
       if (!(TRANSITIONS[row.status] ?? []).includes(to)) {
         throw conflict(
@@ -95,16 +73,6 @@ export class StageWorkflow {
         );
       }
       const when = iso(at);
-      const update = this.db.prepare(
-        `UPDATE stage_progress SET status = @status, actual_start = @actual_start, actual_end = @actual_end,
-           paused_at = @paused_at, paused_ms = @paused_ms, deviation_percent = @deviation_percent,
-           operator_name = @operator_name WHERE id = @id`,
-      );
-      const current = this.db
-        .prepare('SELECT deviation_percent FROM stage_progress WHERE id = ?')
-        .get(row.id) as {
-        deviation_percent: number | null;
-      };
       const next = {
         id: row.id,
         status: to as string,
@@ -112,7 +80,7 @@ export class StageWorkflow {
         actual_end: row.actual_end,
         paused_at: row.paused_at,
         paused_ms: row.paused_ms,
-        deviation_percent: current.deviation_percent,
+        deviation_percent: row.deviation_percent,
         operator_name: row.operator_name,
       };
       let comment: string;
@@ -141,8 +109,8 @@ export class StageWorkflow {
         }
         comment = row.status === 'delayed' ? 'Этап возобновлён после задержки' : 'Этап возобновлён';
       }
-      update.run(next);
-      this.addEvent(
+      await this.store.update(next);
+      await this.addEvent(
         row.id,
         eventType,
         when,
@@ -150,8 +118,8 @@ export class StageWorkflow {
         `${comment}: ${statusLabel(row.status)} → ${statusLabel(to)}`,
         actor.id,
       );
-      this.refreshBatchStatus(batchId);
-    })();
+      await this.refreshBatchStatus(batchId);
+    });
     this.bus.publish({ type: 'stage_updated', batch_id: batchId });
   }
 
@@ -162,46 +130,40 @@ export class StageWorkflow {
     operatorName: string,
     comment: string,
     userId: number | null,
-  ): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO stage_events (progress_id, event_type, event_timestamp, operator_name, comment, user_id)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(progressId, type, timestamp, operatorName, comment, userId);
-    return Number(result.lastInsertRowid);
+  ): Promise<number> {
+    return this.store.addEvent({
+      progress_id: progressId,
+      event_type: type,
+      event_timestamp: timestamp,
+      operator_name: operatorName,
+      comment,
+      user_id: userId,
+    });
   }
 
   /** Records a stage event; an assignment names the operator, an emergency stop halts the running stage. */
-  recordEvent(
+  async recordEvent(
     batchId: number,
     stageId: number,
     event: { event_type: string; operator_name: string; comment: string },
     at: Date,
     actor: Actor,
-  ): void {
-    let emergency: { batch: { id: number; code: string }; stageName: string; eventId: number } | undefined;
-    this.db.transaction(() => {
-      const row = this.progress(batchId, stageId);
+  ): Promise<void> {
+    const emergency = await this.store.transaction(async () => {
+      const row = await this.progress(batchId, stageId);
       const when = iso(at);
-      if (event.event_type === 'operator_assigned') {
-        this.db
-          .prepare('UPDATE stage_progress SET operator_name = ? WHERE id = ?')
-          .run(event.operator_name, row.id);
-      }
+      if (event.event_type === 'operator_assigned') await this.store.setOperator(row.id, event.operator_name);
       if (
         event.event_type === 'emergency_stop' &&
         (row.status === 'in_progress' || row.status === 'delayed')
       ) {
-        this.db
-          .prepare(`UPDATE stage_progress SET status = 'paused', paused_at = ? WHERE id = ?`)
-          .run(when, row.id);
-        this.refreshBatchStatus(batchId);
+        await this.store.pause(row.id, when);
+        await this.refreshBatchStatus(batchId);
       }
       const comment =
         event.comment ||
         (event.event_type === 'operator_assigned' ? `Назначен оператор: ${event.operator_name}` : '');
-      const eventId = this.addEvent(
+      const eventId = await this.addEvent(
         row.id,
         event.event_type,
         when,
@@ -209,12 +171,12 @@ export class StageWorkflow {
         comment,
         actor.id,
       );
-      if (event.event_type === 'emergency_stop') {
-        emergency = { batch: { id: batchId, code: row.batch_code }, stageName: row.stage_name, eventId };
-      }
-    })();
+      return event.event_type === 'emergency_stop'
+        ? { batch: { id: batchId, code: row.batch_code }, stageName: row.stage_name, eventId }
+        : undefined;
+    });
     if (emergency) {
-      this.notifications.emergencyStop(
+      await this.notifications.emergencyStop(
         emergency.batch,
         emergency.stageName,
         event.comment,
@@ -225,38 +187,28 @@ export class StageWorkflow {
     this.bus.publish({ type: 'stage_updated', batch_id: batchId });
   }
 
-  refreshBatchStatus(batchId: number): void {
-    const statuses = (
-      this.db
-        .prepare('SELECT status FROM stage_progress WHERE batch_id = ? ORDER BY position')
-        .all(batchId) as { status: string }[]
-    ).map((r) => r.status);
-    this.db.prepare('UPDATE batches SET status = ? WHERE id = ?').run(overallStatus(statuses), batchId);
+  async refreshBatchStatus(batchId: number): Promise<void> {
+    await this.store.setBatchStatus(batchId, overallStatus(await this.store.statuses(batchId)));
   }
 
   /**
    * The norm watch: an in-progress stage past its norm becomes `delayed` once (T1 is raised); running stages
    * keep their overrun percent current. Returns the number of stages that became delayed.
    */
-  sweep(at: Date): number {
-    const rows = this.db
-      .prepare(
-        `${PROGRESS_SELECT} WHERE sp.status IN ('in_progress', 'delayed') AND sp.actual_start IS NOT NULL`,
-      )
-      .all() as ProgressRow[];
+  async sweep(at: Date): Promise<number> {
+    const rows = await this.store.running();
     const delayed: ProgressRow[] = [];
-    const changed = new Set<number>();
-    this.db.transaction(() => {
-      const setPercent = this.db.prepare('UPDATE stage_progress SET deviation_percent = ? WHERE id = ?');
-      const markDelayed = this.db.prepare(
-        `UPDATE stage_progress SET status = 'delayed', delay_flagged = 1, deviation_percent = ? WHERE id = ?`,
-      );
+    await this.store.transaction(async () => {
       for (const row of rows) {
         const percent = overrunPercent(workedHours(row, at), row.norm_hours);
         if (percent === null) continue;
-        if (row.status === 'in_progress' && row.delay_flagged === 0) {
-          markDelayed.run(percent, row.id);
-          this.addEvent(
+        // Another instance's sweep may have flagged it a moment ago: it is flagged once.
+        if (
+          row.status === 'in_progress' &&
+          row.delay_flagged === 0 &&
+          (await this.store.markDelayed(row.id, percent))
+        ) {
+          await this.addEvent(
             row.id,
             'deviation_registered',
             iso(at),
@@ -264,17 +216,16 @@ export class StageWorkflow {
             'Превышено нормативное время',
             null,
           );
-          this.refreshBatchStatus(row.batch_id);
+          await this.refreshBatchStatus(row.batch_id);
           delayed.push(row);
         } else {
-          setPercent.run(percent, row.id);
+          await this.store.setPercent(row.id, percent);
         }
-        changed.add(row.batch_id);
       }
-    })();
+    });
     for (const row of delayed) {
       const percent = overrunPercent(workedHours(row, at), row.norm_hours) ?? 0;
-      this.notifications.stageOverNorm(
+      await this.notifications.stageOverNorm(
         { id: row.batch_id, code: row.batch_code },
         { id: row.id, name: row.stage_name },
         percent,

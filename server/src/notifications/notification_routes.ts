@@ -3,35 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import { reader, writer } from '../auth/access.js';
 import { currentUser, eventTime, type AppContext } from '../core/context.js';
 import { notFound } from '../core/http_error.js';
-import { errorResponses, IdParams, Nullable } from '../core/schema.js';
+import { errorResponses, IdParams } from '../core/schema.js';
 import { iso } from '../core/time.js';
+import { NotificationJson } from './notification_schema.js';
+import type { NotificationRow } from './notification_store.js';
 
-export const NotificationJson = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  description: Type.String(),
-  message: Type.String(),
-  type: Type.String(),
-  trigger_code: Type.String(),
-  batch_id: Nullable(Type.Integer()),
-  created_at: Type.String(),
-  is_read: Type.Boolean(),
-  status: Type.String(),
-});
 type Notification = Static<typeof NotificationJson>;
 
-interface Row {
-  id: number;
-  title: string;
-  description: string;
-  type: string;
-  trigger_code: string;
-  batch_id: number | null;
-  created_at: string;
-  read_at: string | null;
-}
-
-const toJson = (row: Row): Notification => ({
+const toJson = (row: NotificationRow): Notification => ({
   id: row.id,
   title: row.title,
   description: row.description,
@@ -44,9 +23,6 @@ const toJson = (row: Row): Notification => ({
   status: row.read_at !== null ? 'acknowledged' : 'new',
 });
 
-const SELECT = `SELECT n.id, n.title, n.description, n.type, n.trigger_code, n.batch_id, n.created_at, r.read_at
-  FROM notifications n LEFT JOIN notification_reads r ON r.notification_id = n.id AND r.user_id = ?`;
-
 /** The newest signals first; read state is the caller's own. */
 export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get(
@@ -55,12 +31,7 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext
       preHandler: reader(ctx),
       schema: { response: { 200: Type.Array(NotificationJson), ...errorResponses } },
     },
-    async (request) =>
-      (
-        ctx.db
-          .prepare(`${SELECT} ORDER BY n.created_at DESC, n.id DESC LIMIT 500`)
-          .all(currentUser(request).id) as Row[]
-      ).map(toJson),
+    async (request) => (await ctx.stores.notifications.listFor(currentUser(request).id, 500)).map(toJson),
   );
 
   app.patch<{ Params: Static<typeof IdParams> }>(
@@ -72,14 +43,12 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext
     async (request) => {
       const user = currentUser(request);
       const id = Number(request.params.id);
-      if (!ctx.db.prepare('SELECT 1 FROM notifications WHERE id = ?').get(id))
-        throw notFound('Уведомление не найдено');
-      ctx.db
-        .prepare(
-          'INSERT INTO notification_reads (notification_id, user_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-        )
-        .run(id, user.id, iso(eventTime(request)));
-      return toJson(ctx.db.prepare(`${SELECT} WHERE n.id = ?`).get(user.id, id) as Row);
+      const store = ctx.stores.notifications;
+      if (!(await store.exists(id))) throw notFound('Уведомление не найдено');
+      await store.markRead(id, user.id, iso(eventTime(request)));
+      const row = await store.oneFor(user.id, id);
+      if (!row) throw notFound('Уведомление не найдено');
+      return toJson(row);
     },
   );
 }

@@ -1,6 +1,6 @@
 import type { ChangeBus } from '../core/change_bus.js';
 import { iso } from '../core/time.js';
-import type { Db } from '../db/database.js';
+import type { NotificationStore } from './notification_store.js';
 
 export interface RaisedNotification {
   title: string;
@@ -16,31 +16,33 @@ export interface RaisedNotification {
 /** The planning signals the server raises by itself. */
 export class NotificationService {
   constructor(
-    private readonly db: Db,
+    private readonly store: NotificationStore,
     private readonly bus: ChangeBus,
   ) {}
 
-  raise(n: RaisedNotification): number | undefined {
-    const result = this.db
-      .prepare(
-        `INSERT INTO notifications (title, description, type, trigger_code, batch_id, created_at, dedupe_key)
-         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (dedupe_key) DO NOTHING`,
-      )
-      .run(n.title, n.description, n.type, n.triggerCode, n.batchId, iso(n.at), n.dedupeKey);
-    if (result.changes === 0) return undefined;
-    const id = Number(result.lastInsertRowid);
+  async raise(n: RaisedNotification): Promise<number | undefined> {
+    const id = await this.store.insert({
+      title: n.title,
+      description: n.description,
+      type: n.type,
+      trigger_code: n.triggerCode,
+      batch_id: n.batchId,
+      created_at: iso(n.at),
+      dedupe_key: n.dedupeKey,
+    });
+    if (id === undefined) return undefined;
     this.bus.publish({ type: 'notification_created', id, ...(n.batchId ? { batch_id: n.batchId } : {}) });
     return id;
   }
 
   /** T1: a stage ran past its time norm. */
-  stageOverNorm(
+  async stageOverNorm(
     batch: { id: number; code: string },
     stage: { id: number; name: string },
     percent: number,
     at: Date,
-  ): void {
-    this.raise({
+  ): Promise<void> {
+    await this.raise({
       title: `Задержка этапа «${stage.name}»`,
       description: `Партия ${batch.code} превысила нормативное время этапа на ${percent.toFixed(1)}%`,
       type: 'plan_lag',
@@ -52,12 +54,12 @@ export class NotificationService {
   }
 
   /** T2: a batch of hazard class 1 or 2 was received. */
-  highHazardReceived(
+  async highHazardReceived(
     batch: { id: number; code: string; name: string; hazard_class: number },
     at: Date,
-  ): void {
+  ): Promise<void> {
     if (batch.hazard_class > 2) return;
-    this.raise({
+    await this.raise({
       title: `Принята партия ${batch.hazard_class} класса опасности`,
       description: `Партия ${batch.code} (${batch.name}) требует особого контроля`,
       type: 'high_hazard',
@@ -69,14 +71,14 @@ export class NotificationService {
   }
 
   /** T3: a deviation was recorded. */
-  deviationRecorded(
+  async deviationRecorded(
     batch: { id: number; code: string },
     deviationId: number,
     label: string,
     stageName: string,
     at: Date,
-  ): void {
-    this.raise({
+  ): Promise<void> {
+    await this.raise({
       title: `Отклонение: ${label}`,
       description: `Партия ${batch.code}, этап «${stageName}»`,
       type: 'deviation',
@@ -87,14 +89,14 @@ export class NotificationService {
     });
   }
 
-  emergencyStop(
+  async emergencyStop(
     batch: { id: number; code: string },
     stageName: string,
     comment: string,
     eventId: number,
     at: Date,
-  ): void {
-    this.raise({
+  ): Promise<void> {
+    await this.raise({
       title: 'Аварийная остановка',
       description: `Партия ${batch.code} · этап «${stageName}»${comment ? `: ${comment}` : ''}`,
       type: 'emergency',

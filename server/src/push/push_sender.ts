@@ -1,7 +1,8 @@
 import type { Agent } from 'node:https';
 import webpush, { WebPushError } from 'web-push';
 import type { ChangeBus } from '../core/change_bus.js';
-import type { Db } from '../db/database.js';
+import type { DeviceStore, PushTarget } from '../devices/device_store.js';
+import type { NotificationStore } from '../notifications/notification_store.js';
 import type { VapidKeys } from './vapid_keys.js';
 import { parseWebPushSubscription } from './web_push_subscription.js';
 
@@ -10,11 +11,6 @@ interface NotificationRow {
   title: string;
   description: string;
   batch_id: number | null;
-}
-
-interface DeviceRow {
-  device_id: string;
-  fcm_token: string;
 }
 
 /** What one push carries: the app's notification part and data map. */
@@ -40,12 +36,13 @@ export class PushSender {
   private readonly unsubscribe: () => void;
 
   constructor(
-    private readonly db: Db,
+    private readonly stores: { notifications: NotificationStore; devices: DeviceStore },
     bus: ChangeBus,
     private readonly keys: VapidKeys,
     private readonly options: PushSenderOptions,
   ) {
-    this.unsubscribe = bus.subscribe((signal) => {
+    // Only this instance's own notifications: each one is pushed once, by the instance that raised it.
+    this.unsubscribe = bus.subscribeOwn((signal) => {
       if (signal.type !== 'notification_created' || signal.id === undefined) return;
       const sending = this.sendNotification(signal.id).finally(() => this.pending.delete(sending));
       this.pending.add(sending);
@@ -62,21 +59,14 @@ export class PushSender {
   }
 
   private async sendNotification(id: number): Promise<void> {
-    const n = this.db
-      .prepare('SELECT id, title, description, batch_id FROM notifications WHERE id = ?')
-      .get(id) as NotificationRow | undefined;
+    const n = await this.stores.notifications.forPush(id);
     if (!n) return;
-    const devices = this.db
-      .prepare(
-        `SELECT d.device_id, d.fcm_token FROM devices d JOIN users u ON u.id = d.user_id
-         WHERE d.platform = 'web' AND d.fcm_token IS NOT NULL AND u.is_active = 1`,
-      )
-      .all() as DeviceRow[];
+    const devices = await this.stores.devices.webPushTargets();
     const payload = pushPayload(n);
     await Promise.allSettled(devices.map((device) => this.sendTo(device, payload)));
   }
 
-  private async sendTo(device: DeviceRow, payload: string): Promise<void> {
+  private async sendTo(device: PushTarget, payload: string): Promise<void> {
     const subscription = parseWebPushSubscription(device.fcm_token);
     if (!subscription) return;
     try {
@@ -90,9 +80,7 @@ export class PushSender {
     } catch (error) {
       if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) {
         // The browser dropped the subscription (unsubscribed, reinstalled): it will never deliver again.
-        this.db
-          .prepare('UPDATE devices SET fcm_token = NULL WHERE device_id = ? AND fcm_token = ?')
-          .run(device.device_id, device.fcm_token);
+        await this.stores.devices.dropSubscription(device);
         return;
       }
       // The endpoint is a capability address: it is never logged.

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { decodeJwt } from 'jose';
 import type { WebSocket } from 'ws';
 import { userFromToken } from '../auth/access.js';
 import { currentUser, type AppContext } from '../core/context.js';
-import { forbidden, unauthorized } from '../core/http_error.js';
+import { forbidden, HttpError, unauthorized } from '../core/http_error.js';
 
 export const WS_PATHS = ['/api/v1/ws/monitoring', '/api/v1/ws', '/ws/monitoring'] as const;
 
@@ -31,10 +32,27 @@ function originAllowed(request: FastifyRequest, allowed: readonly string[]): boo
 /** Close code of a channel whose account's sessions were ended (disabled, deleted, signed out everywhere). */
 export const SESSION_ENDED_CLOSE_CODE = 4401;
 
+/** The longest wait a timer takes (about 24.8 days); a token may live longer, so its end is awaited in steps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** Calls `end` once the clock passes `expiresAtMs`; returns the cancel. */
+function atExpiry(expiresAtMs: number, now: () => Date, end: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout>;
+  const wait = () => {
+    const left = expiresAtMs - now().getTime();
+    if (left <= 0) return end();
+    timer = setTimeout(wait, Math.min(left, MAX_TIMER_MS));
+    timer.unref();
+  };
+  wait();
+  return () => clearTimeout(timer);
+}
+
 /** Change signals: one JSON text per change, and a ping every 25 s to keep proxies from closing the channel. */
 export function registerRealtimeRoutes(app: FastifyInstance, ctx: AppContext): void {
   /** Each open channel with the account that opened it. */
   const sockets = new Map<WebSocket, number>();
+  const openBy = (userId: number) => [...sockets.values()].filter((owner) => owner === userId).length;
   const unsubscribe = ctx.bus.subscribe((signal) => {
     const text = JSON.stringify(signal);
     for (const socket of sockets.keys()) if (socket.readyState === socket.OPEN) socket.send(text);
@@ -68,13 +86,26 @@ export function registerRealtimeRoutes(app: FastifyInstance, ctx: AppContext): v
           const token = request.query.token;
           const user = token ? await userFromToken(ctx, token) : undefined;
           if (!user) throw unauthorized();
+          // One account's channels are bounded: each costs a socket and a copy of every signal.
+          if (openBy(user.id) >= ctx.config.channelsPerAccount)
+            throw new HttpError(429, 'Слишком много открытых каналов обновлений у этой учётной записи');
           request.user = user;
         },
       },
       (socket, request) => {
         sockets.set(socket, currentUser(request).id);
-        socket.on('close', () => sockets.delete(socket));
-        socket.on('error', () => sockets.delete(socket));
+        // The token was verified before the upgrade: its expiry is read as it stands. The channel lives no longer.
+        const expiresAt = (decodeJwt(request.query.token ?? '').exp ?? 0) * 1000;
+        const cancel = atExpiry(expiresAt, ctx.now, () => {
+          sockets.delete(socket);
+          socket.close(SESSION_ENDED_CLOSE_CODE, 'token expired');
+        });
+        const forget = () => {
+          cancel();
+          sockets.delete(socket);
+        };
+        socket.on('close', forget);
+        socket.on('error', forget);
       },
     );
   }

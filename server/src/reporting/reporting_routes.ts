@@ -4,24 +4,11 @@ import { reader } from '../auth/access.js';
 import { currentUser, type AppContext } from '../core/context.js';
 import { errorResponses } from '../core/schema.js';
 import { ReportFigures } from './report_figures.js';
-
-const Figures = Type.Record(Type.String(), Type.Unknown());
-const HazardRow = Type.Object({
-  hazard_class: Type.Integer(),
-  volume_tons: Type.Number(),
-  batch_count: Type.Integer(),
-});
-const BalanceRow = Type.Object({
-  batch_id: Type.Integer(),
-  batch_code: Type.String(),
-  received_tons: Type.Number(),
-  processed_tons: Type.Number(),
-  disposed_tons: Type.Number(),
-  remaining_tons: Type.Number(),
-});
+import { ReportStore } from './report_store.js';
+import { BalanceRow, Figures, HazardRow } from './reporting_schema.js';
 
 export function registerReportingRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const figures = new ReportFigures(ctx.db, ctx.now);
+  const figures = new ReportFigures(new ReportStore(ctx.db), ctx.stores.notifications, ctx.now);
   const hooks = reader(ctx, 'read_reports');
 
   app.get(

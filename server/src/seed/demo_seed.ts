@@ -30,12 +30,12 @@ export async function seedDemoPlant(
   notifications: NotificationService,
 ): Promise<string | undefined> {
   const { db, config } = ctx;
-  const seeded = db.prepare(`SELECT value FROM meta WHERE key = 'seeded'`).get();
+  const seeded = await db.get(`SELECT value FROM meta WHERE key = 'seeded'`);
   if (config.seedMode === 'none' || (config.seedMode === 'auto' && seeded)) return undefined;
 
-  const missing = SEED_ACCOUNTS.filter(
-    (a) => !db.prepare('SELECT 1 FROM users WHERE email = ?').get(a.email),
-  );
+  const missing: (typeof SEED_ACCOUNTS)[number][] = [];
+  for (const account of SEED_ACCOUNTS)
+    if (!(await ctx.stores.users.emailTaken(account.email))) missing.push(account);
   const generated =
     missing.length > 0 && !config.seedPassword ? randomBytes(12).toString('base64url') : undefined;
   const password = config.seedPassword ?? generated ?? '';
@@ -43,53 +43,71 @@ export async function seedDemoPlant(
   const hashes = await Promise.all(missing.map(() => ctx.hasher.hash(password)));
   const now = ctx.now();
 
-  db.transaction(() => {
-    const insertUser = db.prepare(
-      `INSERT INTO users (email, full_name, role, password_hash, is_active, created_at) VALUES (?, ?, ?, ?, 1, ?)`,
-    );
-    missing.forEach((account, i) =>
-      insertUser.run(account.email, account.full_name, account.role, hashes[i], iso(now)),
-    );
-    seedReferenceData(ctx);
-    seedBatches(ctx, workflow, notifications, now);
-    db.prepare(
+  await db.transaction(async () => {
+    for (const [i, account] of missing.entries()) {
+      await ctx.stores.users.insert({
+        email: account.email,
+        full_name: account.full_name,
+        role: account.role,
+        requested_role: null,
+        password_hash: hashes[i]!,
+        created_at: iso(now),
+      });
+    }
+    await seedReferenceData(ctx);
+    await seedBatches(ctx, workflow, notifications, now);
+    await db.run(
       `INSERT INTO meta (key, value) VALUES ('seeded', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-    ).run(iso(now));
-  })();
+      [iso(now)],
+    );
+    // The catalogue's rows came with their ids: new rows must be numbered after them.
+    await db.syncIdSequences();
+  });
   return generated;
 }
 
-function seedReferenceData({ db }: AppContext): void {
-  const stage = db.prepare(
-    'INSERT OR IGNORE INTO stages (id, code, name, sequence, norm_hours) VALUES (?, ?, ?, ?, ?)',
-  );
-  SEED_STAGES.forEach((s, i) => stage.run(s.id, s.code, s.name, i + 1, s.norm_hours));
-  const line = db.prepare('INSERT OR IGNORE INTO lines (code, name) VALUES (?, ?)');
-  const chain = db.prepare(
-    'INSERT OR IGNORE INTO line_stages (line_code, stage_id, position) SELECT ?, id, ? FROM stages WHERE code = ?',
-  );
-  for (const l of SEED_LINES) {
-    line.run(l.code, l.name);
-    l.stages.forEach((code, i) => chain.run(l.code, i + 1, code));
+async function seedReferenceData({ db }: AppContext): Promise<void> {
+  for (const [i, s] of SEED_STAGES.entries()) {
+    await db.run(
+      'INSERT INTO stages (id, code, name, sequence, norm_hours) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      [s.id, s.code, s.name, i + 1, s.norm_hours],
+    );
   }
-  const norm = db.prepare(
-    'INSERT OR IGNORE INTO norms (waste_type, hazard_class, norm_hours) VALUES (?, ?, ?)',
-  );
-  for (const n of SEED_NORMS) norm.run(n.waste_type, n.hazard_class, n.norm_hours);
-  const type = db.prepare('INSERT OR IGNORE INTO deviation_types (code, name, severity) VALUES (?, ?, ?)');
-  for (const t of SEED_DEVIATION_TYPES) type.run(t.code, t.name, t.severity);
-  const waste = db.prepare(
-    'INSERT OR IGNORE INTO waste_types (code, fkko_code, name, hazard_class, description) VALUES (?, ?, ?, ?, ?)',
-  );
-  SEED_WASTES.forEach((w, i) =>
-    waste.run(
-      `W-${String(i + 1).padStart(2, '0')}`,
-      w.fkko_code,
-      w.name,
-      w.hazard_class,
-      `Принимается предприятием: ${w.short.toLowerCase()}`,
-    ),
-  );
+  for (const l of SEED_LINES) {
+    await db.run('INSERT INTO lines (code, name) VALUES (?, ?) ON CONFLICT DO NOTHING', [l.code, l.name]);
+    for (const [i, code] of l.stages.entries()) {
+      await db.run(
+        `INSERT INTO line_stages (line_code, stage_id, position)
+         SELECT CAST(? AS TEXT), id, CAST(? AS INTEGER) FROM stages WHERE code = ? ON CONFLICT DO NOTHING`,
+        [l.code, i + 1, code],
+      );
+    }
+  }
+  for (const n of SEED_NORMS) {
+    await db.run(
+      'INSERT INTO norms (waste_type, hazard_class, norm_hours) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      [n.waste_type, n.hazard_class, n.norm_hours],
+    );
+  }
+  for (const t of SEED_DEVIATION_TYPES) {
+    await db.run(
+      'INSERT INTO deviation_types (code, name, severity) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      [t.code, t.name, t.severity],
+    );
+  }
+  for (const [i, w] of SEED_WASTES.entries()) {
+    await db.run(
+      `INSERT INTO waste_types (code, fkko_code, name, hazard_class, description) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT DO NOTHING`,
+      [
+        `W-${String(i + 1).padStart(2, '0')}`,
+        w.fkko_code,
+        w.name,
+        w.hazard_class,
+        `Принимается предприятием: ${w.short.toLowerCase()}`,
+      ],
+    );
+  }
 }
 
 interface ChainRow {
@@ -100,19 +118,38 @@ interface ChainRow {
 }
 
 /** Demo batches: statuses cycle fastest, hazard classes next, lines alternate, so every combination occurs. */
-function seedBatches(
+async function seedBatches(
   ctx: AppContext,
   workflow: StageWorkflow,
   notifications: NotificationService,
   now: Date,
-): void {
+): Promise<void> {
   const { db } = ctx;
   const perLine: Record<string, number> = { L1: 0, L2: 0 };
-  const update = db.prepare(
-    `UPDATE stage_progress SET status = @status, actual_start = @actual_start, actual_end = @actual_end,
-       paused_at = @paused_at, delay_flagged = @delay_flagged, deviation_percent = @deviation_percent,
-       operator_name = @operator_name WHERE id = @id`,
-  );
+  const update = (row: {
+    id: number;
+    status: string;
+    actual_start: string;
+    actual_end: string | null;
+    paused_at: string | null;
+    delay_flagged: number;
+    deviation_percent: number | null;
+    operator_name: string;
+  }) =>
+    db.run(
+      `UPDATE stage_progress SET status = ?, actual_start = ?, actual_end = ?, paused_at = ?, delay_flagged = ?,
+         deviation_percent = ?, operator_name = ? WHERE id = ?`,
+      [
+        row.status,
+        row.actual_start,
+        row.actual_end,
+        row.paused_at,
+        row.delay_flagged,
+        row.deviation_percent,
+        row.operator_name,
+        row.id,
+      ],
+    );
   const photoTargets: { batchId: number; code: string; progress: ChainRow; at: Date; operator: string }[] =
     [];
 
@@ -122,17 +159,16 @@ function seedBatches(
     const lineCode = i % 2 === 0 ? 'L1' : 'L2';
     const number = ++perLine[lineCode]!;
     const code = `${lineCode}-${String(number).padStart(3, '0')}`;
-    if (db.prepare('SELECT 1 FROM batches WHERE code = ?').get(code)) continue;
+    if (await ctx.stores.stages.codeTaken(code)) continue;
     const waste = SEED_WASTES[(hazard - 1) * 2 + (Math.floor(i / 25) % 2)]!;
     const operator = SEED_OPERATORS[i % SEED_OPERATORS.length]!;
 
-    const chainNorms = db
-      .prepare(
-        `SELECT COALESCE(
-           (SELECT n.norm_hours FROM norms n WHERE n.waste_type = s.name AND n.hazard_class = ?), s.norm_hours) AS norm
-         FROM line_stages ls JOIN stages s ON s.id = ls.stage_id WHERE ls.line_code = ? ORDER BY ls.position`,
-      )
-      .all(hazard, lineCode) as { norm: number }[];
+    const chainNorms = await db.all<{ norm: number }>(
+      `SELECT COALESCE(
+         (SELECT n.norm_hours FROM norms n WHERE n.waste_type = s.name AND n.hazard_class = ?), s.norm_hours) AS norm
+       FROM line_stages ls JOIN stages s ON s.id = ls.stage_id WHERE ls.line_code = ? ORDER BY ls.position`,
+      [hazard, lineCode],
+    );
     // The index of the active stage = the number finished before it: all when done, the reception for half of
     // the pending ones, else 1 to n-1.
     const finishedBefore: Record<string, number> = { done: chainNorms.length, pending: i >= 25 ? 1 : 0 };
@@ -154,7 +190,7 @@ function seedBatches(
     const receivedAt =
       status === 'pending' && active === 0 ? addHours(now, -(0.25 + (i % 5) * 0.2)) : addHours(cursor, -0.5);
 
-    const batchId = createBatch(db, {
+    const batchId = await createBatch(ctx.stores.stages, {
       code,
       name: waste.short,
       fkko_code: waste.fkko_code,
@@ -164,15 +200,14 @@ function seedBatches(
       received_at: receivedAt,
       qr_token: `qr-${code.toLowerCase()}`,
     });
-    const chain = db
-      .prepare(
-        `SELECT sp.id, sp.stage_id, s.name, COALESCE(
-           (SELECT n.norm_hours FROM norms n WHERE n.waste_type = s.name AND n.hazard_class = ?), s.norm_hours) AS norm
-         FROM stage_progress sp JOIN stages s ON s.id = sp.stage_id WHERE sp.batch_id = ? ORDER BY sp.position`,
-      )
-      .all(hazard, batchId) as ChainRow[];
+    const chain = await db.all<ChainRow>(
+      `SELECT sp.id, sp.stage_id, s.name, COALESCE(
+         (SELECT n.norm_hours FROM norms n WHERE n.waste_type = s.name AND n.hazard_class = ?), s.norm_hours) AS norm
+       FROM stage_progress sp JOIN stages s ON s.id = sp.stage_id WHERE sp.batch_id = ? ORDER BY sp.position`,
+      [hazard, batchId],
+    );
 
-    chain.forEach((row, j) => {
+    for (const [j, row] of chain.entries()) {
       const base = {
         id: row.id,
         paused_at: null as string | null,
@@ -183,7 +218,7 @@ function seedBatches(
       if (j < active) {
         const f = finished[j]!;
         const percent = overrunPercent(row.norm * f.factor, row.norm);
-        update.run({
+        await update({
           ...base,
           status: 'done',
           actual_start: iso(f.start),
@@ -191,8 +226,8 @@ function seedBatches(
           deviation_percent: percent,
           operator_name: who,
         });
-        workflow.addEvent(row.id, 'stage_started', iso(f.start), who, 'Этап начат', null);
-        workflow.addEvent(
+        await workflow.addEvent(row.id, 'stage_started', iso(f.start), who, 'Этап начат', null);
+        await workflow.addEvent(
           row.id,
           'status_changed',
           iso(f.end),
@@ -202,12 +237,12 @@ function seedBatches(
         );
         if (percent !== null && photoTargets.length < 12)
           photoTargets.push({ batchId, code, progress: row, at: f.end, operator: who });
-        return;
+        continue;
       }
-      if (j > active || status === 'pending' || status === 'done') return;
+      if (j > active || status === 'pending' || status === 'done') continue;
       const start = addHours(now, -(row.norm * activeStartOffset));
       const started = iso(start);
-      workflow.addEvent(
+      await workflow.addEvent(
         row.id,
         'operator_assigned',
         iso(addHours(start, -0.05)),
@@ -215,12 +250,12 @@ function seedBatches(
         `Назначен оператор: ${operator}`,
         null,
       );
-      workflow.addEvent(row.id, 'stage_started', started, operator, 'Этап начат', null);
+      await workflow.addEvent(row.id, 'stage_started', started, operator, 'Этап начат', null);
       if (status === 'in_progress') {
-        update.run({ ...base, status, actual_start: started, actual_end: null, operator_name: operator });
+        await update({ ...base, status, actual_start: started, actual_end: null, operator_name: operator });
       } else if (status === 'paused') {
         const pausedAt = addHours(now, -(row.norm * 0.2));
-        update.run({
+        await update({
           ...base,
           status,
           actual_start: started,
@@ -228,7 +263,7 @@ function seedBatches(
           paused_at: iso(pausedAt),
           operator_name: operator,
         });
-        workflow.addEvent(
+        await workflow.addEvent(
           row.id,
           'status_changed',
           iso(pausedAt),
@@ -238,7 +273,7 @@ function seedBatches(
         );
       } else {
         const overrunAt = addHours(start, row.norm);
-        update.run({
+        await update({
           ...base,
           status,
           actual_start: started,
@@ -247,7 +282,7 @@ function seedBatches(
           deviation_percent: overrunPercent(row.norm * activeStartOffset, row.norm),
           operator_name: operator,
         });
-        workflow.addEvent(
+        await workflow.addEvent(
           row.id,
           'deviation_registered',
           iso(overrunAt),
@@ -255,7 +290,7 @@ function seedBatches(
           'Превышено нормативное время',
           null,
         );
-        notifications.stageOverNorm(
+        await notifications.stageOverNorm(
           { id: batchId, code },
           { id: row.id, name: row.name },
           (activeStartOffset - 1) * 100,
@@ -263,16 +298,16 @@ function seedBatches(
         );
         photoTargets.push({ batchId, code, progress: row, at: addHours(overrunAt, 0.1), operator });
       }
-    });
-    workflow.refreshBatchStatus(batchId);
-    notifications.highHazardReceived(
+    }
+    await workflow.refreshBatchStatus(batchId);
+    await notifications.highHazardReceived(
       { id: batchId, code, name: waste.short, hazard_class: hazard },
       receivedAt,
     );
   }
-  seedDeviations(ctx, notifications, photoTargets);
-  if (!ctx.db.prepare(`SELECT 1 FROM notifications WHERE dedupe_key = 'INFO:plan'`).get()) {
-    notifications.raise({
+  await seedDeviations(ctx, notifications, photoTargets);
+  if (!(await ctx.stores.notifications.existsWithKey('INFO:plan'))) {
+    await notifications.raise({
       title: 'План переработки',
       description: 'Сменное задание на сегодня выдано: линии L1 и L2',
       type: 'info',
@@ -294,16 +329,12 @@ const COMMENTS: Record<(typeof DEVIATION_CYCLE)[number], string> = {
   other: 'Повреждена упаковка при выгрузке',
 };
 
-function seedDeviations(
+async function seedDeviations(
   ctx: AppContext,
   notifications: NotificationService,
   targets: { batchId: number; code: string; progress: ChainRow; at: Date; operator: string }[],
-): void {
-  const insert = ctx.db.prepare(
-    `INSERT INTO deviations (batch_id, progress_id, stage_id, deviation_type, comment, photo_file, status, operator_name, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  targets.slice(0, 10).forEach((t, i) => {
+): Promise<void> {
+  for (const [i, t] of targets.slice(0, 10).entries()) {
     const type = DEVIATION_CYCLE[i % DEVIATION_CYCLE.length]!;
     const photo =
       i % 3 === 2
@@ -317,28 +348,31 @@ function seedDeviations(
             ]),
             'jpg',
           );
-    const result = insert.run(
-      t.batchId,
-      t.progress.id,
-      t.progress.stage_id,
-      type,
-      COMMENTS[type],
-      photo,
-      REVIEW_CYCLE[i % 4],
-      t.operator,
-      iso(t.at),
+    const inserted = await ctx.db.get<{ id: number }>(
+      `INSERT INTO deviations (batch_id, progress_id, stage_id, deviation_type, comment, photo_file, status, operator_name, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        t.batchId,
+        t.progress.id,
+        t.progress.stage_id,
+        type,
+        COMMENTS[type],
+        photo,
+        REVIEW_CYCLE[i % 4]!,
+        t.operator,
+        iso(t.at),
+      ],
     );
-    ctx.db
-      .prepare(
-        `INSERT INTO stage_events (progress_id, event_type, event_timestamp, operator_name, comment) VALUES (?, 'deviation_registered', ?, ?, ?)`,
-      )
-      .run(t.progress.id, iso(t.at), t.operator, `${DEVIATION_LABELS[type]}: ${COMMENTS[type]}`);
-    notifications.deviationRecorded(
+    await ctx.db.run(
+      `INSERT INTO stage_events (progress_id, event_type, event_timestamp, operator_name, comment) VALUES (?, 'deviation_registered', ?, ?, ?)`,
+      [t.progress.id, iso(t.at), t.operator, `${DEVIATION_LABELS[type]}: ${COMMENTS[type]}`],
+    );
+    await notifications.deviationRecorded(
       { id: t.batchId, code: t.code },
-      Number(result.lastInsertRowid),
+      inserted!.id,
       DEVIATION_LABELS[type],
       t.progress.name,
       t.at,
     );
-  });
+  }
 }

@@ -2,20 +2,15 @@ import { SessionEnd } from '../auth/session_end';
 import { SecureTokenStorage } from '../storage/secure_token_storage';
 import { ApiError } from './api_error';
 import type { AxiosClientSettings, TokenReader } from './axios_http_client';
-import type { HttpClient } from './http_client';
+import { apiBaseUrl } from './api_base_url';
+import { earlyAnswers } from './early_answer';
+import type { HttpAnswer, HttpClient } from './http_client';
 
 export { ApiError, httpFailureKind, isConnectionFailure, type HttpFailureKind } from './api_error';
 export type { HttpClient } from './http_client';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const RECEIVE_TIMEOUT_MS = 10_000;
-
-function defaultBaseUrl(): string {
-  const configured = import.meta.env?.VITE_API_BASE_URL as string | undefined;
-  if (configured) return configured.replace(/\/+$/, '');
-  // The reference server serves the app, so the page's own origin is the plant server.
-  return typeof window !== 'undefined' ? window.location.origin : 'http://localhost:8080';
-}
 
 export interface ApiClientOptions {
   baseURL?: string;
@@ -44,7 +39,13 @@ function loadedOnFirstRequest(settings: AxiosClientSettings): HttpClient {
     return loading;
   };
   return {
-    get: (url, options) => client().then((c) => c.get(url, options)),
+    // A read without parameters or headers of its own that was asked for early at start-up takes that answer
+    // (unless its signal ends the wait first); any other goes through the client.
+    get: async <T>(url: string, options?: Parameters<HttpClient['get']>[1]): Promise<HttpAnswer<T>> => {
+      const plain = options?.params === undefined && options?.headers === undefined;
+      const early = plain ? await earlyAnswers.take(url, options?.signal) : undefined;
+      return (early as HttpAnswer<T> | undefined) ?? client().then((c) => c.get<T>(url, options));
+    },
     delete: (url, options) => client().then((c) => c.delete(url, options)),
     post: (url, body, options) => client().then((c) => c.post(url, body, options)),
     patch: (url, body, options) => client().then((c) => c.patch(url, body, options)),
@@ -54,7 +55,7 @@ function loadedOnFirstRequest(settings: AxiosClientSettings): HttpClient {
 
 /** Owner of the one shared HTTP client. */
 export class ApiClient {
-  static readonly baseUrl: string = defaultBaseUrl();
+  static readonly baseUrl: string = apiBaseUrl();
   private static shared: ApiClient | undefined;
 
   /** Every failure of a request made through it is an `ApiError`. */

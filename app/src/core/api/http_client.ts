@@ -6,6 +6,8 @@ export interface HttpOptions {
   params?: Record<string, string | number | boolean>;
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  /** Called as the request's body goes out (the server is taking it). */
+  onUploadProgress?: (event: { loaded: number; total?: number }) => void;
 }
 
 export interface HttpRequest extends HttpOptions {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AuthRepository } from '../../features/auth/data/auth_repository';
 import { MemoryPreferencesStore } from '../platform/preferences_store';
 import { PreferenceKeys } from '../storage/preference_keys';
-import { likelyFirstScreen } from './startup_read_ahead';
+import { likelyFirstScreen, screenToFetch } from './startup_read_ahead';
 
 describe('likelyFirstScreen', () => {
   // Every device state a sign-in, a sign-out, demo mode, a refused token and the lock leave behind.
@@ -30,5 +30,19 @@ describe('likelyFirstScreen', () => {
       shouldShowUnlock: async () => state.lock,
     });
     expect(likelyFirstScreen(prefs)).toBe(chosen);
+  });
+});
+
+describe('screenToFetch', () => {
+  it.each([
+    ['/', '/register'],
+    ['/login', '/login'],
+    ['/login/', '/login'],
+    ['/home', '/home'],
+    ['/stages', '/stages'],
+    ['/stages/7', undefined],
+    ['/constructor', undefined],
+  ])('%s fetches %s', (pathname, screen) => {
+    expect(screenToFetch({ pathname }, new MemoryPreferencesStore())).toBe(screen);
   });
 });

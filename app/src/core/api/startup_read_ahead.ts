@@ -1,7 +1,12 @@
 import { preferences, type PreferencesStore } from '../platform/preferences_store';
 import { PreferenceKeys } from '../storage/preference_keys';
 import { SecureTokenStorage } from '../storage/secure_token_storage';
+import { apiBaseUrl } from './api_base_url';
+import { earlyAnswers } from './early_answer';
 import { screenLoaders, type FirstScreenPath } from './screen_loaders';
+
+/** What the home screen asks for first. */
+export const HOME_BATCH_LIST = '/api/v1/monitoring/batches';
 
 /**
  * The screen a bare start will most likely open, from the settings alone (the stored token is read later and
@@ -29,15 +34,32 @@ export function drawableGuess(
   return guess === '/unlock' ? undefined : guess;
 }
 
+/** The first screen's files to fetch at once: the likely one on a bare start, else the one the address names. */
+export function screenToFetch(
+  location: Pick<Location, 'pathname'>,
+  prefs: PreferencesStore,
+): keyof typeof screenLoaders | undefined {
+  if (location.pathname === '/') return likelyFirstScreen(prefs);
+  const path = location.pathname.replace(/\/+$/, '');
+  return Object.hasOwn(screenLoaders, path) ? (path as keyof typeof screenLoaders) : undefined;
+}
+
 /**
  * Imported first by the entry, so this runs before the rest of it is evaluated: the first route depends on the
  * stored token, and opening the encrypted store waits on IndexedDB rather than on this thread; the first
- * screen's code (a few dozen files) is fetched meanwhile instead of after that choice. A wrong guess costs
- * only the download; the start-up read that follows finds the store open, and its own failure is reported.
+ * screen's code (a few dozen files) is fetched meanwhile instead of after that choice, and when that screen is
+ * the home screen, its batch list is asked for as soon as the token is read (`earlyAnswers`), not after the
+ * HTTP library has loaded with the first render. A wrong guess costs only the download; the start-up read that
+ * follows finds the store open, and its own failure is reported.
  */
 if (typeof window !== 'undefined') {
-  SecureTokenStorage.readAccessToken().catch(() => undefined);
-  if (window.location.pathname === '/') {
-    screenLoaders[likelyFirstScreen(preferences())]().catch(() => undefined);
+  const prefs = preferences();
+  const screen = screenToFetch(window.location, prefs);
+  const token = SecureTokenStorage.readAccessToken();
+  token.catch(() => undefined);
+  if (screen !== undefined) screenLoaders[screen]().catch(() => undefined);
+  // Demo mode asks the server nothing.
+  if (screen === '/home' && prefs.getBool(PreferenceKeys.demoModeEnabled) !== true) {
+    earlyAnswers.ask(apiBaseUrl(), HOME_BATCH_LIST, token);
   }
 }

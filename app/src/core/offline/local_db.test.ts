@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openNodeSqlDatabase } from '../platform/sql/node_sql_database';
 import type { SqlDatabase, SqlOpener } from '../platform/sql/sql_database';
 import { KEPT_RECENT_DETAILS, LOCAL_DB_FILE, LocalDb } from './local_db';
+import { queueRowLabel } from './queue_row_label';
 import type { QueuedBody } from './queued_body';
 
 const json = (value: unknown): QueuedBody => ({ encoding: 'json', json: value });
@@ -47,7 +48,7 @@ const rawFile = () => new Database(join(dir, LOCAL_DB_FILE));
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe('LocalDb schema', () => {
-  it('creates the four tables at version 4 in a fresh file', async () => {
+  it('creates the four tables at version 5 in a fresh file', async () => {
     await new LocalDb(fileOpener).database;
     const raw = rawFile();
     const tables = raw
@@ -62,9 +63,9 @@ describe('LocalDb schema', () => {
       'offline_queue',
     ]);
     expect(tables[3]?.sql).toBe(
-      "CREATE TABLE offline_queue(id INTEGER PRIMARY KEY AUTOINCREMENT, method TEXT NOT NULL, endpoint TEXT NOT NULL, payload TEXT, created_at INTEGER NOT NULL, status TEXT NOT NULL DEFAULT 'pending', error TEXT, idempotency_key TEXT, body_encoding TEXT)",
+      "CREATE TABLE offline_queue(id INTEGER PRIMARY KEY AUTOINCREMENT, method TEXT NOT NULL, endpoint TEXT NOT NULL, payload TEXT, created_at INTEGER NOT NULL, status TEXT NOT NULL DEFAULT 'pending', error TEXT, idempotency_key TEXT, body_encoding TEXT, subject TEXT)",
     );
-    expect(raw.pragma('user_version', { simple: true })).toBe(4);
+    expect(raw.pragma('user_version', { simple: true })).toBe(5);
     raw.close();
   });
 
@@ -105,7 +106,7 @@ describe('LocalDb schema', () => {
     expect(await db.enqueueRequest(3000, '/x', 'POST', json({}))).toBe(3);
 
     const check = rawFile();
-    expect(check.pragma('user_version', { simple: true })).toBe(4);
+    expect(check.pragma('user_version', { simple: true })).toBe(5);
     check.close();
   });
 
@@ -130,7 +131,7 @@ describe('LocalDb schema', () => {
     const again = await new LocalDb(fileOpener).readQueue();
     expect(again.map((q) => q.idempotency_key)).toEqual(keys);
     const check = rawFile();
-    expect(check.pragma('user_version', { simple: true })).toBe(4);
+    expect(check.pragma('user_version', { simple: true })).toBe(5);
     check.close();
   });
 
@@ -172,8 +173,46 @@ describe('LocalDb schema', () => {
       [4, 'pending', 'k4', undefined],
     ]);
     const check = rawFile();
-    expect(check.pragma('user_version', { simple: true })).toBe(4);
+    expect(check.pragma('user_version', { simple: true })).toBe(5);
     check.close();
+  });
+
+  it('upgrades a version-4 file: its rows keep working, named from their request, and new rows record their subject', async () => {
+    olderFile(
+      4,
+      `, status TEXT NOT NULL DEFAULT 'pending', error TEXT, idempotency_key TEXT, body_encoding TEXT`,
+      `
+      INSERT INTO offline_queue(method, endpoint, payload, created_at, idempotency_key, body_encoding) VALUES ('PATCH', '/api/v1/monitoring/batches/7/stages/2', '{"status":"done"}', 1000, 'k1', 'json');
+      INSERT INTO offline_queue(method, endpoint, payload, created_at, status, error, idempotency_key, body_encoding) VALUES ('POST', '/api/v1/deviations', '{"fields":{"batch_id":"8","progress_id":"21","deviation_type":"equipment"}}', 2000, 'failed', 'Нет', 'k2', 'multipart');
+    `,
+    );
+    const db = new LocalDb(fileOpener);
+    const subject = { batchId: 9, stageId: 3, action: 'emergency_stop', label: 'Аварийная остановка' };
+    await db.enqueueRequest(
+      3000,
+      '/api/v1/monitoring/batches/9/stages/3/events',
+      'POST',
+      json({}),
+      'k3',
+      subject,
+    );
+    const queue = await db.readQueue();
+    expect(queue.map((q) => [q.id, q.status, q.idempotency_key, q.subject])).toEqual([
+      [1, 'pending', 'k1', undefined],
+      [2, 'failed', 'k2', undefined],
+      [3, 'pending', 'k3', subject],
+    ]);
+    expect(queue.map((q) => queueRowLabel(q))).toEqual([
+      { action: 'Завершить этап', batchId: 7, stageId: 2, target: 'Партия #7' },
+      { action: 'Отклонение: Оборудование', batchId: 8, stageId: undefined, target: 'Партия #8' },
+      { action: 'Аварийная остановка', batchId: 9, stageId: 3, target: 'Партия #9' },
+    ]);
+    const check = rawFile();
+    expect(check.pragma('user_version', { simple: true })).toBe(5);
+    // A subject the app cannot read (written by hand, or cut short) leaves the row to its request.
+    check.prepare('UPDATE offline_queue SET subject = \'{"label":\' WHERE id = 3').run();
+    check.close();
+    expect((await db.readQueueItem(3))?.subject).toBeUndefined();
   });
 
   it('hands concurrent first uses one connection, opened once', async () => {
@@ -235,6 +274,34 @@ describe('LocalDb caches', () => {
     const second = db.cacheBatches([{ n: 'new', text: 'кавычка " и \\' }, { n: 'two' }]);
     expect(await db.readCachedBatches()).toEqual([{ n: 'new', text: 'кавычка " и \\' }, { n: 'two' }]);
     await Promise.all([first, second]);
+  });
+
+  it('says when the list writes asked for so far have landed in the file, a failed one included', async () => {
+    const slowWrites: SqlOpener = async (name, schema) => {
+      const db = await fileOpener(name, schema);
+      let writes = 0;
+      return {
+        ...db,
+        query: db.query.bind(db),
+        execute: db.execute.bind(db),
+        close: db.close.bind(db),
+        batch: async (statements) => {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          if (++writes === 2) throw new Error('disk full');
+          return db.batch(statements);
+        },
+      };
+    };
+    const db = new LocalDb(slowWrites);
+    await db.listWritesSettled();
+    void db.cacheBatches([{ n: 1 }, { n: 2 }]);
+    db.cacheNotifications([{ n: 3 }]).catch(() => undefined);
+    await db.listWritesSettled();
+    const raw = rawFile();
+    const count = (table: string) =>
+      (raw.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    expect([count('cached_batches'), count('cached_notifications')]).toEqual([2, 0]);
+    raw.close();
   });
 
   it('never stores a list asked for before the one stored, or before the tables were emptied', async () => {

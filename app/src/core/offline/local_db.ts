@@ -4,6 +4,7 @@ import { runSharing } from '../platform/web_locks';
 import type { SqlDatabase, SqlOpener, SqlRow, SqlSchema, SqlValue } from '../platform/sql/sql_database';
 import type { JsonObject } from '../json/json_object';
 import { decodeMultipart, encodeMultipart, type QueuedBody } from './queued_body';
+import { decodeSubject, encodeSubject, type QueuedSubject } from './queued_subject';
 
 /** A queued request as read back from `offline_queue`. */
 export interface QueueItem {
@@ -17,10 +18,12 @@ export interface QueueItem {
   error?: string;
   /** The Idempotency-Key the request was first sent with; every replay sends it again. */
   idempotency_key?: string;
+  /** What the user action is about, as recorded when it was queued; absent on rows queued before version 5. */
+  subject?: QueuedSubject;
 }
 
 export const LOCAL_DB_FILE = 'kestrova_offline.db';
-export const LOCAL_DB_VERSION = 4;
+export const LOCAL_DB_VERSION = 5;
 /**
  * Held (shared) by every cached-list write while it is under way. Screens answer before their list is stored;
  * what must see it stored across a reload (a test that restarts the page) asks for this lock exclusively first.
@@ -74,16 +77,26 @@ const DESCRIBE_OLDER_ROWS = [
   "UPDATE offline_queue SET body_encoding = 'json' WHERE body_encoding IS NULL",
 ] as const;
 
+/**
+ * Version 5: each queued user action records its subject (`queued_subject.ts`) as JSON. Older rows keep NULL:
+ * their labels are still recovered from their request (`queue_row_label.ts`).
+ */
+const UPGRADE_TO_5 = 'ALTER TABLE offline_queue ADD COLUMN subject TEXT';
+
 export const LOCAL_DB_SCHEMA: SqlSchema = {
   version: LOCAL_DB_VERSION,
-  onCreate: () => [...CREATE_STATEMENTS, UPGRADE_TO_3, UPGRADE_TO_4].map((sql) => ({ sql })),
+  onCreate: () => [...CREATE_STATEMENTS, UPGRADE_TO_3, UPGRADE_TO_4, UPGRADE_TO_5].map((sql) => ({ sql })),
   onUpgrade: (oldVersion) =>
     [
       ...(oldVersion < 2 ? UPGRADE_TO_2 : []),
       ...(oldVersion < 3 ? [UPGRADE_TO_3, KEY_OLDER_ROWS] : []),
       ...(oldVersion < 4 ? [UPGRADE_TO_4, ...DESCRIBE_OLDER_ROWS] : []),
+      ...(oldVersion < 5 ? [UPGRADE_TO_5] : []),
     ].map((sql) => ({ sql })),
 };
+
+const QUEUE_COLUMNS =
+  'SELECT id, method, endpoint, payload, created_at, status, error, idempotency_key, body_encoding, subject';
 
 type CachedListTable = 'cached_batches' | 'cached_notifications';
 
@@ -202,6 +215,11 @@ export class LocalDb {
     return this.readList('cached_batches');
   }
 
+  /** Settles once every list write asked for so far has landed or failed: the moment a fetched list is kept. */
+  async listWritesSettled(): Promise<void> {
+    await Promise.allSettled([...this.writing.values()]);
+  }
+
   async cacheBatchDetail(batchId: number, detail: JsonObject): Promise<void> {
     const db = await this.database;
     await db.execute(
@@ -228,13 +246,17 @@ export class LocalDb {
     return this.readList('cached_notifications');
   }
 
-  /** Stores one request to replay later, with the idempotency key it was first sent with; returns its queue id. */
+  /**
+   * Stores one request to replay later, with the idempotency key it was first sent with and what it is about;
+   * returns its queue id.
+   */
   async enqueueRequest(
     createdAt: number,
     endpoint: string,
     method: string,
     body: QueuedBody | undefined,
     idempotencyKey?: string,
+    subject?: QueuedSubject,
   ): Promise<number> {
     const db = await this.database;
     const encoding = body?.encoding ?? 'json';
@@ -247,27 +269,30 @@ export class LocalDb {
             ? null
             : JSON.stringify(body.json);
     const result = await db.execute(
-      "INSERT INTO offline_queue(method, endpoint, payload, created_at, status, error, idempotency_key, body_encoding) VALUES (?, ?, ?, ?, 'pending', NULL, ?, ?)",
-      [method, endpoint, stored, createdAt, idempotencyKey ?? null, encoding],
+      "INSERT INTO offline_queue(method, endpoint, payload, created_at, status, error, idempotency_key, body_encoding, subject) VALUES (?, ?, ?, ?, 'pending', NULL, ?, ?, ?)",
+      [
+        method,
+        endpoint,
+        stored,
+        createdAt,
+        idempotencyKey ?? null,
+        encoding,
+        subject ? encodeSubject(subject) : null,
+      ],
     );
     return result.lastInsertRowId;
   }
 
   async readQueue(): Promise<QueueItem[]> {
     const db = await this.database;
-    const rows = await db.query(
-      'SELECT id, method, endpoint, payload, created_at, status, error, idempotency_key, body_encoding FROM offline_queue ORDER BY id ASC',
-    );
+    const rows = await db.query(QUEUE_COLUMNS + ' FROM offline_queue ORDER BY id ASC');
     return rows.map(toQueueItem);
   }
 
   /** One row as it is now; undefined once it has left the queue. */
   async readQueueItem(id: number): Promise<QueueItem | undefined> {
     const db = await this.database;
-    const rows = await db.query(
-      'SELECT id, method, endpoint, payload, created_at, status, error, idempotency_key, body_encoding FROM offline_queue WHERE id = ?',
-      [id],
-    );
+    const rows = await db.query(QUEUE_COLUMNS + ' FROM offline_queue WHERE id = ?', [id]);
     const row = rows[0];
     return row ? toQueueItem(row) : undefined;
   }
@@ -322,5 +347,7 @@ function toQueueItem(row: SqlRow): QueueItem {
   else if (stored !== undefined) item.body = { encoding: 'json', json: stored };
   if (row['error'] != null) item.error = String(row['error']);
   if (row['idempotency_key'] != null) item.idempotency_key = String(row['idempotency_key']);
+  const subject = decodeSubject(row['subject']);
+  if (subject) item.subject = subject;
   return item;
 }

@@ -1,3 +1,4 @@
+import { ServerReachability } from '../api/server_reachability';
 // The offline queue against the real reference server, with network faults injected by a proxy in between.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StageRepository } from '../../features/waste_stages/data/stage_repository';
@@ -53,6 +54,8 @@ function client() {
 }
 
 beforeEach(async () => {
+  // What the last test's failures taught the shared client about the server is not this test's.
+  ServerReachability.instance.noticeAnswer();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   proxy.rule = () => 'pass';
   proxy.requests.length = 0;

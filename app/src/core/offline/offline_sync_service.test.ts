@@ -108,7 +108,7 @@ describe('replay', () => {
     server.answer = (n) => (n === 2 ? 'drop' : { status: 200 });
 
     const first = await service.syncQueuedActions();
-    expect(first).toMatchObject({ synced: 1, failed: 0, remaining: 3 });
+    expect(first).toMatchObject({ synced: 1, failed: 0, remaining: 3, stopped: 'unreachable' });
     const kept = await db.readQueue();
     expect(kept.map((r) => [r.body, r.status])).toEqual([
       [{ encoding: 'json', json: { status: 's2' } }, 'pending'],
@@ -118,6 +118,7 @@ describe('replay', () => {
 
     const second = await service.syncQueuedActions();
     expect(second).toMatchObject({ synced: 3, failed: 0, remaining: 0 });
+    expect(second.stopped).toBeUndefined();
     expect(seen().map((s) => s.json)).toEqual(['s1', 's2', 's2', 's3', 's4'].map((status) => ({ status })));
     // The retried row goes out with the key and time of the user's action, like the first try.
     expect(seen()[1]?.key).toBe(seen()[2]?.key);

@@ -4,12 +4,14 @@ import { ApiError, bodyText, hasStatus, isConnectionFailure } from '../api/api_e
 import type { HttpRequest } from '../api/http_client';
 import { multipartForm } from '../api/multipart_form';
 import { ServerReachability } from '../api/server_reachability';
+import { SILENCE_LIMIT_MS } from '../api/silence_limit';
 import type { JsonObject } from '../json/json_object';
 import { connectivity, type ConnectivityMonitor } from '../platform/connectivity';
 import { photoStore, type PhotoStore } from '../platform/photo_store';
 import { uuidV4 } from '../platform/uuid_v4';
 import { LocalDb, type QueueItem } from './local_db';
 import type { QueuedBody } from './queued_body';
+import type { QueuedSubject } from './queued_subject';
 import { SyncResult } from './sync_result';
 import { ObservableCounter } from '../utils/observable_counter';
 
@@ -37,6 +39,8 @@ export interface EnqueueOptions {
   createdAt?: number;
   /** The key the first attempt was sent with; every replay sends it again. A new one when not given. */
   idempotencyKey?: string;
+  /** What the user action is about: the queue screen and the stage screen name the row by it. */
+  subject?: QueuedSubject;
 }
 
 export interface OfflineSyncDeps {
@@ -70,6 +74,8 @@ export function refusalReason(error: unknown): string {
     return error instanceof Error ? error.message || String(error) : String(error);
   return bodyText(error.body) || error.message || 'Ошибка сети';
 }
+
+const hasKind = (error: unknown, kind: ApiError['kind']) => error instanceof ApiError && error.kind === kind;
 
 /** The file a queued row uploads, whose device copy lives only as long as the row. */
 function fileOf(item: QueueItem | undefined): string | undefined {
@@ -124,6 +130,7 @@ export class OfflineSyncService {
   private answerSubscription: (() => void) | undefined;
   private readonly retryDelaysMs: readonly number[];
   private retryStep = 0;
+  private queuedDuringRun = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(deps: OfflineSyncDeps) {
@@ -194,8 +201,11 @@ export class OfflineSyncService {
       method,
       body,
       options.idempotencyKey ?? uuidV4(),
+      options.subject,
     );
-    // A change is queued when the server could not be reached: try again soon, and at its next answer.
+    // A change is queued when the server could not be reached: try again soon, and at its next answer. A run
+    // under way read the queue before this row: one more run follows it.
+    if (this.running) this.queuedDuringRun = true;
     this.waiting = true;
     this.scheduleRetry();
     this.tick();
@@ -243,9 +253,19 @@ export class OfflineSyncService {
    */
   async sendQueuedFirst(): Promise<boolean> {
     const pending = async () => (await this.queue.readQueue()).some((item) => item.status !== 'failed');
-    if (this.running) await this.running.catch(() => undefined);
+    // A silent server holds a run for the transfer timeouts: the new change does not wait for it that long,
+    // it queues behind (the run sends it after the rest once the server answers).
+    const settled = (run: Promise<unknown>) =>
+      Promise.race([
+        run.then(
+          () => true,
+          () => true,
+        ),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), SILENCE_LIMIT_MS)),
+      ]);
+    if (this.running && !(await settled(this.running))) return pending();
     if (!(await pending())) return false;
-    await this.syncQueuedActions();
+    await settled(this.syncQueuedActions());
     return pending();
   }
 
@@ -312,7 +332,8 @@ export class OfflineSyncService {
     }
 
     const client = this.http();
-    let unreachable = false;
+    this.queuedDuringRun = false;
+    let unreachable: 'unreachable' | 'silent' | undefined;
     let synced = 0;
     let failed = 0;
     // A sent row is deleted while the next one is read and sent: the next read is asked first, so the worker
@@ -363,7 +384,8 @@ export class OfflineSyncService {
             // Not a refusal of the change: a dropped network, an ended session (the user signs in again) or a
             // cancel for a wipe. This row and every later one wait, in order, for the next run.
             console.debug(`${TAG}stopped at ${method} ${item.endpoint}, the rest waits`);
-            unreachable = isConnectionFailure(error) && !abort.signal.aborted;
+            if (isConnectionFailure(error) && !abort.signal.aborted)
+              unreachable = hasKind(error, 'timeout') ? 'silent' : 'unreachable';
             break;
           }
           failed++;
@@ -382,14 +404,15 @@ export class OfflineSyncService {
       await removing;
     }
     if (removeFailure) throw removeFailure.error;
-    this.waiting = unreachable;
+    this.waiting = unreachable !== undefined;
     if (unreachable) this.scheduleRetry();
     else {
       this.retryStep = 0;
       this.clearRetry();
+      if (this.queuedDuringRun) void this.syncQueuedActions().catch(() => undefined);
     }
     this.tick();
-    return new SyncResult(synced, failed, await this.pendingCount());
+    return new SyncResult(synced, failed, await this.pendingCount(), unreachable);
   }
 
   private headersOf(item: QueueItem): Record<string, string> {

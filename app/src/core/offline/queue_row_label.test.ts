@@ -21,7 +21,7 @@ const row = (endpoint: string, body: QueueItem['body'], method = 'POST'): QueueI
   status: 'pending',
 });
 
-describe('a queue row in a person’s words', () => {
+describe('a queue row queued before rows recorded their subject, read from its request', () => {
   it.each<[string, QueueItem, string, string | undefined]>([
     [
       'a pause',
@@ -70,5 +70,35 @@ describe('a queue row in a person’s words', () => {
   ])('%s', (_, item, action, target) => {
     const label = queueRowLabel(item, batches);
     expect([label.action, label.target]).toEqual([action, target]);
+  });
+});
+
+describe('a queue row that records its subject', () => {
+  const subject = { batchId: 36, stageId: 2, action: 'status', label: 'Этап в работу' };
+
+  it('is named by its subject, whatever its request says', () => {
+    // The request would read as a pause of another stage: the recorded subject is what the user did.
+    const item = {
+      ...row(
+        '/api/v1/monitoring/batches/1/stages/9',
+        { encoding: 'json', json: { status: 'paused' } },
+        'PATCH',
+      ),
+      subject,
+    };
+    expect(queueRowLabel(item, batches)).toEqual({
+      action: 'Этап в работу',
+      batchId: 36,
+      stageId: 2,
+      target: 'L2-016 · Отработанные масла · этап «Сортировка»',
+    });
+  });
+
+  it('of an action the app does not know by its path still names its batch and stage', () => {
+    const item = {
+      ...row('/api/v1/somewhere/new', undefined),
+      subject: { ...subject, label: 'Новое действие' },
+    };
+    expect(queueRowLabel(item, batches)).toMatchObject({ action: 'Новое действие', batchId: 36, stageId: 2 });
   });
 });

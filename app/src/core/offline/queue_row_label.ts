@@ -24,6 +24,14 @@ const STATUS_ACTIONS: Readonly<Record<string, string>> = {
   paused: 'Пауза',
 };
 
+/** The words of each offline-capable action, recorded in its row's subject when it is queued. */
+export const ActionLabels = {
+  status: (status: string) => STATUS_ACTIONS[status] ?? `Статус этапа: ${status}`,
+  emergencyStop: 'Аварийная остановка',
+  assign: (name: string) => (name ? `Назначение оператора: ${name}` : 'Назначение оператора'),
+  deviation: (type: string) => (type ? `Отклонение: ${DeviationTypes.label(type)}` : 'Отклонение'),
+} as const;
+
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
@@ -39,19 +47,17 @@ function actionOf(item: QueueItem, events: boolean): string | undefined {
     const json = body.json as Record<string, unknown>;
     if (!events) {
       const status = text(json['status']);
-      return status === undefined ? undefined : (STATUS_ACTIONS[status] ?? `Статус этапа: ${status}`);
+      return status === undefined ? undefined : ActionLabels.status(status);
     }
-    if (json['event_type'] === 'emergency_stop') return 'Аварийная остановка';
-    if (json['event_type'] === 'operator_assigned') {
-      const name = text(json['operator_name']);
-      return name ? `Назначение оператора: ${name}` : 'Назначение оператора';
-    }
+    if (json['event_type'] === 'emergency_stop') return ActionLabels.emergencyStop;
+    if (json['event_type'] === 'operator_assigned')
+      return ActionLabels.assign(text(json['operator_name']) ?? '');
   }
   return undefined;
 }
 
-/** Names a queued row: the action, the batch's code and name, the stage; the raw request when unknown. */
-export function queueRowLabel(item: QueueItem, batches: readonly KnownBatch[] = []): QueueRowLabel {
+/** The fallback for rows queued before subjects were recorded: the action read from the request's path and body. */
+function labelFromRequest(item: QueueItem, batches: readonly KnownBatch[]): QueueRowLabel {
   const raw = { action: `${item.method} ${item.endpoint}` };
   let batchId: number | undefined;
   let stageId: number | undefined;
@@ -66,10 +72,30 @@ export function queueRowLabel(item: QueueItem, batches: readonly KnownBatch[] = 
     const fields = item.body.fields;
     batchId = wholeNumber(fields['batch_id']);
     progressId = wholeNumber(fields['progress_id']);
-    const type = text(fields['deviation_type']);
-    action = type ? `Отклонение: ${DeviationTypes.label(type)}` : 'Отклонение';
+    action = ActionLabels.deviation(text(fields['deviation_type']) ?? '');
   }
   if (action === undefined) return raw;
+  return labelled(action, batches, batchId, stageId, progressId);
+}
+
+/**
+ * Names a queued row: the action, the batch's code and name, the stage; the raw request when unknown. A row
+ * says what it is about (its subject, recorded when it was queued); only rows queued before subjects were
+ * recorded are read from their request.
+ */
+export function queueRowLabel(item: QueueItem, batches: readonly KnownBatch[] = []): QueueRowLabel {
+  const subject = item.subject;
+  if (!subject) return labelFromRequest(item, batches);
+  return labelled(subject.label, batches, subject.batchId, subject.stageId, undefined);
+}
+
+function labelled(
+  action: string,
+  batches: readonly KnownBatch[],
+  batchId: number | undefined,
+  stageId: number | undefined,
+  progressId: number | undefined,
+): QueueRowLabel {
   const known = batches.find((b) => b.batch.id === batchId);
   const stage = known?.stages.find((s) =>
     progressId !== undefined ? s.id === progressId : s.stageId === stageId,

@@ -7,6 +7,8 @@ export class SyncResult {
     readonly failed: number,
     /** Rows of any status left after the run. */
     readonly remaining: number,
+    /** Why the run stopped before the end of the queue, when the server could not be reached or stayed silent. */
+    readonly stopped?: 'unreachable' | 'silent',
   ) {
     Object.freeze(this);
   }

@@ -1,4 +1,5 @@
-import { queryOptions } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
+import { apiErrorMessage } from '../utils/api_error_message';
 import { deviationKeys } from './query_keys';
 import type { DeviationModel } from '../../features/deviations/data/deviation_model';
 import {
@@ -24,5 +25,30 @@ export function deviationsListProvider(
     queryKey: deviationKeys.list(filter),
     queryFn: (): Promise<DeviationModel[]> => repository().list(filter.status),
     gcTime: UNWATCHED_DEVIATIONS_GC_MS,
+  });
+}
+
+/** What a review tells the screen: the status it reached, or the sentence of its refusal. */
+export interface ReviewReport {
+  changed(to: string): void;
+  failed(sentence: string): void;
+}
+
+/**
+ * A deviation's review (to `reviewed` or `closed`). It counts as done only once the journal's lists show the
+ * new status, so the card offers no move it no longer has.
+ */
+export function useDeviationReview(
+  report: ReviewReport,
+  repository: () => DeviationRepository = deviationRepositoryProvider,
+) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ id, to }: { id: number; to: string }) => repository().updateStatus(id, to),
+    onSuccess: async (_answer, { to }) => {
+      report.changed(to);
+      await client.invalidateQueries({ queryKey: deviationKeys.lists() });
+    },
+    onError: (error) => report.failed(`Ошибка: ${apiErrorMessage(error)}`),
   });
 }

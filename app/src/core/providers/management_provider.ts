@@ -48,19 +48,84 @@ export const reloadManagement = (client: ReturnType<typeof useQueryClient>) =>
   client.invalidateQueries({ queryKey: managementKeys.all }, { cancelRefetch: true });
 
 /**
- * One change of the administration; after it succeeds all three lists reload. With `untilReloaded` the change
+ * One write of the administration; after it succeeds all three lists reload. With `untilReloaded` the write
  * counts as done only once the lists are fresh (a switch whose label must not be tapped again while stale).
  */
-export function useManagementChange(
+function useManagementWrite<V>(
+  write: (repo: ManagementRepository, value: V) => Promise<unknown>,
   options: { untilReloaded?: boolean; repository?: RepositorySource } = {},
 ) {
   const client = useQueryClient();
   const repository = options.repository ?? managementRepositoryProvider;
   return useMutation({
-    mutationFn: (work: (repo: ManagementRepository) => Promise<unknown>) => work(repository()),
+    mutationFn: (value: V) => write(repository(), value),
     onSuccess: async () => {
       const reload = reloadManagement(client);
       if (options.untilReloaded) await reload;
     },
   });
 }
+
+export interface EmployeeForm {
+  readonly id?: number;
+  readonly email: string;
+  readonly fullName: string;
+  readonly role: string;
+  /** Only for a new employee. */
+  readonly password?: string;
+}
+
+/** Creates an employee (without `id`) or saves one. */
+export const useEmployeeSave = (repository?: RepositorySource) =>
+  useManagementWrite(
+    (repo, form: EmployeeForm) =>
+      form.id === undefined
+        ? repo.createUser(form.email, form.fullName, form.password ?? '', form.role)
+        : repo.updateUser(form.id, form.email, form.fullName, form.role),
+    { repository },
+  );
+
+/** Switches an employee's active flag; done once the list shows the new state. */
+export const useEmployeeActiveToggle = (repository?: RepositorySource) =>
+  useManagementWrite((repo, id: number) => repo.toggleUser(id), { untilReloaded: true, repository });
+
+export const useEmployeeDelete = (repository?: RepositorySource) =>
+  useManagementWrite((repo, id: number) => repo.deleteUser(id), { repository });
+
+export interface DeviationTypeForm {
+  readonly id?: number;
+  readonly code: string;
+  readonly name: string;
+  readonly severity: string;
+}
+
+export const useDeviationTypeSave = (repository?: RepositorySource) =>
+  useManagementWrite(
+    (repo, form: DeviationTypeForm) =>
+      form.id === undefined
+        ? repo.createDeviationType(form.code, form.name, form.severity)
+        : repo.updateDeviationType(form.id, form.code, form.name, form.severity),
+    { repository },
+  );
+
+export const useDeviationTypeDelete = (repository?: RepositorySource) =>
+  useManagementWrite((repo, id: number) => repo.deleteDeviationType(id), { repository });
+
+export interface NormForm {
+  readonly id?: number;
+  readonly wasteType: string;
+  readonly hazardClass: number;
+  readonly normHours: number;
+}
+
+export const useNormSave = (repository?: RepositorySource) =>
+  useManagementWrite(
+    (repo, form: NormForm) =>
+      form.id === undefined
+        ? repo.createNorm(form.wasteType, form.hazardClass, form.normHours)
+        : repo.updateNorm(form.id, form.wasteType, form.hazardClass, form.normHours),
+    { repository },
+  );
+
+export const useNormDelete = (repository?: RepositorySource) =>
+  useManagementWrite((repo, id: number) => repo.deleteNorm(id), { repository });

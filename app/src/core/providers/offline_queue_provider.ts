@@ -1,4 +1,4 @@
-import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import type { QueueItem } from '../offline/local_db';
 import { OfflineSyncService } from '../offline/offline_sync_service';
 import { offlineQueueKeys } from './query_keys';
@@ -14,4 +14,22 @@ export const offlineQueueProvider = queryOptions({
 /** Makes every change of the queue (enqueued, sent, failed, deleted) reload the provider; returns the stop. */
 export function followQueueChanges(client: QueryClient, service = OfflineSyncService.instance): () => void {
   return service.queueTick.subscribe(() => void client.invalidateQueries({ queryKey: offlineQueueKeys.all }));
+}
+
+/** Sends the queue now; the rows are read again whatever the outcome. */
+export function useQueueSync(service = OfflineSyncService.instance) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: () => service.syncQueuedActions(),
+    onSettled: () => client.invalidateQueries({ queryKey: offlineQueueKeys.all }),
+  });
+}
+
+/** Deletes one row (and the photo only it would send); done once the rows are read again. */
+export function useQueueRowRemove(service = OfflineSyncService.instance) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (id: number) => service.removeQueueItem(id),
+    onSuccess: () => client.invalidateQueries({ queryKey: offlineQueueKeys.all }),
+  });
 }

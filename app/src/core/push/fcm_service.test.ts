@@ -84,7 +84,10 @@ describe('FcmService', () => {
     const { fcm, lines } = service(fakePush('granted').push);
     await fcm.initialize();
     const posts = server.seen.filter((r) => r.method === 'POST');
-    expect(posts.map((r) => r.path)).toEqual(['/api/v1/devices/register', '/api/v1/monitoring/devices/register']);
+    expect(posts.map((r) => r.path)).toEqual([
+      '/api/v1/devices/register',
+      '/api/v1/monitoring/devices/register',
+    ]);
     expect(posts[1]!.json).toEqual(posts[0]!.json);
     expect(lines).toContain('[fcm] device registered at /api/v1/monitoring/devices/register');
   });
@@ -97,6 +100,52 @@ describe('FcmService', () => {
     expect(calls.subscribe).toEqual([]);
     expect(fcm.isInitialized).toBe(false);
     expect(lines.at(-1)).toMatch(/^\[fcm\] unavailable \(.*\): разрешение на уведомления ещё не дано$/);
+  });
+
+  it.each([
+    ['notifications refused', fakePush('denied').push, /уведомления запрещены \(denied\)$/],
+    [
+      'a browser without Web Push',
+      { ...fakePush('granted').push, isSupported: () => false },
+      /не поддерживает/,
+    ],
+  ])('%s: no subscription and no request', async (_case, push, reason) => {
+    answerKeyThen(() => 200);
+    const subscribe = push.subscribe;
+    let subscribed = false;
+    const { fcm, lines } = service({ ...push, subscribe: (key) => ((subscribed = true), subscribe(key)) });
+    await fcm.registerAfterLogin();
+    expect(subscribed).toBe(false);
+    expect(server.seen).toEqual([]);
+    expect(fcm.isInitialized).toBe(false);
+    expect(lines.at(-1)).toMatch(reason);
+  });
+
+  it('registers under the device id it stored before, not a new one', async () => {
+    answerKeyThen(() => 200);
+    const prefs = new MemoryPreferencesStore();
+    prefs.setString(DEVICE_ID, 'dev-kept');
+    const { fcm } = service(fakePush('granted').push, { preferences: () => prefs, newId: () => 'dev-new' });
+    await fcm.registerAfterLogin();
+    const ids = server.seen
+      .filter((r) => r.method === 'POST')
+      .map((r) => (r.json as { device_id: string }).device_id);
+    expect(ids.length).toBeGreaterThan(0);
+    expect(new Set(ids)).toEqual(new Set(['dev-kept']));
+  });
+
+  it('a sign-out while the registration reads the token sends no registration', async () => {
+    answerKeyThen(() => 200);
+    const session = new SessionGeneration();
+    let reads = 0;
+    // The subscription's read passes; the registration's read finds the sign-out begun.
+    const readToken = async () => {
+      if (++reads === 2) session.beginEnd();
+      return 'tok';
+    };
+    const { fcm } = service(fakePush('granted').push, { session, readToken });
+    await fcm.initialize();
+    expect(server.seen.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
   it('signed out: no key request and no registration', async () => {

@@ -62,11 +62,19 @@ describe('filterBatches search', () => {
     ['pl-7', [4]],
     ['емкости', []], // ё and е are different letters
     ['ёмк', [4]],
-    [' стекло', []], // no trimming
+    [' стекло ', [2]],
     ['', [1, 2, 3, 4, 5]],
+    ['   ', [1, 2, 3, 4, 5]],
+    ['40121301494', [2]], // an FKKO code typed without its spaces
+    ['4012 1301', [2]],
+    ['4 01 213 01 49 5', []],
+    ['смешанный пластик', [1]], // every word, in any order
+    ['l2 пласт', [1]], // words from two fields
+    ['l1 пласт', []],
+    ['линия бумага', []],
     ['3картон', []], // a match never spans two fields
     ['картонлиния', []],
-    ['\u0000', []],
+    ['\u0000', [1, 2, 3, 4, 5]],
   ])('%j keeps %j', (search, expected) => {
     expect(ids(filterBatches(undefined, undefined, undefined, 'all', search, list))).toEqual(expected);
   });

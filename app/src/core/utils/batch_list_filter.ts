@@ -1,3 +1,5 @@
+import { matchesEveryWord, searchKey, searchWords } from './search_words';
+
 /**
  * Narrowing of the batch list by search text, status, department, hazard class and reception period.
  * Pure: the input list is never changed and the result keeps its order.
@@ -70,13 +72,10 @@ export function isReceivedToday(receivedAt: string, now: Date = new Date()): boo
   );
 }
 
-/** Between the searched fields in a batch's search text: no typed text contains it, so no match spans two fields. */
-const FIELD_BREAK = '\u0000';
-
 /**
- * Each list's searched fields, lower-cased once: a keystroke searches thousands of batches, and lower-casing
+ * Each list's search keys (`searchKey`), made once: a keystroke searches thousands of batches, and preparing
  * their fields on every keystroke was most of the filter's time. Kept per list (the same list is searched on
- * every keystroke), with the batch each text was made from, so a batch replaced in the list is read again.
+ * every keystroke), with the batch each key was made from, so a batch replaced in the list is read again.
  */
 const searchTexts = new WeakMap<
   readonly FilterableBatch[],
@@ -90,7 +89,7 @@ function searchedFields(batch: FilterableBatch['batch']): string[] {
 }
 
 function searchTextOf(batch: FilterableBatch['batch']): string {
-  return searchedFields(batch).join(FIELD_BREAK).toLowerCase();
+  return searchKey(searchedFields(batch));
 }
 
 function searchTextsOf(batches: readonly FilterableBatch[]): readonly string[] {
@@ -116,10 +115,6 @@ export function prepareSearch(batches: readonly FilterableBatch[]): void {
   searchTextsOf(batches);
 }
 
-function matchesSearch(b: FilterableBatch, needle: string): boolean {
-  return searchedFields(b.batch).some((field) => field.toLowerCase().includes(needle));
-}
-
 function withinWeek(receivedAt: string, now: Date): boolean {
   const at = parseIsoDateTime(receivedAt);
   // An unparsable time keeps the batch here (unlike `today`, which drops it).
@@ -136,16 +131,12 @@ export function filterBatches<T extends FilterableBatch>(
   now: Date = new Date(),
 ): T[] {
   let out: T[];
-  if (search === '') {
+  const words = searchWords(search);
+  if (words.length === 0) {
     out = [...batches];
   } else {
-    const needle = search.toLowerCase();
-    if (needle.includes(FIELD_BREAK)) {
-      out = batches.filter((b) => matchesSearch(b, needle));
-    } else {
-      const texts = searchTextsOf(batches);
-      out = batches.filter((_, i) => texts[i]!.includes(needle));
-    }
+    const texts = searchTextsOf(batches);
+    out = batches.filter((_, i) => matchesEveryWord(texts[i]!, words));
   }
   if (status !== undefined) out = out.filter((b) => b.overallStatus === status);
   if (department !== undefined && department !== '') {

@@ -1,11 +1,21 @@
-/** Search rules of the FKKO catalogue: spaces and letter case never matter, any part of a code or word matches. */
+import { matchesEveryWord, searchKey, searchWords } from './search_words';
 
-/** Lower-cases the text and removes every white-space character. */
+/**
+ * Search rules of the FKKO catalogue: letter case never matters, every word of the query must be part of a code
+ * or word of the entry (in any order), and a code matches written with spaces or without.
+ */
+
+/** Lower-cases the text and removes every white-space character (the spaceless form offered as a hint). */
 export function normalizeFkkoSearch(text: string): string {
   return text.toLowerCase().replace(/\s/gu, '');
 }
 
-/** True when the normalised query is part of the normalised code, name, internal code or description. */
+/** The key an entry is searched by: its code, name, internal code and description. */
+export function fkkoSearchKey(fkkoCode: string, name: string, code = '', description = ''): string {
+  return searchKey([fkkoCode, name, code, description]);
+}
+
+/** True when every word of the query is part of the code, name, internal code or description. */
 export function fkkoMatchesQuery(
   fkkoCode: string,
   name: string,
@@ -13,9 +23,7 @@ export function fkkoMatchesQuery(
   code = '',
   description = '',
 ): boolean {
-  const q = normalizeFkkoSearch(query);
-  if (q === '') return true;
-  return [fkkoCode, name, code, description].some((field) => normalizeFkkoSearch(field).includes(q));
+  return matchesEveryWord(fkkoSearchKey(fkkoCode, name, code, description), searchWords(query));
 }
 
 const GROUP_STARTS = [0, 1, 3, 6, 8, 10] as const;

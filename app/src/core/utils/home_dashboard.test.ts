@@ -197,7 +197,24 @@ describe('dashboard card figures', () => {
     },
     {
       stages: [stage('paused', { stageName: 'Приём' }), stage('pending', { stageName: 'Пресс' })],
-      want: 'Ожидание этапа',
+      want: 'Приём',
+    },
+    {
+      // Paused after a finished stage: the card names where the work stands, not the stage before it.
+      stages: [
+        stage('done', { stageName: 'Приём' }),
+        stage('paused', { stageName: 'Сортировка' }),
+        stage('pending', { stageName: 'Пресс' }),
+      ],
+      want: 'Сортировка',
+    },
+    {
+      stages: [
+        stage('done', { stageName: 'Приём' }),
+        stage('paused', { stageName: 'Сортировка' }),
+        stage('delayed', { stageName: 'Пресс' }),
+      ],
+      want: 'Пресс',
     },
     { stages: [], want: 'Ожидание этапа' },
   ])('current stage name is $want', ({ stages, want }) => {
@@ -226,6 +243,11 @@ describe('dashboard card figures', () => {
     expect(
       timeOnStage(batch('done', { stages: [stage('done', { actualStart: '2026-12-19T12:30:00' })] }), now),
     ).toBe('-');
+    // Past its norm the stage still runs; paused, its time stands still and is not counted.
+    const at = (status: string) =>
+      timeOnStage(batch(status, { stages: [stage(status, { actualStart: '2026-12-19T12:30:00' })] }), now);
+    expect(at('delayed')).toBe('2ч 5м');
+    expect(at('paused')).toBe('-');
   });
 });
 

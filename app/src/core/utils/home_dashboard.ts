@@ -147,12 +147,25 @@ export function siteMasterFigures(batches: readonly DashboardBatch[]): SiteMaste
   };
 }
 
-/** The stage in progress, else the last finished one, else "Ожидание этапа". */
+/** A stage at work: in progress, or in progress past its norm. */
+const isRunning = (s: DashboardStage): boolean => s.status === 'in_progress' || s.status === 'delayed';
+
+/**
+ * The name of the stage the batch is at: the running one (past its norm too), else a paused one, else the last finished
+ * one, else "Ожидание этапа". A paused stage is where the work stands, so a batch paused on «Сортировка» never
+ * reads as being at the «Приём» it finished before.
+ */
 export function currentStageName(batch: DashboardBatch): string {
-  const running = batch.stages.find((s) => s.status === 'in_progress');
-  if (running) return running.stageName;
-  const lastDone = batch.stages.findLast((s) => s.status === 'done');
-  return lastDone ? lastDone.stageName : WAITING_STAGE_NAME;
+  return currentStageOf(batch.stages)?.stageName ?? WAITING_STAGE_NAME;
+}
+
+/** The stage a batch is at, by the rule of `currentStageName`; none before its first stage starts. */
+export function currentStageOf<S extends DashboardStage>(stages: readonly S[]): S | undefined {
+  return (
+    stages.find(isRunning) ??
+    stages.find((s) => s.status === 'paused') ??
+    stages.findLast((s) => s.status === 'done')
+  );
 }
 
 /** Elapsed time as "2ч 5м": whole hours, and whole minutes modulo 60 in 0..59, both truncated toward zero. */
@@ -165,7 +178,7 @@ export function formatElapsed(elapsedMs: number): string {
 
 /** Time since the running stage started, or "-" without a running stage with a readable start time. */
 export function timeOnStage(batch: DashboardBatch, now: Date = new Date()): string {
-  const running = batch.stages.find((s) => s.status === 'in_progress');
+  const running = batch.stages.find(isRunning);
   if (!running?.actualStart) return NO_TIME_ON_STAGE;
   const started = parseISO(running.actualStart);
   if (Number.isNaN(started.getTime())) return NO_TIME_ON_STAGE;

@@ -1,5 +1,5 @@
 import { IonIcon } from './ion_icon';
-import { cloudDoneOutline, flaskOutline, swapHorizontalOutline } from 'ionicons/icons';
+import { cloudDoneOutline, cloudOfflineOutline, flaskOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ServerDataSource } from '../api/server_data_source';
 import { DemoModeService } from '../demo/demo_mode_service';
@@ -7,6 +7,7 @@ import { AppColors } from '../theme/app_colors';
 
 const AMBER = 0xfff57f17;
 const GREEN = 0xff2e7d32;
+const RED = 0xffc62828;
 
 export interface SourceFlags {
   demo: boolean;
@@ -23,6 +24,12 @@ export interface SourceBannerView {
 /** What the banner says about where the figures came from; the first matching rule wins. */
 export function dataSourceBannerView(source: unknown, flags: SourceFlags): SourceBannerView | undefined {
   if (flags.demo) return { text: 'Демо-режим: данные с устройства', color: AMBER, icon: flaskOutline };
+  if (source === 'unreachable')
+    return {
+      text: 'Сервер недоступен: показатели не загружены. Потяните вниз, чтобы повторить',
+      color: RED,
+      icon: cloudOfflineOutline,
+    };
   if (source === 'reporting' || flags.reporting)
     return { text: 'Данные модуля reporting (сервер)', color: GREEN, icon: cloudDoneOutline };
   if (source === 'planning')

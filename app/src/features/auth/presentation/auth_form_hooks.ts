@@ -1,20 +1,8 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
-import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { useCallback } from 'react';
 import { dropFkkoCatalog } from '../../../core/providers/fkko_provider';
 import { notificationKeys, sessionKeys } from '../../../core/providers/query_keys';
-
-/** `current` is false once the screen has left, so late answers do not set its state. */
-export function useMountedRef(): RefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** After a sign-in (demo mode entered included): the new session is read again and the home screen opens. */
 export function useEnterSignedInSession(): () => Promise<void> {

@@ -1,12 +1,14 @@
 import { IonIcon } from '../../../core/widgets/ion_icon';
 import { useNavigate } from '@tanstack/react-router';
 import { flaskOutline, lockClosedOutline } from 'ionicons/icons';
-import { useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
 import { loginErrorMessage } from '../data/auth_errors';
 import { authRepository } from '../data/auth_repository';
 import { AuthLayout, EmailField, EXAMPLE_EMAIL, InputField, PressableButton } from './auth_form_parts';
-import { useEnterSignedInSession, useMountedRef } from './auth_form_hooks';
+import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
+import { useTapGuard } from '../../../core/widgets/use_tap_guard';
+import { useEnterSignedInSession } from './auth_form_hooks';
 import { sessionEndedMessage, confirmSwitch, useEndedSession } from './ended_session';
 import './auth_screens.css';
 
@@ -25,26 +27,16 @@ export function LoginScreen() {
   // Untouched, the field shows the previous user's e-mail after an ended session: only the password is asked.
   const [typedEmail, setEmail] = useState<string | undefined>();
   const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | undefined>();
   // A second tap must not start a second sign-in before the re-render shows `loading`.
-  const busy = useRef(false);
+  const guard = useTapGuard();
+  const loading = guard.running();
   const mounted = useMountedRef();
   const signedIn = useEnterSignedInSession();
   const ended = useEndedSession();
   const email = typedEmail ?? ended?.email ?? '';
 
-  const run = async (work: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    setLoading(true);
-    try {
-      await work();
-    } finally {
-      busy.current = false;
-      if (mounted.current) setLoading(false);
-    }
-  };
+  const run = (work: () => Promise<void>) => guard.run(work);
 
   const login = (event: FormEvent) => {
     event.preventDefault();

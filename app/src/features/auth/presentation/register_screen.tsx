@@ -1,12 +1,14 @@
 import { IonIcon } from '../../../core/widgets/ion_icon';
 import { useNavigate } from '@tanstack/react-router';
 import { idCardOutline, lockClosedOutline, personOutline, refreshCircleOutline } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useId, useState, type FormEvent } from 'react';
 import type { RegistrationRole } from '../../../core/auth/role_mapper';
 import { registerErrorMessage } from '../data/auth_errors';
 import { authRepository } from '../data/auth_repository';
 import { AuthLayout, EmailField, InputField, PressableButton } from './auth_form_parts';
-import { useEnterSignedInSession, useMountedRef } from './auth_form_hooks';
+import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
+import { useTapGuard } from '../../../core/widgets/use_tap_guard';
+import { useEnterSignedInSession } from './auth_form_hooks';
 import { confirmSwitch } from './ended_session';
 import './auth_screens.css';
 
@@ -34,9 +36,9 @@ export function RegisterScreen() {
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [role, setRole] = useState<RegistrationRole>('operator');
-  const [loading, setLoading] = useState(false);
   const [message, setMessage] = useState<string | undefined>();
-  const busy = useRef(false);
+  const guard = useTapGuard();
+  const loading = guard.running();
   const mounted = useMountedRef();
   const signedIn = useEnterSignedInSession();
   useEffect(() => {
@@ -45,9 +47,9 @@ export function RegisterScreen() {
     return () => clearTimeout(timer);
   }, [message]);
 
-  const register = async (event: FormEvent) => {
+  const register = (event: FormEvent) => {
     event.preventDefault();
-    if (busy.current) return;
+    if (guard.closed()) return;
     const trimmedEmail = email.trim();
     const trimmedName = fullName.trim();
     const invalid = registerFormError(trimmedEmail, trimmedName, password, confirm);
@@ -55,24 +57,21 @@ export function RegisterScreen() {
       setMessage(invalid);
       return;
     }
-    busy.current = true;
-    setLoading(true);
-    try {
-      const outcome = await authRepository().register(trimmedEmail, trimmedName, password, role, {
-        confirmSwitch,
-      });
-      if (outcome === 'signed_in') await signedIn();
-    } catch (e) {
-      if (mounted.current) setMessage(registerErrorMessage(e));
-    } finally {
-      busy.current = false;
-      if (mounted.current) setLoading(false);
-    }
+    guard.run(async () => {
+      try {
+        const outcome = await authRepository().register(trimmedEmail, trimmedName, password, role, {
+          confirmSwitch,
+        });
+        if (outcome === 'signed_in') await signedIn();
+      } catch (e) {
+        if (mounted.current) setMessage(registerErrorMessage(e));
+      }
+    });
   };
 
   return (
     <AuthLayout subtitle="Создайте учётную запись">
-      <form className="auth-card" onSubmit={(e) => void register(e)} noValidate>
+      <form className="auth-card" onSubmit={register} noValidate>
         <h1 className="auth-card__title">Регистрация</h1>
         <EmailField value={email} onChange={setEmail} />
         <InputField

@@ -1,4 +1,6 @@
 import { IonContent, IonSpinner } from '@ionic/react';
+import { useTapGuard } from '../../../core/widgets/use_tap_guard';
+import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
 import { IonButton } from '../../../core/widgets/ion_button';
 import { IonIcon } from '../../../core/widgets/ion_icon';
 import { useNavigate } from '@tanstack/react-router';
@@ -23,40 +25,37 @@ export function UnlockScreen({
   const signOut = useSignOut();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
-  const running = useRef(false);
-  const shown = useRef(true);
+  const guard = useTapGuard();
+  const shown = useMountedRef();
   const autoStarted = useRef(false);
 
-  const unlock = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(undefined);
-    const ok = await service.authenticate();
-    running.current = false;
-    if (!shown.current) return;
-    if (ok) {
-      // Only now may the session's pages be shown, by this navigation or by Back.
-      gate.release();
-      void navigate({ to: '/home', replace: true });
-    } else {
-      setBusy(false);
-      setError(UNLOCK_FAILED);
-    }
-  }, [gate, navigate, service]);
+  const unlock = useCallback(
+    () =>
+      guard.run(async () => {
+        setBusy(true);
+        setError(undefined);
+        const ok = await service.authenticate();
+        if (!shown.current) return;
+        if (ok) {
+          // Only now may the session's pages be shown, by this navigation or by Back.
+          gate.release();
+          void navigate({ to: '/home', replace: true });
+        } else {
+          setBusy(false);
+          setError(UNLOCK_FAILED);
+        }
+      }),
+    [gate, navigate, service, guard, shown],
+  );
 
   useEffect(() => {
-    shown.current = true;
     // Asked by itself once, after the first frame; later attempts come from the button.
     const frame = requestAnimationFrame(() => {
       if (autoStarted.current) return;
       autoStarted.current = true;
       void unlock();
     });
-    return () => {
-      shown.current = false;
-      cancelAnimationFrame(frame);
-    };
+    return () => cancelAnimationFrame(frame);
   }, [unlock]);
 
   return (

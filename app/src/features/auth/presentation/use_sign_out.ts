@@ -1,6 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
+import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
 import { useNavigate } from '@tanstack/react-router';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { SessionEnd } from '../../../core/auth/session_end';
 import { OfflineSyncService } from '../../../core/offline/offline_sync_service';
 import { dropFkkoCatalog } from '../../../core/providers/fkko_provider';
@@ -35,13 +36,7 @@ async function askSignOut(pending: number): Promise<SignOutChoice> {
 export function useSignOut(): (options: { askAlways: boolean }) => Promise<boolean> {
   const queryClient = useQueryClient();
   const navigate = useNavigate();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
 
   return useCallback(
     ({ askAlways }) => {
@@ -66,6 +61,6 @@ export function useSignOut(): (options: { askAlways: boolean }) => Promise<boole
         askAlways,
       );
     },
-    [navigate, queryClient],
+    [navigate, queryClient, shown],
   );
 }

@@ -9,14 +9,17 @@ import { IonIcon } from '../../../core/widgets/ion_icon';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import { checkmark } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   deviationRepositoryProvider,
   deviationsListProvider,
+  useDeviationReview,
 } from '../../../core/providers/deviations_list_provider';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
-import { AFTER_ACTION_GUARD_MS } from '../../../core/widgets/after_action_guard';
+import { AFTER_ACTION_HOLD_MS } from '../../../core/utils/tap_guard';
 import { PushedPage } from '../../../core/widgets/pushed_page';
+import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
+import { useTapGuard } from '../../../core/widgets/use_tap_guard';
 import { Skeleton } from '../../../core/widgets/skeleton';
 import { DeviationsFilter } from '../data/deviations_filter';
 import { DeviationJournalCard } from './deviations_journal_card';
@@ -34,21 +37,12 @@ export function DeviationsJournalScreen() {
   const provider = deviationsListProvider(filter);
   const query = useQuery(provider);
   const repository = deviationRepositoryProvider();
-  const [busy, setBusy] = useState<ReadonlySet<number>>(new Set());
-  const [held, setHeld] = useState<ReadonlySet<number>>(new Set());
-  // Guards a second tap that lands before the disabled state is drawn, and one that lands just after the change
-  // settled on the button drawn in place of the one tapped («На проверке» → «Закрыть»).
-  const running = useRef(new Set<number>());
+  // Each card's change waits for its answer and the reload, and for a moment after it, so the second tap of a
+  // double tap does not land on the button drawn in place of the one tapped («На проверке» → «Закрыть»);
+  // another card's buttons stay free meanwhile.
+  const guard = useTapGuard(AFTER_ACTION_HOLD_MS);
   const [photo, setPhoto] = useState<string>();
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
+  const mounted = useMountedRef();
   const message = (text: string, red: boolean) => {
     void dismissToast().then(() =>
       presentToast({
@@ -60,35 +54,17 @@ export function DeviationsJournalScreen() {
     );
   };
 
-  const mark = (set: typeof setBusy, id: number, on: boolean) =>
-    set((current) => {
-      const next = new Set(current);
-      if (on) next.add(id);
-      else next.delete(id);
-      return next;
-    });
+  const review = useDeviationReview({
+    changed: (to) => {
+      if (mounted.current) message(statusChangedMessage(to), false);
+    },
+    failed: (sentence) => {
+      if (mounted.current) message(sentence, true);
+    },
+  });
 
-  const changeStatus = async (id: number, to: string) => {
-    if (running.current.has(id)) return;
-    running.current.add(id);
-    mark(setHeld, id, true);
-    mark(setBusy, id, true);
-    try {
-      await repository.updateStatus(id, to);
-      if (shown.current) message(statusChangedMessage(to), false);
-      // The card stays disabled until the list shows the new status, so it offers no move it no longer has.
-      await queryClient.invalidateQueries({ queryKey: provider.queryKey });
-    } catch (error) {
-      if (shown.current) message(`Ошибка: ${apiErrorMessage(error)}`, true);
-    } finally {
-      if (shown.current) mark(setBusy, id, false);
-      // The card's buttons stay disabled (without the spinner) for the guard time.
-      setTimeout(() => {
-        running.current.delete(id);
-        if (shown.current) mark(setHeld, id, false);
-      }, AFTER_ACTION_GUARD_MS);
-    }
-  };
+  const changeStatus = (id: number, to: string) =>
+    guard.run(() => review.mutateAsync({ id, to }).catch(() => undefined), id);
 
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void queryClient.invalidateQueries({ queryKey: provider.queryKey });
@@ -128,11 +104,11 @@ export function DeviationsJournalScreen() {
               key={`${d.id}_${i}`}
               deviation={d}
               photoUrl={repository.photoUrl(d)}
-              busy={busy.has(d.id)}
-              held={held.has(d.id)}
+              busy={guard.running(d.id)}
+              held={guard.closed(d.id)}
               onBatch={() => void navigate({ to: '/stages/$id', params: { id: d.batchId } })}
               onPhoto={setPhoto}
-              onStatus={(to) => void changeStatus(d.id, to)}
+              onStatus={(to) => changeStatus(d.id, to)}
             />
           ))}
         </div>

@@ -12,6 +12,8 @@ import type { ImagePicker, ImageSource } from '../../../core/platform/image_pick
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
 import { AutoSheet } from '../../../core/widgets/auto_sheet';
 import { useFloatingMessage } from '../../../core/widgets/floating_message';
+import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
+import { useTapGuard } from '../../../core/widgets/use_tap_guard';
 import { ConfirmDeviationDialog } from './confirm_deviation_dialog';
 
 export interface DeviationTypeOption {
@@ -102,22 +104,21 @@ function DeviationForm(
     setPhotoState(next);
   };
   const [preview, setPreview] = useState<{ path: string; url: string } | undefined>();
-  const [submitting, setSubmitting] = useState(false);
+  // Held from the tap until the answer: a "no" gives the button back, a "yes" hands the deviation over.
+  const guard = useTapGuard();
+  const submitting = guard.running();
   const onBusy = props.onBusy;
   useEffect(() => {
     onBusy(submitting);
     return () => onBusy(false);
   }, [submitting, onBusy]);
-  const busy = useRef(false);
-  const open = useRef(true);
+  const open = useMountedRef();
   const showMessage = useFloatingMessage();
   const [menuOpen, setMenuOpen] = useState(false);
 
   useEffect(() => {
-    open.current = true;
     const holding = held.current;
     return () => {
-      open.current = false;
       if (holding.path && !holding.handedOver) void discardPhoto(holding.path).catch(() => undefined);
     };
   }, [discardPhoto]);
@@ -160,38 +161,32 @@ function DeviationForm(
     held.current.handedOver = true;
     try {
       const outcome = await props.onSubmit(trimmed, type, photo);
-      if (outcome === 'not-taken') {
-        held.current.handedOver = false;
-        if (open.current) setSubmitting(false);
-      } else if (open.current) props.onClose(true);
+      if (outcome === 'not-taken') held.current.handedOver = false;
+      else if (open.current) props.onClose(true);
     } catch (error) {
       if (!open.current) return;
       // Refused, not queued: the photo is the sheet's again.
       held.current.handedOver = false;
-      setSubmitting(false);
       say(props.errorMessage(error));
-    } finally {
-      busy.current = false;
     }
   };
 
   const submit = () => {
-    if (busy.current) return;
+    if (guard.closed()) return;
     const trimmed = comment.trim();
     if (!trimmed) {
       say('Введите описание отклонения', 4000);
       return;
     }
-    // Held from the tap until the answer: a "no" gives the button back, a "yes" hands the deviation over.
-    busy.current = true;
-    setSubmitting(true);
-    props.askConfirmation({
-      confirmed: () => void send(trimmed),
-      declined: () => {
-        busy.current = false;
-        if (open.current) setSubmitting(false);
-      },
-    });
+    guard.run(
+      () =>
+        new Promise<void>((done) =>
+          props.askConfirmation({
+            confirmed: () => void send(trimmed).finally(done),
+            declined: done,
+          }),
+        ),
+    );
   };
 
   return (

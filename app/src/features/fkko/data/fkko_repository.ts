@@ -3,7 +3,8 @@ import { ApiError } from '../../../core/api/api_error';
 import { ServerDataSource } from '../../../core/api/server_data_source';
 import { DemoBatches } from '../../../core/demo/demo_batches';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
-import { normalizeFkkoSearch } from '../../../core/utils/fkko_search';
+import { fkkoSearchKey } from '../../../core/utils/fkko_search';
+import { matchesEveryWord, searchWords } from '../../../core/utils/search_words';
 import { isJsonObject, type JsonObject } from '../../../core/json/json_object';
 import { optInt, readText } from '../../../core/json/json_fields';
 import type { MonitoringBatchModel } from '../../waste_stages/data/stage_model';
@@ -105,12 +106,12 @@ export class FkkoRepository {
 
   /** The entries of `hazardClass` (any when absent) that match the trimmed query, in their given order. */
   filter(entries: readonly FkkoEntry[], hazardClass: number | undefined, query: string): FkkoEntry[] {
-    // The same rule as `fkkoMatchesQuery`, with each entry's fields normalised once rather than per keystroke.
-    const q = normalizeFkkoSearch(query.trim());
+    // The same rule as `fkkoMatchesQuery`, with each entry's key made once rather than per keystroke.
+    const words = searchWords(query);
     return entries.filter(
       (e) =>
         (hazardClass === undefined || e.hazardClass === hazardClass) &&
-        (q === '' || searchFieldsOf(e).some((field) => field.includes(q))),
+        matchesEveryWord(searchKeyOf(e), words),
     );
   }
 
@@ -185,16 +186,16 @@ function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
   );
 }
 
-const searchFields = new WeakMap<FkkoEntry, readonly string[]>();
+const searchKeys = new WeakMap<FkkoEntry, string>();
 
-/** The normalised code, name, internal code and description of an entry (entries are immutable). */
-function searchFieldsOf(e: FkkoEntry): readonly string[] {
-  let fields = searchFields.get(e);
-  if (!fields) {
-    fields = [e.fkkoCode, e.name, e.code, e.description].map(normalizeFkkoSearch);
-    searchFields.set(e, fields);
+/** The search key of an entry (entries are immutable). */
+function searchKeyOf(e: FkkoEntry): string {
+  let key = searchKeys.get(e);
+  if (key === undefined) {
+    key = fkkoSearchKey(e.fkkoCode, e.name, e.code, e.description);
+    searchKeys.set(e, key);
   }
-  return fields;
+  return key;
 }
 
 function entry(code: string, fkkoCode: string, name: string, hazardClass: number, description: string) {

@@ -1,7 +1,7 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { batchesProvider } from '../../../core/providers/batches_provider';
 import { batchKeys } from '../../../core/providers/query_keys';
 import { sessionProvider } from '../../../core/providers/session_provider';
@@ -12,6 +12,7 @@ import { OfflineBanner } from '../../../core/widgets/offline_banner';
 import { SkeletonList } from '../../../core/widgets/skeleton';
 import { TabScreenBar } from '../../../core/widgets/tab_screen_bar';
 import { greeting, homeRoleLabel } from './home_labels';
+import { HomeScrollHost } from './home_batch_list';
 import { ErrorBody, HeaderCard, RoleSection, type HomeActions } from './home_sections';
 import './home_screen.css';
 
@@ -29,6 +30,8 @@ export function HomeScreen() {
   const queryClient = useQueryClient();
   const user = useQuery(sessionProvider).data ?? undefined;
   const batches = useQuery(batchesProvider);
+  // State, not a ref: the card list inside needs the element in its first layout, before an ancestor's ref is set.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   const actions = useMemo<HomeActions>(
     () => ({
@@ -87,11 +90,14 @@ export function HomeScreen() {
           {body}
         </div>
       ) : (
-        <IonContent className="home-content">
+        // The content scrolls in an element of its own that the virtualised card list is placed against.
+        <IonContent scrollY={false} className="home-content">
           <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
             <IonRefresherContent />
           </IonRefresher>
-          {body}
+          <div ref={setScroller} className="ion-content-scroll-host home-scroll">
+            <HomeScrollHost.Provider value={scroller}>{body}</HomeScrollHost.Provider>
+          </div>
         </IonContent>
       )}
       <AppBottomNav />

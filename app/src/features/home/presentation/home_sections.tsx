@@ -13,7 +13,7 @@ import {
   type DepartmentGroup,
 } from '../../../core/utils/home_dashboard';
 import type { MonitoringBatchModel } from '../../waste_stages/data/stage_model';
-import { DashboardBatchCard } from './dashboard_batch_card';
+import { HomeBatchList } from './home_batch_list';
 
 /** Where the dashboard sends the user; the screen maps these onto go/push of the router. */
 export interface HomeActions {
@@ -64,14 +64,7 @@ function EmptyCard({ text, success = false }: { text: string; success?: boolean 
 
 function OperatorLikeList({ batches, actions }: { batches: Batches; actions: HomeActions }) {
   if (batches.length === 0) return <EmptyCard text="Назначенных партий не найдено" />;
-  return (
-    <div className="home-list" data-testid="home-batch-list">
-      {batches.map((b, i) => (
-        // Ids come from the server; the position keeps keys unique even if one repeats.
-        <DashboardBatchCard key={`${b.batch.id}:${i}`} item={b} onOpen={actions.openBatch} />
-      ))}
-    </div>
-  );
+  return <HomeBatchList batches={batches} actions={actions} />;
 }
 
 function KpiCard({ value, label, color }: { value: string; label: string; color: string }) {

@@ -1,6 +1,6 @@
 import { add } from 'ionicons/icons';
 import { useState } from 'react';
-import { useManagementChange } from '../../../core/providers/management_provider';
+import { useDeviationTypeDelete, useDeviationTypeSave } from '../../../core/providers/management_provider';
 import type { DeviationTypeConfigModel } from '../data/management_models';
 import { deviationTypeFormError } from './management_form_rules';
 import {
@@ -19,6 +19,7 @@ export function DeviationTypesTab(props: {
   snack: (message: string) => void;
 }) {
   const [dialog, setDialog] = useState<RecordDialog<DeviationTypeConfigModel> | null>(null);
+  const remove = useDeviationTypeDelete();
   const close = () => setDialog(null);
   const builtIn = props.types.length > 0 && props.types.every((t) => t.readOnly);
   return (
@@ -60,7 +61,7 @@ export function DeviationTypesTab(props: {
         onClose={close}
         form={(type) => <DeviationTypeForm type={type} onDone={close} />}
         deleteTitle="Удалить тип отклонения?"
-        remove={(repo, type) => repo.deleteDeviationType(type.id)}
+        remove={(type) => remove.mutateAsync(type.id)}
         snack={props.snack}
       />
     </section>
@@ -68,7 +69,7 @@ export function DeviationTypesTab(props: {
 }
 
 function DeviationTypeForm({ type, onDone }: { type?: DeviationTypeConfigModel; onDone: () => void }) {
-  const change = useManagementChange();
+  const saveType = useDeviationTypeSave();
   const [code, setCode] = useState(type?.code ?? '');
   const [name, setName] = useState(type?.name ?? '');
   const [severity, setSeverity] = useState(type?.severity ?? 'medium');
@@ -77,12 +78,7 @@ function DeviationTypeForm({ type, onDone }: { type?: DeviationTypeConfigModel; 
   const save = () =>
     void request.run(
       deviationTypeFormError({ code, name, severity }),
-      () =>
-        change.mutateAsync((repo) =>
-          type
-            ? repo.updateDeviationType(type.id, code.trim(), name.trim(), severity)
-            : repo.createDeviationType(code.trim(), name.trim(), severity),
-        ),
+      () => saveType.mutateAsync({ id: type?.id, code: code.trim(), name: name.trim(), severity }),
       'Ошибка сохранения: ',
     );
   return (

@@ -2,7 +2,12 @@ import { useIonActionSheet } from '@ionic/react';
 import { IonIcon } from '../../../core/widgets/ion_icon';
 import { ellipsisVertical, peopleOutline, personAddOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { useManagementChange } from '../../../core/providers/management_provider';
+import {
+  useEmployeeActiveToggle,
+  useEmployeeDelete,
+  useEmployeeSave,
+} from '../../../core/providers/management_provider';
+import { useTapGuard } from '../../../core/widgets/use_tap_guard';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
 import type { UserManagementModel } from '../data/management_models';
 import { userFormError } from './management_form_rules';
@@ -29,25 +34,18 @@ export function EmployeesTab(props: {
 }) {
   const [dialog, setDialog] = useState<RecordDialog<Employee> | null>(null);
   const [presentMenu] = useIonActionSheet();
-  const change = useManagementChange({ untilReloaded: true });
+  const toggleActive = useEmployeeActiveToggle();
+  const remove = useEmployeeDelete();
   // Employees whose active flag is being switched, until the list shows the new state: one request each.
-  const toggling = useRef(new Set<number>());
-  const [busyIds, setBusyIds] = useState<ReadonlySet<number>>(new Set());
+  const toggling = useTapGuard();
   const close = () => setDialog(null);
 
-  const toggle = async (user: UserManagementModel) => {
-    if (toggling.current.has(user.id)) return;
-    toggling.current.add(user.id);
-    setBusyIds(new Set(toggling.current));
-    try {
-      await change.mutateAsync((repo) => repo.toggleUser(user.id));
-    } catch (e) {
-      props.snack(`Ошибка: ${apiErrorMessage(e)}`);
-    } finally {
-      toggling.current.delete(user.id);
-      setBusyIds(new Set(toggling.current));
-    }
-  };
+  const toggle = (user: UserManagementModel) =>
+    toggling.run(
+      () =>
+        toggleActive.mutateAsync(user.id).catch((e: unknown) => props.snack(`Ошибка: ${apiErrorMessage(e)}`)),
+      user.id,
+    );
 
   // The menu of this tab, while it is on screen. A second tap while it is open must not stack a second menu; a tap
   // while it is closing opens the new one once the old is gone (the sheet hook ignores a present until then).
@@ -139,8 +137,8 @@ export function EmployeesTab(props: {
                 type="button"
                 className="kst-mgmt-icon-btn"
                 aria-label={`Действия: ${user.fullName || user.email}`}
-                disabled={busyIds.has(user.id)}
-                aria-busy={busyIds.has(user.id)}
+                disabled={toggling.running(user.id)}
+                aria-busy={toggling.running(user.id)}
                 onClick={() => void openMenu(user)}
               >
                 <IonIcon icon={ellipsisVertical} aria-hidden="true" />
@@ -156,7 +154,7 @@ export function EmployeesTab(props: {
         onClose={close}
         form={(employee) => <EmployeeForm user={employee?.user} role={employee?.role} onDone={close} />}
         deleteTitle="Удалить сотрудника?"
-        remove={(repo, { user }) => repo.deleteUser(user.id)}
+        remove={({ user }) => remove.mutateAsync(user.id)}
         snack={props.snack}
       />
     </section>
@@ -165,7 +163,7 @@ export function EmployeesTab(props: {
 
 function EmployeeForm(props: { user?: UserManagementModel; role?: string; onDone: () => void }) {
   const { user } = props;
-  const change = useManagementChange();
+  const saveEmployee = useEmployeeSave();
   const [fullName, setFullName] = useState(user?.fullName ?? '');
   const [email, setEmail] = useState(user?.email ?? '');
   const [password, setPassword] = useState('');
@@ -176,11 +174,13 @@ function EmployeeForm(props: { user?: UserManagementModel; role?: string; onDone
     void request.run(
       userFormError({ fullName, email, role }, user ? undefined : password),
       () =>
-        change.mutateAsync((repo) =>
-          user
-            ? repo.updateUser(user.id, email.trim(), fullName.trim(), role)
-            : repo.createUser(email.trim(), fullName.trim(), password, role),
-        ),
+        saveEmployee.mutateAsync({
+          id: user?.id,
+          email: email.trim(),
+          fullName: fullName.trim(),
+          role,
+          password,
+        }),
       'Ошибка сохранения: ',
     );
   return (

@@ -1,8 +1,7 @@
 import { IonModal, IonSpinner } from '@ionic/react';
-import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { useManagementChange } from '../../../core/providers/management_provider';
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
-import type { ManagementRepository } from '../data/management_repository';
+import { useTapGuard } from '../../../core/widgets/use_tap_guard';
 
 /**
  * A dialog of the administration. A tap beside it does not close it: what was typed is lost only through
@@ -35,27 +34,16 @@ export function ManagementDialog(props: {
  * dialog with the server's reason, success closes it.
  */
 export function useDialogRequest(onDone: () => void) {
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const guard = useTapGuard();
   const [error, setError] = useState<string>();
-  const run = async (problem: string | undefined, work: () => Promise<unknown>, failurePrefix: string) => {
-    if (running.current) return;
+  const run = (problem: string | undefined, work: () => Promise<unknown>, failurePrefix: string) => {
+    if (guard.closed()) return;
     if (problem) {
       setError(problem);
       return;
     }
-    running.current = true;
-    setBusy(true);
     setError(undefined);
-    try {
-      await work();
-      onDone();
-    } catch (e) {
-      setError(failurePrefix + apiErrorMessage(e));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    guard.run(() => work().then(onDone, (e: unknown) => setError(failurePrefix + apiErrorMessage(e))));
   };
   /** A field's change handler: sets the value and clears the reason shown for the last save. */
   const edited =
@@ -64,7 +52,7 @@ export function useDialogRequest(onDone: () => void) {
       set(value);
       setError(undefined);
     };
-  return { busy, error, edited, run };
+  return { busy: guard.running(), error, edited, run };
 }
 
 /**
@@ -172,23 +160,14 @@ function ConfirmDeleteBody(props: {
  * answer comes and a refusal is reported by the screen's floating message.
  */
 export function useDeleteRequest(onClose: () => void, report: (message: string) => void) {
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const run = async (work: () => Promise<unknown>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } catch (e) {
-      report(`Ошибка удаления: ${apiErrorMessage(e)}`);
-    } finally {
-      running.current = false;
-      setBusy(false);
-      onClose();
-    }
-  };
-  return { busy, run };
+  const guard = useTapGuard();
+  const run = (work: () => Promise<unknown>) =>
+    guard.run(() =>
+      work()
+        .catch((e: unknown) => report(`Ошибка удаления: ${apiErrorMessage(e)}`))
+        .finally(onClose),
+    );
+  return { busy: guard.running(), run };
 }
 
 export function TextField(props: {
@@ -252,18 +231,17 @@ export function SelectField(props: {
 /** The confirmation of one record's deletion: `remove` runs once however often "Удалить" is tapped. */
 function DeleteRecordBody(props: {
   title: string;
-  remove: (repo: ManagementRepository) => Promise<unknown>;
+  remove: () => Promise<unknown>;
   onDone: () => void;
   snack: (message: string) => void;
 }) {
-  const change = useManagementChange();
   const request = useDeleteRequest(props.onDone, props.snack);
   return (
     <ConfirmDeleteBody
       title={props.title}
       busy={request.busy}
       onCancel={props.onDone}
-      onConfirm={() => void request.run(() => change.mutateAsync(props.remove))}
+      onConfirm={() => void request.run(props.remove)}
     />
   );
 }
@@ -281,7 +259,7 @@ export function RecordDialogs<T>(props: {
   /** The form of the record being edited, or of a new one. */
   form: (record: T | undefined) => ReactNode;
   deleteTitle: string;
-  remove: (repo: ManagementRepository, record: T) => Promise<unknown>;
+  remove: (record: T) => Promise<unknown>;
   snack: (message: string) => void;
 }) {
   const { dialog } = props;
@@ -304,7 +282,7 @@ export function RecordDialogs<T>(props: {
         {dialog?.kind === 'delete' ? (
           <DeleteRecordBody
             title={props.deleteTitle}
-            remove={(repo) => props.remove(repo, dialog.record)}
+            remove={() => props.remove(dialog.record)}
             onDone={props.onClose}
             snack={props.snack}
           />

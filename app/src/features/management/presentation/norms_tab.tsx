@@ -1,6 +1,6 @@
 import { add } from 'ionicons/icons';
 import { useState } from 'react';
-import { useManagementChange } from '../../../core/providers/management_provider';
+import { useNormDelete, useNormSave } from '../../../core/providers/management_provider';
 import { AppColors } from '../../../core/theme/app_colors';
 import type { TimeNormModel } from '../data/management_models';
 import { checkNormForm } from './management_form_rules';
@@ -19,6 +19,7 @@ const CLASS_OPTIONS = HAZARD_CLASS_OPTIONS.map((c) => [String(c), `Класс ${
 
 export function NormsTab(props: { norms: readonly TimeNormModel[]; snack: (message: string) => void }) {
   const [dialog, setDialog] = useState<RecordDialog<TimeNormModel> | null>(null);
+  const remove = useNormDelete();
   const close = () => setDialog(null);
   const derived = props.norms.length > 0 && props.norms.every((n) => n.readOnly);
   return (
@@ -60,7 +61,7 @@ export function NormsTab(props: { norms: readonly TimeNormModel[]; snack: (messa
         onClose={close}
         form={(norm) => <NormForm norm={norm} onDone={close} />}
         deleteTitle="Удалить норматив?"
-        remove={(repo, norm) => repo.deleteNorm(norm.id)}
+        remove={(norm) => remove.mutateAsync(norm.id)}
         snack={props.snack}
       />
     </section>
@@ -68,7 +69,7 @@ export function NormsTab(props: { norms: readonly TimeNormModel[]; snack: (messa
 }
 
 function NormForm({ norm, onDone }: { norm?: TimeNormModel; onDone: () => void }) {
-  const change = useManagementChange();
+  const saveNorm = useNormSave();
   const [wasteType, setWasteType] = useState(norm?.wasteType ?? '');
   const [hazardClass, setHazardClass] = useState(norm?.hazardClass ?? 3);
   const [hours, setHours] = useState(norm ? hoursText(norm.normHours) : '');
@@ -80,13 +81,9 @@ function NormForm({ norm, onDone }: { norm?: TimeNormModel; onDone: () => void }
     void request.run(
       'error' in checked ? checked.error : undefined,
       () =>
-        change.mutateAsync((repo) =>
-          'hours' in checked
-            ? norm
-              ? repo.updateNorm(norm.id, type, hazardClass, checked.hours)
-              : repo.createNorm(type, hazardClass, checked.hours)
-            : Promise.resolve(),
-        ),
+        'hours' in checked
+          ? saveNorm.mutateAsync({ id: norm?.id, wasteType: type, hazardClass, normHours: checked.hours })
+          : Promise.resolve(),
       'Ошибка сохранения: ',
     );
   };

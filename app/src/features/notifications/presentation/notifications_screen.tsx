@@ -7,19 +7,24 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { IonIcon } from '../../../core/widgets/ion_icon';
+import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
+import { useTapGuard } from '../../../core/widgets/use_tap_guard';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import { cloudOfflineOutline, notificationsOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { notificationsProvider } from '../../../core/providers/notifications_provider';
+import {
+  notificationsProvider,
+  useNotificationRead,
+  useNotificationsReadAll,
+} from '../../../core/providers/notifications_provider';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
 import { AppBottomNav } from '../../../core/widgets/app_bottom_nav';
 import { OfflineBanner } from '../../../core/widgets/offline_banner';
 import { Skeleton } from '../../../core/widgets/skeleton';
 import { TabScreenBar } from '../../../core/widgets/tab_screen_bar';
 import type { NotificationModel } from '../data/notification_model';
-import { notificationRepository } from '../data/notification_repository';
-import { acknowledgeAll, entryKeys, markedRead, withoutKey } from './notification_rules';
+import { entryKeys, markedRead, withoutKey } from './notification_rules';
 import { NotificationTile } from './notification_tile';
 import './notifications_screen.css';
 
@@ -40,21 +45,17 @@ export function NotificationsScreen() {
   const navigate = useNavigate();
   const queryClient = useQueryClient();
   const [presentToast] = useIonToast();
-  const [repository] = useState(() => notificationRepository());
+  const markRead = useNotificationRead();
+  const readAllOf = useNotificationsReadAll();
+  // One "Прочитать все" at a time.
+  const guard = useTapGuard();
+  const readingAll = guard.running();
   const query = useQuery(notificationsProvider);
   // The screen's own copy, taken once from the provider so acknowledgements show at once; undefined = not taken.
   const [working, setWorking] = useState<readonly NotificationModel[]>();
-  const [readingAll, setReadingAll] = useState(false);
-  const shown = useRef(true);
+  const shown = useMountedRef();
   const leaving = useRef(false);
   const now = useClock();
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // Taken from the first settled value (and the first after a pull or a retry), never from later refreshes.
   if (working === undefined && query.isSuccess && !query.isFetching) setWorking(query.data);
@@ -64,11 +65,10 @@ export function NotificationsScreen() {
   /** The bar's unread dot follows the screen at once, and the server's state once the request is answered. */
   const mirrorRead = (ids: ReadonlySet<number>) =>
     queryClient.setQueryData(notificationsProvider.queryKey, (old) => (old ? markedRead(old, ids) : old));
-  const resync = () => void queryClient.invalidateQueries({ queryKey: notificationsProvider.queryKey });
 
   const acknowledgeOne = (n: NotificationModel) => {
     mirrorRead(new Set([n.id]));
-    void repository.markAsRead(n.id).then(resync);
+    markRead.mutate(n.id);
   };
 
   const tap = (n: NotificationModel, key: string) => {
@@ -93,19 +93,18 @@ export function NotificationsScreen() {
     acknowledgeOne(n);
   };
 
-  const readAll = async () => {
-    if (readingAll || !list) return;
+  const readAll = () => guard.run(readUnread);
+
+  const readUnread = async () => {
+    if (!list) return;
     const unread = list.filter((n) => !n.isRead);
     if (unread.length === 0) return;
     const originals = new Map(unread.map((n) => [n.id, n]));
     const ids = new Set(originals.keys());
-    setReadingAll(true);
     setWorking((w) => markedRead(w ?? list, ids));
     mirrorRead(ids);
-    const failures = await acknowledgeAll([...ids], (id) => repository.acknowledge(id));
-    resync();
+    const failures = await readAllOf.mutateAsync([...ids]);
     if (!shown.current) return;
-    setReadingAll(false);
     if (failures.length === 0) return;
     // What the server did not take is shown unread again, and the user is told.
     const failed = new Set(failures.map((f) => f.id));

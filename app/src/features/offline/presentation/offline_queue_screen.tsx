@@ -1,14 +1,18 @@
 import { IonSpinner } from '@ionic/react';
 import { IonIcon } from '../../../core/widgets/ion_icon';
 import { cloudUploadOutline } from 'ionicons/icons';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import type { QueueItem } from '../../../core/offline/local_db';
 import { OfflineSyncService } from '../../../core/offline/offline_sync_service';
 import { batchesProvider } from '../../../core/providers/batches_provider';
 import { useIsOffline } from '../../../core/providers/connectivity_provider';
-import { followQueueChanges, offlineQueueProvider } from '../../../core/providers/offline_queue_provider';
-import { offlineQueueKeys } from '../../../core/providers/query_keys';
+import {
+  followQueueChanges,
+  offlineQueueProvider,
+  useQueueRowRemove,
+  useQueueSync,
+} from '../../../core/providers/offline_queue_provider';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
 import type { SyncResult } from '../../../core/offline/sync_result';
 import { PushedPage } from '../../../core/widgets/pushed_page';
@@ -29,10 +33,8 @@ export function OfflineQueueScreen() {
   const batches = useQuery(batchesProvider).data;
   const offline = useIsOffline();
   const [lastResult, setLastResult] = useState<SyncResult>();
-  const sync = useMutation({
-    mutationFn: () => service.syncQueuedActions(),
-    onSettled: () => client.invalidateQueries({ queryKey: offlineQueueKeys.all }),
-  });
+  const sync = useQueueSync(service);
+  const removal = useQueueRowRemove(service);
   const syncing = sync.isPending;
   const failure = queue.error ?? sync.error;
   const error = failure ? `Ошибка: ${apiErrorMessage(failure)}` : undefined;
@@ -47,10 +49,7 @@ export function OfflineQueueScreen() {
     syncNow();
   };
 
-  const remove = async (id: number) => {
-    await service.removeQueueItem(id);
-    await client.invalidateQueries({ queryKey: offlineQueueKeys.all });
-  };
+  const remove = (id: number) => removal.mutateAsync(id);
 
   return (
     <PushedPage title="Офлайн-очередь">

@@ -20,9 +20,23 @@ describe('queue screen texts', () => {
     expect(queueSummary([])).toBe('Ожидают: 0 · Ошибки: 0');
   });
 
-  it('reports the last run', () => {
-    expect(lastResultLine(new SyncResult(0, 0, 3))).toBe('Синхронизировано: 0, ошибок: 0');
-    expect(lastResultLine(new SyncResult(2, 1, 1))).toBe('Синхронизировано: 2, ошибок: 1');
+  it.each([
+    [new SyncResult(0, 0, 3), 'Синхронизировано: 0, ошибок: 0'],
+    [new SyncResult(2, 1, 1), 'Синхронизировано: 2, ошибок: 1'],
+    [
+      new SyncResult(0, 0, 3, 'unreachable'),
+      'Ничего не отправлено: сервер недоступен. Изменения сохранены и будут отправлены, когда он ответит',
+    ],
+    [
+      new SyncResult(0, 0, 3, 'silent'),
+      'Ничего не отправлено: сервер не отвечает. Изменения сохранены и будут отправлены, когда он ответит',
+    ],
+    [
+      new SyncResult(1, 0, 2, 'unreachable'),
+      'Синхронизировано: 1, ошибок: 0. Остальное не отправлено: сервер недоступен',
+    ],
+  ])('reports the last run %o as %s', (result, line) => {
+    expect(lastResultLine(result)).toBe(line);
   });
 
   it('writes the creation time in local time', () => {

@@ -7,8 +7,19 @@ export function queueSummary(items: readonly Pick<QueueItem, 'status'>[]): strin
   return `Ожидают: ${items.length - failed} · Ошибки: ${failed}`;
 }
 
+const STOPPED_BY: Readonly<Record<NonNullable<SyncResult['stopped']>, string>> = {
+  unreachable: 'сервер недоступен',
+  silent: 'сервер не отвечает',
+};
+
+/** What the last sync did; when the server could not be reached, that nothing (or not all) could be sent. */
 export function lastResultLine(result: SyncResult): string {
-  return `Синхронизировано: ${result.synced}, ошибок: ${result.failed}`;
+  const counts = `Синхронизировано: ${result.synced}, ошибок: ${result.failed}`;
+  if (!result.stopped) return counts;
+  const why = STOPPED_BY[result.stopped];
+  if (result.synced === 0 && result.failed === 0)
+    return `Ничего не отправлено: ${why}. Изменения сохранены и будут отправлены, когда он ответит`;
+  return `${counts}. Остальное не отправлено: ${why}`;
 }
 
 /** The creation time in local time, "dd.MM.yyyy HH:mm". */

@@ -113,11 +113,14 @@ describe('ReportRepository.getDashboard', () => {
     expect(await repository().getDashboard()).toEqual({ _source: 'planning' });
   });
 
-  it('ends with only the source "none" when neither module answers', async () => {
+  it('ends with only the source "unreachable" when the server cannot be reached, "none" when it lacks both', async () => {
     routes[DASHBOARD] = 'drop';
     routes[PLANNING] = 'drop';
-    expect(await repository().getDashboard()).toEqual({ _source: 'none' });
+    expect(await repository().getDashboard()).toEqual({ _source: 'unreachable' });
     expect(flag()).toBe(false);
+    routes[DASHBOARD] = { status: 404 };
+    routes[PLANNING] = { status: 404 };
+    expect(await repository().getDashboard()).toEqual({ _source: 'none' });
   });
 
   it('raises a reporting answer of another JSON kind without trying the planning module', async () => {

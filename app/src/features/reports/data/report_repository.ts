@@ -1,5 +1,5 @@
 import type { HttpClient } from '../../../core/api/http_client';
-import { ApiError } from '../../../core/api/api_error';
+import { ApiError, isConnectionFailure } from '../../../core/api/api_error';
 import { ServerDataSource } from '../../../core/api/server_data_source';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
 import { DemoReportData } from '../../../core/demo/demo_report_data';
@@ -8,7 +8,10 @@ import { optInt, optObject, optReal } from '../../../core/json/json_fields';
 import { BatchBalanceModel } from './batch_balance_model';
 import { round3 } from './report_numbers';
 
-/** Dashboard figures as the server sent them, plus `_source`: "reporting", "planning", "none" or "demo". */
+/**
+ * Dashboard figures as the server sent them, plus `_source`: "reporting", "planning", "none" (neither module),
+ * "unreachable" (the server could not be reached) or "demo".
+ */
 export type DashboardFigures = Record<string, unknown>;
 /** One row per hazard class: `hazard_class` and `volume_tons`, and whatever else the server adds. */
 export type HazardRow = Record<string, unknown>;
@@ -87,7 +90,8 @@ export class ReportRepository {
       return { ...this.mapPlanningKpi(body), _source: 'planning' };
     } catch (error) {
       if (!isRequestFailure(error)) throw error;
-      return { _source: 'none' };
+      // "unreachable": neither module could be asked, which is not the same as a server without them.
+      return { _source: isConnectionFailure(error) ? 'unreachable' : 'none' };
     }
   }
 

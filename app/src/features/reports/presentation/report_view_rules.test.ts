@@ -45,13 +45,18 @@ describe('reports screen figures', () => {
       'Остаток (т): —',
     ]);
     expect(cardTexts(figures, false)[2]).toBe('Объём (т): 60.0');
+    // Without the processed volume the manager sees the total one.
+    expect(cardTexts({ total_processed_tons: null, total_volume_tons: 60 }, true)[2]).toBe(
+      'Переработано (т): 60.0',
+    );
   });
 
   it('lists line loads in the object order, a non-number filling nothing', () => {
-    expect(lineLoads({ line_utilization: { L2: 150, L1: 37.5, L3: 'x' } })).toEqual([
+    expect(lineLoads({ line_utilization: { L2: 150, L1: 37.5, L3: 'x', L4: -5 } })).toEqual([
       { name: 'Линия L2', text: '150%', fill: 1 },
       { name: 'Линия L1', text: '37.5%', fill: 0.375 },
       { name: 'Линия L3', text: 'x%', fill: 0 },
+      { name: 'Линия L4', text: '-5%', fill: 0 },
     ]);
     expect(lineLoads({ line_utilization: [1, 2] })).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { useIonToast } from '@ionic/react';
+import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ReportExportService } from '../../../core/export/report_export_service';
 import type { PreparedFile, ShareOutcome } from '../../../core/platform/file_share';
 import {
@@ -27,13 +28,7 @@ export function useReportExport() {
   const [present, dismiss] = useIonToast();
   const [state, setState] = useState<ExportState>({ step: 'idle' });
   const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
 
   const toast = useCallback(
     (message: string, failed: boolean) => {
@@ -49,7 +44,7 @@ export function useReportExport() {
         });
       })();
     },
-    [present, dismiss],
+    [present, dismiss, shown],
   );
 
   const finish = useCallback(
@@ -59,7 +54,7 @@ export function useReportExport() {
       // Closing the share sheet is the user's choice, not a failure and not an export.
       if (outcome !== 'dismissed') toast(`${LABEL[kind]} экспортирован`, false);
     },
-    [toast],
+    [toast, shown],
   );
 
   const fail = useCallback(
@@ -68,7 +63,7 @@ export function useReportExport() {
       if (shown.current) setState({ step: 'idle' });
       toast(`Ошибка экспорта: ${apiErrorMessage(error)}`, true);
     },
-    [toast],
+    [toast, shown],
   );
 
   const start = useCallback(
@@ -97,7 +92,7 @@ export function useReportExport() {
         fail(error);
       }
     },
-    [queryClient, finish, fail],
+    [queryClient, finish, fail, shown],
   );
 
   /** From the tap on "Поделиться": opens the share sheet with the prepared file. */

@@ -1,3 +1,4 @@
+import { ServerReachability } from '../../../core/api/server_reachability';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../../core/api/api_client';
 import type { LocalDb, QueueItem } from '../../../core/offline/local_db';
@@ -47,6 +48,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 beforeEach(async () => {
+  // What the last test's failures taught the shared client about the server is not this test's.
+  ServerReachability.instance.noticeAnswer();
   server.reset();
   db = await openTestLocalDb();
   photos = new MemoryPhotoStore();
@@ -65,8 +68,8 @@ const jsonOf = (row: QueueItem) => (row.body?.encoding === 'json' ? row.body.jso
 describe('status change', () => {
   it('sends the new status with a fresh key and reads the answer', async () => {
     server.answer = () => ({ status: 200, body: { id: 31, stage_id: 2, status: 'in_progress' } });
-    const stage = await repository.updateStageStatus(7, 2, 'in_progress');
-    expect([stage.id, stage.stageId, stage.status]).toEqual([31, 2, 'in_progress']);
+    const { result: stage, queued } = await repository.updateStageStatus(7, 2, 'in_progress');
+    expect([stage.id, stage.stageId, stage.status, queued]).toEqual([31, 2, 'in_progress', false]);
     expect(server.seen).toEqual([
       expect.objectContaining({
         method: 'PATCH',
@@ -80,7 +83,8 @@ describe('status change', () => {
 
   it('queues the same request with its key and the time of the action when the server is unreachable', async () => {
     unreachable();
-    const stage = await repository.updateStageStatus(7, 2, 'done');
+    const { result: stage, queued } = await repository.updateStageStatus(7, 2, 'done');
+    expect(queued).toBe(true);
     expect(stage).toMatchObject({ id: 0, stageId: 2, status: 'done', statusLabel: 'done', stageName: '' });
     expect(stage.events).toEqual([]);
     expect(await queue()).toEqual([
@@ -90,6 +94,7 @@ describe('status change', () => {
         body: { encoding: 'json', json: { status: 'done' } },
         created_at: ACTED_AT,
         idempotency_key: 'key-1',
+        subject: { batchId: 7, stageId: 2, action: 'status', label: 'Завершить этап' },
       }),
     ]);
   });
@@ -153,7 +158,8 @@ describe('order of changes', () => {
 describe('stage events', () => {
   it('assigns an operator and answers the placeholder without reading the body', async () => {
     server.answer = () => ({ status: 200, body: 'не объект' });
-    const stage = await repository.assignOperator(7, 2, 'Петров П.');
+    const { result: stage, queued } = await repository.assignOperator(7, 2, 'Петров П.');
+    expect(queued).toBe(false);
     expect(stage).toMatchObject({ id: 0, stageId: 2, status: 'in_progress', operatorName: 'Петров П.' });
     expect(server.seen[0]).toMatchObject({
       method: 'POST',
@@ -172,6 +178,10 @@ describe('stage events', () => {
     await repository.submitEmergencyStop(7, 'Иванов', 2);
     await repository.submitEmergencyStop(7, 'Сидоров', 3);
     const rows = await queue();
+    expect(rows.map((r) => r.subject)).toEqual([
+      { batchId: 7, stageId: 2, action: 'emergency_stop', label: 'Аварийная остановка' },
+      { batchId: 7, stageId: 3, action: 'emergency_stop', label: 'Аварийная остановка' },
+    ]);
     expect(rows.map((r) => [r.endpoint, r.idempotency_key, jsonOf(r)])).toEqual([
       [
         `${STAGE}/events`,
@@ -222,8 +232,8 @@ describe('deviations', () => {
 
   it.each([undefined, ''])('sends no photo part for the photo path %j', async (path) => {
     server.answer = () => ({ status: 201, body: { id: 5, batch_id: 7, deviation_type: 'equipment' } });
-    const deviation = await submit(path);
-    expect(deviation.id).toBe(5);
+    const { result: deviation, queued } = await submit(path);
+    expect([deviation.id, queued]).toEqual([5, false]);
     expect(server.seen[0]?.contentType).toMatch(/^multipart\/form-data/);
     expect(server.seen[0]?.form).toEqual(fields);
     expect(server.seen[0]?.key).toBe('key-1');
@@ -250,7 +260,7 @@ describe('deviations', () => {
       n === 1
         ? { status: 404, body: { detail: 'нет' } }
         : { status: 201, body: { id: 9, comment: 'с сервера' } };
-    const deviation = await submit(path);
+    const { result: deviation } = await submit(path);
     expect([deviation.id, deviation.comment]).toEqual([9, 'с сервера']);
     expect(server.seen.map((s) => [s.path, s.key, s.form?.photo])).toEqual([
       ['/api/v1/deviations', 'key-1', { name: 'IMG_2.jpg', size: 10 }],
@@ -270,7 +280,8 @@ describe('deviations', () => {
   it('queues the form fields with the photo to upload, keeping the photo, when unreachable', async () => {
     const path = await photos.write('IMG_3.jpg', new Blob([new Uint8Array(10)]));
     unreachable();
-    const deviation = await submit(path);
+    const { result: deviation, queued } = await submit(path);
+    expect(queued).toBe(true);
     expect(deviation).toMatchObject({
       id: 0,
       batchId: 7,
@@ -294,6 +305,7 @@ describe('deviations', () => {
         },
         created_at: ACTED_AT,
         idempotency_key: 'key-1',
+        subject: { batchId: 7, stageId: 2, action: 'deviation', label: 'Отклонение: Оборудование' },
       }),
     ]);
     expect(photos.names()).toEqual(['IMG_3.jpg']);

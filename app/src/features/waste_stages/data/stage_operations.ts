@@ -1,18 +1,5 @@
-import type { EnqueueOptions } from '../../../core/offline/offline_sync_service';
 import type { JsonObject } from '../../../core/json/json_object';
 import { StageProgressModel } from './stage_model';
-
-/** The key and time of one user action: its first attempt and every replay carry the same key. */
-export interface UserAction {
-  key: string;
-  at: number;
-  headers: Record<string, string>;
-  queued: EnqueueOptions;
-}
-
-export function userAction(key: string, at: number): UserAction {
-  return { key, at, headers: { 'Idempotency-Key': key }, queued: { createdAt: at, idempotencyKey: key } };
-}
 
 /** An id as written into a path or a form: a whole number, never anything that could change the path. */
 export function wholeId(id: number): number {

@@ -1,3 +1,5 @@
+import { ServerReachability } from '../../../core/api/server_reachability';
+import { isConnectionFailure } from '../../../core/api/api_error';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -44,6 +46,8 @@ afterAll(async () => {
 let db: LocalDb;
 let demo = false;
 beforeEach(async () => {
+  // What the last test's failures taught the shared client about the server is not this test's.
+  ServerReachability.instance.noticeAnswer();
   asked.length = 0;
   routes.clear();
   demo = false;
@@ -132,9 +136,9 @@ describe('getAll', () => {
   it.each<[string, Reply]>([
     ['no connection', 'network'],
     ['a receive timeout', 'timeout'],
-  ])('answers from the cache on %s, empty when nothing was cached', async (_case, failure) => {
+  ])('answers from the cache on %s, and fails as it did when nothing was cached', async (_case, failure) => {
     route('/monitoring/batches', failure);
-    expect(await repo().getAll()).toEqual([]);
+    await expect(repo().getAll()).rejects.toSatisfy(isConnectionFailure);
     await db.cacheBatches([batch(5), batch(4)]);
     expect((await repo().getAll()).map((m) => m.batch.id)).toEqual([5, 4]);
   });

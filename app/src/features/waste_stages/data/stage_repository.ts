@@ -1,6 +1,8 @@
 import { ApiClient } from '../../../core/api/api_client';
 import { ApiError, hasStatus, isConnectionFailure } from '../../../core/api/api_error';
 import type { HttpClient } from '../../../core/api/http_client';
+import { ServerReachability } from '../../../core/api/server_reachability';
+import { withinSilence, type SilenceOptions } from '../../../core/api/silence_limit';
 import { fileNameOf, formFields, multipartForm } from '../../../core/api/multipart_form';
 import { DemoBatches } from '../../../core/demo/demo_batches';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
@@ -8,20 +10,19 @@ import { isJsonObject, type JsonObject } from '../../../core/json/json_object';
 import { optInt, readList } from '../../../core/json/json_fields';
 import { LocalDb } from '../../../core/offline/local_db';
 import { OfflineSyncService } from '../../../core/offline/offline_sync_service';
+import {
+  OfflineWrite,
+  type Sent,
+  type UserMoment,
+  type WriteQueue,
+} from '../../../core/offline/offline_write';
+import { ActionLabels } from '../../../core/offline/queue_row_label';
 import { photoStore, type PhotoStore } from '../../../core/platform/photo_store';
-import { uuidV4 } from '../../../core/platform/uuid_v4';
 import { DEVIATION_ENDPOINTS } from '../../deviations/data/deviation_repository';
 import { DeviationModel } from '../../deviations/data/deviation_model';
 import { lookupNames } from './archive_lookup';
 import { MonitoringBatchModel, StageProgressModel } from './stage_model';
-import {
-  localIsoTime,
-  placeholderStage,
-  stagePath,
-  userAction,
-  wholeId,
-  type UserAction,
-} from './stage_operations';
+import { localIsoTime, placeholderStage, stagePath, wholeId } from './stage_operations';
 
 /** What the repository needs from the local database. */
 export type BatchCache = Pick<
@@ -30,7 +31,7 @@ export type BatchCache = Pick<
 >;
 
 /** What the repository needs from the offline queue. */
-export type StageQueue = Pick<OfflineSyncService, 'enqueue' | 'enqueueBody' | 'sendQueuedFirst'>;
+export type StageQueue = WriteQueue;
 
 export interface StageRepositoryDeps {
   cache: BatchCache;
@@ -108,10 +109,8 @@ export function stageRepository(): StageRepository {
 export class StageRepository {
   private readonly cache: BatchCache;
   private readonly isDemo: () => Promise<boolean>;
-  private readonly sync: StageQueue | undefined;
   private readonly photos: PhotoStore | undefined;
-  private readonly newKey: () => string;
-  private readonly now: () => number;
+  private readonly offline: OfflineWrite;
 
   constructor(
     private readonly client: HttpClient,
@@ -120,10 +119,8 @@ export class StageRepository {
     if (!client) throw new Error('StageRepository needs the shared HTTP client');
     this.cache = deps.cache;
     this.isDemo = deps.isDemo;
-    this.sync = deps.sync;
     this.photos = deps.photos;
-    this.newKey = deps.newKey ?? uuidV4;
-    this.now = deps.now ?? Date.now;
+    this.offline = new OfflineWrite({ http: client, queue: deps.sync, newKey: deps.newKey, now: deps.now });
   }
 
   /** Every monitoring batch, in server order; the cached list when the server cannot be reached. */
@@ -131,7 +128,12 @@ export class StageRepository {
     if (await this.isDemo()) return DemoBatches.all();
     try {
       const askedAt = performance.now();
-      const response = await this.client.get<unknown>('/api/v1/monitoring/batches');
+      // While the server does not answer, the device's copy is not held back for long.
+      const get = (options: SilenceOptions) =>
+        this.client.get<unknown>('/api/v1/monitoring/batches', options);
+      const response = await (ServerReachability.instance.reach === 'answering'
+        ? get({})
+        : withinSilence(get));
       const objects = objectsOfList(response.data, 'Список партий');
       // The cache write is under way before the objects are read, so the cache holds the server's objects even if
       // one of them is malformed. The answer does not wait for it: a read of the cache waits for writes in flight,
@@ -143,6 +145,8 @@ export class StageRepository {
     } catch (error) {
       if (!isConnectionFailure(error)) throw error;
       const cached = await this.cache.readCachedBatches();
+      // No copy on the device: the list is not empty, it could not be had; the screen says why.
+      if (cached.length === 0) throw error;
       return cached.map(MonitoringBatchModel.fromJson);
     }
   }
@@ -167,14 +171,25 @@ export class StageRepository {
       const demo = DemoBatches.byId(id);
       if (demo) return demo;
     }
+    // While the server does not answer, the device's copy is shown at once (the batch loads again when the
+    // server answers and a queued change of it is sent); without one, the load waits for it only briefly.
+    const answering = ServerReachability.instance.reach === 'answering';
+    if (!answering) {
+      const cached = await this.cache.readCachedBatchDetail(id);
+      if (cached) return MonitoringBatchModel.fromJson(cached);
+    }
+    const read = <T>(get: (options: SilenceOptions) => Promise<T>) =>
+      answering ? get({}) : withinSilence(get);
     let catalog: JsonObject[] = [];
     try {
-      catalog = await this.getStagesCatalog();
+      catalog = await read((options) => this.getStagesCatalog(options));
     } catch {
       // Without the catalogue the stage names are those the server sent with the batch.
     }
     try {
-      const response = await this.client.get<unknown>(`/api/v1/monitoring/batches/${Math.trunc(id)}`);
+      const response = await read((options) =>
+        this.client.get<unknown>(`/api/v1/monitoring/batches/${Math.trunc(id)}`, options),
+      );
       const detail = objectOf(response.data, 'Партия');
       applyStageCatalog(detail, catalog);
       await this.cache.cacheBatchDetail(id, detail);
@@ -201,13 +216,16 @@ export class StageRepository {
   }
 
   /** The stage catalogue entries, as the server sent them. */
-  async getStagesCatalog(): Promise<JsonObject[]> {
-    const response = await this.client.get<unknown>('/api/v1/monitoring/stages');
+  async getStagesCatalog(options: SilenceOptions = {}): Promise<JsonObject[]> {
+    const response = await this.client.get<unknown>('/api/v1/monitoring/stages', options);
     return objectsOfList(response.data, 'Каталог этапов');
   }
 
   /** The deviations of one batch, from the first endpoint that has them. */
   async getDeviations(batchId: number): Promise<DeviationModel[]> {
+    // Not kept on the device: while the server does not answer, nothing is gained by waiting for it.
+    if (ServerReachability.instance.reach !== 'answering')
+      throw new ApiError('timeout', 'Сервер не отвечает', { timeout: 'receive' });
     for (const endpoint of DEVIATION_ENDPOINTS) {
       let body: unknown;
       try {
@@ -223,47 +241,58 @@ export class StageRepository {
     return [];
   }
 
-  /** A user action: its key and time go with the first attempt and every replay. */
-  private userAction(): UserAction {
-    return userAction(this.newKey(), this.now());
-  }
-
   /** Changes a stage's status; queued, with a placeholder answer, when the server cannot be reached. */
-  async updateStageStatus(batchId: number, stageId: number, status: string): Promise<StageProgressModel> {
+  async updateStageStatus(
+    batchId: number,
+    stageId: number,
+    status: string,
+  ): Promise<Sent<StageProgressModel>> {
     const path = stagePath(batchId, stageId);
     const body = { status };
-    const action = this.userAction();
-    return this.sendOrQueue(
-      async () => {
-        const response = await this.client.patch<unknown>(path, body, { headers: action.headers });
+    return this.offline.send({
+      subject: { batchId, stageId, action: 'status', label: ActionLabels.status(status) },
+      request: { method: 'PATCH', path, body: { encoding: 'json', json: body } },
+      send: async ({ headers }, options) => {
+        const response = await this.client.patch<unknown>(path, body, {
+          ...options,
+          headers: { ...headers },
+        });
         return StageProgressModel.fromJson(objectOf(response.data, 'Этап'));
       },
-      async (sync) => {
-        await sync.enqueue(path, 'PATCH', body, action.queued);
-        return placeholderStage(stageId, status);
-      },
-    );
+      whileQueued: () => placeholderStage(stageId, status),
+    });
   }
 
   /** Assigns an operator to a stage. The server's answer is not read: the result is always the placeholder. */
-  async assignOperator(batchId: number, stageId: number, operatorName: string): Promise<StageProgressModel> {
-    const action = this.userAction();
-    await this.postEvent(batchId, stageId, action, {
-      event_type: 'operator_assigned',
-      operator_name: operatorName,
-      event_timestamp: localIsoTime(action.at),
-    });
-    return placeholderStage(stageId, 'in_progress', operatorName);
+  async assignOperator(
+    batchId: number,
+    stageId: number,
+    operatorName: string,
+  ): Promise<Sent<StageProgressModel>> {
+    const moment = this.offline.moment();
+    const { queued } = await this.postEvent(
+      batchId,
+      stageId,
+      moment,
+      'assign',
+      ActionLabels.assign(operatorName),
+      {
+        event_type: 'operator_assigned',
+        operator_name: operatorName,
+        event_timestamp: localIsoTime(moment.at),
+      },
+    );
+    return { result: placeholderStage(stageId, 'in_progress', operatorName), queued };
   }
 
   /** Records an emergency stop of the batch on a stage. */
-  async submitEmergencyStop(batchId: number, operatorName: string, stageId: number): Promise<void> {
-    const action = this.userAction();
-    await this.postEvent(batchId, stageId, action, {
+  async submitEmergencyStop(batchId: number, operatorName: string, stageId: number): Promise<Sent<void>> {
+    const moment = this.offline.moment();
+    return this.postEvent(batchId, stageId, moment, 'emergency_stop', ActionLabels.emergencyStop, {
       event_type: 'emergency_stop',
       operator_name: operatorName,
       comment: 'Аварийная остановка партии',
-      event_timestamp: localIsoTime(action.at),
+      event_timestamp: localIsoTime(moment.at),
     });
   }
 
@@ -279,8 +308,8 @@ export class StageRepository {
     photoPath: string | undefined,
     progressId: number,
     stageId: number,
-  ): Promise<DeviationModel> {
-    const action = this.userAction();
+  ): Promise<Sent<DeviationModel>> {
+    const moment = this.offline.moment();
     const record = {
       batch_id: wholeId(batchId),
       progress_id: wholeId(progressId),
@@ -291,47 +320,50 @@ export class StageRepository {
     const fields = formFields(record);
     const path = photoPath ? photoPath : undefined;
     const photo = path === undefined ? undefined : await this.readPhoto(path);
-    const post = async (endpoint: string) => {
+    const post = async (endpoint: string, headers: Record<string, string>, options: SilenceOptions) => {
       const form = multipartForm(fields, photo && { field: 'photo', blob: photo.blob, name: photo.name });
-      const response = await this.client.post<unknown>(endpoint, form, { headers: action.headers });
+      const response = await this.client.post<unknown>(endpoint, form, { ...options, headers });
       return DeviationModel.fromJson(objectOf(response.data, 'Отклонение'));
     };
     let secondEndpoint = false;
-    const postOnline = async () => {
-      try {
-        return await post(DEVIATION_ENDPOINTS[0]);
-      } catch (error) {
-        if (!hasStatus(error, 404)) throw error;
-        // A server without the first endpoint gets one try at the second; that one is never queued.
-        secondEndpoint = true;
-        return post(DEVIATION_ENDPOINTS[1]);
-      }
-    };
-    return this.sendOrQueue(
-      async () => {
-        const deviation = await postOnline();
-        // The server holds the photo now; the device copy is only kept while a row may still send it.
-        if (path !== undefined) await this.photos?.delete(path).catch(() => undefined);
-        return deviation;
+    const file = photo && { field: 'photo', path: photo.path, name: photo.name, type: photo.blob.type };
+    return this.offline.send(
+      {
+        subject: { batchId, stageId, action: 'deviation', label: ActionLabels.deviation(deviationType) },
+        request: {
+          method: 'POST',
+          path: DEVIATION_ENDPOINTS[0],
+          body: file ? { encoding: 'multipart', fields, file } : { encoding: 'multipart', fields },
+        },
+        send: async ({ headers }, options) => {
+          let deviation: DeviationModel;
+          try {
+            deviation = await post(DEVIATION_ENDPOINTS[0], { ...headers }, options);
+          } catch (error) {
+            if (!hasStatus(error, 404)) throw error;
+            // A server without the first endpoint gets one try at the second (with a silence limit of its own);
+            // that one is never queued.
+            secondEndpoint = true;
+            deviation = await withinSilence((second) => post(DEVIATION_ENDPOINTS[1], { ...headers }, second));
+          }
+          // The server holds the photo now; the device copy is only kept while a row may still send it.
+          if (path !== undefined) await this.photos?.delete(path).catch(() => undefined);
+          return deviation;
+        },
+        whileQueued: () =>
+          DeviationModel.fromJson({
+            id: 0,
+            batch_id: record.batch_id,
+            stage_id: stageId,
+            deviation_type: deviationType,
+            comment,
+            created_at: localIsoTime(moment.at),
+            status: 'new',
+            operator_name: operatorName,
+          }),
+        mayQueue: () => !secondEndpoint,
       },
-      async (sync) => {
-        const file = photo && { field: 'photo', path: photo.path, name: photo.name, type: photo.blob.type };
-        const body = file
-          ? { encoding: 'multipart' as const, fields, file }
-          : { encoding: 'multipart' as const, fields };
-        await sync.enqueueBody(DEVIATION_ENDPOINTS[0], 'POST', body, action.queued);
-        return DeviationModel.fromJson({
-          id: 0,
-          batch_id: record.batch_id,
-          stage_id: stageId,
-          deviation_type: deviationType,
-          comment,
-          created_at: localIsoTime(action.at),
-          status: 'new',
-          operator_name: operatorName,
-        });
-      },
-      () => !secondEndpoint,
+      moment,
     );
   }
 
@@ -339,15 +371,22 @@ export class StageRepository {
   private async postEvent(
     batchId: number,
     stageId: number,
-    action: UserAction,
+    moment: UserMoment,
+    action: string,
+    label: string,
     body: JsonObject,
-  ): Promise<void> {
+  ): Promise<Sent<void>> {
     const path = `${stagePath(batchId, stageId)}/events`;
-    await this.sendOrQueue(
-      async () => {
-        await this.client.post<unknown>(path, body, { headers: action.headers });
+    return this.offline.send(
+      {
+        subject: { batchId, stageId, action, label },
+        request: { method: 'POST', path, body: { encoding: 'json', json: body } },
+        send: async ({ headers }, options) => {
+          await this.client.post<unknown>(path, body, { ...options, headers: { ...headers } });
+        },
+        whileQueued: () => undefined,
       },
-      (sync) => sync.enqueue(path, 'POST', body, action.queued),
+      moment,
     );
   }
 
@@ -355,24 +394,5 @@ export class StageRepository {
   private async readPhoto(path: string): Promise<{ path: string; blob: Blob; name: string }> {
     if (!this.photos) throw new Error('Фото недоступно на этом устройстве');
     return { path, blob: await this.photos.read(path), name: fileNameOf(path) };
-  }
-
-  /**
-   * Sends a write, or queues it when the server cannot be reached. A write never overtakes earlier ones still
-   * waiting in the queue: they are sent first, and when they cannot be, this one queues behind them.
-   */
-  private async sendOrQueue<T>(
-    send: () => Promise<T>,
-    queue: (sync: StageQueue) => Promise<T>,
-    mayQueue: () => boolean = () => true,
-  ): Promise<T> {
-    const sync = this.sync;
-    if (sync && (await sync.sendQueuedFirst())) return queue(sync);
-    try {
-      return await send();
-    } catch (error) {
-      if (!sync || !isConnectionFailure(error) || !mayQueue()) throw error;
-      return queue(sync);
-    }
   }
 }

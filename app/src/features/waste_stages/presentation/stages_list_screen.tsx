@@ -18,7 +18,9 @@ import { BatchList } from './stages_list/batch_list';
 import { DeptScroll } from './stages_list/dept_scroll';
 import { EmptyState } from './stages_list/empty_state';
 import { ErrorBody } from '../../../core/widgets/error_body';
+import { ActiveFilters } from './stages_list/active_filters';
 import { FilterBar } from './stages_list/filter_bar';
+import { activeCriteria, withoutCriterion, type ActiveCriterion } from './stages_list/filter_chips';
 import { Header } from './stages_list/header';
 import { KpiChipsRow } from './stages_list/kpi_chips_row';
 import { listMemory } from './stages_list/list_memory';
@@ -178,10 +180,21 @@ export function StagesListScreen({ department, fkko }: StagesListScreenProps) {
     () => queryClient.invalidateQueries({ queryKey: batchKeys.list() }),
     [queryClient],
   );
+  // A department cleared here leaves the address too, so a reload does not bring back the link's department.
+  const routeDepartment = department;
+  const leaveRouteDepartment = useCallback(() => {
+    if (routeDepartment === undefined) return;
+    void navigate({ to: '/stages', search: fkko === undefined ? {} : { fkko }, replace: true }).then(() => {
+      leaving.current = false;
+    });
+  }, [navigate, routeDepartment, fkko]);
   // The list's props keep their identity while only the search field changes, so a keystroke does not redraw it.
   const selectDepartment = useCallback(
-    (department: string | undefined) => updateFilters((f) => ({ ...f, department })),
-    [updateFilters],
+    (department: string | undefined) => {
+      updateFilters((f) => ({ ...f, department }));
+      if (department === undefined) leaveRouteDepartment();
+    },
+    [updateFilters, leaveRouteDepartment],
   );
   const top = useMemo(
     () =>
@@ -223,6 +236,20 @@ export function StagesListScreen({ department, fkko }: StagesListScreenProps) {
       />
     ),
     [status, hazardClass, period, updateFilters],
+  );
+
+  const { department: activeDepartment } = filters;
+  const activeFilters = useMemo(
+    () => (
+      <ActiveFilters
+        criteria={activeCriteria({ status, hazardClass, period, department: activeDepartment, search: '' })}
+        onClear={(criterion: ActiveCriterion['criterion']) => {
+          updateFilters((f) => withoutCriterion(f, criterion));
+          if (criterion === 'department') leaveRouteDepartment();
+        }}
+      />
+    ),
+    [status, hazardClass, period, activeDepartment, updateFilters, leaveRouteDepartment],
   );
 
   let body;
@@ -275,12 +302,16 @@ export function StagesListScreen({ department, fkko }: StagesListScreenProps) {
         </button>
       </label>
       {filterBar}
+      {activeFilters}
       {batches.isSuccess ? <ArchiveStatus state={archive.state} /> : null}
       {role === 'manager' && all.length > 0 ? (
         <button
           type="button"
           className="kst-reset-button"
-          onClick={() => updateFilters(() => ({ period: 'all', search: '' }))}
+          onClick={() => {
+            updateFilters(() => ({ period: 'all', search: '' }));
+            leaveRouteDepartment();
+          }}
         >
           Сбросить фильтры
         </button>

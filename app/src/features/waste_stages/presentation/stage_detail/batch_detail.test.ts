@@ -13,6 +13,7 @@ import {
   initialStep,
   shownOperators,
   statusChangedMessage,
+  unassignLocally,
   type StageDetailRepository,
 } from './batch_detail';
 import { actingOperatorName } from './stage_detail_rules';
@@ -54,21 +55,22 @@ class FakeRepository implements StageDetailRepository {
   async updateStageStatus(batchId: number, stageId: number, status: string) {
     this.calls.push(`status ${batchId}/${stageId} ${status}`);
     this.check('updateStageStatus');
-    return {};
+    return { queued: false };
   }
   async assignOperator(batchId: number, stageId: number, name: string) {
     this.calls.push(`assign ${batchId}/${stageId} ${name}`);
     this.check('assignOperator');
-    return {};
+    return { queued: false };
   }
   async submitDeviation(...args: unknown[]) {
     this.calls.push(`deviation ${JSON.stringify(args)}`);
     this.check('submitDeviation');
-    return {};
+    return { queued: false };
   }
   async submitEmergencyStop(batchId: number, operatorName: string, stageId: number) {
     this.calls.push(`emergency ${batchId}/${stageId} ${operatorName}`);
     this.check('submitEmergencyStop');
+    return { queued: false };
   }
 }
 
@@ -118,7 +120,7 @@ async function run<V>(client: QueryClient, options: { mutationFn: (v: V) => Prom
 }
 
 describe('loading', () => {
-  it('groups deviations, collects operators, and keeps the batch when deviations fail', async () => {
+  it('groups deviations, collects operators, and keeps the batch and its chips when deviations fail', async () => {
     const { screen, repository, loaded, client } = await setup(
       ['done', 'in_progress'],
       [{ operator_name: 'Петров' }],
@@ -137,7 +139,9 @@ describe('loading', () => {
     await client.invalidateQueries({ queryKey: batchKeys.detail(7) });
     await loaded();
     const reloaded = screen.getCurrentResult().data;
-    expect([reloaded?.batch.stages.length, reloaded?.deviationsByStage.size]).toEqual([2, 0]);
+    expect(reloaded?.batch.stages.length).toBe(2);
+    // The chips shown before stay: a failed read of the deviations is no news that they are gone.
+    expect(reloaded?.deviationsByStage.get(2)?.map((d) => d.id)).toEqual([1, 2]);
   });
 
   it('a batch that cannot be loaded is the error of the query', async () => {
@@ -231,8 +235,15 @@ describe('initial action', () => {
 describe('emergency stop', () => {
   it.each<[string, string[], { fullName: string } | null, string, number]>([
     [
-      'targets the paused stage before a later running one',
+      'targets the running stage before an earlier paused one',
       ['done', 'paused', 'in_progress'],
+      { fullName: 'Иванов И.И.' },
+      'Иванов И.И.',
+      3,
+    ],
+    [
+      'targets the next pending stage, not a finished one, with nothing running',
+      ['done', 'pending'],
       { fullName: 'Иванов И.И.' },
       'Иванов И.И.',
       2,
@@ -298,12 +309,27 @@ describe('operator assignment', () => {
     expect(assignedNameOf(answer)).toBeUndefined();
   });
 
-  it('sends the name and stays silent when it fails, without reloading', async () => {
-    const { client, repository, moves } = await setup(['pending']);
+  it('a refusal reaches the caller and loads the batch again; a sent name loads nothing', async () => {
+    const { client, repository, moves, loaded } = await setup(['pending']);
     repository.calls = [];
-    repository.failWith.assignOperator = new Error('boom');
     expect(await run(client, moves.assign, { stageId: 1, name: 'Козлов' })).toBe('ok');
+    await loaded();
     expect(repository.calls).toEqual(['assign 7/1 Козлов']);
+
+    repository.calls = [];
+    repository.failWith.assignOperator = new Error('Некорректные данные');
+    expect(await run(client, moves.assign, { stageId: 1, name: 'Козлов' })).toBe(
+      'failed: Некорректные данные',
+    );
+    await loaded();
+    expect(repository.calls).toEqual(['assign 7/1 Козлов', 'getById 7', 'getDeviations']);
+  });
+
+  it('a refused name is taken off unless another was assigned to that stage since', () => {
+    const local = assignLocally(assignLocally(undefined, 100, 1, 'Козлов'), 100, 2, 'Петров');
+    expect([...(unassignLocally(local, 1, 'Козлов')?.names ?? [])]).toEqual([[2, 'Петров']]);
+    expect(unassignLocally(local, 1, 'Сидоров')).toBe(local);
+    expect(unassignLocally(undefined, 1, 'Козлов')).toBeUndefined();
   });
 });
 

@@ -12,8 +12,13 @@ import {
   type InitialAction,
 } from './stage_detail_rules';
 
-/** A write of the stage repository, whatever its answer: the screen reloads rather than reading it. */
-type Write<K extends keyof StageRepository> = (...args: Parameters<StageRepository[K]>) => Promise<unknown>;
+/**
+ * A write of the stage repository: the screen reloads rather than reading its answer, and tells the user
+ * whether it went through or waits in the offline queue.
+ */
+type Write<K extends keyof StageRepository> = (
+  ...args: Parameters<StageRepository[K]>
+) => Promise<{ readonly queued: boolean }>;
 
 /** The repository operations the stage screen uses. */
 export interface StageDetailRepository {
@@ -22,7 +27,7 @@ export interface StageDetailRepository {
   updateStageStatus: Write<'updateStageStatus'>;
   assignOperator: Write<'assignOperator'>;
   submitDeviation: Write<'submitDeviation'>;
-  submitEmergencyStop: StageRepository['submitEmergencyStop'];
+  submitEmergencyStop: Write<'submitEmergencyStop'>;
 }
 
 export interface StageDetailPorts {
@@ -37,17 +42,22 @@ export interface BatchDetail {
   readonly assignedOperators: ReadonlyMap<number, string>;
 }
 
-export async function loadBatchDetail(repository: StageDetailRepository, id: number): Promise<BatchDetail> {
+export async function loadBatchDetail(
+  repository: StageDetailRepository,
+  id: number,
+  previous?: BatchDetail,
+): Promise<BatchDetail> {
   const batch = await repository.getById(id);
-  let deviations: DeviationModel[] = [];
+  let deviationsByStage: ReadonlyMap<number, readonly DeviationModel[]>;
   try {
-    deviations = await repository.getDeviations(id);
+    deviationsByStage = groupByStage(await repository.getDeviations(id));
   } catch {
-    // The batch is shown without deviation chips.
+    // The batch is shown with the deviation chips it had, or none.
+    deviationsByStage = previous?.deviationsByStage ?? groupByStage([]);
   }
   return {
     batch,
-    deviationsByStage: groupByStage(deviations),
+    deviationsByStage,
     assignedOperators: collectAssignedOperators(batch.stages),
   };
 }
@@ -59,7 +69,8 @@ export async function loadBatchDetail(repository: StageDetailRepository, id: num
 export function batchDetailQuery(id: number, repository: StageDetailRepository) {
   return queryOptions({
     queryKey: batchKeys.detail(id),
-    queryFn: () => loadBatchDetail(repository, id),
+    queryFn: ({ client }) =>
+      loadBatchDetail(repository, id, client.getQueryData<BatchDetail>(batchKeys.detail(id))),
     staleTime: 0,
     gcTime: 0,
   });
@@ -90,7 +101,7 @@ export interface DeviationReport {
 
 /**
  * The moves of the stage screen as mutation options. A move that reached the server (or was queued by the
- * repository for lack of a connection) reloads the batch; the operator assignment does not.
+ * repository for lack of a connection) reloads the batch; the operator assignment does so only when refused.
  */
 export function batchDetailMutations(client: QueryClient, ports: StageDetailPorts, batchId: number) {
   // Returned, so a move counts as done only once the batch shows its outcome (the screen's buttons wait for it).
@@ -103,15 +114,16 @@ export function batchDetailMutations(client: QueryClient, ports: StageDetailPort
     },
     emergency: {
       mutationFn: async (stop: EmergencyStop) => {
-        await ports.repository.submitEmergencyStop(batchId, stop.operatorName, stop.stageId);
+        const sent = await ports.repository.submitEmergencyStop(batchId, stop.operatorName, stop.stageId);
         await ports.showEmergencyStop(stop.batchCode, stop.stageName);
+        return sent;
       },
       onSuccess: reload,
     },
     assign: {
-      // Failures are silent: the name stays shown until the next load replaces it.
-      mutationFn: ({ stageId, name }: Assignment) =>
-        ports.repository.assignOperator(batchId, stageId, name).catch(() => undefined),
+      mutationFn: ({ stageId, name }: Assignment) => ports.repository.assignOperator(batchId, stageId, name),
+      // A refused name is not shown as assigned: the batch loads again with the name the server holds.
+      onError: reload,
     },
     deviation: {
       mutationFn: (report: DeviationReport) =>
@@ -149,6 +161,18 @@ export function assignLocally(
   const names = new Map(local?.loadedAt === loadedAt ? local.names : []);
   names.set(stageId, name);
   return { loadedAt, names };
+}
+
+/** Forgets a name assigned here (the server refused it), unless another one was assigned since. */
+export function unassignLocally(
+  local: LocalAssignments | undefined,
+  stageId: number,
+  name: string,
+): LocalAssignments | undefined {
+  if (local?.names.get(stageId) !== name) return local;
+  const names = new Map(local.names);
+  names.delete(stageId);
+  return { loadedAt: local.loadedAt, names };
 }
 
 /** The operators the screen shows: the loaded names with the ones assigned since that load on top. */
@@ -211,7 +235,7 @@ export function initialActionOnce(
   };
 }
 
-/** The stop the emergency button asks to confirm; nothing without stages. */
+/** The stop the emergency button asks to confirm; nothing without a stage it could concern. */
 export function emergencyStopOf(
   batch: MonitoringBatchModel,
   operatorName: string,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   actingOperatorName,
   collectAssignedOperators,
+  queuedNote,
   deviationButtonStage,
   deviationChipText,
   deviationPercentLine,
@@ -26,12 +27,14 @@ describe('choosing a stage', () => {
   it.each<[string, string[], number | undefined, number | undefined, number | undefined, number | undefined]>(
     [
       // statuses, firstActionable, emergency target, deviation button, first pending
-      ['done, paused, in_progress', ['done', 'paused', 'in_progress'], 2, 2, 3, undefined],
+      ['done, paused, in_progress', ['done', 'paused', 'in_progress'], 2, 3, 3, undefined],
       ['all pending', ['pending', 'pending'], 1, 1, 1, 1],
-      ['all done', ['done', 'done'], 1, 1, 1, undefined],
-      ['delayed counts only for the actionable stage', ['done', 'delayed', 'pending'], 2, 1, 1, 3],
+      ['all done: nothing to stop', ['done', 'done'], 1, undefined, 1, undefined],
+      ['done then pending: the next one', ['done', 'done', 'pending'], 1, 3, 1, 3],
+      ['done, paused, pending: the paused one', ['done', 'paused', 'pending'], 2, 2, 1, 3],
+      ['a delayed stage is running', ['done', 'delayed', 'pending'], 2, 2, 1, 3],
       ['in progress after a pending one', ['pending', 'in_progress'], 2, 2, 2, 1],
-      ['unknown statuses fall back to the first', ['weird', 'done'], 1, 1, 1, undefined],
+      ['unknown statuses are never stopped', ['weird', 'done'], 1, undefined, 1, undefined],
       ['no stages', [], undefined, undefined, undefined, undefined],
     ],
   )('%s', (_name, statuses, actionable, emergency, deviation, pending) => {
@@ -42,6 +45,23 @@ describe('choosing a stage', () => {
       pick(deviationButtonStage(list)),
       pick(firstPendingStage(list)),
     ]).toEqual([actionable, emergency, deviation, pending]);
+  });
+
+  it.each([
+    ['the paused stage started last', ['2026-03-05T10:00:00', '2026-03-05T12:00:00', undefined], 2],
+    [
+      'started last, though earlier in the line',
+      ['2026-03-05T12:00:00', '2026-03-05T10:00:00', undefined],
+      1,
+    ],
+    ['an unreadable start counts as later', ['2026-03-05T12:00:00', 'soon', undefined], 2],
+  ])('an emergency stop with nothing running goes to %s', (_case, starts, expected) => {
+    const list = [
+      { id: 1, stageId: 1, status: 'paused', actualStart: starts[0] },
+      { id: 2, stageId: 2, status: 'paused', actualStart: starts[1] },
+      { id: 3, stageId: 3, status: 'pending', actualStart: starts[2] },
+    ];
+    expect(pick(emergencyTargetStage(list))).toBe(expected);
   });
 
   it('has no actionable stage without a batch', () => {
@@ -160,5 +180,16 @@ describe('display texts', () => {
     [undefined, 'Оператор'],
   ])('acting operator of %j', (user, name) => {
     expect(actingOperatorName(user)).toBe(name);
+  });
+});
+
+describe('why a change was only queued', () => {
+  it.each([
+    ['answering', true, 'Нет связи: изменение сохранено и будет отправлено, когда связь восстановится'],
+    ['unreachable', true, 'Нет связи: изменение сохранено и будет отправлено, когда связь восстановится'],
+    ['silent', false, 'Сервер не отвечает: изменение сохранено и будет отправлено, когда он ответит'],
+    ['unreachable', false, 'Сервер недоступен: изменение сохранено и будет отправлено, когда он ответит'],
+  ] as const)('server %s, device offline %s: %s', (reach, offline, text) => {
+    expect(queuedNote(reach, offline)).toBe(text);
   });
 });

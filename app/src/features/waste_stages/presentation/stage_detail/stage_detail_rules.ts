@@ -1,3 +1,4 @@
+import type { ServerReach } from '../../../../core/api/server_reachability';
 import { format, isValid, parseISO } from 'date-fns';
 
 /** The stage fields the screen's decisions read. */
@@ -71,9 +72,28 @@ export function firstActionableStage<S extends StageLike>(stages: readonly S[] |
   );
 }
 
-/** The stage an emergency stop is recorded on: the first running or paused one, else the first. */
-export function emergencyTargetStage<S extends StageLike>(stages: readonly S[]): S | undefined {
-  return stages.find((s) => s.status === 'in_progress' || s.status === 'paused') ?? stages[0];
+/**
+ * The stage an emergency stop concerns, never a finished one: the running stage; else, of the stages started and
+ * paused, the one started last; else the next pending one. Nothing when every stage is done.
+ */
+export function emergencyTargetStage<S extends StageLike & { readonly actualStart?: string | undefined }>(
+  stages: readonly S[],
+): S | undefined {
+  const running = stages.find((s) => s.status === 'in_progress' || s.status === 'delayed');
+  if (running) return running;
+  let lastStarted: S | undefined;
+  let lastStart = -Infinity;
+  for (const stage of stages) {
+    if (stage.status !== 'paused') continue;
+    // A start that cannot be read counts as later than the ones before it in stage order.
+    const parsed = stage.actualStart ? parseISO(stage.actualStart) : undefined;
+    const start = parsed && isValid(parsed) ? parsed.getTime() : lastStart;
+    if (start >= lastStart) {
+      lastStarted = stage;
+      lastStart = start;
+    }
+  }
+  return lastStarted ?? stages.find((s) => s.status === 'pending');
 }
 
 /** The stage the "Зафиксировать отклонение" button records on: the first running one, else the first. */
@@ -145,4 +165,16 @@ export function actingOperatorName(user: { readonly fullName: string } | null | 
 
 export function emergencyConfirmText(stageName: string): string {
   return `Будет зафиксировано критическое событие на этапе «${stageName}». Уведомление будет отправлено в систему.`;
+}
+
+/**
+ * Why a change was kept in the offline queue, in the words of what failed: the device's network, a server that
+ * refuses connections, or one that takes them and stays silent.
+ */
+export function queuedNote(reach: ServerReach, offline: boolean): string {
+  if (offline || reach === 'answering')
+    return 'Нет связи: изменение сохранено и будет отправлено, когда связь восстановится';
+  if (reach === 'silent')
+    return 'Сервер не отвечает: изменение сохранено и будет отправлено, когда он ответит';
+  return 'Сервер недоступен: изменение сохранено и будет отправлено, когда он ответит';
 }

@@ -30,9 +30,10 @@ function rowsOf(items: readonly QueueItem[], id: number): Set<number> {
 }
 
 /**
- * The batch's changes that wait in the offline queue. When one of them leaves the queue (sent by a replay, or
- * deleted), the batch, the list and the deviations are loaded again, so the open screen shows what the
- * server now holds.
+ * The batch's changes that wait in the offline queue, by stage id: each row names its batch and stage in its
+ * subject (whether a change made on this screen was queued comes with its answer, never from a clock). When one
+ * of them leaves the queue (sent by a replay, or deleted), the batch, the list and the deviations are loaded
+ * again, so the open screen shows what the server now holds.
  */
 export function useQueuedChanges(batchId: number, batch: KnownBatch | undefined) {
   const client = useQueryClient();
@@ -50,12 +51,5 @@ export function useQueuedChanges(batchId: number, batch: KnownBatch | undefined)
       void client.invalidateQueries({ queryKey: deviationKeys.all });
     }
   }, [items, batchId, client]);
-  const byStage = useMemo(() => queuedByStage(items ?? [], batch), [items, batch]);
-
-  /** True when a change of this batch made at or after `since` waits in the queue (it was queued, not sent). */
-  const queuedSince = async (since: number): Promise<boolean> => {
-    const rows = await OfflineSyncService.instance.readQueue();
-    return rows.some((row) => row.created_at >= since && queueRowLabel(row).batchId === batchId);
-  };
-  return { byStage, queuedSince };
+  return useMemo(() => queuedByStage(items ?? [], batch), [items, batch]);
 }

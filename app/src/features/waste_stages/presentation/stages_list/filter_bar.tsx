@@ -1,22 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppColors } from '../../../../core/theme/app_colors';
 import { Chip } from '../../../../core/widgets/chip';
-
-/** The dark colour of the header band, also used by the neutral "all" chips. */
-const HEADER_DARK = 0xff1a1d2e;
-
-const STATUS_CHIPS: readonly { status: string; text: string; color: number }[] = [
-  { status: 'in_progress', text: 'В работе', color: 0xff3d5afe },
-  { status: 'paused', text: 'Пауза', color: 0xfff57f17 },
-  { status: 'delayed', text: 'Отклонение', color: 0xffe53935 },
-  { status: 'done', text: 'Завершено', color: 0xff2e7d32 },
-];
-
-const PERIOD_CHIPS: readonly { period: string; text: string; color: number }[] = [
-  { period: 'all', text: 'Все даты', color: HEADER_DARK },
-  { period: 'today', text: 'Сегодня', color: 0xff3d5afe },
-  { period: 'week', text: '7 дней', color: 0xff3d5afe },
-];
+import { HEADER_DARK, PERIOD_CHIPS, STATUS_CHIPS } from './filter_chips';
 
 export interface FilterBarProps {
   status: string | undefined;

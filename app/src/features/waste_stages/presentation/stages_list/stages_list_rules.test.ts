@@ -70,6 +70,15 @@ describe('BatchCard figures', () => {
       { name: 'Сортировка', elapsed: undefined },
     ],
     ['only pending stages: no line', [{ status: 'pending', stage_name: 'Приём' }], undefined],
+    [
+      'paused after a finished stage: the paused one, no time',
+      [
+        { status: 'done', stage_name: 'Приём' },
+        { status: 'paused', stage_name: 'Сортировка', actual_start: '2026-12-19T09:55:00' },
+        { status: 'pending', stage_name: 'Пресс' },
+      ],
+      { name: 'Сортировка', elapsed: undefined },
+    ],
   ])('%s', (_n, stages, expected) => {
     const item = read(stages);
     expect(currentStage(item, now)).toEqual(expected);

@@ -1,4 +1,4 @@
-import { formatElapsed, inTimePercent } from '../../../../core/utils/home_dashboard';
+import { currentStageOf, formatElapsed, inTimePercent } from '../../../../core/utils/home_dashboard';
 import { isReceivedToday, parseIsoDateTime } from '../../../../core/utils/batch_list_filter';
 import type { BatchFilterState } from '../../../../core/utils/batch_filter_prefs';
 import type { MonitoringBatchModel } from '../../data/stage_model';
@@ -27,7 +27,7 @@ export interface CurrentStage {
   readonly elapsed: string | undefined;
 }
 
-/** The first stage in progress, else the last finished one; nothing when neither exists or it has no name. */
+/** The stage the batch is at (`currentStageOf`) and its time when running; nothing before any stage started. */
 export function currentStage(b: MonitoringBatchModel, now: Date = new Date()): CurrentStage | undefined {
   const named = namedStage(b);
   if (!named) return undefined;
@@ -40,11 +40,10 @@ export function currentStage(b: MonitoringBatchModel, now: Date = new Date()): C
   return { name: stage.stageName, elapsed };
 }
 
-/** The stage a card names: the running one, else the last finished; none when it has no name. */
+/** The stage a card names, as the home cards do (running, else paused, else last finished); none unnamed. */
 function namedStage(b: MonitoringBatchModel) {
-  const running = b.stages.find((s) => s.status === 'in_progress');
-  const stage = running ?? b.stages.findLast((s) => s.status === 'done');
-  return stage && stage.stageName !== '' ? { stage, running: running !== undefined } : undefined;
+  const stage = currentStageOf(b.stages);
+  return stage && stage.stageName !== '' ? { stage, running: stage.status === 'in_progress' } : undefined;
 }
 
 /**

@@ -1,0 +1,73 @@
+import { sessionGeneration, type SessionGeneration } from '../auth/session_generation';
+import type { HttpAnswer } from './http_client';
+
+/** An early answer older than this is not taken: the screen asks the server again. */
+export const EARLY_ANSWER_LIFETIME_MS = 15_000;
+
+interface Early {
+  session: number;
+  askedAt: number;
+  answer: Promise<HttpAnswer<unknown> | undefined>;
+}
+
+/**
+ * Answers asked for at start-up, before the HTTP library has loaded: the first screen's data leaves with the
+ * first scripts instead of after the first render. The first plain `get` of the same path takes the answer; one
+ * that failed, was refused, is older than `EARLY_ANSWER_LIFETIME_MS` or was asked in another session is not
+ * taken, and that `get` asks the server itself (which reports a failure as every request does).
+ */
+export class EarlyAnswers {
+  private readonly asked = new Map<string, Early>();
+
+  constructor(
+    private readonly session: SessionGeneration = sessionGeneration,
+    private readonly fetcher: typeof fetch = (input, init) => fetch(input, init),
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  /**
+   * Asks for `baseUrl + path` as soon as `token` is read, unless it is already asked for. It counts as asked at
+   * once: a `get` made while the token is still being read takes this answer instead of asking again.
+   */
+  ask(baseUrl: string, path: string, token: Promise<string | undefined>): void {
+    if (this.asked.has(path)) return;
+    const answer = token
+      .then(async (value): Promise<HttpAnswer<unknown> | undefined> => {
+        if (!value) return undefined;
+        const response = await this.fetcher(baseUrl + path, {
+          headers: { Accept: 'application/json', Authorization: `Bearer ${value}` },
+          // A server that does not answer holds no screen longer than this: the screen's own request follows.
+          signal: AbortSignal.timeout(EARLY_ANSWER_LIFETIME_MS),
+        });
+        if (!response.ok || !response.headers.get('content-type')?.includes('json')) return undefined;
+        return { data: (await response.json()) as unknown, status: response.status };
+      })
+      .catch(() => undefined);
+    this.asked.set(path, { session: this.session.current, askedAt: this.now(), answer });
+  }
+
+  /**
+   * The early answer of `path`, once; undefined when there is none to take, or when `signal` (the taker's own
+   * limit) ends before it arrives: the taker's request then meets its ended signal as it would have anyway.
+   */
+  async take(path: string, signal?: AbortSignal): Promise<HttpAnswer<unknown> | undefined> {
+    const early = this.asked.get(path);
+    if (!early) return undefined;
+    this.asked.delete(path);
+    if (this.now() - early.askedAt > EARLY_ANSWER_LIFETIME_MS || signal?.aborted) return undefined;
+    let stop = () => {};
+    const ended = new Promise<undefined>((resolve) => {
+      const onAbort = () => resolve(undefined);
+      signal?.addEventListener('abort', onAbort, { once: true });
+      stop = () => signal?.removeEventListener('abort', onAbort);
+    });
+    try {
+      const answer = await Promise.race([early.answer, ended]);
+      return this.session.isCurrent(early.session) ? answer : undefined;
+    } finally {
+      stop();
+    }
+  }
+}
+
+export const earlyAnswers = new EarlyAnswers();

@@ -1,0 +1,176 @@
+/**
+ * The reference server on SQLite, on PostgreSQL with one instance and on PostgreSQL with two, each instance a
+ * process of its own, measured in one run over loopback HTTP with 2,000 running batches:
+ * - the batch list GET after one batch changed (median), PostgreSQL against SQLite;
+ * - stage moves per second from 32 clients at once (pause and resume of each client's own batch), two instances
+ *   (the clients spread over both in turn) against one.
+ *
+ *   npx tsx bench/server_scaling.bench.ts
+ */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startThrowawayPostgres } from '../server/test/embedded_postgres';
+import { ms, reportFigure, reportRatio } from './support/figures';
+import {
+  plantSettings,
+  removeDirs,
+  seedRunningBatches,
+  startInstance,
+  type PlantProcess,
+  type PlantSettings,
+} from './support/plant_processes';
+import { median } from './support/stats';
+
+const BATCHES = 2000;
+const LIST_ROUNDS = 15;
+const CLIENTS = 32;
+const MOVE_SECONDS = 4;
+
+interface Plant {
+  name: string;
+  instances: PlantProcess[];
+  settings: PlantSettings;
+}
+
+async function signIn(base: string, password: string): Promise<string> {
+  const res = await fetch(`${base}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'operator@plant.test', password }),
+  });
+  const { access_token: token } = (await res.json()) as { access_token?: string };
+  if (!token) throw new Error(`login at ${base}: ${res.status}`);
+  return token;
+}
+
+async function startPlant(name: string, instances: number, databaseUrl?: string): Promise<Plant> {
+  const settings = plantSettings(databaseUrl);
+  const dataDirs = Array.from({ length: instances }, () =>
+    mkdtempSync(join(tmpdir(), 'kestrova-bench-scale-')),
+  );
+  settings.dirs.push(...dataDirs);
+  await seedRunningBatches(settings, dataDirs[0]!, BATCHES);
+  const started = await Promise.all(dataDirs.map((dir) => startInstance(settings, dir)));
+  return { name, instances: started, settings };
+}
+
+async function stopPlant(plant: Plant): Promise<void> {
+  await Promise.all(plant.instances.map((i) => i.stop()));
+  removeDirs(plant.settings.dirs);
+}
+
+/** Median time of the list after one batch changed (its JSON is built again, the rest reused). */
+async function listAfterChange(plant: Plant, token: string): Promise<number> {
+  const base = plant.instances[0]!.base;
+  const headers = { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' };
+  const list = (await (await fetch(`${base}/api/v1/monitoring/batches`, { headers })).json()) as {
+    batch: { id: number };
+    stages: { stage_id: number }[];
+  }[];
+  if (list.length !== BATCHES) throw new Error(`${plant.name}: ${list.length} batches`);
+  const target = list[0]!;
+  const path = `${base}/api/v1/monitoring/batches/${target.batch.id}/stages/${target.stages[0]!.stage_id}/events`;
+  const times: number[] = [];
+  for (let round = 0; round < LIST_ROUNDS; round++) {
+    const note = await fetch(path, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ event_type: 'shift_note', comment: `Смена ${round}` }),
+    });
+    if (note.status !== 201) throw new Error(`${plant.name}: note ${note.status}`);
+    const t = performance.now();
+    await (await fetch(`${base}/api/v1/monitoring/batches`, { headers })).arrayBuffer();
+    times.push(performance.now() - t);
+  }
+  return median(times);
+}
+
+/** Stage moves answered per second: each client pauses and resumes a running stage of its own batch. */
+async function movesPerSecond(plant: Plant, token: string): Promise<number> {
+  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  const list = (await (
+    await fetch(`${plant.instances[0]!.base}/api/v1/monitoring/batches`, { headers })
+  ).json()) as { batch: { id: number; code: string }; stages: { stage_id: number; status: string }[] }[];
+  const running = list.filter((b) => b.batch.code.startsWith('B-') && b.stages[0]?.status === 'in_progress');
+  if (running.length < CLIENTS) throw new Error(`${plant.name}: only ${running.length} running batches`);
+  let moves = 0;
+  let request = 0;
+  const until = performance.now() + MOVE_SECONDS * 1000;
+  const started = performance.now();
+  await Promise.all(
+    running.slice(0, CLIENTS).map(async (b) => {
+      const path = `/api/v1/monitoring/batches/${b.batch.id}/stages/${b.stages[0]!.stage_id}`;
+      for (let paused = false; performance.now() < until; paused = !paused) {
+        // The instances in turn, as a round-robin balancer hands out requests.
+        const base = plant.instances[request++ % plant.instances.length]!.base;
+        const res = await fetch(`${base}${path}`, {
+          method: 'PATCH',
+          headers,
+          body: JSON.stringify({ status: paused ? 'in_progress' : 'paused' }),
+        });
+        await res.arrayBuffer();
+        if (res.status !== 200) throw new Error(`${plant.name}: move ${res.status}`);
+        moves++;
+      }
+    }),
+  );
+  return moves / ((performance.now() - started) / 1000);
+}
+
+async function main(): Promise<void> {
+  const begun = Date.now();
+  const postgres = await startThrowawayPostgres();
+  const results: { name: string; list: number; moves: number }[] = [];
+  try {
+    const plants: [string, number, string | undefined][] = [
+      ['SQLite, one instance', 1, undefined],
+      ['PostgreSQL, one instance', 1, await postgres.createDatabase('bench_one')],
+      ['PostgreSQL, two instances', 2, await postgres.createDatabase('bench_two')],
+    ];
+    for (const [name, count, url] of plants) {
+      const plant = await startPlant(name, count, url);
+      try {
+        const token = await signIn(plant.instances[0]!.base, plant.settings.password);
+        const list = await listAfterChange(plant, token);
+        const moves = await movesPerSecond(plant, token);
+        results.push({ name, list, moves });
+      } finally {
+        await stopPlant(plant);
+      }
+    }
+  } finally {
+    await postgres.stop();
+  }
+  const [sqlite, pgOne, pgTwo] = results as [(typeof results)[0], (typeof results)[0], (typeof results)[0]];
+  console.log(
+    `Server on each engine, ${BATCHES} running batches, loopback HTTP, instances as processes; ${CLIENTS} clients moving stages for ${MOVE_SECONDS} s`,
+  );
+  for (const r of results) {
+    console.log(
+      `  ${r.name.padEnd(28)} list after a change ${ms(r.list).padStart(9)}   stage moves ${r.moves.toFixed(0).padStart(6)}/s`,
+    );
+  }
+  reportRatio(
+    `batch list after a change on PostgreSQL, ${BATCHES} batches`,
+    pgOne.list,
+    sqlite.list,
+    'SQLite',
+    1.5,
+  );
+  const gain = pgTwo.moves / pgOne.moves;
+  reportFigure({
+    name: 'stage moves per second, two PostgreSQL instances against one',
+    value: `${pgTwo.moves.toFixed(0)}/s`,
+    baseline: `${pgOne.moves.toFixed(0)}/s one instance`,
+    ratio: gain,
+    goal: '>= 1.60x',
+    met: gain >= 1.6,
+  });
+  console.log(
+    `  (stage moves on SQLite: ${(sqlite.moves / pgOne.moves).toFixed(2)}x PostgreSQL with one instance)`,
+  );
+  console.log(`  (run took ${((Date.now() - begun) / 1000).toFixed(1)} s)`);
+}
+
+await main();

@@ -1,0 +1,216 @@
+import type { Sql } from '../db/sql.js';
+import { EFFECTIVE_NORM_SQL } from './batch_json_sql.js';
+
+export interface ProgressRow {
+  id: number;
+  batch_id: number;
+  batch_code: string;
+  stage_id: number;
+  stage_name: string;
+  status: string;
+  actual_start: string | null;
+  actual_end: string | null;
+  paused_at: string | null;
+  paused_ms: number;
+  delay_flagged: number;
+  deviation_percent: number | null;
+  operator_name: string | null;
+  norm_hours: number;
+}
+
+export interface ProgressChange {
+  id: number;
+  status: string;
+  actual_start: string | null;
+  actual_end: string | null;
+  paused_at: string | null;
+  paused_ms: number;
+  deviation_percent: number | null;
+  operator_name: string | null;
+}
+
+export interface NewBatchRow {
+  code: string;
+  name: string;
+  fkko_code: string | null;
+  hazard_class: number;
+  volume_tons: number;
+  received_at: string;
+  line_code: string;
+  source_department: string;
+  qr_token: string;
+}
+
+const PROGRESS_SELECT = `SELECT sp.id, sp.batch_id, b.code AS batch_code, sp.stage_id, s.name AS stage_name, sp.status,
+    sp.actual_start, sp.actual_end, sp.paused_at, sp.paused_ms, sp.delay_flagged, sp.deviation_percent,
+    sp.operator_name, ${EFFECTIVE_NORM_SQL} AS norm_hours
+  FROM stage_progress sp JOIN stages s ON s.id = sp.stage_id JOIN batches b ON b.id = sp.batch_id`;
+
+/** Batches' stage records and events, and the making of new batches. */
+export class StageStore {
+  constructor(private readonly db: Sql) {}
+
+  transaction<T>(work: () => Promise<T>): Promise<T> {
+    return this.db.transaction(work);
+  }
+
+  /**
+   * A stage record of a batch. Inside a transaction PostgreSQL locks it until the end, so a move made at the same
+   * moment on another instance waits and then sees this one's result (SQLite's transaction holds the whole file).
+   */
+  progress(batchId: number, stageId: number): Promise<ProgressRow | undefined> {
+    const lock = this.db.dialect === 'postgres' ? ' FOR UPDATE OF sp' : '';
+    return this.db.get(`${PROGRESS_SELECT} WHERE sp.batch_id = ? AND sp.stage_id = ?${lock}`, [
+      batchId,
+      stageId,
+    ]);
+  }
+
+  /**
+   * Running stages (in progress or delayed) that have started, in id order: the norm watches of several instances
+   * then change them in the same order and never wait for each other in a circle.
+   */
+  running(): Promise<ProgressRow[]> {
+    return this.db.all(
+      `${PROGRESS_SELECT} WHERE sp.status IN ('in_progress', 'delayed') AND sp.actual_start IS NOT NULL
+       ORDER BY sp.id`,
+    );
+  }
+
+  async batchExists(id: number): Promise<boolean> {
+    return (await this.db.get('SELECT 1 AS found FROM batches WHERE id = ?', [id])) !== undefined;
+  }
+
+  async update(next: ProgressChange): Promise<void> {
+    await this.db.run(
+      `UPDATE stage_progress SET status = ?, actual_start = ?, actual_end = ?, paused_at = ?, paused_ms = ?,
+         deviation_percent = ?, operator_name = ? WHERE id = ?`,
+      [
+        next.status,
+        next.actual_start,
+        next.actual_end,
+        next.paused_at,
+        next.paused_ms,
+        next.deviation_percent,
+        next.operator_name,
+        next.id,
+      ],
+    );
+  }
+
+  async setOperator(progressId: number, operatorName: string): Promise<void> {
+    await this.db.run('UPDATE stage_progress SET operator_name = ? WHERE id = ?', [operatorName, progressId]);
+  }
+
+  async pause(progressId: number, at: string): Promise<void> {
+    await this.db.run(`UPDATE stage_progress SET status = 'paused', paused_at = ? WHERE id = ?`, [
+      at,
+      progressId,
+    ]);
+  }
+
+  async setPercent(progressId: number, percent: number): Promise<void> {
+    await this.db.run('UPDATE stage_progress SET deviation_percent = ? WHERE id = ?', [percent, progressId]);
+  }
+
+  /** Flags an overrun once: only a stage still in progress and not flagged before; false when it was not. */
+  async markDelayed(progressId: number, percent: number): Promise<boolean> {
+    const changed = await this.db.run(
+      `UPDATE stage_progress SET status = 'delayed', delay_flagged = 1, deviation_percent = ?
+       WHERE id = ? AND status = 'in_progress' AND delay_flagged = 0`,
+      [percent, progressId],
+    );
+    return changed === 1;
+  }
+
+  async addEvent(event: {
+    progress_id: number;
+    event_type: string;
+    event_timestamp: string;
+    operator_name: string;
+    comment: string;
+    user_id: number | null;
+  }): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      `INSERT INTO stage_events (progress_id, event_type, event_timestamp, operator_name, comment, user_id)
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        event.progress_id,
+        event.event_type,
+        event.event_timestamp,
+        event.operator_name,
+        event.comment,
+        event.user_id,
+      ],
+    );
+    return row!.id;
+  }
+
+  async statuses(batchId: number): Promise<string[]> {
+    return (
+      await this.db.all<{ status: string }>(
+        'SELECT status FROM stage_progress WHERE batch_id = ? ORDER BY position',
+        [batchId],
+      )
+    ).map((r) => r.status);
+  }
+
+  async setBatchStatus(batchId: number, status: string): Promise<void> {
+    await this.db.run('UPDATE batches SET status = ? WHERE id = ?', [status, batchId]);
+  }
+
+  line(code: string): Promise<{ code: string; name: string } | undefined> {
+    return this.db.get('SELECT code, name FROM lines WHERE code = ?', [code]);
+  }
+
+  /** The line's catalogue stages in chain order. */
+  chain(lineCode: string): Promise<{ id: number; norm_hours: number }[]> {
+    return this.db.all(
+      `SELECT s.id, s.norm_hours FROM line_stages ls JOIN stages s ON s.id = ls.stage_id
+       WHERE ls.line_code = ? ORDER BY ls.position`,
+      [lineCode],
+    );
+  }
+
+  async codeTaken(code: string): Promise<boolean> {
+    return (await this.db.get('SELECT 1 AS found FROM batches WHERE code = ?', [code])) !== undefined;
+  }
+
+  /** The number a new batch's generated code carries. */
+  async nextBatchNumber(): Promise<number> {
+    return (await this.db.get<{ n: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM batches'))!.n;
+  }
+
+  async insertBatch(batch: NewBatchRow): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      `INSERT INTO batches (code, name, fkko_code, hazard_class, volume_tons, status, received_at, line_code,
+         source_department, qr_token) VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?) RETURNING id`,
+      [
+        batch.code,
+        batch.name,
+        batch.fkko_code,
+        batch.hazard_class,
+        batch.volume_tons,
+        batch.received_at,
+        batch.line_code,
+        batch.source_department,
+        batch.qr_token,
+      ],
+    );
+    return row!.id;
+  }
+
+  async insertStage(stage: {
+    batch_id: number;
+    stage_id: number;
+    position: number;
+    planned_start: string;
+    planned_end: string;
+  }): Promise<void> {
+    await this.db.run(
+      `INSERT INTO stage_progress (batch_id, stage_id, position, status, planned_start, planned_end)
+       VALUES (?, ?, ?, 'pending', ?, ?)`,
+      [stage.batch_id, stage.stage_id, stage.position, stage.planned_start, stage.planned_end],
+    );
+  }
+}

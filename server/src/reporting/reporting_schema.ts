@@ -1,0 +1,16 @@
+import { Type } from '@sinclair/typebox';
+
+export const Figures = Type.Record(Type.String(), Type.Unknown());
+export const HazardRow = Type.Object({
+  hazard_class: Type.Integer(),
+  volume_tons: Type.Number(),
+  batch_count: Type.Integer(),
+});
+export const BalanceRow = Type.Object({
+  batch_id: Type.Integer(),
+  batch_code: Type.String(),
+  received_tons: Type.Number(),
+  processed_tons: Type.Number(),
+  disposed_tons: Type.Number(),
+  remaining_tons: Type.Number(),
+});

@@ -1,0 +1,276 @@
+import { createECDH, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import webpush from 'web-push';
+import WebSocket from 'ws';
+import { makeCertificate } from '../src/http/self_signed_certificate.js';
+import { STALE_CLAIM_MS } from '../src/http/idempotency_store.js';
+import { encodeBlockJpeg } from '../src/seed/jpeg.js';
+import { api, ENGINE, json, multipart, PASSWORD, startTestServer, type TestServer } from './support.js';
+
+/** Two instances of one plant on one PostgreSQL, as behind a load balancer: whatever one does, the other knows. */
+const onPostgres = describe.skipIf(ENGINE !== 'postgres');
+
+let a: TestServer;
+let b: TestServer;
+let bBase: string;
+let photoDir: string;
+let pushService: Server;
+let pushBase: string;
+const deliveries: string[] = [];
+const jpeg = encodeBlockJpeg(16, 16, () => [40, 120, 200]);
+
+beforeAll(async () => {
+  if (ENGINE !== 'postgres') return;
+  const { cert, key } = await makeCertificate(['127.0.0.1']);
+  pushService = createServer({ cert, key }, (req, res) => {
+    deliveries.push(req.url ?? '');
+    req.resume();
+    req.on('end', () => res.writeHead(201).end());
+  });
+  await new Promise<void>((r) => pushService.listen(0, '127.0.0.1', r));
+  pushBase = `https://127.0.0.1:${(pushService.address() as AddressInfo).port}`;
+  // The settings every instance shares: the token secret (the support's), the push keys and the photo folder.
+  photoDir = mkdtempSync(join(tmpdir(), 'kestrova-shared-photos-'));
+  const shared = {
+    vapid: { ...webpush.generateVAPIDKeys(), subject: 'mailto:push@plant.test' },
+    photoDir,
+    pushAgent: new Agent({ ca: cert }),
+    loginLimits: { perAccount: 4, perAddress: 50, windowMs: 60_000 },
+  };
+  a = await startTestServer(shared);
+  b = await startTestServer({ ...shared, databaseUrl: a.ctx.config.databaseUrl });
+  await b.app.listen({ port: 0, host: '127.0.0.1' });
+  bBase = `ws://127.0.0.1:${(b.app.server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  if (ENGINE !== 'postgres') return;
+  await b.close();
+  await a.close();
+  rmSync(photoDir, { recursive: true, force: true });
+  pushService.closeAllConnections();
+  await new Promise((r) => pushService.close(r));
+});
+
+beforeEach(() => {
+  deliveries.length = 0;
+});
+
+const waitFor = async (check: () => boolean, ms = 2000) => {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
+
+function openChannel(
+  token: string,
+): Promise<{ socket: WebSocket; messages: string[]; closed: Promise<number> }> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`${bBase}/api/v1/ws?token=${token}`);
+    const messages: string[] = [];
+    const closed = new Promise<number>((r) => socket.once('close', (code) => r(code)));
+    socket.on('message', (data) => messages.push(String(data)));
+    socket.once('open', () => resolve({ socket, messages, closed }));
+    socket.once('error', reject);
+  });
+}
+
+/** A new batch made through A, with the catalogue id of its first stage. */
+async function newBatch(): Promise<{ id: number; stageId: number; progressId: number }> {
+  const created = json<{ batch: { id: number }; stages: { id: number; stage_id: number }[] }>(
+    await api(a.app, a.tokens.chief, 'POST', '/api/v1/monitoring/batches', {
+      name: 'Два сервера',
+      hazard_class: 4,
+      volume_tons: 1,
+      line_code: 'L1',
+    }),
+  );
+  return { id: created.batch.id, stageId: created.stages[0]!.stage_id, progressId: created.stages[0]!.id };
+}
+
+onPostgres('several instances on one PostgreSQL', () => {
+  it('delivers a change made through A to a channel held by B', async () => {
+    const { socket, messages } = await openChannel(b.tokens.viewer);
+    const batch = await newBatch();
+    const moved = await api(
+      a.app,
+      a.tokens.operator,
+      'PATCH',
+      `/api/v1/monitoring/batches/${batch.id}/stages/${batch.stageId}`,
+      {
+        status: 'in_progress',
+      },
+    );
+    expect(moved.statusCode).toBe(200);
+    await waitFor(() =>
+      messages.some((m) => m === JSON.stringify({ type: 'stage_updated', batch_id: batch.id })),
+    );
+    // And B's own list shows it at once: its cached list follows the database, not its own writes.
+    const listed = json<{ batch: { id: number }; stages: { status: string }[] }[]>(
+      await api(b.app, b.tokens.viewer, 'GET', '/api/v1/monitoring/batches'),
+    ).find((x) => x.batch.id === batch.id);
+    expect(listed?.stages[0]?.status).toBe('in_progress');
+    socket.close();
+  });
+
+  it('replays on B an Idempotency-Key answered by A, and applies a key sent to both at once only once', async () => {
+    const batch = await newBatch();
+    const path = `/api/v1/monitoring/batches/${batch.id}/stages/${batch.stageId}/events`;
+    const body = { event_type: 'shift_note', comment: 'Одна запись' };
+    const first = await api(a.app, a.tokens.operator, 'POST', path, body, {
+      'idempotency-key': `seq-${batch.id}`,
+    });
+    const replay = await api(b.app, b.tokens.operator, 'POST', path, body, {
+      'idempotency-key': `seq-${batch.id}`,
+    });
+    expect(first.statusCode).toBe(201);
+    expect(replay.statusCode).toBe(201);
+    expect(replay.headers['idempotent-replayed']).toBe('true');
+    expect(replay.body).toBe(first.body);
+
+    const key = { 'idempotency-key': `both-${batch.id}` };
+    const both = await Promise.all([
+      api(a.app, a.tokens.operator, 'POST', path, { ...body, comment: 'Разом' }, key),
+      api(b.app, b.tokens.operator, 'POST', path, { ...body, comment: 'Разом' }, key),
+    ]);
+    // One applies it; the other replays it or, while the first still runs, says so (409): never a second copy.
+    expect(both.map((r) => r.statusCode).sort()).toEqual(
+      both.some((r) => r.statusCode === 409) ? [201, 409] : [201, 201],
+    );
+    const events = await a.ctx.db.all<{ comment: string }>(
+      `SELECT e.comment FROM stage_events e WHERE e.progress_id = ? AND e.event_type = 'shift_note'`,
+      [batch.progressId],
+    );
+    expect(events.map((e) => e.comment).sort()).toEqual(['Одна запись', 'Разом']);
+  });
+
+  it('lets a retry take over the key of a request whose instance died while running it', async () => {
+    const batch = await newBatch();
+    const user = (await a.ctx.db.get<{ id: number }>(
+      `SELECT id FROM users WHERE email = 'operator@plant.test'`,
+    ))!;
+    const path = `/api/v1/monitoring/batches/${batch.id}/stages/${batch.stageId}`;
+    await a.ctx.db.run(
+      `INSERT INTO idempotency_keys (user_id, key, request_hash, state, created_at) VALUES (?, ?, 'h', 'in_flight', ?)`,
+      [user.id, `dead-${batch.id}`, a.clock.now().getTime() - STALE_CLAIM_MS - 1000],
+    );
+    const retried = await api(
+      b.app,
+      b.tokens.operator,
+      'PATCH',
+      path,
+      { status: 'in_progress' },
+      {
+        'idempotency-key': `dead-${batch.id}`,
+      },
+    );
+    expect(retried.statusCode).toBe(200);
+    expect(json<{ status: string }>(retried).status).toBe('in_progress');
+  });
+
+  it('holds the login limits across instances', async () => {
+    const email = `limit-${randomBytes(4).toString('hex')}@plant.test`;
+    const wrong = (server: TestServer) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        payload: { email, password: 'wrong-guess' },
+      });
+    const answers = [];
+    for (const server of [a, b, a, b, a, b]) answers.push((await wrong(server)).statusCode);
+    expect(answers).toEqual([401, 401, 401, 401, 429, 429]);
+  });
+
+  it('ends the tokens and closes the channels on B of an account disabled on A', async () => {
+    const email = `shift-${randomBytes(4).toString('hex')}@plant.test`;
+    const created = json<{ id: number }>(
+      await api(a.app, a.tokens.admin, 'POST', '/api/v1/management/users', {
+        email,
+        full_name: 'Сменный Оператор',
+        role: 'operator',
+        password: PASSWORD,
+      }),
+    );
+    const token = await b.login(email);
+    const channel = await openChannel(token);
+    const toggled = await api(
+      a.app,
+      a.tokens.admin,
+      'PATCH',
+      `/api/v1/management/users/${created.id}/toggle`,
+    );
+    expect(toggled.statusCode).toBe(200);
+    expect(await channel.closed).toBe(4401);
+    expect((await api(b.app, token, 'GET', '/api/v1/auth/me')).statusCode).toBe(401);
+  });
+
+  it('pushes each new notification to a device once, not once per instance', async () => {
+    const ecdh = createECDH('prime256v1');
+    ecdh.generateKeys();
+    const subscription = JSON.stringify({
+      endpoint: `${pushBase}/device-once`,
+      keys: {
+        p256dh: ecdh.getPublicKey().toString('base64url'),
+        auth: randomBytes(16).toString('base64url'),
+      },
+    });
+    const registered = await api(b.app, b.tokens.viewer, 'POST', '/api/v1/devices/register', {
+      device_id: 'web-once',
+      platform: 'web',
+      fcm_token: subscription,
+    });
+    expect(registered.statusCode).toBe(200);
+    const batch = await newBatch();
+    await api(
+      a.app,
+      a.tokens.operator,
+      'PATCH',
+      `/api/v1/monitoring/batches/${batch.id}/stages/${batch.stageId}`,
+      {
+        status: 'in_progress',
+      },
+    );
+    await api(
+      a.app,
+      a.tokens.operator,
+      'POST',
+      `/api/v1/monitoring/batches/${batch.id}/stages/${batch.stageId}/events`,
+      {
+        event_type: 'emergency_stop',
+        comment: 'Стоп',
+      },
+    );
+    await waitFor(() => deliveries.includes('/device-once'));
+    // B has heard of the notification too (its channels were told); give it the time to push if it would.
+    await new Promise((r) => setTimeout(r, 300));
+    await a.push.idle();
+    await b.push.idle();
+    expect(deliveries.filter((d) => d === '/device-once')).toHaveLength(1);
+  });
+
+  it('serves through B a photo recorded through A, from the shared photo folder', async () => {
+    const batch = await newBatch();
+    const form = multipart(
+      { batch_id: String(batch.id), progress_id: String(batch.progressId), deviation_type: 'quality' },
+      { name: 'photo', filename: 'p.jpg', type: 'image/jpeg', data: jpeg },
+    );
+    const recorded = await a.app.inject({
+      method: 'POST',
+      url: '/api/v1/deviations',
+      headers: { authorization: `Bearer ${a.tokens.operator}`, ...form.headers },
+      payload: form.payload,
+    });
+    expect(recorded.statusCode).toBe(201);
+    const url = json<{ photo_url: string }>(recorded).photo_url;
+    const photo = await b.app.inject({ method: 'GET', url });
+    expect(photo.statusCode).toBe(200);
+    expect(photo.rawPayload.equals(jpeg)).toBe(true);
+  });
+});
