@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqliteHandle, SqliteSql } from '../src/db/sqlite_engine.js';
 import { createBatch } from '../src/monitoring/batch_factory.js';
-import { ReportFiguresByRows } from './report_figures_by_rows.js';
+import { ReportFigures } from '../src/reporting/report_figures.js';
+import { ReportStore } from '../src/reporting/report_store.js';
 import { api, json, startTestServer, type TestServer } from './support.js';
 
 const HOUR = 3_600_000;
@@ -15,7 +16,7 @@ let db: SqliteHandle;
  * time, pauses closed and still open, a class norm, batches of every class.
  */
 beforeAll(async () => {
-  // The row-by-row figures read SQLite's rows directly: this plant is on SQLite whichever engine the run tests.
+  // SQLite's sums are what is tested: this plant is on SQLite whichever engine the run tests.
   server = await startTestServer({ delaySweepMs: 24 * HOUR }, { engine: 'sqlite' });
   db = (server.ctx.db as SqliteSql).handle;
   const now = server.clock.now().getTime();
@@ -63,18 +64,23 @@ afterAll(() => server.close());
 
 const read = async (path: string) => json(await api(server.app, token, 'GET', path));
 
-/** Every report endpoint equals the figures worked out batch by batch from every row. */
+/**
+ * Every report endpoint (summed by SQLite) equals the figures worked out batch by batch from every row, as
+ * PostgreSQL plants compute them.
+ */
 async function expectFiguresOfEveryRow() {
-  const rows = new ReportFiguresByRows(db, server.ctx.now);
+  const rows = new ReportFigures(
+    new ReportStore(server.ctx.db),
+    server.ctx.stores.notifications,
+    server.ctx.now,
+  );
   const userId = (
-    db.prepare(`SELECT id FROM users WHERE email = 'manager@plant.test'`).get() as {
-      id: number;
-    }
+    db.prepare(`SELECT id FROM users WHERE email = 'manager@plant.test'`).get() as { id: number }
   ).id;
-  expect(await read('/api/v1/reporting/dashboard')).toEqual(rows.dashboard());
-  expect(await read('/api/v1/planning/dashboard/kpi')).toEqual(rows.planningKpi(userId));
-  expect(await read('/api/v1/reporting/summary/by-hazard')).toEqual(rows.byHazard());
-  expect(await read('/api/v1/reporting/summary/balances')).toEqual(rows.balances());
+  expect(await read('/api/v1/reporting/dashboard')).toEqual(await rows.dashboard());
+  expect(await read('/api/v1/planning/dashboard/kpi')).toEqual(await rows.planningKpi(userId));
+  expect(await read('/api/v1/reporting/summary/by-hazard')).toEqual(await rows.byHazard());
+  expect(await read('/api/v1/reporting/summary/balances')).toEqual(await rows.balances());
 }
 
 describe('reports over a plant with a history', () => {
