@@ -69,6 +69,9 @@ export async function startReferenceServer(env: Record<string, string> = {}): Pr
         KESTROVA_SEED_PASSWORD: SEED_PASSWORD,
         // A run may serve its own build (set KESTROVA_E2E_STATIC_DIR) while others rebuild app/dist.
         KESTROVA_STATIC_DIR: process.env.KESTROVA_E2E_STATIC_DIR ?? join(root, 'app/dist'),
+        // The tests' push service (support/push_service.ts) stands in for a browser vendor's, on loopback: the plant
+        // lists it as its push host, as a plant lists its own relay.
+        KESTROVA_PUSH_HOSTS: '127.0.0.1',
         ...env,
       },
       stdio: ['ignore', 'inherit', 'inherit'],

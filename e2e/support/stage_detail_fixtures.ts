@@ -32,3 +32,31 @@ export async function makeJpeg(page: Page, width = 1200, height = 900): Promise<
 export function stageCard(page: Page, stageId: number) {
   return page.locator(`[data-testid="timeline-stage"][data-stage-id="${stageId}"]`);
 }
+
+/** Attaches `jpeg` in the open deviation sheet through the photo menu's `source`. */
+export async function attachPhoto(
+  page: Page,
+  source: 'Сфотографировать' | 'Выбрать из галереи',
+  jpeg: Buffer,
+) {
+  await page.getByRole('button', { name: 'Прикрепить фото (необязательно)' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('photo-picker-menu').getByRole('button', { name: source }).click();
+  await (await chooser).setFiles({ name: 'defect.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await expect(page.getByTestId('deviation-preview').locator('img')).toBeVisible();
+}
+
+/** Names of the photos kept on the device, waiting for upload. */
+export async function storedPhotos(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    try {
+      const dir = await root.getDirectoryHandle('photos');
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    } catch {
+      // no photo stored yet
+    }
+    return names;
+  });
+}

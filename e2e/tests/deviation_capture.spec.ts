@@ -1,29 +1,13 @@
 import { expect, test, type Page } from '../support/csp_guard';
 import { createBatch, readDeviations, setStageStatus } from '../support/plant_api';
-import { makeJpeg, openBatch, signIn, stageCard } from '../support/stage_detail_fixtures';
-
-async function attachPhoto(page: Page, source: 'Сфотографировать' | 'Выбрать из галереи', jpeg: Buffer) {
-  await page.getByRole('button', { name: 'Прикрепить фото (необязательно)' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('photo-picker-menu').getByRole('button', { name: source }).click();
-  await (await chooser).setFiles({ name: 'defect.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-  await expect(page.getByTestId('deviation-preview').locator('img')).toBeVisible();
-}
-
-/** Names of the photos kept on the device, waiting for upload. */
-async function storedPhotos(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    try {
-      const dir = await root.getDirectoryHandle('photos');
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    } catch {
-      // no photo stored yet
-    }
-    return names;
-  });
-}
+import {
+  attachPhoto,
+  makeJpeg,
+  openBatch,
+  signIn,
+  stageCard,
+  storedPhotos,
+} from '../support/stage_detail_fixtures';
 
 async function confirm(page: Page) {
   const dialog = page.getByTestId('confirm-deviation-dialog');
@@ -51,7 +35,23 @@ test('a deviation with a photo reaches the server with its photo and is shown wi
   // An empty description is refused before anything else happens.
   await sheet.getByTestId('deviation-comment').fill('   ');
   await sheet.getByTestId('deviation-submit').click();
-  await expect(page.locator('ion-toast').filter({ hasText: 'Введите описание отклонения' })).toBeVisible();
+  // Said in the sheet itself, above its buttons, which stay free to tap.
+  const notice = sheet.getByTestId('deviation-notice');
+  await expect(notice).toHaveText('Введите описание отклонения');
+  const noticeBox = (await notice.boundingBox())!;
+  for (const button of [
+    sheet.getByRole('button', { name: 'Отмена' }),
+    sheet.getByTestId('deviation-submit'),
+  ]) {
+    const box = (await button.boundingBox())!;
+    expect(noticeBox.y + noticeBox.height).toBeLessThanOrEqual(box.y);
+    const topmost = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('button')?.textContent ?? null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(topmost).toBe(await button.textContent());
+  }
+  await expect(page.locator('ion-toast')).toHaveCount(0);
 
   await sheet.getByTestId('deviation-type').selectOption('equipment');
   await sheet.getByTestId('deviation-comment').fill('  Заклинило шнек дробилки  ');

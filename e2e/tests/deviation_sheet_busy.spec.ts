@@ -1,21 +1,6 @@
-import { expect, test, type Page } from '../support/csp_guard';
+import { expect, test } from '../support/csp_guard';
 import { createBatch, readDeviations, setStageStatus } from '../support/plant_api';
-import { makeJpeg, openBatch, signIn } from '../support/stage_detail_fixtures';
-
-/** Names of the photos kept on the device, waiting for upload. */
-async function storedPhotos(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    try {
-      const dir = await root.getDirectoryHandle('photos');
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    } catch {
-      // no photo stored yet
-    }
-    return names;
-  });
-}
+import { makeJpeg, openBatch, signIn, storedPhotos } from '../support/stage_detail_fixtures';
 
 test('the sheet cannot be closed while its deviation is handed over, and the queued photo survives', async ({
   page,

@@ -2,9 +2,11 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { mkdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { registerAccessFirst } from './auth/access.js';
 import { registerAuthRoutes } from './auth/auth_routes.js';
+import { HashingPool } from './auth/hashing_pool.js';
 import { PasswordHasher } from './auth/password_hasher.js';
 import { SessionEnds } from './auth/session_ends.js';
 import { TokenService } from './auth/token_service.js';
@@ -37,6 +39,7 @@ import { registerMonitoringRoutes } from './monitoring/monitoring_routes.js';
 import { StageWorkflow } from './monitoring/stage_workflow.js';
 import { NotificationService } from './notifications/notification_service.js';
 import { registerRealtimeRoutes } from './realtime/realtime_routes.js';
+import { PushHosts } from './push/push_endpoint.js';
 import { PushSender } from './push/push_sender.js';
 import { registerPushRoutes } from './push/push_routes.js';
 import { checkVapidKeys, loadOrCreateVapidKeys } from './push/vapid_keys.js';
@@ -65,8 +68,21 @@ export function resolveConfig(config: ServerConfig): ResolvedConfig {
     pingIntervalMs: config.pingIntervalMs ?? 25_000,
     delaySweepMs: config.delaySweepMs ?? 30_000,
     loginLimits: config.loginLimits ?? { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 },
+    registrationLimits: config.registrationLimits ?? {
+      perAccount: 5,
+      perAddress: 100,
+      windowMs: 10 * 60_000,
+    },
     apiRateLimit: config.apiRateLimit ?? { max: 3000, windowMs: 60_000 },
     channelsPerAccount: config.channelsPerAccount ?? 20,
+    registration: config.registration ?? 'open',
+    pushHosts: config.pushHosts ?? [],
+    devicesPerAccount: config.devicesPerAccount ?? 10,
+    // Two hashes at once (one on a two-core machine): 256 MB at most, and the other cores stay the server's.
+    hashing: config.hashing ?? {
+      concurrency: Math.min(2, Math.max(1, availableParallelism() - 1)),
+      maxWaitMs: 5000,
+    },
     tls: config.tls,
   };
 }
@@ -104,6 +120,7 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
   const now = config.now ?? (() => new Date());
   const db = await openDatabase(resolved);
   const stores = makeStores(db, now);
+  const hashing = new HashingPool(resolved.hashing);
   // A request cut off by a crash or restart is not running any more: its key is free for the retry. Other
   // instances on PostgreSQL may be answering theirs right now: only claims older than any request runs are freed.
   await stores.idempotency.releaseInFlight(
@@ -121,7 +138,7 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
     config: resolved,
     bus,
     now,
-    hasher: new PasswordHasher(resolved.scrypt),
+    hasher: new PasswordHasher(resolved.scrypt, hashing),
     tokens: new TokenService(resolved.jwtSecret, resolved.tokenTtlSeconds, now),
     sessions: new SessionEnds(stores.users, relay),
     photosDir,
@@ -132,6 +149,7 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
   // After the seed: its notifications are not news for anyone's device.
   const vapid = checkVapidKeys(config.vapid ?? loadOrCreateVapidKeys(resolved.dataDir));
   const push = new PushSender(stores, bus, vapid, {
+    hosts: new PushHosts(resolved.pushHosts),
     ...(config.pushAgent ? { agent: config.pushAgent } : {}),
     log: (line) => app.log.warn(line),
   });
@@ -225,6 +243,7 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
     await push.idle();
     await relay?.close();
     await db.close();
+    await hashing.close();
   });
 
   if (resolved.staticDir) await registerStaticApp(app, resolved.staticDir);

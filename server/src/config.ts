@@ -27,6 +27,10 @@ export type Feature = (typeof FEATURES)[number];
 
 export type SeedMode = 'auto' | 'demo' | 'none';
 
+/** `open`: anyone may register; `approval`: a new account reads only until an administrator enables it; `closed`. */
+export const REGISTRATION_MODES = ['open', 'approval', 'closed'] as const;
+export type RegistrationMode = (typeof REGISTRATION_MODES)[number];
+
 /** 100 MB a day is some 200 photos as the app sends them (scaled to 1920 × 1080, about 0.5 MB each). */
 export const DEFAULT_PHOTO_LIMITS = { dailyBytesPerUser: 100 * 1024 * 1024, totalBytes: 4096 * 1024 * 1024 };
 
@@ -76,8 +80,17 @@ export interface ServerConfig {
   /** How often in-progress stages are checked against their norm. */
   delaySweepMs?: number;
   loginLimits?: { perAccount: number; perAddress: number; windowMs: number };
+  /** Self-registrations per e-mail and per address in a window. */
+  registrationLimits?: { perAccount: number; perAddress: number; windowMs: number };
   /** General ceiling of API requests per client address and window (`max` 0: none). */
   apiRateLimit?: { max: number; windowMs: number };
+  /** Password hashes computed at once, and the longest expected wait before one is refused with 429. */
+  hashing?: { concurrency: number; maxWaitMs: number };
+  /** Host names (`*.example.org` too) push endpoints may be on; none listed: any public host. */
+  pushHosts?: readonly string[];
+  /** Devices one account keeps registered; registering one more forgets its least recently registered. */
+  devicesPerAccount?: number;
+  registration?: RegistrationMode;
   /** Open WebSocket channels one account may hold at once. */
   channelsPerAccount?: number;
   /** Certificate chain and private key (PEM): the server speaks HTTPS and asks browsers to keep to it. */
@@ -114,6 +127,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     if (!(FEATURES as readonly string[]).includes(name)) {
       throw new Error(`KESTROVA_DISABLE names an unknown feature: ${name} (known: ${FEATURES.join(', ')})`);
     }
+  }
+  const registration = env.KESTROVA_REGISTRATION || 'open';
+  if (!(REGISTRATION_MODES as readonly string[]).includes(registration)) {
+    throw new Error(`KESTROVA_REGISTRATION must be open, approval or closed: ${registration}`);
   }
   const certFile = env.KESTROVA_TLS_CERT || undefined;
   const keyFile = env.KESTROVA_TLS_KEY || undefined;
@@ -183,6 +200,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       .filter(Boolean),
     logRequests: env.KESTROVA_LOG_REQUESTS === '1',
     trustProxy: parseTrustProxy(env.KESTROVA_TRUST_PROXY ?? ''),
+    registration: registration as RegistrationMode,
+    pushHosts: (env.KESTROVA_PUSH_HOSTS ?? '')
+      .split(',')
+      .map((host) => host.trim())
+      .filter(Boolean),
     tokenTtlSeconds: parseDuration('KESTROVA_TOKEN_TTL', env.KESTROVA_TOKEN_TTL ?? '12h'),
     apiRateLimit: { max: rateLimit, windowMs: 60_000 },
     photoLimits: { ...DEFAULT_PHOTO_LIMITS, totalBytes: photoQuotaMb * 1024 * 1024 },

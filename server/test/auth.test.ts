@@ -64,7 +64,7 @@ describe('login', () => {
       password: PASSWORD,
     });
     expect(res.statusCode).toBe(400);
-    expect(json<{ detail: string }>(res).detail).toMatch(/«email»: неверный тип значения/);
+    expect(json<{ detail: string }>(res).detail).toMatch(/«Email»: неверный тип значения/);
   });
 });
 
@@ -143,7 +143,7 @@ describe('registration', () => {
       400,
       /не менее 8 символов/,
     ],
-    [{ email: 'not-an-email', full_name: 'X', password: 'long-enough-1', role: 'operator' }, 400, /«email»/],
+    [{ email: 'not-an-email', full_name: 'X', password: 'long-enough-1', role: 'operator' }, 400, /«Email»/],
     [
       { email: 'role@plant.test', full_name: 'X', password: 'long-enough-1', role: 'superuser' },
       400,
@@ -152,7 +152,13 @@ describe('registration', () => {
     [
       { email: 'noname@plant.test', password: 'long-enough-1', role: 'operator' },
       400,
-      /«full_name»: обязательное/,
+      /«Полное имя»: обязательное/,
+    ],
+    // A refusal names the field as the form does, with its limit, never the wire name.
+    [
+      { email: 'long@plant.test', full_name: 'Я'.repeat(201), password: 'long-enough-1', role: 'operator' },
+      400,
+      /^Некорректные данные: «Полное имя»: слишком длинное значение \(не более 200 символов\)$/,
     ],
   ])('refuses %j with %i', async (payload, status, detail) => {
     const res = await api(server.app, undefined, 'POST', '/api/v1/auth/register', payload);

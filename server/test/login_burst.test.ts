@@ -54,3 +54,24 @@ describe('the login limit and successful sign-ins', () => {
     expect(statuses.filter((s) => s === 429)).toHaveLength(1);
   });
 });
+
+describe('the registration limit', () => {
+  let sequence = 0;
+  // A new e-mail each time: the per-address limit is under test, not the one per e-mail.
+  const register = (remoteAddress: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/register',
+      remoteAddress,
+      // Too short a password: refused after the attempt is counted, with no hashing.
+      payload: { email: `new-${++sequence}@plant.test`, full_name: 'Новый Сотрудник', password: 'short' },
+    });
+
+  it('counts 100 registrations per address, then refuses the next with 429; another address goes on', async () => {
+    for (let i = 0; i < 100; i++) expect((await register('10.0.2.1')).statusCode).toBe(400);
+    const refused = await register('10.0.2.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json<{ detail: string }>().detail).toMatch(/Слишком много попыток/);
+    expect((await register('10.0.2.2')).statusCode).toBe(400);
+  });
+});

@@ -133,6 +133,14 @@ describe('employees', () => {
       400,
     ],
     ['ecologist', 'PATCH', '/api/v1/management/users/999999', { full_name: 'X' }, 404],
+    [
+      'ecologist',
+      'PATCH',
+      '/api/v1/management/deviation-types/999999',
+      { code: 'X', name: 'X', severity: 'low' },
+      404,
+    ],
+    ['ecologist', 'DELETE', '/api/v1/management/norms/999999', undefined, 404],
   ] as const)('%s %s %s → %i', async (role, method, url, body, status) => {
     const res = await api(server.app, server.tokens[role], method, url, body);
     expect(res.statusCode).toBe(status);

@@ -40,6 +40,7 @@ beforeAll(async () => {
     vapid: { ...webpush.generateVAPIDKeys(), subject: 'mailto:push@plant.test' },
     photoDir,
     pushAgent: new Agent({ ca: cert }),
+    pushHosts: ['127.0.0.1'],
     loginLimits: { perAccount: 4, perAddress: 50, windowMs: 60_000 },
   };
   a = await startTestServer(shared);

@@ -171,7 +171,7 @@ describe('stage status changes', () => {
       body,
     );
     expect(res.statusCode).toBe(status);
-    expect(json<{ detail: string }>(res).detail).toMatch(/«status»/);
+    expect(json<{ detail: string }>(res).detail).toMatch(/«Статус»/);
   });
 
   it('answers 404 for an unknown batch or a stage the batch does not have', async () => {

@@ -3,6 +3,7 @@ import { Agent, createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeCertificate } from '../src/http/self_signed_certificate.js';
+import { PushHosts } from '../src/push/push_endpoint.js';
 import { api, json, startTestServer, type TestServer } from './support.js';
 
 /** A push service on loopback: records each delivery and answers with the status the test chose. */
@@ -36,7 +37,13 @@ beforeAll(async () => {
   await new Promise<void>((r) => pushService.listen(0, '127.0.0.1', r));
   pushBase = `https://127.0.0.1:${(pushService.address() as AddressInfo).port}`;
   agent = new Agent({ ca: cert });
-  server = await startTestServer({ pushAgent: agent, logStream: { write: (line: string) => void logLines.push(line) } });
+  // The local push service is on loopback: this plant lists it as its push host.
+  server = await startTestServer({
+    pushAgent: agent,
+    // push.example: the sound subscription the refusals start from, never contacted.
+    pushHosts: ['127.0.0.1', 'push.example'],
+    logStream: { write: (line: string) => void logLines.push(line) },
+  });
 });
 
 afterAll(async () => {
@@ -206,6 +213,100 @@ describe('Web Push', () => {
       "SELECT fcm_token FROM devices WHERE device_id = 'dev-a'",
     );
     expect(row?.fcm_token).toBe(renewed);
+  });
+});
+
+describe('push endpoints the server may be made to contact', () => {
+  let open: TestServer;
+  beforeAll(async () => {
+    // No push hosts listed: any public host, no internal one. It trusts the local service's certificate, so only
+    // the address rule keeps it from delivering there.
+    open = await startTestServer({ pushAgent: agent });
+  });
+  afterAll(() => open.close());
+  const registerOn = (target: TestServer, device: string, endpoint: string) =>
+    api(target.app, target.tokens.viewer, 'POST', '/api/v1/devices/register', {
+      device_id: device,
+      platform: 'web',
+      fcm_token: subscription('/x').replace(`${pushBase}/x`, endpoint),
+    });
+
+  it.each([
+    'https://127.0.0.1:8443/push/1',
+    'https://127.8.9.10/push',
+    'https://[::1]/push',
+    'https://[::ffff:127.0.0.1]/push',
+    'https://[::ffff:a00:1]/push',
+    'https://0.0.0.0/push',
+    'https://10.20.30.40/push',
+    'https://172.16.5.4/push',
+    'https://192.168.1.20/push',
+    'https://100.64.0.1/push',
+    'https://169.254.169.254/latest/meta-data',
+    'https://[fe80::1]/push',
+    'https://[fd12:3456::1]/push',
+    'https://localhost/push',
+    'https://push.localhost/push',
+    'https://intranet/push',
+  ])('refuses to register %s', async (endpoint) => {
+    const res = await registerOn(open, 'dev-internal', endpoint);
+    expect(res.statusCode, res.body).toBe(400);
+    expect(json<{ detail: string }>(res).detail).toBe('Адрес push-подписки не принимается: внутренний адрес');
+  });
+
+  it('registers a public push service', async () => {
+    const res = await registerOn(open, 'dev-public', 'https://fcm.googleapis.com/fcm/send/abc');
+    expect(res.statusCode, res.body).toBe(200);
+    // Never sent to from this test server.
+    await open.ctx.db.run("DELETE FROM devices WHERE device_id = 'dev-public'");
+  });
+
+  it('with push hosts listed, takes only endpoints on them', async () => {
+    const listed = await startTestServer({ pushHosts: ['*.push.example', 'updates.example.org'] });
+    try {
+      const status = async (endpoint: string) => (await registerOn(listed, 'dev-l', endpoint)).statusCode;
+      expect(await status('https://eu.push.example/x')).toBe(200);
+      expect(await status('https://updates.example.org/x')).toBe(200);
+      const refused = await registerOn(listed, 'dev-l', 'https://fcm.googleapis.com/x');
+      expect(refused.statusCode).toBe(400);
+      expect(json<{ detail: string }>(refused).detail).toMatch(/не в списке разрешённых/);
+    } finally {
+      await listed.close();
+    }
+  });
+
+  it('does not send to an internal endpoint stored before, checked again at send time', async () => {
+    const endpoint = JSON.parse(subscription('/stored-internal')) as object;
+    await open.ctx.db.run(
+      "INSERT INTO devices (device_id, user_id, platform, fcm_token, updated_at) VALUES ('dev-old', 5, 'web', ?, 'now')",
+      [JSON.stringify(endpoint)],
+    );
+    const created = await api(open.app, open.tokens.ecologist, 'POST', '/api/v1/monitoring/batches', {
+      name: 'push', hazard_class: 1, line_code: 'L1', volume_tons: 1,
+    });
+    expect(created.statusCode).toBe(201);
+    await open.push.idle();
+    expect(deliveries.filter((d) => d.path === '/stored-internal')).toEqual([]);
+  });
+
+  it('connects only to public addresses of a name, as it resolves it for the connection', async () => {
+    const hosts = new PushHosts();
+    const resolved = await new Promise<NodeJS.ErrnoException | null>((done) =>
+      hosts.lookup('localhost', { all: true }, (error) => done(error)),
+    );
+    expect(resolved?.code).toBe('EKESTROVAINTERNAL');
+    expect(await hosts.allows(new URL('https://localhost./x'))).toBe(false);
+  });
+
+  it('keeps the newest devices of an account only', async () => {
+    for (let i = 0; i < 14; i++) {
+      expect((await register(server.tokens.viewer, `dev-many-${i}`, subscription(`/many-${i}`))).statusCode).toBe(200);
+      server.clock.current = new Date(server.clock.current.getTime() + 1000);
+    }
+    await raiseNotification();
+    const reached = deliveries.map((d) => d.path).filter((p) => p.startsWith('/many-'));
+    expect(reached.sort()).toEqual(Array.from({ length: 10 }, (_, i) => `/many-${i + 4}`).sort());
+    await server.ctx.db.run("DELETE FROM devices WHERE device_id LIKE 'dev-many-%'");
   });
 });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import type { AppContext, AuthUser, Hook } from '../core/context.js';
 import { forbidden, unauthorized } from '../core/http_error.js';
-import { allows, isRole, type Permission } from './roles.js';
+import { allows, isRole, READ_ONLY, type Permission } from './roles.js';
 import { clientEventTime } from '../http/client_event_time.js';
 import { claimIdempotencyKey } from '../http/idempotency.js';
 
@@ -13,10 +13,17 @@ export async function userFromToken(ctx: AppContext, token: string): Promise<Aut
   const subject = await ctx.tokens.verify(token);
   if (subject === undefined) return undefined;
   const row = await ctx.stores.users.byId(subject.id);
-  if (!row || row.is_active !== 1 || !isRole(row.role)) return undefined;
+  // An account waiting for approval is not active yet, but signs in (to read).
+  if (!row || (row.is_active !== 1 && row.awaiting_approval !== 1) || !isRole(row.role)) return undefined;
   // Disabling the account (or any other end of its sessions) raised the version: older tokens are void.
   if (row.token_version !== subject.version) return undefined;
-  return { id: row.id, email: row.email, full_name: row.full_name, role: row.role };
+  return {
+    id: row.id,
+    email: row.email,
+    full_name: row.full_name,
+    role: row.role,
+    awaitingApproval: row.awaiting_approval === 1,
+  };
 }
 
 function bearerToken(request: FastifyRequest): string | undefined {
@@ -36,6 +43,10 @@ export function requireRole(ctx: AppContext, permission: Permission): Hook {
     const user = await userFromToken(ctx, token);
     if (!user) throw unauthorized('Сессия недействительна или истекла, войдите снова');
     if (!allows(user.role, permission)) throw forbidden();
+    if (user.awaitingApproval && !READ_ONLY.includes(permission))
+      throw forbidden(
+        'Учётная запись ожидает подтверждения администратором: до тех пор доступен только просмотр',
+      );
     request.user = user;
   };
   accessChecks.add(check);

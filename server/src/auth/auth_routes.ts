@@ -7,7 +7,7 @@ import { errorResponses } from '../core/schema.js';
 import { reader } from './access.js';
 import { LoginAttemptStore } from './login_attempt_store.js';
 import { LoginLimiter } from './login_limiter.js';
-import { LoginAnswer, LoginBody, RegisterBody } from './auth_schema.js';
+import { LoginAnswer, LoginBody, RegisterBody, RegistrationAnswer } from './auth_schema.js';
 import { isRole, PRIVILEGED_ROLES, roleFromClient } from './roles.js';
 import { MIN_PASSWORD_LENGTH, normalizeEmail, UserJson, userJson } from './user_schema.js';
 import { isUniqueViolation } from '../db/sql.js';
@@ -17,13 +17,9 @@ const tooMany = () => new HttpError(429, 'Слишком много попыто
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   const attempts = new LoginAttemptStore(ctx.db);
   const loginLimiter = new LoginLimiter(attempts, 'login', ctx.config.loginLimits, ctx.now);
-  // Registration costs a password hash each: it is held to a pace per address.
-  const registerLimiter = new LoginLimiter(
-    attempts,
-    'register',
-    { perAccount: 1000, perAddress: 100, windowMs: 10 * 60_000 },
-    ctx.now,
-  );
+  // Registration costs a password hash each: it is held to a pace per address (and per e-mail), so one address
+  // that registers fast holds back nobody else.
+  const registerLimiter = new LoginLimiter(attempts, 'register', ctx.config.registrationLimits, ctx.now);
   // Unknown accounts are checked against this hash, so the answer time does not tell which e-mails exist.
   const dummyHash = ctx.hasher.hash('kestrova-no-such-user');
 
@@ -44,7 +40,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const valid = await ctx.hasher.verify(request.body.password, user?.password_hash ?? (await dummyHash));
       if (!user || !valid || !isRole(user.role)) throw unauthorized('Неверный e-mail или пароль');
       await loginLimiter.succeeded(attempt);
-      if (user.is_active !== 1) throw forbidden('Учётная запись отключена, обратитесь к администратору');
+      if (user.is_active !== 1 && user.awaiting_approval !== 1)
+        throw forbidden('Учётная запись отключена, обратитесь к администратору');
       const token = await ctx.tokens.issue({
         sub: String(user.id),
         role: user.role,
@@ -74,9 +71,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
+  // Whether the app offers registration: asked before sign-in, so without a token.
+  app.get('/api/v1/auth/registration', { schema: { response: { 200: RegistrationAnswer } } }, async () => ({
+    registration: ctx.config.registration,
+  }));
+
   app.post<{ Body: Static<typeof RegisterBody> }>(
     '/api/v1/auth/register',
     {
+      // Closed before anything of the request is read.
+      onRequest: async () => {
+        if (ctx.config.registration === 'closed')
+          throw forbidden('Регистрация на этом сервере закрыта. Учётную запись выдаёт администратор');
+      },
       schema: {
         body: RegisterBody,
         response: { 201: UserJson, 429: errorResponses[400], ...errorResponses },
@@ -84,7 +91,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (request, reply) => {
       const body = request.body;
-      if (!(await registerLimiter.begin('', request.ip))) throw tooMany();
+      if (!(await registerLimiter.begin(normalizeEmail(body.email), request.ip))) throw tooMany();
       if (body.password.length < MIN_PASSWORD_LENGTH) {
         throw badRequest(`Пароль должен содержать не менее ${MIN_PASSWORD_LENGTH} символов`);
       }
@@ -104,6 +111,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
           role: privileged ? 'operator' : requested,
           requested_role: privileged ? requested : null,
           password_hash: hash,
+          awaiting_approval: ctx.config.registration === 'approval',
           created_at: iso(ctx.now()),
         });
         const row = (await ctx.stores.users.byId(id))!;

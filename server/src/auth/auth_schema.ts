@@ -20,3 +20,8 @@ export const RegisterBody = Type.Object({
   password: Type.String({ maxLength: 1024 }),
   role: Type.Optional(Type.String({ maxLength: 40 })),
 });
+
+/** Whether the server takes registrations, as the sign-in screen asks before anyone signs in. */
+export const RegistrationAnswer = Type.Object({
+  registration: Type.Union([Type.Literal('open'), Type.Literal('approval'), Type.Literal('closed')]),
+});

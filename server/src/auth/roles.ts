@@ -26,6 +26,9 @@ export const PERMISSIONS = {
 
 export type Permission = keyof typeof PERMISSIONS;
 
+/** What an account waiting for approval may do: read, and keep its own notifications and devices. */
+export const READ_ONLY: readonly Permission[] = ['read', 'read_reports', 'own_records'];
+
 export const allows = (role: Role, permission: Permission): boolean =>
   (PERMISSIONS[permission] as readonly Role[]).includes(role);
 

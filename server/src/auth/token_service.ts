@@ -1,5 +1,5 @@
-import { webcrypto } from 'node:crypto';
-import { SignJWT, jwtVerify } from 'jose';
+import { createHmac, timingSafeEqual, webcrypto } from 'node:crypto';
+import { SignJWT } from 'jose';
 import type { Role } from './roles.js';
 
 export interface TokenClaims {
@@ -11,6 +11,18 @@ export interface TokenClaims {
   ver: number;
 }
 
+/** A base64url JSON object of a token, or undefined. */
+function jsonPart(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export interface TokenSubject {
   id: number;
   version: number;
@@ -18,14 +30,17 @@ export interface TokenSubject {
 
 /** HS256 access tokens; verification pins the algorithm and requires an expiry that has not passed. */
 export class TokenService {
-  /** Imported once: importing the secret on every request costs a trip to the crypto thread pool. */
+  /** For signing, at sign-in only; imported once. */
   private readonly key: Promise<webcrypto.CryptoKey>;
+
+  private readonly secret: Buffer;
 
   constructor(
     secret: string,
     private readonly ttlSeconds: number,
     private readonly now: () => Date,
   ) {
+    this.secret = Buffer.from(secret, 'utf8');
     this.key = webcrypto.subtle.importKey(
       'raw',
       new TextEncoder().encode(secret),
@@ -54,22 +69,32 @@ export class TokenService {
       .sign(await this.key);
   }
 
-  /** The account and token generation of a valid token, or undefined for a forged, expired or malformed one. */
+  /**
+   * The account and token generation of a valid token, or undefined for a forged, expired or malformed one.
+   * Checked here on the main thread (an HMAC of a few hundred bytes takes microseconds): a trip to the thread pool
+   * for each request would queue it behind whatever the pool is busy with.
+   */
   async verify(token: string): Promise<TokenSubject | undefined> {
-    try {
-      const { payload } = await jwtVerify(token, await this.key, {
-        algorithms: ['HS256'],
-        currentDate: this.now(),
-        requiredClaims: ['sub', 'exp', 'ver'],
-      });
-      const id = Number(payload.sub);
-      const version = payload.ver;
-      if (!Number.isInteger(id) || id <= 0 || typeof version !== 'number' || !Number.isInteger(version)) {
-        return undefined;
-      }
-      return { id, version };
-    } catch {
+    const parts = token.split('.');
+    if (parts.length !== 3) return undefined;
+    const [header, payload, signature] = parts as [string, string, string];
+    const head = jsonPart(header);
+    // The algorithm is pinned; a header that asks for anything more (crit, unencoded payloads) is not ours.
+    if (!head || head.alg !== 'HS256' || head.crit !== undefined || head.b64 !== undefined) return undefined;
+    const given = Buffer.from(signature, 'base64url');
+    if (given.toString('base64url') !== signature) return undefined;
+    const expected = createHmac('sha256', this.secret).update(`${header}.${payload}`).digest();
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+    const claims = jsonPart(payload);
+    if (!claims) return undefined;
+    const now = Math.floor(this.now().getTime() / 1000);
+    const { sub, exp, nbf, iat, ver } = claims;
+    if (typeof exp !== 'number' || exp <= now) return undefined;
+    if (nbf !== undefined && (typeof nbf !== 'number' || nbf > now)) return undefined;
+    if (iat !== undefined && typeof iat !== 'number') return undefined;
+    const id = typeof sub === 'string' && /^[0-9]{1,15}$/.test(sub) ? Number(sub) : NaN;
+    if (!Number.isInteger(id) || id <= 0 || typeof ver !== 'number' || !Number.isInteger(ver))
       return undefined;
-    }
+    return { id, version: ver };
   }
 }

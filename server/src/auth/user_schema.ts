@@ -14,6 +14,8 @@ export const UserJson = Type.Object({
   role: Type.String(),
   requested_role: Nullable(Type.String()),
   is_active: Type.Boolean(),
+  /** Registered while registration needs approval, and not enabled by an administrator yet. */
+  awaiting_approval: Type.Boolean(),
 });
 
 export interface UserRecord {
@@ -23,6 +25,7 @@ export interface UserRecord {
   role: string;
   requested_role: string | null;
   is_active: number;
+  awaiting_approval: number;
   password_hash: string;
   token_version: number;
 }
@@ -34,6 +37,7 @@ export const userJson = (row: UserRecord, role: string = row.role) => ({
   role,
   requested_role: row.requested_role,
   is_active: row.is_active === 1,
+  awaiting_approval: row.awaiting_approval === 1,
 });
 
 export const normalizeEmail = (email: string): string => email.trim().toLowerCase();

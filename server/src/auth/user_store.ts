@@ -7,6 +7,8 @@ export interface NewUser {
   role: string;
   requested_role: string | null;
   password_hash: string;
+  /** Registered while registration needs approval: stored inactive, yet allowed to sign in and read. */
+  awaiting_approval?: boolean;
   created_at: string;
 }
 
@@ -33,9 +35,18 @@ export class UserStore {
   /** The new account's id; a taken e-mail fails with the engine's unique violation. */
   async insert(user: NewUser): Promise<number> {
     const row = await this.db.get<{ id: number }>(
-      `INSERT INTO users (email, full_name, role, requested_role, password_hash, is_active, created_at)
-       VALUES (?, ?, ?, ?, ?, 1, ?) RETURNING id`,
-      [user.email, user.full_name, user.role, user.requested_role, user.password_hash, user.created_at],
+      `INSERT INTO users (email, full_name, role, requested_role, password_hash, is_active, awaiting_approval,
+         created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        user.email,
+        user.full_name,
+        user.role,
+        user.requested_role,
+        user.password_hash,
+        user.awaiting_approval ? 0 : 1,
+        user.awaiting_approval ? 1 : 0,
+        user.created_at,
+      ],
     );
     return row!.id;
   }
@@ -50,8 +61,14 @@ export class UserStore {
     );
   }
 
-  async toggleActive(id: number): Promise<void> {
-    await this.db.run('UPDATE users SET is_active = 1 - is_active WHERE id = ?', [id]);
+  /** Enables a disabled account (approving one that waits) or disables an enabled one; true when it approved. */
+  async toggleActive(id: number): Promise<boolean> {
+    const row = await this.db.get<{ awaiting_approval: number }>(
+      'SELECT awaiting_approval FROM users WHERE id = ?',
+      [id],
+    );
+    await this.db.run('UPDATE users SET is_active = 1 - is_active, awaiting_approval = 0 WHERE id = ?', [id]);
+    return row?.awaiting_approval === 1;
   }
 
   /** Deletes the account and its stored answers, which are nobody's to replay. */

@@ -3,7 +3,7 @@ import type { PasswordHasher } from '../auth/password_hasher.js';
 import type { SessionEnds } from '../auth/session_ends.js';
 import type { Role } from '../auth/roles.js';
 import type { TokenService } from '../auth/token_service.js';
-import type { Feature, ScryptParams, SeedMode } from '../config.js';
+import type { Feature, RegistrationMode, ScryptParams, SeedMode } from '../config.js';
 import type { Sql } from '../db/sql.js';
 import type { ChangeBus } from './change_bus.js';
 import type { Stores } from './stores.js';
@@ -31,8 +31,13 @@ export interface ResolvedConfig {
   pingIntervalMs: number;
   delaySweepMs: number;
   loginLimits: { perAccount: number; perAddress: number; windowMs: number };
+  registrationLimits: { perAccount: number; perAddress: number; windowMs: number };
   apiRateLimit: { max: number; windowMs: number };
   channelsPerAccount: number;
+  registration: RegistrationMode;
+  pushHosts: readonly string[];
+  devicesPerAccount: number;
+  hashing: { concurrency: number; maxWaitMs: number };
   tls: { cert: string; key: string } | undefined;
 }
 
@@ -54,6 +59,8 @@ export interface AuthUser {
   email: string;
   full_name: string;
   role: Role;
+  /** Waits for an administrator's approval: may read, change nothing. */
+  awaitingApproval: boolean;
 }
 
 export interface IdempotencyClaim {

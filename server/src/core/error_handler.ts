@@ -15,6 +15,39 @@ const PART: Record<string, string> = {
   headers: 'заголовки',
 };
 
+/** The fields of the app's forms, in the words those forms use: a refusal names what the person typed. */
+const FIELD_LABELS: Record<string, string> = {
+  email: 'Email',
+  full_name: 'Полное имя',
+  password: 'Пароль',
+  role: 'Роль',
+  operator_name: 'ФИО оператора',
+  comment: 'Комментарий',
+  deviation_type: 'Тип отклонения',
+  code: 'Код',
+  name: 'Название',
+  severity: 'Критичность',
+  waste_type: 'Вид отходов',
+  hazard_class: 'Класс опасности',
+  norm_hours: 'Норма, ч',
+  volume_tons: 'Объём, т',
+  line_code: 'Линия',
+  fkko_code: 'Код ФККО',
+  status: 'Статус',
+};
+
+/** The limit a length or range check names, in the person's terms ("не более 200 символов"). */
+function limitOf(issue: ValidationIssue): string {
+  const limit = issue.params.limit;
+  if (typeof limit !== 'number') return '';
+  if (issue.keyword === 'maxLength') return ` (не более ${limit} символов)`;
+  if (issue.keyword === 'minLength') return ` (не менее ${limit} символов)`;
+  if (issue.keyword === 'maximum' || issue.keyword === 'exclusiveMaximum') return ` (не более ${limit})`;
+  if (issue.keyword === 'minimum') return ` (не менее ${limit})`;
+  if (issue.keyword === 'exclusiveMinimum') return ` (больше ${limit})`;
+  return '';
+}
+
 function describe(issue: ValidationIssue): string {
   const field =
     issue.keyword === 'required'
@@ -40,8 +73,9 @@ function describe(issue: ValidationIssue): string {
     minItems: 'слишком мало элементов',
     maxItems: 'слишком много элементов',
   };
-  const text = what[issue.keyword] ?? 'неверное значение';
-  return field ? `«${field}»: ${text}` : text;
+  const text = (what[issue.keyword] ?? 'неверное значение') + limitOf(issue);
+  const label = FIELD_LABELS[field] ?? field;
+  return label ? `«${label}»: ${text}` : text;
 }
 
 /** Statuses of the framework's and plugins' own errors, with the sentence the client shows. */
@@ -87,7 +121,9 @@ export function registerErrorHandler(app: FastifyInstance): void {
     if (error.validation) {
       const part = PART[error.validationContext ?? ''] ?? 'запрос';
       const issues = (error.validation as unknown as ValidationIssue[]).map(describe);
-      return reply.code(400).send({ detail: `Некорректные данные (${part}): ${issues.join('; ')}` });
+      // A form's fields need no "request body": the person only sees the fields they filled in.
+      const where = error.validationContext === 'body' ? '' : ` (${part})`;
+      return reply.code(400).send({ detail: `Некорректные данные${where}: ${issues.join('; ')}` });
     }
     // The form parser's own failures carry no status: a form that could not be read is a bad request.
     if (error.statusCode === undefined && brokenForm(request)) {

@@ -25,6 +25,19 @@ export class DeviceStore {
     );
   }
 
+  /**
+   * Keeps an account's `max` most recently registered devices (`kept` always among them) and forgets the rest:
+   * each web device is one more connection the server opens for every notification.
+   */
+  async forgetOldest(userId: number, kept: string, max: number): Promise<void> {
+    await this.db.run(
+      `DELETE FROM devices WHERE user_id = ? AND device_id <> ? AND device_id NOT IN (
+         SELECT device_id FROM devices WHERE user_id = ? AND device_id <> ?
+         ORDER BY updated_at DESC, device_id DESC LIMIT ?)`,
+      [userId, kept, userId, kept, Math.max(0, max - 1)],
+    );
+  }
+
   /** The Web Push subscriptions of active accounts' devices. */
   webPushTargets(): Promise<PushTarget[]> {
     return this.db.all(

@@ -129,9 +129,10 @@ export function registerManagementRoutes(app: FastifyInstance, ctx: AppContext):
       const current = await user(Number(request.params.id));
       guardAdmin(actor, current.role);
       notSelf(actor, current.id, 'отключить');
-      await users.toggleActive(current.id);
-      // Enabling the account again must not revive the tokens it had when it was disabled.
-      await ctx.sessions.end(current.id);
+      const approved = await users.toggleActive(current.id);
+      // Enabling the account again must not revive the tokens it had when it was disabled; an approved account's
+      // tokens only gain what its role allows.
+      if (!approved) await ctx.sessions.end(current.id);
       return asJson(await user(current.id));
     },
   );

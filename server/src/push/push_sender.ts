@@ -1,9 +1,10 @@
-import type { Agent } from 'node:https';
+import { Agent } from 'node:https';
 import webpush, { WebPushError } from 'web-push';
 import type { ChangeBus } from '../core/change_bus.js';
 import type { DeviceStore, PushTarget } from '../devices/device_store.js';
 import type { NotificationStore } from '../notifications/notification_store.js';
 import type { VapidKeys } from './vapid_keys.js';
+import type { PushHosts } from './push_endpoint.js';
 import { parseWebPushSubscription } from './web_push_subscription.js';
 
 interface NotificationRow {
@@ -22,6 +23,8 @@ export function pushPayload(n: NotificationRow): string {
 }
 
 export interface PushSenderOptions {
+  /** Which endpoints may be contacted. */
+  hosts: PushHosts;
   /** The HTTPS agent of the requests to the push services (tests trust their own service through it). */
   agent?: Agent;
   log: (line: string) => void;
@@ -34,6 +37,8 @@ export interface PushSenderOptions {
 export class PushSender {
   private readonly pending = new Set<Promise<void>>();
   private readonly unsubscribe: () => void;
+  /** Connects only to addresses the hosts allow, checked as each connection's name is resolved. */
+  private readonly agent: Agent;
 
   constructor(
     private readonly stores: { notifications: NotificationStore; devices: DeviceStore },
@@ -41,6 +46,7 @@ export class PushSender {
     private readonly keys: VapidKeys,
     private readonly options: PushSenderOptions,
   ) {
+    this.agent = options.agent ?? new Agent({ lookup: options.hosts.lookup });
     // Only this instance's own notifications: each one is pushed once, by the instance that raised it.
     this.unsubscribe = bus.subscribeOwn((signal) => {
       if (signal.type !== 'notification_created' || signal.id === undefined) return;
@@ -56,6 +62,7 @@ export class PushSender {
 
   close(): void {
     this.unsubscribe();
+    this.agent.destroy();
   }
 
   private async sendNotification(id: number): Promise<void> {
@@ -69,13 +76,18 @@ export class PushSender {
   private async sendTo(device: PushTarget, payload: string): Promise<void> {
     const subscription = parseWebPushSubscription(device.fcm_token);
     if (!subscription) return;
+    // Checked at each send: a name may point at an internal address long after it was registered.
+    if (!(await this.options.hosts.allows(new URL(subscription.endpoint)))) {
+      this.options.log(`[push] not sent to device ${device.device_id}: its push host is not allowed`);
+      return;
+    }
     try {
       await webpush.sendNotification(subscription, payload, {
         vapidDetails: this.keys,
         TTL: 24 * 3600,
         contentEncoding: 'aes128gcm',
         timeout: 10_000,
-        ...(this.options.agent ? { agent: this.options.agent } : {}),
+        agent: this.agent,
       });
     } catch (error) {
       if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) {

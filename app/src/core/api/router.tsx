@@ -28,6 +28,8 @@ import {
   type ScreenLoader,
   type ScreenModule,
 } from './screen_modules';
+import { guardAppExit, presentExitWarning } from '../widgets/app_exit_guard';
+import { closeOnBackWith } from '../widgets/close_on_back';
 import { RouteErrorPage } from '../widgets/route_error_page';
 
 export { parseBatchId, routeSearch } from './route_search';
@@ -376,6 +378,10 @@ export function createRouter(
     defaultPendingComponent: ScreenLoading,
     scrollRestoration: false,
   });
+  // Back closes an open sheet or dialog before it leaves the screen.
+  closeOnBackWith(history);
+  // Back on the first tab screen warns before it leaves the app.
+  guardAppExit(history, (text) => void presentExitWarning(text));
   // An ended session sends the open screen to sign-in at once, through the same redirect.
   context.session.onSessionEnd?.(() => void router.invalidate());
   chosen?.then(

@@ -102,9 +102,16 @@ export class IndexedDbSecureStore implements SecureStore {
 
   async read(key: string): Promise<string | undefined> {
     const db = await this.db();
-    const entry = (await done(db.transaction(ENTRY_STORE).objectStore(ENTRY_STORE).get(key))) as
-      EncryptedEntry | undefined;
+    // The entry and the key in one transaction: at start-up each round trip waits behind the page's work.
+    const tx = db.transaction(this.keyPromise ? [ENTRY_STORE] : [ENTRY_STORE, KEY_STORE]);
+    // A key that cannot be read here is read (or made) by `key()` as before.
+    const storedKey = this.keyPromise
+      ? undefined
+      : done(tx.objectStore(KEY_STORE).get(MASTER_KEY)).catch(() => undefined);
+    const entry = (await done(tx.objectStore(ENTRY_STORE).get(key))) as EncryptedEntry | undefined;
     if (!entry) return undefined;
+    const found = (await storedKey) as CryptoKey | undefined;
+    if (found) this.keyPromise ??= Promise.resolve(found);
     const cryptoKey = await this.key();
     let plain: ArrayBuffer;
     try {

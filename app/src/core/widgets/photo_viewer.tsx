@@ -4,9 +4,11 @@ import { arrowBack, imageOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { clampView, FIT, MAX_ZOOM, zoomAt, type View } from './pan_zoom';
 import './photo_viewer.css';
+import { useCloseOnBack } from './close_on_back';
 
 /** Full-screen photo over the stage screen, with pinch, wheel and double-tap zoom up to 2.5 times. */
 export function PhotoViewer({ url, onClose }: { url: string | undefined; onClose: () => void }) {
+  useCloseOnBack(url !== undefined, onClose);
   return (
     <IonModal
       aria-label="Фото отклонения"

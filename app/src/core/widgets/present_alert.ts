@@ -1,4 +1,5 @@
 import { alertController, type AlertOptions } from '@ionic/core/components';
+import { closeOnBack } from './close_on_back';
 
 let showing = false;
 
@@ -15,9 +16,15 @@ export async function presentAlert(options: AlertOptions): Promise<string | unde
     const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
     defineCustomElement();
     const alert = await alertController.create(options);
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role;
+    // Back answers as the alert's own back button does: "cancel" (also while it is still coming up).
+    const forget = closeOnBack(() => void alert.dismiss(undefined, 'cancel'));
+    try {
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      return role;
+    } finally {
+      forget();
+    }
   } finally {
     showing = false;
   }

@@ -5,6 +5,7 @@ import { IonIcon } from './ion_icon';
 import { OfflineBanner } from './offline_banner';
 import './screen_bar.css';
 import './pushed_page.css';
+import { backStaysInApp } from './app_exit_guard';
 
 /**
  * A page opened from the profile: its bar with "Назад" (back in the history, or to the profile when the page was
@@ -14,7 +15,7 @@ export function PushedPage(props: { title: string; children: ReactNode }) {
   const router = useRouter();
   const navigate = useNavigate();
   const back = () => {
-    if (router.history.canGoBack()) router.history.back();
+    if (backStaysInApp(router.history)) router.history.back();
     else void navigate({ to: '/profile', replace: true });
   };
   return (

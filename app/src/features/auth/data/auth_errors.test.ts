@@ -12,7 +12,12 @@ const OFFLINE = 'Нет подключения к серверу. Проверь
 describe('loginErrorMessage', () => {
   it.each<[string, unknown, string]>([
     ['401 shows the fixed sentence, not the server text', httpError(401, { detail: 'bad creds' }), WRONG],
-    ['403 too', httpError(403, { detail: 'locked' }), WRONG],
+    [
+      '403 with a detail: the reason the account is kept out',
+      httpError(403, { detail: 'Учётная запись отключена, обратитесь к администратору' }),
+      'Учётная запись отключена, обратитесь к администратору',
+    ],
+    ['403 without a detail: the fixed sentence', httpError(403, {}), WRONG],
     ['connection refused', transport('connection', 'connect ECONNREFUSED'), OFFLINE],
     ['browser network error', transport('connection', 'Network Error'), OFFLINE],
     ['timeout', transport('timeout', 'timeout of 10000ms exceeded'), OFFLINE],

@@ -7,6 +7,9 @@ function errorText(error: unknown): string {
 /** The sentence the login screen shows for a failed sign-in. */
 export function loginErrorMessage(error: unknown): string {
   if (error instanceof ApiError) {
+    // A 403 is a known account the server keeps out (disabled): its reason, not "wrong password".
+    const reason = error.status === 403 ? error.detail : undefined;
+    if (reason) return reason;
     if (error.status === 401 || error.status === 403) {
       return 'Неверный логин или пароль. Проверьте введённые данные и попробуйте снова.';
     }

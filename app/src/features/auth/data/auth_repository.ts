@@ -187,6 +187,20 @@ export class AuthRepository {
     }
   }
 
+  /**
+   * Whether the server takes registrations (`open`), takes them for an administrator to enable (`approval`) or
+   * not at all (`closed`); undefined when it cannot be asked (offline, an older server), which hides nothing.
+   */
+  async registrationMode(): Promise<'open' | 'approval' | 'closed' | undefined> {
+    try {
+      const body = (await this.client.get<unknown>('/api/v1/auth/registration')).data;
+      const mode = isJsonObject(body) ? body.registration : undefined;
+      return mode === 'open' || mode === 'approval' || mode === 'closed' ? mode : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   /** Creates the account with the chosen role, remembers that choice on this device, then signs in. */
   async register(
     email: string,

@@ -1,4 +1,5 @@
 import { IonSpinner } from '@ionic/react';
+import { FIELD_LIMITS } from '../../../core/constants/field_limits';
 import { IonIcon } from '../../../core/widgets/ion_icon';
 import { eyeOffOutline, eyeOutline, mailOutline } from 'ionicons/icons';
 import { useEffect, useId, useState, type HTMLInputTypeAttribute, type ReactNode } from 'react';
@@ -16,6 +17,8 @@ interface InputFieldProps {
   autoComplete?: string;
   /** Hidden text with its own show/hide eye button. */
   secret?: boolean;
+  /** The longest text the server takes here. */
+  maxLength?: number;
 }
 
 /** One labelled line of a sign-in form. */
@@ -29,6 +32,7 @@ export function InputField({
   inputMode,
   autoComplete,
   secret,
+  maxLength,
 }: InputFieldProps) {
   const id = useId();
   const [shown, setShown] = useState(false);
@@ -47,6 +51,7 @@ export function InputField({
           placeholder={hint}
           value={value}
           autoComplete={autoComplete}
+          maxLength={maxLength}
           autoCapitalize="off"
           autoCorrect="off"
           spellCheck={false}
@@ -79,6 +84,7 @@ export function EmailField({ value, onChange }: { value: string; onChange: (valu
       type="email"
       inputMode="email"
       autoComplete="username"
+      maxLength={FIELD_LIMITS.email}
       value={value}
       onChange={onChange}
     />

@@ -1,7 +1,8 @@
 import { IonIcon } from '../../../core/widgets/ion_icon';
+import { FIELD_LIMITS } from '../../../core/constants/field_limits';
 import { useNavigate } from '@tanstack/react-router';
 import { flaskOutline, lockClosedOutline } from 'ionicons/icons';
-import { useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
 import { loginErrorMessage } from '../data/auth_errors';
 import { authRepository } from '../data/auth_repository';
@@ -35,6 +36,15 @@ export function LoginScreen() {
   const signedIn = useEnterSignedInSession();
   const ended = useEndedSession();
   const email = typedEmail ?? ended?.email ?? '';
+  // The server may take no registrations: then the screen offers none.
+  const [registrationClosed, setRegistrationClosed] = useState(false);
+  useEffect(() => {
+    void authRepository()
+      .registrationMode()
+      .then((mode) => {
+        if (mounted.current) setRegistrationClosed(mode === 'closed');
+      });
+  }, [mounted]);
 
   const run = (work: () => Promise<void>) => guard.run(work);
 
@@ -87,6 +97,7 @@ export function LoginScreen() {
           icon={lockClosedOutline}
           secret
           autoComplete="current-password"
+          maxLength={FIELD_LIMITS.password}
           value={password}
           onChange={(v) => {
             setPassword(v);
@@ -104,13 +115,15 @@ export function LoginScreen() {
         <IonIcon icon={flaskOutline} aria-hidden="true" />
         Демо-режим (без сервера)
       </button>
-      <button
-        type="button"
-        className="auth-switch"
-        onClick={() => void navigate({ to: '/register', replace: true })}
-      >
-        Нет аккаунта? <u>Зарегистрироваться</u>
-      </button>
+      {registrationClosed ? null : (
+        <button
+          type="button"
+          className="auth-switch"
+          onClick={() => void navigate({ to: '/register', replace: true })}
+        >
+          Нет аккаунта? <u>Зарегистрироваться</u>
+        </button>
+      )}
     </AuthLayout>
   );
 }

@@ -32,6 +32,7 @@ import {
 } from './profile_parts';
 import { useSignOut } from './use_sign_out';
 import './profile_screen.css';
+import { backStaysInApp } from '../../../core/widgets/app_exit_guard';
 
 type LinkRoute = '/plant-map' | '/deviations' | '/glossary' | '/offline-queue' | '/fkko' | '/management';
 
@@ -116,7 +117,7 @@ export function ProfileScreen() {
   const navigate = useNavigate();
   const session = useQuery(sessionProvider);
   const back = () => {
-    if (router.history.canGoBack()) router.history.back();
+    if (backStaysInApp(router.history)) router.history.back();
     else void navigate({ to: '/home', replace: true });
   };
 

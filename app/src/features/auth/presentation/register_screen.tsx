@@ -1,4 +1,5 @@
 import { IonIcon } from '../../../core/widgets/ion_icon';
+import { FIELD_LIMITS } from '../../../core/constants/field_limits';
 import { useNavigate } from '@tanstack/react-router';
 import { idCardOutline, lockClosedOutline, personOutline, refreshCircleOutline } from 'ionicons/icons';
 import { useEffect, useId, useState, type FormEvent } from 'react';
@@ -79,6 +80,7 @@ export function RegisterScreen() {
           hint="Иванов Иван Иванович"
           icon={personOutline}
           autoComplete="name"
+          maxLength={FIELD_LIMITS.fullName}
           value={fullName}
           onChange={setFullName}
         />
@@ -88,6 +90,7 @@ export function RegisterScreen() {
           icon={lockClosedOutline}
           secret
           autoComplete="new-password"
+          maxLength={FIELD_LIMITS.password}
           value={password}
           onChange={setPassword}
         />
@@ -97,6 +100,7 @@ export function RegisterScreen() {
           icon={refreshCircleOutline}
           secret
           autoComplete="new-password"
+          maxLength={FIELD_LIMITS.password}
           value={confirm}
           onChange={setConfirm}
         />

@@ -1,8 +1,10 @@
 import { IonModal } from '@ionic/react';
 import { DialogButton } from './dialog_button';
+import { useCloseOnBack } from '../../../core/widgets/close_on_back';
 
 /** "Зафиксировать" answers true; "Отмена" and any other way of closing answer false. */
 export function ConfirmDeviationDialog(props: { isOpen: boolean; onAnswer: (confirmed: boolean) => void }) {
+  useCloseOnBack(props.isOpen, () => props.onAnswer(false));
   return (
     <IonModal
       aria-label="Подтвердите действие"

@@ -4,6 +4,7 @@ import { documentTextOutline } from 'ionicons/icons';
 import '../../../core/widgets/auto_sheet.css';
 import { DeviationCard, type DeviationCardRecord } from './deviation_card';
 import { deviationCountLine } from './deviation_format';
+import { useCloseOnBack } from '../../../core/widgets/close_on_back';
 
 /** The deviations recorded on one stage, in server order. */
 export function DeviationDetailSheet(props: {
@@ -11,6 +12,7 @@ export function DeviationDetailSheet(props: {
   onClose: () => void;
   onPhoto: (url: string) => void;
 }) {
+  useCloseOnBack(props.deviations !== undefined, props.onClose);
   const list = props.deviations ?? [];
   return (
     <IonModal

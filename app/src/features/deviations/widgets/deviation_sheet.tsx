@@ -1,4 +1,5 @@
 import { IonSpinner } from '@ionic/react';
+import { FIELD_LIMITS } from '../../../core/constants/field_limits';
 import { IonIcon } from '../../../core/widgets/ion_icon';
 import {
   cameraOutline,
@@ -11,9 +12,10 @@ import { useEffect, useRef, useState } from 'react';
 import type { ImagePicker, ImageSource } from '../../../core/platform/image_picker';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
 import { AutoSheet } from '../../../core/widgets/auto_sheet';
-import { useFloatingMessage } from '../../../core/widgets/floating_message';
+import { useCloseOnBack } from '../../../core/widgets/close_on_back';
 import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
 import { useTapGuard } from '../../../core/widgets/use_tap_guard';
+import type { DeviationDrafts } from '../data/deviation_draft';
 import { ConfirmDeviationDialog } from './confirm_deviation_dialog';
 
 export interface DeviationTypeOption {
@@ -40,6 +42,9 @@ export interface DeviationSheetProps {
   /** Removes a picked photo the user discarded (removed, replaced, or left behind by closing the sheet). */
   readonly discardPhoto: (path: string) => Promise<void>;
   readonly errorMessage: (error: unknown) => string;
+  /** Where the deviation being written is kept until it is sent or discarded, under `draftKey`. */
+  readonly drafts: DeviationDrafts;
+  readonly draftKey: string | undefined;
 }
 
 const PICKER_ENTRIES: readonly { source: ImageSource; label: string; icon: string }[] = [
@@ -59,6 +64,10 @@ export function DeviationSheet(props: DeviationSheetProps) {
     setAsked(undefined);
     if (request) (yes ? request.confirmed : request.declined)();
   };
+  // Back closes the sheet, keeping what was written as a draft; not while the deviation is handed over.
+  useCloseOnBack(props.isOpen, () => {
+    if (!busy) props.onClose(false);
+  });
   return (
     <>
       <AutoSheet
@@ -69,7 +78,15 @@ export function DeviationSheet(props: DeviationSheetProps) {
         onDidDismiss={() => props.onClose(false)}
         testId="deviation-sheet"
       >
-        {props.isOpen && <DeviationForm {...props} askConfirmation={setAsked} onBusy={setBusy} />}
+        {props.isOpen && props.draftKey !== undefined && (
+          <DeviationForm
+            key={props.draftKey}
+            {...props}
+            draftKey={props.draftKey}
+            askConfirmation={setAsked}
+            onBusy={setBusy}
+          />
+        )}
       </AutoSheet>
       <ConfirmDeviationDialog isOpen={asked !== undefined} onAnswer={answer} />
     </>
@@ -83,19 +100,30 @@ interface ConfirmRequest {
 
 function DeviationForm(
   props: DeviationSheetProps & {
+    draftKey: string;
     askConfirmation: (request: ConfirmRequest) => void;
     onBusy: (busy: boolean) => void;
   },
 ) {
   const defaultType = props.types[0]?.code ?? 'delay';
-  const [comment, setComment] = useState('');
-  const [type, setType] = useState(defaultType);
-  const [photo, setPhotoState] = useState<string | undefined>();
-  // The stored photo the sheet currently holds, and whether it was handed over with a deviation.
-  const held = useRef<{ path: string | undefined; handedOver: boolean }>({
-    path: undefined,
+  const { drafts, draftKey } = props;
+  const [draft] = useState(() => drafts.read(draftKey));
+  const [comment, setComment] = useState(draft?.comment ?? '');
+  const [type, setType] = useState(
+    props.types.some((t) => t.code === draft?.deviationType) ? draft!.deviationType : defaultType,
+  );
+  const [photo, setPhotoState] = useState<string | undefined>(draft?.photoPath);
+  // The stored photo the sheet currently holds, whether it was handed over with a deviation, and whether it is
+  // kept with the draft when the sheet closes (every way but «Отмена»).
+  const held = useRef<{ path: string | undefined; handedOver: boolean; kept: boolean }>({
+    path: draft?.photoPath,
     handedOver: false,
+    kept: true,
   });
+  // Every change is kept at once: a reload or a closed app loses nothing written.
+  useEffect(() => {
+    if (!held.current.handedOver) drafts.write(draftKey, { comment, deviationType: type, photoPath: photo });
+  }, [drafts, draftKey, comment, type, photo]);
   const discardPhoto = props.discardPhoto;
   const setPhoto = (next: string | undefined) => {
     const previous = held.current.path;
@@ -113,13 +141,15 @@ function DeviationForm(
     return () => onBusy(false);
   }, [submitting, onBusy]);
   const open = useMountedRef();
-  const showMessage = useFloatingMessage();
+  // Shown in the sheet above its buttons: a floating message would lie over them.
+  const [notice, setNotice] = useState<string>();
   const [menuOpen, setMenuOpen] = useState(false);
 
   useEffect(() => {
     const holding = held.current;
     return () => {
-      if (holding.path && !holding.handedOver) void discardPhoto(holding.path).catch(() => undefined);
+      if (holding.path && !holding.handedOver && !holding.kept)
+        void discardPhoto(holding.path).catch(() => undefined);
     };
   }, [discardPhoto]);
 
@@ -143,7 +173,7 @@ function DeviationForm(
   }, [photo, loadPreview]);
   const previewUrl = preview && preview.path === photo ? preview.url : undefined;
 
-  const say = (message: string, duration = 3000) => showMessage('red', message, undefined, duration);
+  const say = (message: string) => setNotice(message);
 
   const pickFrom = async (source: ImageSource) => {
     try {
@@ -156,13 +186,24 @@ function DeviationForm(
 
   const showPickerMenu = () => setMenuOpen(true);
 
+  // «Отмена» throws the deviation away: its draft and its photo.
+  const discard = () => {
+    held.current.kept = false;
+    drafts.clear(draftKey);
+    props.onClose(false);
+  };
+
   const send = async (trimmed: string) => {
     // From here the repository owns the photo (it may queue it): the sheet never deletes it, even if it closes.
     held.current.handedOver = true;
     try {
       const outcome = await props.onSubmit(trimmed, type, photo);
       if (outcome === 'not-taken') held.current.handedOver = false;
-      else if (open.current) props.onClose(true);
+      else {
+        // Sent or queued: the draft has become a deviation.
+        drafts.clear(draftKey);
+        if (open.current) props.onClose(true);
+      }
     } catch (error) {
       if (!open.current) return;
       // Refused, not queued: the photo is the sheet's again.
@@ -175,9 +216,10 @@ function DeviationForm(
     if (guard.closed()) return;
     const trimmed = comment.trim();
     if (!trimmed) {
-      say('Введите описание отклонения', 4000);
+      say('Введите описание отклонения');
       return;
     }
+    setNotice(undefined);
     guard.run(
       () =>
         new Promise<void>((done) =>
@@ -217,8 +259,12 @@ function DeviationForm(
           className="kst-field-area"
           rows={3}
           placeholder="Опишите, что именно произошло..."
+          maxLength={FIELD_LIMITS.deviationComment}
           value={comment}
-          onChange={(e) => setComment(e.target.value)}
+          onChange={(e) => {
+            setComment(e.target.value);
+            setNotice(undefined);
+          }}
           data-testid="deviation-comment"
         />
       </label>
@@ -268,13 +314,13 @@ function DeviationForm(
           ))}
         </div>
       </AutoSheet>
+      {notice ? (
+        <p className="kst-dev-notice" role="alert" data-testid="deviation-notice">
+          {notice}
+        </p>
+      ) : null}
       <div className="kst-sheet-buttons">
-        <button
-          type="button"
-          className="kst-sd-btn kst-sd-outlined"
-          disabled={submitting}
-          onClick={() => props.onClose(false)}
-        >
+        <button type="button" className="kst-sd-btn kst-sd-outlined" disabled={submitting} onClick={discard}>
           Отмена
         </button>
         <button

@@ -25,6 +25,7 @@ import { Chip } from '../../../core/widgets/chip';
 import { batchesMatchingWithArchive, countLine } from './fkko_catalog/fkko_catalog_rules';
 import { FkkoList } from './fkko_catalog/fkko_list';
 import './fkko_catalog/fkko_catalog.css';
+import { backStaysInApp } from '../../../core/widgets/app_exit_guard';
 
 const PRIMARY_DARK = 0xff1a1d2e;
 const CLASSES = [1, 2, 3, 4, 5] as const;
@@ -133,7 +134,7 @@ export function FkkoCatalogScreen({ initialQuery }: { initialQuery?: string }) {
   }, []);
 
   const back = useCallback(() => {
-    if (canGoBack) router.history.back();
+    if (canGoBack && backStaysInApp(router.history)) router.history.back();
     else void navigate({ to: '/home', replace: true });
   }, [canGoBack, navigate, router]);
   const openBatches = () => {

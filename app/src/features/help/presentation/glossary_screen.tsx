@@ -5,6 +5,7 @@ import { useCanGoBack, useNavigate, useRouter } from '@tanstack/react-router';
 import { arrowBack } from 'ionicons/icons';
 import { glossaryEntries } from '../../../core/constants/glossary';
 import './glossary_screen.css';
+import { backStaysInApp } from '../../../core/widgets/app_exit_guard';
 
 /** Every term of the plant glossary. */
 export function GlossaryScreen() {
@@ -13,7 +14,7 @@ export function GlossaryScreen() {
   const navigate = useNavigate();
   // Opened by its address there is no page before it: back leads to the profile, where the glossary is linked.
   const back = () => {
-    if (canGoBack) router.history.back();
+    if (canGoBack && backStaysInApp(router.history)) router.history.back();
     else void navigate({ to: '/profile', replace: true });
   };
   return (

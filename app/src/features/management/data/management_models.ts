@@ -19,6 +19,8 @@ export class UserManagementModel {
     readonly isActive: boolean,
     /** A privileged role asked for at self-registration and not granted yet. */
     readonly requestedRole: string | undefined,
+    /** Registered while registration needs approval: reads only until enabled. */
+    readonly awaitingApproval: boolean,
   ) {
     Object.freeze(this);
   }
@@ -31,6 +33,7 @@ export class UserManagementModel {
       readText(json, 'role', 'operator'),
       readBool(json, 'is_active', true),
       optText(json, 'requested_role') || undefined,
+      readBool(json, 'awaiting_approval', false),
     );
   }
 

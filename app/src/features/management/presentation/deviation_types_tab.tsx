@@ -1,4 +1,5 @@
 import { add } from 'ionicons/icons';
+import { FIELD_LIMITS } from '../../../core/constants/field_limits';
 import { useState } from 'react';
 import { useDeviationTypeDelete, useDeviationTypeSave } from '../../../core/providers/management_provider';
 import type { DeviationTypeConfigModel } from '../data/management_models';
@@ -90,8 +91,18 @@ function DeviationTypeForm({ type, onDone }: { type?: DeviationTypeConfigModel; 
       onSubmit={save}
       onCancel={onDone}
     >
-      <TextField label="Код" value={code} onChange={edited(setCode)} />
-      <TextField label="Название" value={name} onChange={edited(setName)} />
+      <TextField
+        label="Код"
+        value={code}
+        onChange={edited(setCode)}
+        maxLength={FIELD_LIMITS.deviationTypeCode}
+      />
+      <TextField
+        label="Название"
+        value={name}
+        onChange={edited(setName)}
+        maxLength={FIELD_LIMITS.deviationTypeName}
+      />
       <SelectField
         label="Критичность"
         value={severity}

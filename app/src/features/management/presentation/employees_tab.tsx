@@ -1,4 +1,5 @@
 import { useIonActionSheet } from '@ionic/react';
+import { FIELD_LIMITS } from '../../../core/constants/field_limits';
 import { IonIcon } from '../../../core/widgets/ion_icon';
 import { ellipsisVertical, peopleOutline, personAddOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
@@ -69,7 +70,10 @@ export function EmployeesTab(props: {
         markClosed();
       },
       buttons: [
-        { text: user.isActive ? 'Деактивировать' : 'Активировать', handler: () => void toggle(user) },
+        {
+          text: user.isActive ? 'Деактивировать' : user.awaitingApproval ? 'Подтвердить' : 'Активировать',
+          handler: () => void toggle(user),
+        },
         {
           text: 'Редактировать',
           handler: () => setDialog({ kind: 'edit', record: { user, role: user.role } }),
@@ -118,7 +122,11 @@ export function EmployeesTab(props: {
                   {'  •  '}
                   {user.email}
                 </p>
-                {user.isActive ? null : <p className="kst-mgmt-inactive">Деактивирован</p>}
+                {user.isActive ? null : (
+                  <p className="kst-mgmt-inactive">
+                    {user.awaitingApproval ? 'Ожидает подтверждения' : 'Деактивирован'}
+                  </p>
+                )}
                 {pending ? (
                   <div className="kst-mgmt-request">
                     <span>Запрошена роль: {roleLabel(pending)}</span>
@@ -192,13 +200,27 @@ function EmployeeForm(props: { user?: UserManagementModel; role?: string; onDone
       onSubmit={save}
       onCancel={props.onDone}
     >
-      <TextField label="Полное имя" value={fullName} onChange={edited(setFullName)} autoComplete="name" />
-      <TextField label="Email" type="email" inputMode="email" value={email} onChange={edited(setEmail)} />
+      <TextField
+        label="Полное имя"
+        value={fullName}
+        onChange={edited(setFullName)}
+        autoComplete="name"
+        maxLength={FIELD_LIMITS.fullName}
+      />
+      <TextField
+        label="Email"
+        type="email"
+        inputMode="email"
+        value={email}
+        onChange={edited(setEmail)}
+        maxLength={FIELD_LIMITS.email}
+      />
       {user ? null : (
         <TextField
           label="Пароль"
           type="password"
           autoComplete="new-password"
+          maxLength={FIELD_LIMITS.password}
           value={password}
           onChange={edited(setPassword)}
         />

@@ -177,6 +177,8 @@ export function TextField(props: {
   type?: 'text' | 'email' | 'password';
   inputMode?: 'text' | 'email' | 'decimal';
   autoComplete?: string;
+  /** The longest text the server takes here. */
+  maxLength?: number;
 }) {
   const id = useId();
   return (
@@ -187,6 +189,7 @@ export function TextField(props: {
         type={props.type ?? 'text'}
         inputMode={props.inputMode}
         autoComplete={props.autoComplete ?? 'off'}
+        maxLength={props.maxLength}
         autoCapitalize={props.type === 'text' || props.type === undefined ? 'sentences' : 'off'}
         spellCheck={false}
         value={props.value}

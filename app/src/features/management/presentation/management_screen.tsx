@@ -16,6 +16,7 @@ import { DeviationTypesTab } from './deviation_types_tab';
 import { EmployeesTab } from './employees_tab';
 import { NormsTab } from './norms_tab';
 import './management_screen.css';
+import { backStaysInApp } from '../../../core/widgets/app_exit_guard';
 
 const TABS = ['Нормативы', 'Отклонения', 'Сотрудники'] as const;
 
@@ -38,7 +39,7 @@ export function ManagementScreen() {
   );
 
   const back = () => {
-    if (router.history.canGoBack()) router.history.back();
+    if (backStaysInApp(router.history)) router.history.back();
     else void navigate({ to: '/stages', replace: true });
   };
   const failed = [norms, types, users].find((q) => q.isError);

@@ -1,4 +1,5 @@
 import { add } from 'ionicons/icons';
+import { FIELD_LIMITS } from '../../../core/constants/field_limits';
 import { useState } from 'react';
 import { useNormDelete, useNormSave } from '../../../core/providers/management_provider';
 import { AppColors } from '../../../core/theme/app_colors';
@@ -96,7 +97,12 @@ function NormForm({ norm, onDone }: { norm?: TimeNormModel; onDone: () => void }
       onSubmit={save}
       onCancel={onDone}
     >
-      <TextField label="Тип отхода" value={wasteType} onChange={edited(setWasteType)} />
+      <TextField
+        label="Тип отхода"
+        value={wasteType}
+        onChange={edited(setWasteType)}
+        maxLength={FIELD_LIMITS.wasteType}
+      />
       <SelectField
         label="Класс опасности"
         value={String(hazardClass)}

@@ -11,6 +11,7 @@ import type { QuickAction } from './qr_scanner/qr_scanner_controller';
 import { QrScannerSession } from './qr_scanner/qr_scanner_session';
 import './qr_scanner/qr_scanner.css';
 import { QuickActionsSheet } from './qr_scanner/quick_actions_sheet';
+import { backStaysInApp } from '../../../core/widgets/app_exit_guard';
 
 const PROBLEMS: Readonly<Record<CameraProblem, { title: string; text: string }>> = {
   denied: {
@@ -82,7 +83,7 @@ export function QrScannerScreen() {
   const problem = status.phase === 'problem' && status.problem ? PROBLEMS[status.problem] : undefined;
 
   const back = () => {
-    if (router.history.canGoBack()) router.history.back();
+    if (backStaysInApp(router.history)) router.history.back();
     else void navigate({ to: '/stages', replace: true });
   };
 

@@ -8,9 +8,11 @@ import { DeviationTypes } from '../../../core/constants/deviation_types';
 import { imagePicker } from '../../../core/platform/image_picker';
 import { photoStore } from '../../../core/platform/photo_store';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
+import { backStaysInApp } from '../../../core/widgets/app_exit_guard';
 import { ErrorBody } from '../../../core/widgets/error_body';
 import { OfflineBanner } from '../../../core/widgets/offline_banner';
 import { PhotoViewer } from '../../../core/widgets/photo_viewer';
+import { deviationDrafts, draftKeyOf } from '../../deviations/data/deviation_draft';
 import { DeviationDetailSheet } from '../../deviations/widgets/deviation_detail_sheet';
 import { DeviationSheet } from '../../deviations/widgets/deviation_sheet';
 import type { StageProgressModel } from '../data/stage_model';
@@ -50,9 +52,10 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
   const [detailStageId, setDetailStageId] = useState<number>();
   const [historyStage, setHistoryStage] = useState<StageProgressModel>();
   const [photoUrl, setPhotoUrl] = useState<string>();
+  const [drafts] = useState(() => deviationDrafts());
 
   const back = () => {
-    if (router.history.canGoBack()) router.history.back();
+    if (backStaysInApp(router.history)) router.history.back();
     else void navigate({ to: '/stages', replace: true });
   };
 
@@ -140,6 +143,8 @@ export function StageDetailScreen({ id, action }: StageDetailScreenProps) {
         loadPreview={loadPreview}
         discardPhoto={discardPhoto}
         errorMessage={apiErrorMessage}
+        drafts={drafts}
+        draftKey={actions.deviationTarget && draftKeyOf(id, actions.deviationTarget.progressId)}
       />
       <DeviationDetailSheet
         deviations={detailStageId === undefined ? undefined : detail?.deviationsByStage.get(detailStageId)}

@@ -8,6 +8,7 @@ import {
   type StageHistorySource,
 } from '../../../core/utils/stage_history_builder';
 import './stage_detail/stage_detail.css';
+import { useCloseOnBack } from '../../../core/widgets/close_on_back';
 
 export interface HistoryStage extends StageHistorySource {
   readonly stageName: string;
@@ -44,6 +45,7 @@ export function StageHistorySheet({
   stage: HistoryStage | undefined;
   onClose: () => void;
 }) {
+  useCloseOnBack(stage !== undefined, onClose);
   const entries = useMemo(() => (stage ? buildStageHistory(stage) : []), [stage]);
   return (
     <IonModal

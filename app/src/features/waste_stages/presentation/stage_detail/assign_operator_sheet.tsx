@@ -1,7 +1,9 @@
 import { IonIcon } from '../../../../core/widgets/ion_icon';
 import { personOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { FIELD_LIMITS } from '../../../../core/constants/field_limits';
 import { AutoSheet } from '../../../../core/widgets/auto_sheet';
+import { useCloseOnBack } from '../../../../core/widgets/close_on_back';
 
 export interface AssignRequest {
   readonly stageId: number;
@@ -16,6 +18,7 @@ export function AssignOperatorSheet({
   request: AssignRequest | undefined;
   onAnswer: (name: string | undefined) => void;
 }) {
+  useCloseOnBack(request !== undefined, () => onAnswer(undefined));
   return (
     <AutoSheet
       label="Назначить оператора"
@@ -59,6 +62,7 @@ function AssignForm({
             autoCapitalize="words"
             autoComplete="off"
             placeholder="Иванов Иван Иванович"
+            maxLength={FIELD_LIMITS.operatorName}
             value={name}
             onChange={(e) => setName(e.target.value)}
           />

@@ -1,5 +1,6 @@
 import { IonAlert } from '@ionic/react';
 import { emergencyConfirmText } from './stage_detail_rules';
+import { useCloseOnBack } from '../../../../core/widgets/close_on_back';
 
 /**
  * Open while `stageName` is set. "Остановить" answers true; "Отмена" and every other way of closing answer
@@ -12,6 +13,7 @@ export function EmergencyStopDialog({
   stageName: string | undefined;
   onAnswer: (confirmed: boolean) => void;
 }) {
+  useCloseOnBack(stageName !== undefined, () => onAnswer(false));
   return (
     <IonAlert
       isOpen={stageName !== undefined}

@@ -207,5 +207,7 @@ export function useStageActions(id: number, action: string | undefined) {
     submitDeviation,
     closeDeviationSheet,
     deviationOpen: deviationTarget !== undefined,
+    /** The stage the deviation sheet is open for (its draft is kept under it). */
+    deviationTarget,
   };
 }
