@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 // The repository's own lint configuration, run on source placed where the boundary is drawn.
 const eslint = new ESLint({ cwd: path.resolve(import.meta.dirname, '..') });
@@ -10,7 +10,10 @@ async function ruleIds(file: string, code: string): Promise<string[]> {
   return (result?.messages ?? []).map((m) => m.ruleId ?? m.message);
 }
 
-describe('the client’s import boundaries', () => {
+// The first lint loads the configuration and its parsers, which takes seconds on a busy machine.
+beforeAll(() => ruleIds('core/x.ts', 'export {};\n'), 60_000);
+
+describe('the client’s import boundaries', { timeout: 30_000 }, () => {
   it.each<[string, string, string, string | undefined]>([
     [
       'another feature’s screen part',

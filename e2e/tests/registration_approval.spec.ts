@@ -26,7 +26,10 @@ test('a new account signs in and reads; the administration shows it waiting unti
   });
   expect(registered.status()).toBe(201);
   await page.goto('/login');
-  await expect(page.getByRole('button', { name: /Зарегистрироваться/ })).toBeVisible();
+  await page.getByRole('button', { name: /Зарегистрироваться/ }).click();
+  await expect(page.getByTestId('registration-note')).toHaveText(
+    'Новую учётную запись подтверждает администратор: до тех пор доступен только просмотр',
+  );
   await signIn(page, email, PASSWORD);
   await expect(page).toHaveURL(/\/home/, { timeout: 20_000 });
 

@@ -20,8 +20,11 @@ test('the sign-in screen offers no registration, and the server refuses one in i
   expect(((await refused.json()) as { detail: string }).detail).toBe(
     'Регистрация на этом сервере закрыта. Учётную запись выдаёт администратор',
   );
-  // Opened by its address anyway, the form shows that refusal.
+  // Opened by its address anyway (a first start opens it), the screen says so, and the form shows the refusal.
   await page.goto('/register');
+  await expect(page.getByTestId('registration-note')).toHaveText(
+    'Регистрация на этом сервере закрыта. Учётную запись выдаёт администратор',
+  );
   await page.getByLabel('Email').fill(uniqueEmail('closed'));
   await page.getByLabel('Полное имя').fill('Новиков Никита');
   await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);

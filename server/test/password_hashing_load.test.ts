@@ -74,7 +74,8 @@ describe('password hashing under a burst of wrong-password logins', { timeout: 3
       // A hash of 32 MB: the eight logins reach the pool while the first still runs.
       scrypt: { N: 2 ** 15, r: 8, p: 1 },
       hashing: { concurrency: 1, maxWaitMs: 60_000 },
-      loginLimits: { perAccount: 1000, perAddress: 1000, windowMs: 60_000 },
+      // Eight logins from one address, its limit: only those whose password was checked stay counted.
+      loginLimits: { perAccount: 1000, perAddress: 8, windowMs: 60_000 },
     });
     // Signed in as the support does it; from now on no login may wait at all.
     quick.ctx.config.hashing.maxWaitMs = 1;
@@ -84,6 +85,7 @@ describe('password hashing under a burst of wrong-password logins', { timeout: 3
           quick.app.inject({
             method: 'POST',
             url: '/api/v1/auth/login',
+            remoteAddress: '10.6.0.1',
             payload: { email: `nobody-${i}@plant.test`, password: 'wrong' },
           }),
         ),
@@ -94,6 +96,14 @@ describe('password hashing under a burst of wrong-password logins', { timeout: 3
       expect(json<{ detail: string }>(refused[0]!).detail).toBe(
         'Сервер занят проверкой паролей. Повторите вход через несколько секунд',
       );
+      // A login refused for the wait was never a guess: the address is not held to the login limit for it.
+      const after = await quick.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        remoteAddress: '10.6.0.1',
+        payload: { email: 'nobody-else@plant.test', password: 'wrong' },
+      });
+      expect(after.statusCode, after.body).toBe(401);
       // Once the queue is empty a sign-in goes through again.
       expect((await quick.login('viewer@plant.test')).length).toBeGreaterThan(20);
     } finally {

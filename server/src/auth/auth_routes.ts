@@ -37,7 +37,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const attempt = await loginLimiter.begin(email, request.ip);
       if (!attempt) throw tooMany();
       const user = await ctx.stores.users.byEmail(email);
-      const valid = await ctx.hasher.verify(request.body.password, user?.password_hash ?? (await dummyHash));
+      const valid = await ctx.hasher
+        .verify(request.body.password, user?.password_hash ?? (await dummyHash))
+        .catch(async (error: unknown) => {
+          // Refused before the password was checked (the hashing is busy): a guess that was never made.
+          await loginLimiter.withdrawn(attempt);
+          throw error;
+        });
       if (!user || !valid || !isRole(user.role)) throw unauthorized('Неверный e-mail или пароль');
       await loginLimiter.succeeded(attempt);
       if (user.is_active !== 1 && user.awaiting_approval !== 1)

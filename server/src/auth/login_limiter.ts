@@ -3,6 +3,7 @@ import type { LoginAttemptStore } from './login_attempt_store.js';
 /** One counted attempt: where it was counted, so a success can give it back. */
 export interface LoginAttempt {
   readonly accountKey: string;
+  readonly accountAttemptId: number;
   readonly addressAttemptId: number;
 }
 
@@ -39,7 +40,13 @@ export class LoginLimiter {
       since,
       at,
     );
-    return ids ? { accountKey: account, addressAttemptId: ids[1]! } : undefined;
+    return ids ? { accountKey: account, accountAttemptId: ids[0]!, addressAttemptId: ids[1]! } : undefined;
+  }
+
+  /** The password was never checked (the server was too busy to): the attempt does not count. */
+  async withdrawn(attempt: LoginAttempt): Promise<void> {
+    await this.store.forgetAttempt(attempt.accountAttemptId);
+    await this.store.forgetAttempt(attempt.addressAttemptId);
   }
 
   /** The password was right: the attempt is given back, and the account's earlier failures are forgiven. */

@@ -144,6 +144,7 @@ export class BatchStore {
     return text;
   }
 
+  // The list spliced from each batch's kept JSON bytes is shaped for speed: guarded by bench/server_batches.bench.ts.
   /**
    * The current batches (unfinished, or finished in the last RECENTLY_FINISHED_DAYS days), newest reception
    * first, as UTF-8 JSON ready to send. Nothing is rebuilt while no row has changed and the cut-off stays in the

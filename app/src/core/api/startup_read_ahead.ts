@@ -20,6 +20,7 @@ export function likelyFirstScreen(prefs: PreferencesStore): FirstScreenPath {
   return prefs.getBool(PreferenceKeys.biometricLockEnabled) === true ? '/unlock' : '/home';
 }
 
+// The guessed first screen is shaped for the first paint: guarded by bench/initial_load.bench.ts.
 /**
  * The first screen a bare start draws before the stored token is read, or undefined when start-up must wait
  * for its own choice: on any other location (a deep link is checked as it is) and for the lock's screen (that

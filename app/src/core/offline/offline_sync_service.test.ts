@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeConnectivityMonitor } from '../platform/connectivity';
 import { MemoryPhotoStore } from '../platform/photo_store';
 import { openNodeSqlDatabase } from '../platform/sql/node_sql_database';
+import { queueOverServer } from '../../test_support/offline_queue_rig';
 import { RecordingServer } from '../../test_support/recording_server';
 import { LocalDb } from './local_db';
 import { OfflineSyncService } from './offline_sync_service';
@@ -373,13 +374,7 @@ describe('enqueue and connectivity', () => {
     expect(seen()).toHaveLength(0);
     expect(await service.pendingCount()).toBe(1);
 
-    const client = new ApiClient({ baseURL: server.url, readToken: async () => undefined }).client;
-    const online = new OfflineSyncService({
-      connectivity: new FakeConnectivityMonitor(['wifi']),
-      queue: db,
-      http: () => client,
-      photos,
-    });
+    const online = queueOverServer(server, db, photos).sync;
     await online.initialize();
     expect(seen()).toHaveLength(1);
     expect(await online.pendingCount()).toBe(0);

@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../api/api_client';
-import { FakeConnectivityMonitor } from '../platform/connectivity';
-import { MemoryPhotoStore } from '../platform/photo_store';
+import { countingKeys, queueOverServer } from '../../test_support/offline_queue_rig';
 import { RecordingServer } from '../../test_support/recording_server';
 import type { LocalDb } from './local_db';
 import { openTestLocalDb } from './local_db_test_support';
-import { OfflineSyncService } from './offline_sync_service';
 import { OfflineWrite, type OfflineAction } from './offline_write';
 
 // A real queue on real SQLite, sending to a local HTTP server that answers, refuses or drops the connection.
@@ -20,15 +18,8 @@ afterAll(() => server.stop());
 beforeEach(async () => {
   server.reset();
   db = await openTestLocalDb();
-  const client = new ApiClient({ baseURL: server.url, readToken: async () => undefined }).client;
-  const queue = new OfflineSyncService({
-    connectivity: new FakeConnectivityMonitor(['wifi']),
-    queue: db,
-    http: () => client,
-    photos: new MemoryPhotoStore(),
-  });
-  let n = 0;
-  write = new OfflineWrite({ http: client, queue, newKey: () => `key-${++n}`, now: () => 1_000 });
+  const { client, sync } = queueOverServer(server, db);
+  write = new OfflineWrite({ http: client, queue: sync, newKey: countingKeys(), now: () => 1_000 });
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 

@@ -66,6 +66,18 @@ function useManagementWrite<V>(
   });
 }
 
+/** Creates a record (a form without `id`) or saves the one it names. */
+function useRecordSave<F extends { readonly id?: number }>(
+  create: (repo: ManagementRepository, form: F) => Promise<unknown>,
+  update: (repo: ManagementRepository, id: number, form: F) => Promise<unknown>,
+  repository?: RepositorySource,
+) {
+  return useManagementWrite(
+    (repo, form: F) => (form.id === undefined ? create(repo, form) : update(repo, form.id, form)),
+    { repository },
+  );
+}
+
 export interface EmployeeForm {
   readonly id?: number;
   readonly email: string;
@@ -77,12 +89,10 @@ export interface EmployeeForm {
 
 /** Creates an employee (without `id`) or saves one. */
 export const useEmployeeSave = (repository?: RepositorySource) =>
-  useManagementWrite(
-    (repo, form: EmployeeForm) =>
-      form.id === undefined
-        ? repo.createUser(form.email, form.fullName, form.password ?? '', form.role)
-        : repo.updateUser(form.id, form.email, form.fullName, form.role),
-    { repository },
+  useRecordSave<EmployeeForm>(
+    (repo, f) => repo.createUser(f.email, f.fullName, f.password ?? '', f.role),
+    (repo, id, f) => repo.updateUser(id, f.email, f.fullName, f.role),
+    repository,
   );
 
 /** Switches an employee's active flag; done once the list shows the new state. */
@@ -100,12 +110,10 @@ export interface DeviationTypeForm {
 }
 
 export const useDeviationTypeSave = (repository?: RepositorySource) =>
-  useManagementWrite(
-    (repo, form: DeviationTypeForm) =>
-      form.id === undefined
-        ? repo.createDeviationType(form.code, form.name, form.severity)
-        : repo.updateDeviationType(form.id, form.code, form.name, form.severity),
-    { repository },
+  useRecordSave<DeviationTypeForm>(
+    (repo, f) => repo.createDeviationType(f.code, f.name, f.severity),
+    (repo, id, f) => repo.updateDeviationType(id, f.code, f.name, f.severity),
+    repository,
   );
 
 export const useDeviationTypeDelete = (repository?: RepositorySource) =>
@@ -119,12 +127,10 @@ export interface NormForm {
 }
 
 export const useNormSave = (repository?: RepositorySource) =>
-  useManagementWrite(
-    (repo, form: NormForm) =>
-      form.id === undefined
-        ? repo.createNorm(form.wasteType, form.hazardClass, form.normHours)
-        : repo.updateNorm(form.id, form.wasteType, form.hazardClass, form.normHours),
-    { repository },
+  useRecordSave<NormForm>(
+    (repo, f) => repo.createNorm(f.wasteType, f.hazardClass, f.normHours),
+    (repo, id, f) => repo.updateNorm(id, f.wasteType, f.hazardClass, f.normHours),
+    repository,
   );
 
 export const useNormDelete = (repository?: RepositorySource) =>

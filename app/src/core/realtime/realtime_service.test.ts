@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
+import { ApiError } from '../api/api_error';
+import { ServerReachability } from '../api/server_reachability';
 import { SessionGeneration } from '../auth/session_generation';
 import type { WebSocketLike } from '../platform/web_socket';
 import { channelUrl, isUpdateMessage, RealtimeService, type RealtimeDeps } from './realtime_service';
@@ -228,6 +230,31 @@ describe('RealtimeService', () => {
     expect(lines).toContain('[realtime] disconnected, fallback to polling');
     await until(() => server.tokens.length === 2 && server.open.length === 1);
     expect(realtime.isConnected).toBe(true);
+    await realtime.disconnect();
+  });
+
+  it('a channel that keeps hearing the server stays open past a minute', async () => {
+    const realtime = service();
+    let heard = 0;
+    realtime.tick.subscribe(() => heard++);
+    await realtime.connect();
+    await until(() => server.open.length === 1);
+    clock += 40_000;
+    server.open[0]!.send('{"type":"stage_updated"}');
+    await until(() => heard === 1);
+    clock += 40_000;
+    await realtime.connect();
+    expect(lines).not.toContain('[realtime] disconnected, fallback to polling');
+    expect(server.tokens).toHaveLength(1);
+    expect(realtime.isConnected).toBe(true);
+    await realtime.disconnect();
+  });
+
+  it('an opened channel tells the app the server answers again', async () => {
+    ServerReachability.instance.noticeFailure(new ApiError('connection', 'Нет связи с сервером'));
+    const realtime = service();
+    await realtime.connect();
+    expect(ServerReachability.instance.reach).toBe('answering');
     await realtime.disconnect();
   });
 

@@ -18,6 +18,9 @@ import { isJsonObject, type JsonObject } from '../../../core/json/json_object';
 import { decodeJwtPayload, ensureUserData, resolveRole, userIdFromPayload } from './auth_steps';
 import { UserModel } from './user_model';
 
+/** How the server takes registrations (`GET /api/v1/auth/registration`). */
+export type RegistrationMode = 'open' | 'approval' | 'closed';
+
 export type InitialRoute = '/home' | '/login' | '/register' | '/unlock';
 
 /** What the first-screen decision reads; start-up passes the real services. */
@@ -191,7 +194,7 @@ export class AuthRepository {
    * Whether the server takes registrations (`open`), takes them for an administrator to enable (`approval`) or
    * not at all (`closed`); undefined when it cannot be asked (offline, an older server), which hides nothing.
    */
-  async registrationMode(): Promise<'open' | 'approval' | 'closed' | undefined> {
+  async registrationMode(): Promise<RegistrationMode | undefined> {
     try {
       const body = (await this.client.get<unknown>('/api/v1/auth/registration')).data;
       const mode = isJsonObject(body) ? body.registration : undefined;

@@ -1,8 +1,10 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { dropFkkoCatalog } from '../../../core/providers/fkko_provider';
 import { notificationKeys, sessionKeys } from '../../../core/providers/query_keys';
+import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
+import { authRepository, type RegistrationMode } from '../data/auth_repository';
 
 /** After a sign-in (demo mode entered included): the new session is read again and the home screen opens. */
 export function useEnterSignedInSession(): () => Promise<void> {
@@ -16,4 +18,18 @@ export function useEnterSignedInSession(): () => Promise<void> {
     dropFkkoCatalog(queryClient);
     await navigate({ to: '/home', replace: true });
   }, [navigate, queryClient]);
+}
+
+/** How the server takes registrations, once it has said so (undefined until then, or when it cannot be asked). */
+export function useRegistrationMode(): RegistrationMode | undefined {
+  const [mode, setMode] = useState<RegistrationMode | undefined>();
+  const mounted = useMountedRef();
+  useEffect(() => {
+    void authRepository()
+      .registrationMode()
+      .then((answer) => {
+        if (mounted.current) setMode(answer);
+      });
+  }, [mounted]);
+  return mode;
 }

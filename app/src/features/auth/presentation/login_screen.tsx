@@ -2,14 +2,14 @@ import { IonIcon } from '../../../core/widgets/ion_icon';
 import { FIELD_LIMITS } from '../../../core/constants/field_limits';
 import { useNavigate } from '@tanstack/react-router';
 import { flaskOutline, lockClosedOutline } from 'ionicons/icons';
-import { useEffect, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
 import { loginErrorMessage } from '../data/auth_errors';
 import { authRepository } from '../data/auth_repository';
 import { AuthLayout, EmailField, EXAMPLE_EMAIL, InputField, PressableButton } from './auth_form_parts';
 import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
 import { useTapGuard } from '../../../core/widgets/use_tap_guard';
-import { useEnterSignedInSession } from './auth_form_hooks';
+import { useEnterSignedInSession, useRegistrationMode } from './auth_form_hooks';
 import { sessionEndedMessage, confirmSwitch, useEndedSession } from './ended_session';
 import './auth_screens.css';
 
@@ -37,14 +37,7 @@ export function LoginScreen() {
   const ended = useEndedSession();
   const email = typedEmail ?? ended?.email ?? '';
   // The server may take no registrations: then the screen offers none.
-  const [registrationClosed, setRegistrationClosed] = useState(false);
-  useEffect(() => {
-    void authRepository()
-      .registrationMode()
-      .then((mode) => {
-        if (mounted.current) setRegistrationClosed(mode === 'closed');
-      });
-  }, [mounted]);
+  const registrationClosed = useRegistrationMode() === 'closed';
 
   const run = (work: () => Promise<void>) => guard.run(work);
 

@@ -9,7 +9,7 @@ import { authRepository } from '../data/auth_repository';
 import { AuthLayout, EmailField, InputField, PressableButton } from './auth_form_parts';
 import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
 import { useTapGuard } from '../../../core/widgets/use_tap_guard';
-import { useEnterSignedInSession } from './auth_form_hooks';
+import { useEnterSignedInSession, useRegistrationMode } from './auth_form_hooks';
 import { confirmSwitch } from './ended_session';
 import './auth_screens.css';
 
@@ -39,6 +39,7 @@ export function RegisterScreen() {
   const [role, setRole] = useState<RegistrationRole>('operator');
   const [message, setMessage] = useState<string | undefined>();
   const guard = useTapGuard();
+  const registration = useRegistrationMode();
   const loading = guard.running();
   const mounted = useMountedRef();
   const signedIn = useEnterSignedInSession();
@@ -74,6 +75,13 @@ export function RegisterScreen() {
     <AuthLayout subtitle="Создайте учётную запись">
       <form className="auth-card" onSubmit={register} noValidate>
         <h1 className="auth-card__title">Регистрация</h1>
+        {registration === 'closed' || registration === 'approval' ? (
+          <p className="auth-session-ended" role="status" data-testid="registration-note">
+            {registration === 'closed'
+              ? 'Регистрация на этом сервере закрыта. Учётную запись выдаёт администратор'
+              : 'Новую учётную запись подтверждает администратор: до тех пор доступен только просмотр'}
+          </p>
+        ) : null}
         <EmailField value={email} onChange={setEmail} />
         <InputField
           label="Полное имя"

@@ -1,9 +1,8 @@
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { IonButton } from '../../../core/widgets/ion_button';
+import { BackTitleBar } from '../../../core/widgets/back_title_bar';
 import { IonIcon } from '../../../core/widgets/ion_icon';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCanGoBack, useNavigate, useRouter } from '@tanstack/react-router';
-import { arrowBack, closeCircle, cubeOutline, searchOutline } from 'ionicons/icons';
+import { closeCircle, cubeOutline, searchOutline } from 'ionicons/icons';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { archiveBatchesProvider, batchesProvider } from '../../../core/providers/batches_provider';
 import { usePausedValue } from '../../../core/utils/use_paused_value';
@@ -18,7 +17,8 @@ import { AppColors } from '../../../core/theme/app_colors';
 import { OfflineBanner } from '../../../core/widgets/offline_banner';
 import { SkeletonList } from '../../../core/widgets/skeleton';
 import type { FkkoEntry } from '../data/fkko_model';
-import { EmptyBody, ErrorBody } from './fkko_catalog/bodies';
+import { EmptyBody } from './fkko_catalog/bodies';
+import { ErrorBody } from '../../../core/widgets/error_body';
 import { DetailSheet } from './fkko_catalog/detail_sheet';
 import { SuggestionChip } from './fkko_catalog/filter_chip';
 import { Chip } from '../../../core/widgets/chip';
@@ -33,20 +33,7 @@ const CLASSES = [1, 2, 3, 4, 5] as const;
 // The parts that do not change while typing are not drawn again on every keystroke.
 const Banner = memo(OfflineBanner);
 
-const TitleBar = memo(function TitleBar({ onBack }: { onBack: () => void }) {
-  return (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton aria-label="Назад" onClick={onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-          </IonButton>
-        </IonButtons>
-        <IonTitle>Справочник ФККО</IonTitle>
-      </IonToolbar>
-    </IonHeader>
-  );
-});
+const TitleBar = memo(BackTitleBar);
 
 const ClassChips = memo(function ClassChips(props: {
   selected: number | undefined;
@@ -146,7 +133,9 @@ export function FkkoCatalogScreen({ initialQuery }: { initialQuery?: string }) {
 
   let body;
   if (catalog.isError) {
-    body = <ErrorBody retrying={catalog.isFetching} onRetry={retry} />;
+    body = (
+      <ErrorBody title="Не удалось загрузить справочник" retrying={catalog.isFetching} onRetry={retry} />
+    );
   } else if (!catalog.data) {
     body = (
       <div className="kst-fkko-loading" data-testid="fkko-loading">
@@ -176,7 +165,7 @@ export function FkkoCatalogScreen({ initialQuery }: { initialQuery?: string }) {
 
   return (
     <div className="kst-fkko-page">
-      <TitleBar onBack={back} />
+      <TitleBar title="Справочник ФККО" onBack={back} />
       <Banner />
       <label className="kst-fkko-search">
         <IonIcon icon={searchOutline} aria-hidden="true" />

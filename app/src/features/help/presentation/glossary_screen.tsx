@@ -1,8 +1,6 @@
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { IonButton } from '../../../core/widgets/ion_button';
-import { IonIcon } from '../../../core/widgets/ion_icon';
+import { IonContent } from '@ionic/react';
+import { BackTitleBar } from '../../../core/widgets/back_title_bar';
 import { useCanGoBack, useNavigate, useRouter } from '@tanstack/react-router';
-import { arrowBack } from 'ionicons/icons';
 import { glossaryEntries } from '../../../core/constants/glossary';
 import './glossary_screen.css';
 import { backStaysInApp } from '../../../core/widgets/app_exit_guard';
@@ -19,16 +17,7 @@ export function GlossaryScreen() {
   };
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Назад" onClick={back}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Глоссарий</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title="Глоссарий" onBack={back} />
       <IonContent className="glossary">
         <ul className="glossary__list" tabIndex={0} aria-label="Термины">
           {glossaryEntries.map((entry) => (

@@ -13,7 +13,8 @@ import { SkeletonList } from '../../../core/widgets/skeleton';
 import { TabScreenBar } from '../../../core/widgets/tab_screen_bar';
 import { greeting, homeRoleLabel } from './home_labels';
 import { HomeScrollHost } from './home_batch_list';
-import { ErrorBody, HeaderCard, RoleSection, type HomeActions } from './home_sections';
+import { HeaderCard, RoleSection, type HomeActions } from './home_sections';
+import { ErrorBody } from '../../../core/widgets/error_body';
 import './home_screen.css';
 
 function LoadingBody() {
@@ -61,7 +62,14 @@ export function HomeScreen() {
   if (batches.isPending) {
     body = <LoadingBody />;
   } else if (batches.isError) {
-    body = <ErrorBody message={apiErrorMessage(batches.error)} onRetry={() => void reload()} />;
+    body = (
+      <ErrorBody
+        title="Ошибка загрузки данных"
+        message={apiErrorMessage(batches.error)}
+        onRetry={() => void reload()}
+        testId="home-error"
+      />
+    );
   } else {
     body = (
       <div className="home-body" data-testid="home-body" data-role={user?.role ?? 'operator'}>

@@ -1,7 +1,7 @@
 import { AppColors } from '../../../core/theme/app_colors';
 import { IonButton } from '../../../core/widgets/ion_button';
 import { IonIcon } from '../../../core/widgets/ion_icon';
-import { checkmarkCircleOutline, cloudOfflineOutline } from 'ionicons/icons';
+import { checkmarkCircleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { GlossaryHint } from '../../../core/widgets/glossary_hint';
 import {
@@ -279,17 +279,4 @@ export function RoleSection(props: {
     default:
       return <OperatorLikeList batches={batches} actions={actions} />;
   }
-}
-
-export function ErrorBody({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <div className="home-error" data-testid="home-error">
-      <IonIcon icon={cloudOfflineOutline} className="home-error__icon" aria-hidden="true" />
-      <div className="home-error__title">Ошибка загрузки данных</div>
-      <div className="home-error__text">{message}</div>
-      <IonButton fill="solid" color="light" onClick={onRetry}>
-        Повторить
-      </IonButton>
-    </div>
-  );
 }

@@ -1,11 +1,9 @@
 import { ServerReachability } from '../../../core/api/server_reachability';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../../../core/api/api_client';
 import type { LocalDb, QueueItem } from '../../../core/offline/local_db';
 import { openTestLocalDb } from '../../../core/offline/local_db_test_support';
-import { OfflineSyncService } from '../../../core/offline/offline_sync_service';
-import { FakeConnectivityMonitor } from '../../../core/platform/connectivity';
 import { MemoryPhotoStore, type PhotoStore } from '../../../core/platform/photo_store';
+import { countingKeys, queueOverServer } from '../../../test_support/offline_queue_rig';
 import { RecordingServer } from '../../../test_support/recording_server';
 import { localIsoTime } from './stage_operations';
 import { StageRepository } from './stage_repository';
@@ -21,25 +19,14 @@ let repository: StageRepository;
 let keys: string[];
 
 function makeRepository(photoStore: PhotoStore = photos): StageRepository {
-  const client = new ApiClient({ baseURL: server.url, readToken: async () => undefined }).client;
-  const sync = new OfflineSyncService({
-    connectivity: new FakeConnectivityMonitor(['wifi']),
-    queue: db,
-    http: () => client,
-    photos: photoStore,
-  });
-  let n = 0;
+  const { client, sync } = queueOverServer(server, db, photoStore);
   return new StageRepository(client, {
     cache: db,
     isDemo: async () => false,
     sync,
     photos: photoStore,
     now: () => ACTED_AT,
-    newKey: () => {
-      const key = `key-${++n}`;
-      keys.push(key);
-      return key;
-    },
+    newKey: countingKeys(keys),
   });
 }
 

@@ -1,5 +1,5 @@
 import { IonIcon } from '../../../../core/widgets/ion_icon';
-import { cloudOfflineOutline, searchOutline } from 'ionicons/icons';
+import { searchOutline } from 'ionicons/icons';
 import { normalizeFkkoSearch } from '../../../../core/utils/fkko_search';
 import { SuggestionChip } from './filter_chip';
 
@@ -26,19 +26,6 @@ export function EmptyBody(props: {
           </div>
         </>
       )}
-    </div>
-  );
-}
-
-/** The catalogue could not be built; the reason is not shown, a retry builds it again. */
-export function ErrorBody(props: { retrying: boolean; onRetry: () => void }) {
-  return (
-    <div className="kst-fkko-empty" role="alert">
-      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" className="kst-fkko-empty__icon" />
-      <p className="kst-fkko-empty__title">Не удалось загрузить справочник</p>
-      <button type="button" className="kst-fkko-retry" disabled={props.retrying} onClick={props.onRetry}>
-        Повторить
-      </button>
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { AppColors } from '../../../../core/theme/app_colors';
 import type { FkkoEntry } from '../../data/fkko_model';
+import '../../../../core/widgets/pressable.css';
 import { readableOn } from './filter_chip';
 import { sourceLabel } from './fkko_catalog_rules';
 
@@ -46,7 +47,7 @@ export function DetailSheet(props: { entry: FkkoEntry | undefined; isOpen: boole
               <p className="kst-fkko-sheet__desc">{entry.description}</p>
             </>
           ) : null}
-          <button type="button" className="kst-fkko-sheet__close" onClick={props.onClose}>
+          <button type="button" className="kst-press-button kst-fkko-sheet__close" onClick={props.onClose}>
             Закрыть
           </button>
         </div>

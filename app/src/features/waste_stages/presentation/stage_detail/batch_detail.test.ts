@@ -52,25 +52,23 @@ class FakeRepository implements StageDetailRepository {
     this.check('getDeviations');
     return this.deviations.map(DeviationModel.fromJson);
   }
-  async updateStageStatus(batchId: number, stageId: number, status: string) {
-    this.calls.push(`status ${batchId}/${stageId} ${status}`);
-    this.check('updateStageStatus');
+  /** A write: recorded, failed when the test says so, else taken by the server (not queued). */
+  private async write(op: keyof StageDetailRepository, call: string) {
+    this.calls.push(call);
+    this.check(op);
     return { queued: false };
   }
-  async assignOperator(batchId: number, stageId: number, name: string) {
-    this.calls.push(`assign ${batchId}/${stageId} ${name}`);
-    this.check('assignOperator');
-    return { queued: false };
+  updateStageStatus(batchId: number, stageId: number, status: string) {
+    return this.write('updateStageStatus', `status ${batchId}/${stageId} ${status}`);
   }
-  async submitDeviation(...args: unknown[]) {
-    this.calls.push(`deviation ${JSON.stringify(args)}`);
-    this.check('submitDeviation');
-    return { queued: false };
+  assignOperator(batchId: number, stageId: number, name: string) {
+    return this.write('assignOperator', `assign ${batchId}/${stageId} ${name}`);
   }
-  async submitEmergencyStop(batchId: number, operatorName: string, stageId: number) {
-    this.calls.push(`emergency ${batchId}/${stageId} ${operatorName}`);
-    this.check('submitEmergencyStop');
-    return { queued: false };
+  submitDeviation(...args: unknown[]) {
+    return this.write('submitDeviation', `deviation ${JSON.stringify(args)}`);
+  }
+  submitEmergencyStop(batchId: number, operatorName: string, stageId: number) {
+    return this.write('submitEmergencyStop', `emergency ${batchId}/${stageId} ${operatorName}`);
   }
 }
 

@@ -4,6 +4,7 @@ import type { MonitoringBatchModel } from '../../data/stage_model';
 import { fillClass, hazardClass, statusClass } from './card_palette';
 import { currentStage, progressOf } from './stages_list_rules';
 
+// Memoised so a keystroke redraws only the cards it changes: guarded by bench/stages_list.bench.ts.
 export const BatchCard = memo(function BatchCard(props: {
   item: MonitoringBatchModel;
   onOpen: (id: number) => void;

@@ -47,6 +47,7 @@ function MeasuredRow(props: {
  * paint and each re-filter cost the same for fifty batches or five thousand. Drawn again only when its props
  * change (a keystroke redraws the field first, the list once the filtered items follow).
  */
+// Shaped for speed (virtualised, memoised): guarded by bench/stages_list.bench.ts.
 export const BatchList = memo(function BatchList(props: {
   items: readonly MonitoringBatchModel[];
   /** Shown above the cards, scrolling with them (the managers' department row). */

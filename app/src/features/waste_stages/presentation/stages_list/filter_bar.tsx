@@ -14,48 +14,59 @@ export interface FilterBarProps {
   onPeriod: (period: string) => void;
 }
 
+const CLASS_CHIPS = [1, 2, 3, 4, 5].map((n) => ({
+  value: n,
+  text: String(n),
+  color: AppColors.hazardColor(n),
+}));
+const STATUS_OPTIONS = STATUS_CHIPS.map((c) => ({ value: c.status, text: c.text, color: c.color }));
+
+/** An "all" chip and a chip per option; tapping the selected option goes back to all. */
+function ToggleChips<T extends string | number>(props: {
+  allLabel: string;
+  options: readonly { value: T; text: string; color: number }[];
+  selected: T | undefined;
+  onSelect: (value: T | undefined) => void;
+}) {
+  const { selected, onSelect } = props;
+  return (
+    <>
+      <Chip
+        className="kst-chip"
+        label={props.allLabel}
+        color={HEADER_DARK}
+        selected={selected === undefined}
+        onTap={() => onSelect(undefined)}
+      />
+      {props.options.map((o) => (
+        <Chip
+          className="kst-chip"
+          key={o.value}
+          label={o.text}
+          color={o.color}
+          selected={selected === o.value}
+          onTap={() => onSelect(selected === o.value ? undefined : o.value)}
+        />
+      ))}
+    </>
+  );
+}
+
 export function FilterBar(p: FilterBarProps) {
   return (
     <div className="kst-filter-bar">
       <div className="kst-chip-row" role="group" aria-label="Статус">
-        <Chip
-          className="kst-chip"
-          label="Все"
-          color={HEADER_DARK}
-          selected={p.status === undefined}
-          onTap={() => p.onStatus(undefined)}
-        />
-        {STATUS_CHIPS.map((c) => (
-          <Chip
-            className="kst-chip"
-            key={c.status}
-            label={c.text}
-            color={c.color}
-            selected={p.status === c.status}
-            onTap={() => p.onStatus(p.status === c.status ? undefined : c.status)}
-          />
-        ))}
+        <ToggleChips allLabel="Все" options={STATUS_OPTIONS} selected={p.status} onSelect={p.onStatus} />
       </div>
       <div className="kst-chip-row" role="group" aria-label="Класс и период">
         <span className="kst-chip-caption">Класс</span>
         {p.classHint}
-        <Chip
-          className="kst-chip"
-          label="Все классы"
-          color={HEADER_DARK}
-          selected={p.hazardClass === undefined}
-          onTap={() => p.onHazardClass(undefined)}
+        <ToggleChips
+          allLabel="Все классы"
+          options={CLASS_CHIPS}
+          selected={p.hazardClass}
+          onSelect={p.onHazardClass}
         />
-        {[1, 2, 3, 4, 5].map((cls) => (
-          <Chip
-            className="kst-chip"
-            key={cls}
-            label={String(cls)}
-            color={AppColors.hazardColor(cls)}
-            selected={p.hazardClass === cls}
-            onTap={() => p.onHazardClass(p.hazardClass === cls ? undefined : cls)}
-          />
-        ))}
         {PERIOD_CHIPS.map((c) => (
           <Chip
             className="kst-chip"
