@@ -39,8 +39,9 @@ export class ReportFigures {
 
   /** The batches received in the period (every batch without one), newest first, with their stages. */
   private async facts(period?: ReportPeriod): Promise<BatchFact[]> {
-    const batches = await this.store.batches(this.since(period));
-    const stages = await this.store.stages();
+    const since = this.since(period);
+    const batches = await this.store.batches(since);
+    const stages = await this.store.stages(since);
     const kept = new Set(batches.map((b) => b.id));
     const byBatch = new Map<number, StageFact[]>();
     for (const s of stages) {

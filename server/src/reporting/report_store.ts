@@ -37,14 +37,15 @@ export class ReportStore {
       : this.db.all(`${columns} WHERE received_at >= ? ${order}`, [since]);
   }
 
-  /** Every stage record with its effective norm, in batch and chain order. */
-  stages(): Promise<StageFact[]> {
-    return this.db.all(
-      `SELECT sp.batch_id, sp.status, sp.actual_start, sp.actual_end, sp.paused_at, sp.paused_ms,
+  /** Every stage record (of the batches received since `since`) with its effective norm, in batch and chain order. */
+  stages(since?: string): Promise<StageFact[]> {
+    const rows = `SELECT sp.batch_id, sp.status, sp.actual_start, sp.actual_end, sp.paused_at, sp.paused_ms,
          ${EFFECTIVE_NORM_SQL} AS norm_hours
-       FROM stage_progress sp JOIN stages s ON s.id = sp.stage_id JOIN batches b ON b.id = sp.batch_id
-       ORDER BY sp.batch_id, sp.position`,
-    );
+       FROM stage_progress sp JOIN stages s ON s.id = sp.stage_id JOIN batches b ON b.id = sp.batch_id`;
+    const order = 'ORDER BY sp.batch_id, sp.position';
+    return since === undefined
+      ? this.db.all(`${rows} ${order}`)
+      : this.db.all(`${rows} WHERE b.received_at >= ? ${order}`, [since]);
   }
 
   byHazard(since?: string): Promise<{ hazard_class: number; volume_tons: number; batch_count: number }[]> {

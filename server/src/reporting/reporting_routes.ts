@@ -5,12 +5,20 @@ import { currentUser, type AppContext } from '../core/context.js';
 import { errorResponses } from '../core/schema.js';
 import { ReportFigures, type ReportPeriod } from './report_figures.js';
 import { ReportStore } from './report_store.js';
+import { SqliteReportFigures } from './sqlite_report_figures.js';
 import { BalanceRow, Figures, HazardRow, PeriodQuery } from './reporting_schema.js';
 
 type PeriodRequest = { Querystring: { period?: ReportPeriod } };
 
 export function registerReportingRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const figures = new ReportFigures(new ReportStore(ctx.db), ctx.stores.notifications, ctx.now);
+  const store = new ReportStore(ctx.db);
+  const rows = new ReportFigures(store, ctx.stores.notifications, ctx.now);
+  // SQLite sums the figures itself and keeps the finished batches' sums; PostgreSQL's are worked out from the rows.
+  const figures =
+    ctx.db.dialect === 'sqlite'
+      ? new SqliteReportFigures(ctx.db, store, ctx.stores.notifications, ctx.now)
+      : rows;
+  // A period's figures are worked out from the rows of the batches received in it (at most 90 days of them).
   const hooks = reader(ctx, 'read_reports');
 
   app.get<PeriodRequest>(
@@ -19,7 +27,7 @@ export function registerReportingRoutes(app: FastifyInstance, ctx: AppContext): 
       preHandler: hooks,
       schema: { querystring: PeriodQuery, response: { 200: Figures, ...errorResponses } },
     },
-    async (request) => figures.dashboard(request.query.period),
+    async ({ query: { period } }) => (period === undefined ? figures.dashboard() : rows.dashboard(period)),
   );
   app.get(
     '/api/v1/planning/dashboard/kpi',
@@ -32,7 +40,7 @@ export function registerReportingRoutes(app: FastifyInstance, ctx: AppContext): 
       preHandler: hooks,
       schema: { querystring: PeriodQuery, response: { 200: Type.Array(HazardRow), ...errorResponses } },
     },
-    async (request) => figures.byHazard(request.query.period),
+    async ({ query: { period } }) => (period === undefined ? figures.byHazard() : rows.byHazard(period)),
   );
   app.get<PeriodRequest>(
     '/api/v1/reporting/summary/balances',
@@ -40,6 +48,6 @@ export function registerReportingRoutes(app: FastifyInstance, ctx: AppContext): 
       preHandler: hooks,
       schema: { querystring: PeriodQuery, response: { 200: Type.Array(BalanceRow), ...errorResponses } },
     },
-    async (request) => figures.balances(request.query.period),
+    async ({ query: { period } }) => (period === undefined ? figures.balances() : rows.balances(period)),
   );
 }
