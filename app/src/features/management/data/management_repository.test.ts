@@ -8,8 +8,7 @@ import { ManagementRepository } from './management_repository';
 
 /** The app's HTTP client, as repositories get it, pointed at a local server; short waits for a dead one. */
 const testClient = (baseURL: string): HttpClient =>
-  new ApiClient({ baseURL, connectTimeoutMs: 500, receiveTimeoutMs: 1000, readToken: async () => undefined })
-    .client;
+  new ApiClient({ baseURL, connectTimeoutMs: 500, receiveTimeoutMs: 1000, readToken: async () => undefined }).client;
 
 const BASE = 'http://plant.test';
 const server = setupServer();
