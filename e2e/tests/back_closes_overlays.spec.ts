@@ -51,7 +51,8 @@ test('Back closes the open overlay of a batch first, and only then leaves the sc
     await expect(overlay.shown, overlay.name).toBeVisible();
     await page.goBack();
     await expect(overlay.shown, overlay.name).toBeHidden();
-    expect(page.url(), overlay.name).toBe(url);
+    // The overlay closes at once; the history is put back to the batch a moment later (the browser's own step).
+    await expect(page, overlay.name).toHaveURL(url);
     await expect(page.getByTestId('timeline-stage').first()).toBeVisible();
   }
   // Nothing was confirmed by closing: no stop reached the server.
@@ -93,12 +94,12 @@ test('a deviation being written survives Back and a reload as a draft until it i
   await page.goBack();
   await expect(confirmation).toBeHidden();
   await expect(sheet.getByTestId('deviation-comment')).toHaveValue('Течь масла из редуктора');
-  expect(page.url()).toBe(url);
+  await expect(page).toHaveURL(url);
 
   // Back closes the sheet and keeps what was written.
   await page.goBack();
   await expect(sheet).toBeHidden();
-  expect(page.url()).toBe(url);
+  await expect(page).toHaveURL(url);
   expect(await storedPhotos(page)).toHaveLength(1);
 
   // A reload too.

@@ -1,5 +1,5 @@
 import type { RouterHistory } from '@tanstack/react-router';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 
 type Close = () => void;
 
@@ -55,5 +55,6 @@ export function useCloseOnBack(isOpen: boolean, close: Close): void {
   useLayoutEffect(() => {
     latest.current = close;
   });
-  useEffect(() => (isOpen ? closeOnBack(() => latest.current()) : undefined), [isOpen]);
+  // Before the frame that shows the overlay is painted, so a Back the moment it appears already closes it.
+  useLayoutEffect(() => (isOpen ? closeOnBack(() => latest.current()) : undefined), [isOpen]);
 }
