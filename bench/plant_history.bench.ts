@@ -1,23 +1,33 @@
 /**
  * A plant with a year of history (15,000 batches, 400,000 stage events) against the same plant with only its
- * last month, in one run: the batch list (time and bytes, as the app asks for it) and the reports endpoints.
- * Every figure of the year should be at most 1.5x the month's: what a request costs follows today's work.
- * Before each timed request one running stage changes (as the norm watch changes one every 30 s), so no answer
- * is simply the previous one again.
+ * last month, in one run: the batch list (time and bytes, as the app asks for it), the reports endpoints, the
+ * device cache the list answer makes (the app's own LocalDb on a real SQLite file), and the built app in
+ * Chromium with the CPU slowed 4x: the list painted on a cold start of the signed-in app, and a keystroke in its
+ * search to the repainted list. Every figure of the year should be at most 1.5x the month's: what a request
+ * costs follows today's work. Before each timed request one running stage changes (as the norm watch changes
+ * one every 30 s), so no answer is simply the previous one again.
  *
- *   npx tsx bench/plant_history.bench.ts
+ *   npm run build -w app && npx tsx bench/plant_history.bench.ts   (ROUNDS=n app starts per plant, 3 by default)
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { LOCAL_DB_SCHEMA, LocalDb } from '../app/src/core/offline/local_db';
+import { openNodeSqlDatabase } from '../app/src/core/platform/sql/node_sql_database';
+import { launchPersistentChromium } from './support/browser_harness';
 import { kb, ms, reportRatio } from './support/figures';
+import { PAINT_AFTER_MUTATION } from './support/harness_server';
 import { seedPlantHistory, sqliteHandle, YEAR } from './support/plant_history';
 import { buildBenchServer, signIn } from './support/plant_server';
 import { median } from './support/stats';
 
 const ROUNDS = 15;
 const MAX_RATIO = 1.5;
+const APP_ROUNDS = Number(process.env.ROUNDS ?? 3);
+const CPU_SLOWDOWN = 4;
+const APP_DIST = resolve(import.meta.dirname, '../app/dist');
 
 type Plant = Awaited<ReturnType<typeof buildBenchServer>>;
 
@@ -27,12 +37,13 @@ interface Measured {
   token: string;
   dir: string;
   seeded: { batches: number; events: number };
+  password: string;
 }
 
 async function startPlant(keepDays: number | undefined, now: Date): Promise<Measured> {
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-bench-history-'));
   const password = randomBytes(12).toString('base64url');
-  const plant = await buildBenchServer(dir, password);
+  const plant = await buildBenchServer(dir, password, APP_DIST);
   const t = performance.now();
   const seeded = seedPlantHistory(sqliteHandle(plant.ctx.db), { ...YEAR, now, ...(keepDays ? { keepDays } : {}) });
   console.log(
@@ -42,7 +53,7 @@ async function startPlant(keepDays: number | undefined, now: Date): Promise<Meas
   const address = plant.app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   const token = await signIn(base, 'manager@plant.test', password);
-  return { plant, base, token, dir, seeded };
+  return { plant, base, token, dir, seeded, password };
 }
 
 /** One running stage changes: its batch's JSON and every figure must be built again. */
@@ -81,7 +92,88 @@ async function measure(m: Measured, path: string): Promise<Timed> {
   return { ms: median(runs.map((r) => r.ms)), bytes: runs.at(-1)!.bytes, wireBytes: runs.at(-1)!.wireBytes };
 }
 
+/** The bytes of the device database once the app's cache holds the list the server answers. */
+async function deviceCacheBytes(m: Measured): Promise<number> {
+  const res = await fetch(`${m.base}/api/v1/monitoring/batches`, {
+    headers: { authorization: `Bearer ${m.token}` },
+  });
+  const list = (await res.json()) as Record<string, unknown>[];
+  const dir = mkdtempSync(join(tmpdir(), 'kestrova-bench-device-'));
+  const file = join(dir, 'device.db');
+  try {
+    const db = await openNodeSqlDatabase(file, LOCAL_DB_SCHEMA);
+    await new LocalDb(async () => db).cacheBatches(list);
+    await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+    await db.close();
+    return statSync(file).size;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** `promise`, or an error naming what never came within a minute. */
+function within<T>(promise: Promise<T>, what: string): Promise<T> {
+  return Promise.race([
+    promise,
+    new Promise<T>((_, fail) => setTimeout(() => fail(new Error(`${what}: nothing within 60 s`)), 60_000)),
+  ]);
+}
+
+interface AppFigures {
+  coldStartMs: number[];
+  keystrokeMs: number[];
+}
+
+/**
+ * A fresh device signs in, then the app is started again on the list with the CPU slowed: the time from the
+ * navigation to the first painted card, then keystrokes that narrow the list ("7") and widen it back.
+ */
+async function measureApp(m: Measured, figures: AppFigures): Promise<void> {
+  const profile = mkdtempSync(join(tmpdir(), 'kestrova-bench-history-app-'));
+  const context = await launchPersistentChromium(profile, { viewport: { width: 390, height: 844 } });
+  try {
+    const first = context.pages()[0] ?? (await context.newPage());
+    await first.goto(`${m.base}/login`);
+    await first.getByLabel('Email').fill('master@plant.test');
+    await first.getByLabel('Пароль', { exact: true }).fill(m.password);
+    await first.getByRole('button', { name: 'Войти' }).click();
+    await first.waitForURL(/\/home/, { timeout: 60_000 });
+    await first.goto(`${m.base}/stages`);
+    await first.locator('[data-testid="batch-card"]').first().waitFor({ timeout: 60_000 });
+    // The list is stored on the device before the app starts again.
+    await first.waitForTimeout(1500);
+    // A blank tab first: the browser ends with its last tab. The first one's close frees the device database.
+    const page: Page = await context.newPage();
+    await first.close();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript(`
+      window.firstCard = (${PAINT_AFTER_MUTATION})('[data-testid="batch-card"]', false);
+      document.addEventListener('keydown', () => { window.keyAt = performance.now(); }, true);`);
+    await page.goto(`${m.base}/stages`);
+    figures.coldStartMs.push(
+      await within(page.evaluate('window.firstCard') as Promise<number>, 'first card'),
+    );
+    await page.waitForTimeout(1000);
+    await page.locator('input[type="search"]').click();
+    for (let i = 0; i < 4; i++) {
+      for (const key of ['7', 'Backspace']) {
+        await page.evaluate(
+          `void (window.repaint = (${PAINT_AFTER_MUTATION})('[data-testid="batch-list"]', true))`,
+        );
+        await page.keyboard.press(key);
+        const at = await within(page.evaluate('window.repaint') as Promise<number>, `repaint after ${key}`);
+        figures.keystrokeMs.push(at - ((await page.evaluate('window.keyAt')) as number));
+      }
+    }
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
+  if (!existsSync(join(APP_DIST, 'index.html'))) throw new Error('build the app first: npm run build -w app');
   const started = Date.now();
   const now = new Date();
   console.log(`Plant history: ${YEAR.batches} batches over ${YEAR.days} days vs its last 30 days`);
@@ -115,6 +207,33 @@ async function main(): Promise<void> {
           },
         );
       }
+    }
+    const [yearCache, monthCache] = [await deviceCacheBytes(year), await deviceCacheBytes(month)];
+    console.log(`  device cache   year ${kb(yearCache).padStart(10)} | month ${kb(monthCache).padStart(10)}`);
+    reportRatio(
+      'device cache of the list, a year of history',
+      yearCache,
+      monthCache,
+      'the last month alone',
+      MAX_RATIO,
+      {
+        format: kb,
+      },
+    );
+    const app = { year: { coldStartMs: [], keystrokeMs: [] }, month: { coldStartMs: [], keystrokeMs: [] } };
+    if (process.env.BENCH_DEBUG) console.log('  (timing the app)');
+    for (let round = 0; round < APP_ROUNDS; round++) {
+      // In turns, so a slower moment of the machine falls on both plants alike.
+      await measureApp(year, app.year);
+      await measureApp(month, app.month);
+    }
+    for (const [label, pick] of [
+      [`app list painted on a cold start, CPU ${CPU_SLOWDOWN}x`, (f: AppFigures) => f.coldStartMs],
+      [`keystroke to repainted list, CPU ${CPU_SLOWDOWN}x`, (f: AppFigures) => f.keystrokeMs],
+    ] as const) {
+      const [y, mo] = [median(pick(app.year)), median(pick(app.month))];
+      console.log(`  ${label.padEnd(44)} year ${ms(y).padStart(9)} | month ${ms(mo).padStart(9)}`);
+      reportRatio(`${label}, a year of history`, y, mo, 'the last month alone', MAX_RATIO);
     }
     console.log(`  (run took ${((Date.now() - started) / 1000).toFixed(1)} s)`);
   } finally {

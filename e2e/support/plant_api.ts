@@ -57,6 +57,7 @@ export interface ServerBatch {
     status: string;
     fkko_code: string | null;
     source_department: string | null;
+    qr_token: string;
   };
   stages: ServerStage[];
 }

@@ -119,7 +119,7 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
   const uploadsDir = join(resolved.dataDir, 'uploads');
   const now = config.now ?? (() => new Date());
   const db = await openDatabase(resolved);
-  const stores = makeStores(db);
+  const stores = makeStores(db, now);
   const hashing = new HashingPool(resolved.hashing);
   // A request cut off by a crash or restart is not running any more: its key is free for the retry. Other
   // instances on PostgreSQL may be answering theirs right now: only claims older than any request runs are freed.

@@ -40,7 +40,7 @@ describe('the batch list built in one pass', () => {
        VALUES ('EMPTY-1', 'Без этапов', 4, 1, '2026-12-19T00:00:00.000Z', 'qr-empty-1')`,
     );
 
-    const list = (await new BatchStore(db).listJson()).toString('utf8');
+    const list = (await new BatchStore(db, server.ctx.now).listJson()).toString('utf8');
     const parsed = JSON.parse(list) as { batch: { id: number }; stages: unknown[] }[];
     expect(parsed.find((b) => b.batch.id === batch.id)!.stages.length).toBeGreaterThan(0);
     const empty = parsed.find((b) => (b.batch as { code?: string }).code === 'EMPTY-1')!;
@@ -48,29 +48,31 @@ describe('the batch list built in one pass', () => {
 
     // Each batch as it is built alone, by the query the list uses after a single change.
     const ids = await db.all<{ id: number }>(`SELECT id FROM batches ORDER BY received_at DESC, id DESC`);
-    const alone = new BatchStore(db);
+    const alone = new BatchStore(db, server.ctx.now);
     expect(parsed).toEqual(await Promise.all(ids.map((r) => alone.byId(r.id))));
   });
 
   it('puts a changed batch back among the reused ones', async () => {
-    const store = new BatchStore(server.ctx.db);
+    const store = new BatchStore(server.ctx.db, server.ctx.now);
     const before = await store.listJson();
     await server.ctx.db.run(`UPDATE batches SET name = 'Переименованная «партия»' WHERE id = 3`);
     const after = await store.listJson();
     expect(after).not.toBe(before);
-    expect(after.toString('utf8')).toBe((await new BatchStore(server.ctx.db).listJson()).toString('utf8'));
+    expect(after.toString('utf8')).toBe(
+      (await new BatchStore(server.ctx.db, server.ctx.now).listJson()).toString('utf8'),
+    );
     expect(after.toString('utf8')).toContain('Переименованная «партия»');
   });
 
   it('follows norm and stage catalogue changes in the batches it keeps', async () => {
     const { db } = server.ctx;
-    const store = new BatchStore(db);
+    const store = new BatchStore(db, server.ctx.now);
     const ids = async () =>
       (await db.all<{ id: number }>(`SELECT id FROM batches ORDER BY received_at DESC, id DESC`)).map(
         (r) => r.id,
       );
     const expectAsBuiltAlone = async () => {
-      const alone = new BatchStore(db);
+      const alone = new BatchStore(db, server.ctx.now);
       expect(JSON.parse((await store.listJson()).toString('utf8'))).toEqual(
         await Promise.all((await ids()).map((id) => alone.byId(id))),
       );

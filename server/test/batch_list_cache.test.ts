@@ -11,7 +11,7 @@ afterAll(() => server.close());
 /** The served list must always equal one built from scratch over the same database. */
 async function expectFresh(): Promise<void> {
   const served = await api(server.app, server.tokens.viewer, 'GET', '/api/v1/monitoring/batches');
-  expect(json(served)).toEqual(await new BatchStore(server.ctx.db).list());
+  expect(json(served)).toEqual(await new BatchStore(server.ctx.db, server.ctx.now).list());
 }
 
 describe('the served batch list', () => {

@@ -20,9 +20,10 @@ export interface Stores {
   idempotency: IdempotencyStore;
 }
 
-export const makeStores = (db: Sql): Stores => ({
+/** `now` is the server's clock: the batch list's week is counted back from it. */
+export const makeStores = (db: Sql, now: () => Date): Stores => ({
   users: new UserStore(db),
-  batches: new BatchStore(db),
+  batches: new BatchStore(db, now),
   stages: new StageStore(db),
   deviations: new DeviationStore(db),
   notifications: new NotificationStore(db),

@@ -1,6 +1,7 @@
 import type { Static } from '@sinclair/typebox';
-import type { Sql } from '../db/sql.js';
+import type { Dialect, Sql } from '../db/sql.js';
 import {
+  STATUSES,
   STATUS_LABELS,
   type MonitoringBatchJson,
   type StageCatalogueJson,
@@ -15,6 +16,38 @@ export type MonitoringBatch = Static<typeof MonitoringBatchJson>;
 type Stage = Static<typeof StageJson>;
 
 export const statusLabel = (status: string): string => STATUS_LABELS[status as Status] ?? status;
+
+/**
+ * A finished batch stays in the list for a week after its last stage ended: the shifts of a week see what they
+ * finished (a Monday shift still sees Friday's), and a plant's week is a few hundred batches. Older ones are read
+ * on request (`archive`).
+ */
+export const RECENTLY_FINISHED_DAYS = 7;
+
+/** Unfinished batches and those finished since the cut-off, by the indexes on status and stage end. */
+const currentRowsSql = (dialect: Dialect) => `SELECT id, version FROM batches WHERE id IN (
+    SELECT id FROM batches WHERE status IN (${STATUSES.filter((s) => s !== 'done')
+      .map((s) => `'${s}'`)
+      .join(', ')})
+    UNION SELECT batch_id FROM stage_progress${dialect === 'sqlite' ? ' INDEXED BY stage_progress_actual_end' : ''}
+      WHERE actual_end >= ?)
+  ORDER BY received_at DESC, id DESC`;
+
+/** The most batches one archive lookup answers: a code or FKKO code names a few, never the whole history. */
+export const ARCHIVE_LIMIT = 200;
+
+/**
+ * Batches of the whole history named by a lookup text: a code containing it (letter case aside), the QR token
+ * itself, or an FKKO code starting with its digits (spaces aside; at least three digits).
+ */
+const ARCHIVE_ROWS_SQL = `SELECT id, version FROM batches
+  WHERE lower(code) LIKE lower(?) ESCAPE '!' OR qr_token = ? OR (? <> '' AND replace(fkko_code, ' ', '') LIKE ?)
+  ORDER BY received_at DESC, id DESC LIMIT ${ARCHIVE_LIMIT}`;
+
+interface Row {
+  id: number;
+  version: number;
+}
 
 interface Built {
   id: number;
@@ -76,9 +109,16 @@ function cutAtNorms(version: number, doc: Buffer): BatchDoc {
 export class BatchStore {
   private readonly sql: BatchJsonSql;
 
-  constructor(private readonly db: Sql) {
+  constructor(
+    private readonly db: Sql,
+    /** The server's clock: the list's week is counted back from it. */
+    private readonly now: () => Date,
+  ) {
     this.sql = batchJsonSql(db.dialect);
   }
+
+  /** The batches of the last current list. */
+  private currentIds = new Set<number>();
 
   /** What the last list was put together from: SQLite's change counter, else every batch's version. */
   private listed: { changes: string; bytes: Buffer } | undefined;
@@ -106,46 +146,79 @@ export class BatchStore {
 
   // The list spliced from each batch's kept JSON bytes is shaped for speed: guarded by bench/server_batches.bench.ts.
   /**
-   * Every batch, newest reception first, as UTF-8 JSON ready to send. Nothing is rebuilt while no row has
-   * changed; after a change only the batches whose version moved are built again, and the list is the batches'
-   * bytes put together, never one large string.
+   * The current batches (unfinished, or finished in the last RECENTLY_FINISHED_DAYS days), newest reception
+   * first, as UTF-8 JSON ready to send. Nothing is rebuilt while no row has changed and the cut-off stays in the
+   * same minute; after a change only the batches whose version moved are built again, and the list is the
+   * batches' bytes put together, never one large string.
    */
   async listJson(): Promise<Buffer> {
+    const minute = Math.floor(this.now().getTime() / 60_000) * 60_000;
     // SQLite counts this connection's changes: while the count stands, not even the versions are read.
     const counted =
       this.db.dialect === 'sqlite'
-        ? String((await this.db.get<{ n: number }>('SELECT total_changes() AS n'))!.n)
+        ? `${(await this.db.get<{ n: number }>('SELECT total_changes() AS n'))!.n}@${minute}`
         : undefined;
     if (counted !== undefined && this.listed?.changes === counted) return this.listed.bytes;
+    const cutoff = new Date(minute - RECENTLY_FINISHED_DAYS * 86_400_000).toISOString();
+    const rows = await this.db.all<Row>(currentRowsSql(this.db.dialect), [cutoff]);
+    this.currentIds = new Set(rows.map((r) => r.id));
+    const catalog = await this.catalog();
+    const changes = counted ?? `${catalog}|${rows.map((r) => `${r.id}:${r.version}`).join(',')}`;
+    if (this.listed?.changes === changes) return this.listed.bytes;
+    const bytes = await this.assemble(rows);
+    this.listed = { changes, bytes };
+    return bytes;
+  }
+
+  /** The batches of the whole history that `text` names (see ARCHIVE_ROWS_SQL), newest first, as JSON. */
+  async archiveJson(text: string): Promise<Buffer> {
+    const lookup = text.trim();
+    const digits = /^[\d\s]+$/.test(lookup) ? lookup.replace(/\s+/g, '') : '';
+    const fkko = digits.length >= 3 ? `${digits}%` : '';
+    const rows = await this.db.all<Row>(ARCHIVE_ROWS_SQL, [
+      `%${lookup.replace(/[!%_]/g, (c) => `!${c}`)}%`,
+      lookup,
+      fkko,
+      fkko,
+    ]);
+    await this.catalog();
+    return this.assemble(rows);
+  }
+
+  /** The catalogue's version; norms are looked up again after it moves, docs built again if a stage's name did. */
+  private async catalog(): Promise<string> {
     const catalog = (await this.db.get<{ value: string }>(
       `SELECT value FROM meta WHERE key = 'catalog_version'`,
     ))!.value;
     if (catalog !== this.catalogVersion) {
-      // Norms are looked up again; the docs are kept unless a stage's code or name changed.
       this.normTexts.clear();
       const names = (await this.db.get<{ names: string | null }>(this.sql.stageNames))?.names ?? '';
       if (names !== this.stageNames) this.docs.clear();
       this.stageNames = names;
       this.catalogVersion = catalog;
     }
-    const rows = await this.db.all<{ id: number; version: number }>(
-      'SELECT id, version FROM batches ORDER BY received_at DESC, id DESC',
-    );
-    const changes = counted ?? `${catalog}|${rows.map((r) => `${r.id}:${r.version}`).join(',')}`;
-    if (this.listed?.changes === changes) return this.listed.bytes;
+    return catalog;
+  }
+
+  /** The JSON array of the given batches, from each batch's kept bytes (built again where its version moved). */
+  private async assemble(rows: Row[]): Promise<Buffer> {
     const stale = rows.filter((r) => this.docs.get(r.id)?.version !== r.version);
     if (stale.length > 0) {
       const build: Built[] = [];
-      if (stale.length > rows.length / 4) build.push(...(await this.db.all<Built>(this.sql.all)));
+      const total = (await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM batches'))?.n ?? 0;
+      if (stale.length > 1000 && stale.length > total / 4)
+        build.push(...(await this.db.all<Built>(this.sql.all)));
       else
         for (const r of stale) {
           const built = await this.db.get<Built>(this.sql.byId, [r.id]);
           if (built) build.push(built);
         }
       for (const built of build) this.docs.set(built.id, cutAtNorms(built.version, compact(built.doc)));
-      if (this.docs.size > rows.length * 2) {
-        const live = new Set(rows.map((r) => r.id));
-        for (const id of this.docs.keys()) if (!live.has(id)) this.docs.delete(id);
+      // Archive lookups and batches that left the list leave docs behind: past a bound, only this answer's and
+      // the current list's are kept.
+      if (this.docs.size > 2 * (this.currentIds.size + ARCHIVE_LIMIT) + 1000) {
+        const keep = new Set([...this.currentIds, ...rows.map((r) => r.id)]);
+        for (const id of this.docs.keys()) if (!keep.has(id)) this.docs.delete(id);
       }
     }
     // Deleted between the two reads: such a batch is simply not listed.
@@ -159,9 +232,7 @@ export class BatchStore {
       parts.push(doc.parts[doc.norms.length]!);
     });
     parts.push(CLOSE);
-    const bytes = Buffer.concat(parts);
-    this.listed = { changes, bytes };
-    return bytes;
+    return Buffer.concat(parts);
   }
 
   async list(): Promise<MonitoringBatch[]> {

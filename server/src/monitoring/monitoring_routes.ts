@@ -10,7 +10,14 @@ import type { NotificationService } from '../notifications/notification_service.
 import { MonitoringBatchJson, StageCatalogueJson, StageJson } from './batch_schema.js';
 import { createBatch } from './batch_factory.js';
 import { EventRateLimit } from './event_rate_limit.js';
-import { EventBody, LabelParams, NewBatchBody, StageParams, StatusBody } from './monitoring_schema.js';
+import {
+  EventBody,
+  LabelParams,
+  ListQuery,
+  NewBatchBody,
+  StageParams,
+  StatusBody,
+} from './monitoring_schema.js';
 import type { StageWorkflow } from './stage_workflow.js';
 
 export function registerMonitoringRoutes(
@@ -30,13 +37,22 @@ export function registerMonitoringRoutes(
     return stage;
   };
 
-  app.get(
+  app.get<{ Querystring: Static<typeof ListQuery> }>(
     '/api/v1/monitoring/batches',
     {
       preHandler: reader(ctx),
-      schema: { response: { 200: Type.Array(MonitoringBatchJson), ...errorResponses } },
+      schema: {
+        querystring: ListQuery,
+        response: { 200: Type.Array(MonitoringBatchJson), ...errorResponses },
+      },
     },
-    async (request, reply) => listCopies.send(request, reply, await store.listJson()),
+    async (request, reply) => {
+      const archive = request.query.archive?.trim();
+      // A lookup's answer is small and rarely asked for twice: it is sent as it is, not kept compressed.
+      if (archive)
+        return reply.type('application/json; charset=utf-8').send(await store.archiveJson(archive));
+      return listCopies.send(request, reply, await store.listJson());
+    },
   );
 
   app.post<{ Body: Static<typeof NewBatchBody> }>(

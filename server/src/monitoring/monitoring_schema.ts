@@ -21,3 +21,9 @@ export const NewBatchBody = Type.Object({
   volume_tons: Type.Number({ exclusiveMinimum: 0, maximum: 100000 }),
   line_code: Type.String({ minLength: 1, maxLength: 20 }),
 });
+
+/**
+ * Without `archive` the list holds the current batches (unfinished, or finished in the last week); with it, the
+ * batches of the whole history that the text names: by code, QR token or FKKO code.
+ */
+export const ListQuery = Type.Object({ archive: Type.Optional(Type.String({ maxLength: 100 })) });

@@ -5,10 +5,16 @@ import { currentUser, type AppContext } from '../core/context.js';
 import { errorResponses } from '../core/schema.js';
 import { ReportFigures } from './report_figures.js';
 import { ReportStore } from './report_store.js';
+import { SqliteReportFigures } from './sqlite_report_figures.js';
 import { BalanceRow, Figures, HazardRow } from './reporting_schema.js';
 
 export function registerReportingRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const figures = new ReportFigures(new ReportStore(ctx.db), ctx.stores.notifications, ctx.now);
+  const store = new ReportStore(ctx.db);
+  // SQLite sums the figures itself and keeps the finished batches' sums; PostgreSQL's are worked out from the rows.
+  const figures =
+    ctx.db.dialect === 'sqlite'
+      ? new SqliteReportFigures(ctx.db, store, ctx.stores.notifications, ctx.now)
+      : new ReportFigures(store, ctx.stores.notifications, ctx.now);
   const hooks = reader(ctx, 'read_reports');
 
   app.get(

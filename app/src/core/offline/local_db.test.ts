@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openNodeSqlDatabase } from '../platform/sql/node_sql_database';
 import type { SqlDatabase, SqlOpener } from '../platform/sql/sql_database';
-import { LOCAL_DB_FILE, LocalDb } from './local_db';
+import { KEPT_RECENT_DETAILS, LOCAL_DB_FILE, LocalDb } from './local_db';
 import { queueRowLabel } from './queue_row_label';
 import type { QueuedBody } from './queued_body';
 
@@ -361,6 +361,37 @@ describe('LocalDb caches', () => {
     cyclic['self'] = cyclic;
     await expect(db.cacheBatches([{ a: 1 }, cyclic])).rejects.toThrow();
     expect(await db.readCachedBatches()).toEqual([{ keep: 1 }]);
+  });
+});
+
+describe('LocalDb cache bound', () => {
+  it('drops the details of batches that left the list, but not the last opened, nor a queued row or its batch', async () => {
+    let clock = 1;
+    const db = new LocalDb(fileOpener, () => clock);
+    const batch = (id: number) => ({ batch: { id, code: `B-${id}` }, stages: [{ events: [{ id }] }] });
+    // Batches 1–30 were opened in turn; the oldest-opened are 1, 2, 3…
+    for (let id = 1; id <= 30; id++) {
+      clock = id;
+      await db.cacheBatchDetail(id, batch(id));
+    }
+    // Changes waiting for batches 2 (a stage move) and 3 (a deviation form), both long out of the list.
+    await db.enqueueRequest(1, '/api/v1/monitoring/batches/2/stages/5', 'PATCH', json({ status: 'done' }));
+    await db.enqueueRequest(2, '/api/v1/deviations', 'POST', {
+      encoding: 'multipart',
+      fields: { batch_id: '3', progress_id: '9', deviation_type: 'other' },
+    });
+    const queued = await db.readQueue();
+    await db.cacheBatches([batch(4), batch(5)]);
+    const kept = (
+      rawFile().prepare('SELECT batch_id FROM cached_batch_details ORDER BY batch_id').all() as {
+        batch_id: number;
+      }[]
+    ).map((r) => r.batch_id);
+    const lastOpened = Array.from({ length: KEPT_RECENT_DETAILS }, (_, i) => 30 - i);
+    expect(kept).toEqual([...new Set([2, 3, 4, 5, ...lastOpened])].sort((a, b) => a - b));
+    expect(await db.readCachedBatchDetail(1)).toBeUndefined();
+    expect(await db.readCachedBatchDetail(4)).toEqual(batch(4));
+    expect(await db.readQueue()).toEqual(queued);
   });
 });
 

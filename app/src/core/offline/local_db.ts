@@ -100,6 +100,25 @@ const QUEUE_COLUMNS =
 
 type CachedListTable = 'cached_batches' | 'cached_notifications';
 
+/** Batch screens opened last whose details stay on the device though their batch left the list (one opened from the archive). */
+export const KEPT_RECENT_DETAILS = 20;
+
+/**
+ * Once a new batch list is stored, the details of batches no longer in it are dropped, so the device holds what
+ * a shift needs (every current batch, with its events, is in the list) and not the plant's history. Kept besides:
+ * the last KEPT_RECENT_DETAILS opened, and every batch a queued change names (its path or its `batch_id` field),
+ * so a change waiting to be sent still opens offline. Only cached answers are deleted, never a queued row.
+ */
+const DROP_STALE_DETAILS = `DELETE FROM cached_batch_details
+  WHERE batch_id NOT IN (SELECT COALESCE(json_extract(payload, '$.batch.id'), json_extract(payload, '$.id'))
+      FROM cached_batches)
+    AND batch_id NOT IN (SELECT batch_id FROM cached_batch_details ORDER BY updated_at DESC, batch_id DESC
+      LIMIT ${KEPT_RECENT_DETAILS})
+    AND NOT EXISTS (SELECT 1 FROM offline_queue q
+      WHERE instr(q.endpoint || '/', '/batches/' || cached_batch_details.batch_id || '/') > 0
+        OR (json_valid(q.payload) AND (json_extract(q.payload, '$.batch_id') = cached_batch_details.batch_id
+          OR json_extract(q.payload, '$.fields.batch_id') = CAST(cached_batch_details.batch_id AS TEXT))))`;
+
 function decodeObject(payload: SqlValue | undefined, where: string): JsonObject {
   const value: unknown = JSON.parse(String(payload));
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
@@ -165,6 +184,7 @@ export class LocalDb {
           sql: `INSERT INTO ${table}(id, payload, updated_at) SELECT key + 1, value, ? FROM json_each(?)`,
           params: [this.now(), JSON.stringify(list)],
         },
+        ...(table === 'cached_batches' ? [{ sql: DROP_STALE_DETAILS }] : []),
       ]);
     });
     this.writing.set(table, write);

@@ -9,3 +9,11 @@ export const batchesProvider = queryOptions({
   queryFn: (): Promise<MonitoringBatchModel[]> => stageRepository().getAll(),
   gcTime: Infinity,
 });
+
+/** The batches of the archive a lookup names; asked for when the list does not hold them, dropped soon after. */
+export const archiveBatchesProvider = (text: string) =>
+  queryOptions({
+    queryKey: batchKeys.archive(text),
+    queryFn: (): Promise<MonitoringBatchModel[]> => stageRepository().findInArchive(text),
+    gcTime: 60_000,
+  });

@@ -9,6 +9,7 @@ export const batchKeys = {
   list: () => [...batchKeys.all, 'list'] as const,
   details: () => [...batchKeys.all, 'detail'] as const,
   detail: (id: number) => [...batchKeys.details(), id] as const,
+  archive: (text: string) => [...batchKeys.all, 'archive', text] as const,
 };
 
 export const notificationKeys = {

@@ -4,7 +4,9 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCanGoBack, useNavigate, useRouter } from '@tanstack/react-router';
 import { closeCircle, cubeOutline, searchOutline } from 'ionicons/icons';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { batchesProvider } from '../../../core/providers/batches_provider';
+import { archiveBatchesProvider, batchesProvider } from '../../../core/providers/batches_provider';
+import { usePausedValue } from '../../../core/utils/use_paused_value';
+import { ARCHIVE_PAUSE_MS, archiveLookupText } from '../../waste_stages/data/archive_lookup';
 import {
   fkkoCatalogProvider,
   fkkoRepositoryProvider,
@@ -20,7 +22,7 @@ import { ErrorBody } from '../../../core/widgets/error_body';
 import { DetailSheet } from './fkko_catalog/detail_sheet';
 import { SuggestionChip } from './fkko_catalog/filter_chip';
 import { Chip } from '../../../core/widgets/chip';
-import { batchesMatching, countLine } from './fkko_catalog/fkko_catalog_rules';
+import { batchesMatchingWithArchive, countLine } from './fkko_catalog/fkko_catalog_rules';
 import { FkkoList } from './fkko_catalog/fkko_list';
 import './fkko_catalog/fkko_catalog.css';
 import { backStaysInApp } from '../../../core/widgets/app_exit_guard';
@@ -87,9 +89,19 @@ export function FkkoCatalogScreen({ initialQuery }: { initialQuery?: string }) {
     [catalog.data, hazardClass, query],
   );
   const suggestions = useMemo(() => fkkoQuerySuggestions(query), [query]);
+  // The list holds the current batches; for a code, the archive is asked for the older ones too.
+  const fkkoLike = /^[\d\s]+$/.test(trimmed) ? archiveLookupText(trimmed) : undefined;
+  const pausedCode = usePausedValue(fkkoLike, ARCHIVE_PAUSE_MS);
+  const archived = useQuery({
+    ...archiveBatchesProvider(fkkoLike ?? ''),
+    enabled: fkkoLike !== undefined && pausedCode === fkkoLike,
+  });
   const batchCount = useMemo(
-    () => (trimmed !== '' && batches.data ? batchesMatching(batches.data, query) : 0),
-    [batches.data, query, trimmed],
+    () =>
+      trimmed !== '' && batches.data
+        ? batchesMatchingWithArchive(batches.data, fkkoLike ? (archived.data ?? []) : [], query)
+        : 0,
+    [batches.data, archived.data, fkkoLike, query, trimmed],
   );
 
   const applySuggestion = useCallback((text: string) => {

@@ -71,6 +71,41 @@ const route = (path: string, reply: Reply) => routes.set(path, reply);
 
 const batch = (id: number, stages: JsonBodyType[] = []) => ({ batch: { id, code: `B-${id}` }, stages });
 
+describe('findInArchive', () => {
+  const old = (id: number, code: string, fkko: string, qr: string) => ({
+    batch: { id, code, fkko_code: fkko, qr_token: qr },
+    stages: [],
+  });
+  const history = [
+    old(11, 'L1-H00011', '4 06 110 01 31 3', 'qr-a'),
+    old(12, 'L2-H00012', '9 21 110 01 50 4', 'qr-b'),
+    old(13, 'L1-H00013', '9 21 110 01 50 4', 'qr-l1-h00011'),
+  ];
+
+  it.each([
+    ['its code, in other letter case', 'l1-h00011', [11]],
+    ['its QR token', 'qr-b', [12]],
+    ['its FKKO code without spaces', '92111001504', [12, 13]],
+  ])('asks the archive by %s and keeps what the text names', async (_, text, ids) => {
+    const named = history.filter((b) => ids.includes(b.batch.id));
+    route('/monitoring/batches', { body: named });
+    const found = await repo().findInArchive(` ${text} `);
+    expect(found.map((b) => b.batch.id)).toEqual(ids);
+    expect(asked).toEqual([`/monitoring/batches?archive=${encodeURIComponent(text)}`]);
+  });
+
+  it('narrows the whole list of a server that ignores the lookup', async () => {
+    route('/monitoring/batches', { body: [batch(1), ...history] });
+    expect((await repo().findInArchive('L1-H00011')).map((b) => b.batch.id)).toEqual([11]);
+  });
+
+  it('fails without a connection rather than answer from the device', async () => {
+    await db.cacheBatches(history);
+    route('/monitoring/batches', 'network');
+    await expect(repo().findInArchive('L1-H00011')).rejects.toMatchObject({ kind: 'connection' });
+  });
+});
+
 describe('getAll', () => {
   it('caches the object elements before reading them, and returns them in server order', async () => {
     route('/monitoring/batches', { body: [batch(2), 7, 'x', batch(1)] });

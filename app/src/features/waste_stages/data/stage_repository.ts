@@ -20,6 +20,7 @@ import { ActionLabels } from '../../../core/offline/queue_row_label';
 import { photoStore, type PhotoStore } from '../../../core/platform/photo_store';
 import { DEVIATION_ENDPOINTS } from '../../deviations/data/deviation_repository';
 import { DeviationModel } from '../../deviations/data/deviation_model';
+import { lookupNames } from './archive_lookup';
 import { MonitoringBatchModel, StageProgressModel } from './stage_model';
 import { localIsoTime, placeholderStage, stagePath, wholeId } from './stage_operations';
 
@@ -148,6 +149,20 @@ export class StageRepository {
       if (cached.length === 0) throw error;
       return cached.map(MonitoringBatchModel.fromJson);
     }
+  }
+
+  /**
+   * The batches of the whole history that `text` names (by code, QR token or FKKO code), newest first. The list
+   * holds only the current batches; this asks the server's archive. A server that does not know the lookup sends
+   * its whole list, which is narrowed here by the same rule. Not cached: without a connection it fails.
+   */
+  async findInArchive(text: string): Promise<MonitoringBatchModel[]> {
+    const named = (model: MonitoringBatchModel) => lookupNames(text, model.batch);
+    if (await this.isDemo()) return DemoBatches.all().filter(named);
+    const response = await this.client.get<unknown>('/api/v1/monitoring/batches', {
+      params: { archive: text.trim() },
+    });
+    return objectsOfList(response.data, 'Архив партий').map(MonitoringBatchModel.fromJson).filter(named);
   }
 
   /** One batch with its stage names completed from the catalogue; the cached detail when offline. */

@@ -24,6 +24,8 @@ import { activeCriteria, withoutCriterion, type ActiveCriterion } from './stages
 import { Header } from './stages_list/header';
 import { KpiChipsRow } from './stages_list/kpi_chips_row';
 import { listMemory } from './stages_list/list_memory';
+import { ArchiveStatus } from './stages_list/archive_status';
+import { useArchiveLookup } from './stages_list/use_archive_lookup';
 import { CloseCircleIcon, SearchIcon } from './stages_list/list_icons';
 import {
   anyCriterionActive,
@@ -164,6 +166,12 @@ export function StagesListScreen({ department, fkko }: StagesListScreenProps) {
     [all, filters],
   );
   useEffect(() => onIdle(() => prepareSearch(all)), [all]);
+  // Batches of the past the search names follow the list's own matches, once the archive has been asked.
+  const archive = useArchiveLookup(filters.search, shown, all, fkko);
+  const listed = useMemo(
+    () => (archive.extra.length > 0 ? [...shown, ...archive.extra] : shown),
+    [shown, archive.extra],
+  );
   const departments = useMemo(() => (role === 'manager' ? departmentsOf(all) : []), [all, role]);
   const kpi = useMemo(() => (role === 'site_master' ? siteMasterKpi(all) : undefined), [all, role]);
 
@@ -257,7 +265,14 @@ export function StagesListScreen({ department, fkko }: StagesListScreenProps) {
     );
   } else {
     body = (
-      <BatchList items={shown} top={top} empty={empty} onOpen={open} onRefresh={refresh} scroll={scroll} />
+      <BatchList
+        items={listed}
+        top={top}
+        empty={archive.state.kind === 'searching' ? null : empty}
+        onOpen={open}
+        onRefresh={refresh}
+        scroll={scroll}
+      />
     );
   }
 
@@ -288,6 +303,7 @@ export function StagesListScreen({ department, fkko }: StagesListScreenProps) {
       </label>
       {filterBar}
       {activeFilters}
+      {batches.isSuccess ? <ArchiveStatus state={archive.state} /> : null}
       {role === 'manager' && all.length > 0 ? (
         <button
           type="button"

@@ -14,9 +14,21 @@ export function countLine(catalogSize: number, found: number): string {
 }
 
 /** Batches of the list whose FKKO code or name matches the query (spaces never matter). */
+/**
+ * The batches of the list and of the archive whose FKKO code or name the query matches; an archive batch the list
+ * also holds is counted once. The list holds only the current batches, the archive the older ones too.
+ */
+export function batchesMatchingWithArchive(
+  current: readonly MonitoringBatchModel[],
+  archived: readonly MonitoringBatchModel[],
+  query: string,
+): number {
+  const matches = ({ batch }: MonitoringBatchModel) =>
+    fkkoMatchesQuery(batch.fkkoCode ?? '', batch.name, query);
+  const held = new Set(current.map(({ batch }) => batch.id));
+  return current.filter(matches).length + archived.filter((b) => !held.has(b.batch.id) && matches(b)).length;
+}
+
 export function batchesMatching(batches: readonly MonitoringBatchModel[], query: string): number {
-  return batches.reduce(
-    (n, { batch }) => (fkkoMatchesQuery(batch.fkkoCode ?? '', batch.name, query) ? n + 1 : n),
-    0,
-  );
+  return batchesMatchingWithArchive(batches, [], query);
 }
