@@ -125,8 +125,25 @@ function perExportImports(): Plugin {
   };
 }
 
+/**
+ * The spreadsheet writer's `fflate` is `src/core/export/xlsx_zip_sync.ts`, whose `zip` runs on the page's thread:
+ * fflate's own hands a file over 160 kB to a Worker made from a `blob:` address, which the Content-Security-Policy
+ * refuses. Every other importer of fflate keeps the package as it is.
+ */
+function spreadsheetZipWithoutWorkers(): Plugin {
+  const shim = new URL('./src/core/export/xlsx_zip_sync.ts', import.meta.url).pathname;
+  return {
+    name: 'kestrova:spreadsheet-zip-without-workers',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      return source === 'fflate' && importer?.includes('/node_modules/write-excel-file/') ? shim : null;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    spreadsheetZipWithoutWorkers(),
     perExportImports(),
     react(),
     VitePWA({

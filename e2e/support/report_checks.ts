@@ -45,7 +45,7 @@ export const card = (page: Page, key: string) => page.getByTestId(`kpi-${key}`).
 
 export async function exportFile(
   page: Page,
-  kind: 'CSV' | 'PDF',
+  kind: 'CSV' | 'PDF' | 'Excel',
 ): Promise<{ download: Download; bytes: Buffer }> {
   await page.getByRole('button', { name: 'Экспорт отчёта' }).click();
   const downloaded = page.waitForEvent('download');

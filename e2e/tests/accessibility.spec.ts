@@ -213,7 +213,9 @@ test('manager: home, batches, a batch read-only, reports, administration with it
   await expectAccessible(page, 'profile (manager)');
 });
 
-test('operator: notifications, the QR scanner without a camera and its quick-actions sheet', async ({ page }) => {
+test('operator: notifications, the QR scanner without a camera and its quick-actions sheet', async ({
+  page,
+}) => {
   await loginAs(page, 'operator@plant.test');
   await open(page, '/notifications', heading(page, 'Уведомления'));
   await expect(

@@ -147,7 +147,7 @@ test('Back closes the photo viewer of the journal and the sign-out question of t
 }) => {
   await signIn(page, 'manager@plant.test');
   await page
-    .getByRole('button', { name: /Отклонения/ })
+    .getByRole('button', { name: /С задержкой/ })
     .first()
     .click();
   await expect(page).toHaveURL(/\/deviations$/);

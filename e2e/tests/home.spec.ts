@@ -118,9 +118,9 @@ test.describe('home dashboard over batches of its own', () => {
     await expect(page.getByTestId('home-role')).toHaveText('Мастер участка');
     const kpi = page.getByTestId('master-kpi');
     await expect(kpi).toContainText('6Количество партий за текущую смену');
-    await expect(kpi).toContainText('1Количество отклонений');
+    await expect(kpi).toContainText('1Партий с задержкой');
     // One batch of six done.
-    await expect(kpi).toContainText('17%Процент партий выполненных в срок');
+    await expect(kpi).toContainText('17%Доля завершённых партий');
     await expect(page.getByTestId('department-row')).toHaveText(['Линия L11']);
     await expect(page.getByTestId('home-batch-card')).toHaveCount(5);
     expect(await cardIds(page)).toEqual([own.done, own.delayed, own.paused, own.mine, own.theirs]);
@@ -158,25 +158,25 @@ test.describe('home dashboard over batches of its own', () => {
     await expect(page.getByTestId('manager-tile')).toHaveText([
       '6Всего партий',
       '2В работе',
-      '1Отклонения',
-      '17%В срок',
+      '1С задержкой',
+      '17%Завершено',
     ]);
     // Departments in the order of their first batch in the list: L2 (done, paused, mine), L1 (delayed, theirs, waiting).
     await expect(page.getByTestId('department-card')).toHaveText([
-      'Линия L2Партий в работе: 1Отклонений: 0',
-      'Линия L1Партий в работе: 1Отклонений: 1',
+      'Линия L2Партий в работе: 1С задержкой: 0',
+      'Линия L1Партий в работе: 1С задержкой: 1',
     ]);
     // One delayed batch is already bold red; none is grey.
     const delayedLine = (n: number) =>
       page
         .getByTestId('department-card')
         .nth(n)
-        .getByText(/^Отклонений:/);
+        .getByText(/^С задержкой:/);
     await expect(delayedLine(0)).toHaveCSS('color', 'rgb(107, 114, 128)');
     await expect(delayedLine(1)).toHaveCSS('font-weight', '700');
     await expect(delayedLine(1)).not.toHaveCSS('color', 'rgb(107, 114, 128)');
     await expect(page.getByTestId('manager-summary').getByRole('row')).toHaveText([
-      'УчастокВ работеОтклоненияВ срок',
+      'УчастокВ работеС задержкойЗавершено',
       'Линия L21033%',
       'Линия L1110%',
     ]);
@@ -197,8 +197,8 @@ test.describe('home dashboard over batches of its own', () => {
     for (const [tile, path] of [
       ['Всего партий', '/stages'],
       ['В работе', '/stages'],
-      ['Отклонения', '/deviations'],
-      ['В срок', '/reports'],
+      ['С задержкой', '/deviations'],
+      ['Завершено', '/reports'],
     ] as const) {
       await page.goto('/home');
       await page.getByTestId('manager-tile').filter({ hasText: tile }).click();

@@ -71,7 +71,9 @@ test('offline, the cached list still shows under the red banner, which opens the
   await expect(page.getByText('Ожидают: 0 · Ошибки: 0')).toBeVisible();
   // Nothing can be sent while offline: the button waits for the connection and says why.
   await expect(page.getByRole('button', { name: 'Синхронизировать' })).toBeDisabled();
-  await expect(page.getByText('Нет связи: изменения будут отправлены, когда связь восстановится')).toBeVisible();
+  await expect(
+    page.getByText('Нет связи: изменения будут отправлены, когда связь восстановится'),
+  ).toBeVisible();
   await page.getByRole('button', { name: 'Назад' }).click();
   await expect(page).toHaveURL(/\/stages$/);
 

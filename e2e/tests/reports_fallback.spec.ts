@@ -38,6 +38,10 @@ test.describe('reports without the reporting module', () => {
       'Данные planning (резерв, пока reporting недоступен)',
     );
     await expect(card(page, 'total')).toHaveText(text(kpi.total_batches));
+    // The planning module knows no period: the screen says the figures are for all time.
+    await expect(page.getByTestId('period-note')).toHaveText(
+      'Показатели за всё время: сервер не выбирает данные по периоду',
+    );
     await expect(card(page, 'processed')).toHaveText(text(kpi.scheduled_batches));
     await expect(card(page, 'oee')).toHaveText(`${text(kpi.oee_percent)}%`);
     await expect(card(page, 'volume')).toHaveText('—');
@@ -50,7 +54,7 @@ test.describe('reports without the reporting module', () => {
     const parsed = parseCsv((await exportFile(page, 'CSV')).bytes.toString('utf8'));
     expect(section(parsed, '[KPI]')).toEqual([
       ['Партий всего', text(kpi.total_batches)],
-      ['Переработано', text(kpi.scheduled_batches)],
+      ['Партий в работе и завершено', text(kpi.scheduled_batches)],
       ['Объем (т)', ''],
       ['Выполнение плана (%)', text(kpi.plan_completion_percent)],
       ['Вывезено (т)', ''],

@@ -2,7 +2,6 @@ import { expect, test, type Page } from '../support/csp_guard';
 import { bundleAppScript } from '../support/app_bundle';
 import { apiToken } from '../support/plant_api';
 
-
 /**
  * The app's own token storage, bundled for the test only (it never ships): the page runs exactly the module
  * the app uses, over the same IndexedDB database.

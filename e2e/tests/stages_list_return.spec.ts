@@ -44,5 +44,7 @@ test('back from a batch shows the list as it was left: same search, same scroll 
   await expect(page.getByLabel('Поиск партий')).toHaveValue(`Возврат ${tag}`);
   await expect.poll(() => page.getByTestId('batch-list').evaluate((el) => el.scrollTop)).toBe(500);
   await expect(page.getByText(opened!, { exact: true })).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as { skeletonSeen: boolean }).skeletonSeen)).toBe(false);
+  expect(await page.evaluate(() => (window as unknown as { skeletonSeen: boolean }).skeletonSeen)).toBe(
+    false,
+  );
 });

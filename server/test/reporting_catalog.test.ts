@@ -241,6 +241,83 @@ describe('reporting figures of a known plant', () => {
   });
 });
 
+describe('a reporting period', () => {
+  const DAY = 24 * HOUR;
+  let dated: TestServer;
+  beforeAll(async () => {
+    dated = await startTestServer({ delaySweepMs: 24 * HOUR });
+    await dated.ctx.db.exec('DELETE FROM deviations; DELETE FROM notifications; DELETE FROM batches;');
+    const now = dated.clock.now().getTime();
+    // Received 2, 10 and 60 days ago; a deviation recorded on each the same day.
+    for (const [code, hazard_class, volume_tons, days] of [
+      ['PR-2', 4, 3, 2],
+      ['PR-10', 2, 5, 10],
+      ['PR-60', 1, 7, 60],
+    ] as const) {
+      const res = await api(dated.app, dated.tokens.chief, 'POST', '/api/v1/monitoring/batches', {
+        code,
+        name: `Партия ${code}`,
+        line_code: 'L1',
+        hazard_class,
+        volume_tons,
+      });
+      expect(res.statusCode, res.body).toBe(201);
+      const batch = json<MonitoringBatch>(res);
+      const at = new Date(now - days * DAY).toISOString();
+      await dated.ctx.db.run('UPDATE batches SET received_at = ? WHERE id = ?', [at, batch.batch.id]);
+      await dated.ctx.db.run(
+        `INSERT INTO deviations (batch_id, progress_id, stage_id, deviation_type, created_at)
+         VALUES (?, ?, ?, 'equipment', ?)`,
+        [batch.batch.id, batch.stages[0]!.id, batch.stages[0]!.stage_id, at],
+      );
+    }
+  });
+  afterAll(() => dated.close());
+
+  const get = async (url: string) => {
+    const res = await api(dated.app, dated.tokens.ecologist, 'GET', url);
+    expect(res.statusCode, res.body).toBe(200);
+    return json<Record<string, unknown>>(res);
+  };
+
+  it.each([
+    ['', 3, 15, 3, [1, 2, 4]],
+    ['?period=week', 1, 3, 1, [4]],
+    ['?period=month', 2, 8, 2, [2, 4]],
+    ['?period=quarter', 3, 15, 3, [1, 2, 4]],
+  ])('%s covers the batches received in it', async (query, batches, tons, deviations, classes) => {
+    const figures = await get(`/api/v1/reporting/dashboard${query}`);
+    expect(figures).toMatchObject({
+      total_batches: batches,
+      total_volume_tons: tons,
+      total_deviations: deviations,
+    });
+    const period = query.split('=')[1];
+    expect(figures.period).toBe(period);
+    if (period) {
+      const days = { week: 7, month: 30, quarter: 90 }[period]!;
+      expect(figures.period_start).toBe(new Date(dated.clock.now().getTime() - days * DAY).toISOString());
+    }
+    const hazard = (await get(`/api/v1/reporting/summary/by-hazard${query}`)) as unknown as {
+      hazard_class: number;
+    }[];
+    expect(hazard.map((r) => r.hazard_class)).toEqual(classes);
+    const balances = (await get(`/api/v1/reporting/summary/balances${query}`)) as unknown as unknown[];
+    expect(balances).toHaveLength(batches);
+  });
+
+  it('refuses a period it does not know, in Russian', async () => {
+    const res = await api(
+      dated.app,
+      dated.tokens.ecologist,
+      'GET',
+      '/api/v1/reporting/dashboard?period=year',
+    );
+    expect(res.statusCode).toBe(400);
+    expect(json<{ detail: string }>(res).detail).toMatch(/[А-Яа-я]/);
+  });
+});
+
 describe('waste types and the FKKO import', () => {
   it('lists the plant waste types with real codes', async () => {
     const rows = json<{ fkko_code: string; hazard_class: number }[]>(

@@ -16,6 +16,10 @@ export interface Balance {
   remaining_tons: number;
 }
 
+/** The periods a report may cover, as days back from now; without one a report covers all time. */
+export const REPORT_PERIOD_DAYS = { week: 7, month: 30, quarter: 90 } as const;
+export type ReportPeriod = keyof typeof REPORT_PERIOD_DAYS;
+
 const ACTIVE = new Set(['in_progress', 'paused', 'delayed']);
 const RUNNING = new Set(['in_progress', 'delayed']);
 
@@ -27,11 +31,21 @@ export class ReportFigures {
     private readonly now: () => Date,
   ) {}
 
-  private async facts(): Promise<BatchFact[]> {
-    const batches = await this.store.batches();
-    const stages = await this.store.stages();
+  /** The first moment a period covers; undefined (all time) without one. */
+  private since(period: ReportPeriod | undefined): string | undefined {
+    if (period === undefined) return undefined;
+    return new Date(this.now().getTime() - REPORT_PERIOD_DAYS[period] * 86_400_000).toISOString();
+  }
+
+  /** The batches received in the period (every batch without one), newest first, with their stages. */
+  private async facts(period?: ReportPeriod): Promise<BatchFact[]> {
+    const since = this.since(period);
+    const batches = await this.store.batches(since);
+    const stages = await this.store.stages(since);
+    const kept = new Set(batches.map((b) => b.id));
     const byBatch = new Map<number, StageFact[]>();
     for (const s of stages) {
+      if (!kept.has(s.batch_id)) continue;
       let list = byBatch.get(s.batch_id);
       if (!list) byBatch.set(s.batch_id, (list = []));
       list.push(s);
@@ -40,8 +54,8 @@ export class ReportFigures {
   }
 
   /** Received = volume; processed = volume × share of finished stages; disposed = volume once every stage is done. */
-  async balances(): Promise<Balance[]> {
-    return this.balancesOf(await this.facts());
+  async balances(period?: ReportPeriod): Promise<Balance[]> {
+    return this.balancesOf(await this.facts(period));
   }
 
   private balancesOf(facts: BatchFact[]): Balance[] {
@@ -60,12 +74,19 @@ export class ReportFigures {
     });
   }
 
-  async byHazard(): Promise<{ hazard_class: number; volume_tons: number; batch_count: number }[]> {
-    return (await this.store.byHazard()).map((r) => ({ ...r, volume_tons: round(r.volume_tons, 3) }));
+  async byHazard(
+    period?: ReportPeriod,
+  ): Promise<{ hazard_class: number; volume_tons: number; batch_count: number }[]> {
+    return (await this.store.byHazard(this.since(period))).map((r) => ({
+      ...r,
+      volume_tons: round(r.volume_tons, 3),
+    }));
   }
 
-  async dashboard(facts?: BatchFact[]): Promise<Record<string, unknown>> {
-    facts ??= await this.facts();
+  /** The figures of the batches received in the period (all time without one), naming the period they cover. */
+  async dashboard(period?: ReportPeriod, facts?: BatchFact[]): Promise<Record<string, unknown>> {
+    facts ??= await this.facts(period);
+    const since = this.since(period);
     const now = this.now();
     const balances = this.balancesOf(facts);
     const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
@@ -99,8 +120,9 @@ export class ReportFigures {
       oee_percent: workedSum > 0 ? round(Math.min(100, (100 * normSum) / workedSum)) : 0,
       on_time_percent: finished.length ? round((100 * onTime) / finished.length) : 0,
       avg_cycle_hours: cycles.length ? round(sum(cycles) / cycles.length) : 0,
-      total_deviations: await this.store.deviationCount(),
+      total_deviations: await this.store.deviationCount(since),
       line_utilization: this.lineUtilization(facts, await this.store.lineCodes()),
+      ...(period === undefined ? {} : { period, period_start: since }),
     };
   }
 
@@ -108,7 +130,7 @@ export class ReportFigures {
   async planningKpi(userId: number): Promise<Record<string, unknown>> {
     const facts = await this.facts();
     const now = this.now();
-    const d = await this.dashboard(facts);
+    const d = await this.dashboard(undefined, facts);
     const open = facts.filter((b) => b.status !== 'done');
     const pausedHours = facts
       .flatMap((b) => b.stages)

@@ -14,3 +14,12 @@ export const BalanceRow = Type.Object({
   disposed_tons: Type.Number(),
   remaining_tons: Type.Number(),
 });
+
+/** An optional period: the batches received in the last 7, 30 or 90 days; all time without it. */
+export const PeriodQuery = Type.Object({
+  period: Type.Optional(
+    Type.Union([Type.Literal('week'), Type.Literal('month'), Type.Literal('quarter')], {
+      description: 'week, month или quarter',
+    }),
+  ),
+});

@@ -44,7 +44,7 @@ describe('ReportExportService.buildCsv', () => {
     const lines = csv.split('\n');
     expect(lines.slice(5, 11)).toEqual([
       'Партий всего,',
-      'Переработано,',
+      'Партий в работе и завершено,',
       'Объем (т),',
       'Выполнение плана (%),',
       'Вывезено (т),',
@@ -125,7 +125,7 @@ describe('ReportExportService.buildPdf', () => {
     expect(content[0]).toEqual({ text: 'Отчёт Kestrova', bold: true, fontSize: 20 });
     expect(content[1]).toMatchObject({ text: 'Дата: 28.05.2026 07:05', fontSize: 10 });
     expect(content[3]).toEqual(ReportExportService.pdfRow('Партий всего', '4'));
-    expect(content[4]).toEqual(ReportExportService.pdfRow('Переработано', '—'));
+    expect(content[4]).toEqual(ReportExportService.pdfRow('Партий в работе и завершено', '—'));
     expect(content[5]).toEqual(ReportExportService.pdfRow('Объём (т)', '48.2'));
     expect(content.slice(-3)).toEqual([
       ReportExportService.pdfRow('Класс 1', '5.0 т'),
@@ -169,4 +169,46 @@ describe('ReportExportService files', () => {
     expect(Buffer.from(bytes.slice(0, 5)).toString('latin1')).toBe('%PDF-');
     expect(Buffer.from(bytes).toString('latin1')).toContain('/MediaBox [0 0 595.28 841.89]');
   }, 20_000);
+});
+
+describe('ReportExportService.buildXlsx', () => {
+  it('holds the rows of the CSV, figures as numbers and texts as they are', () => {
+    const { rows, headings } = ReportExportService.buildXlsx(balances, byHazard, dashboard, at);
+    const csv = ReportExportService.buildCsv(balances, byHazard, dashboard, at).split('\n');
+    // Row for row the same sections; the balance codes of the CSV are quoted, the workbook's are not.
+    expect(rows).toHaveLength(csv.length - 1); // the CSV's code «две\nстроки» spans two lines
+    expect(rows.map((r) => r[0] ?? '').filter((t) => typeof t === 'string' && t.startsWith('['))).toEqual([
+      '[KPI]',
+      '[По классам опасности]',
+      '[Сводка партий]',
+    ]);
+    expect(rows.slice(5, 11)).toEqual([
+      ['Партий всего', 40],
+      ['Партий в работе и завершено', 19],
+      ['Объем (т)', 12],
+      ['Выполнение плана (%)', 66.5],
+      ['Вывезено (т)', null],
+      ['Остаток (т)', 29.7],
+    ]);
+    expect(rows.slice(14, 17)).toEqual([
+      [1, 5],
+      [3, 6.5],
+      [4, null],
+    ]);
+    expect(rows.slice(-5)).toEqual([
+      ['L1-001', 12.5, 8, 3, 1.5],
+      ['Партия "А", цех 2', 10, 0, 0, 10],
+      // A text cell is never a formula in a workbook: written as it is, nothing to disarm.
+      ['=HYPERLINK("http://x")', 1, 0, 0, 1],
+      ['-12', 0.1, 0, 0, 0.1],
+      ['две\nстроки', 2, 1, 0, 2],
+    ]);
+    expect(rows[1]).toEqual(['Сформирован: 28.05.2026 07:05']);
+    expect([...headings].map((i) => rows[i]![0])).toEqual([
+      'Отчёт Kestrova',
+      '[KPI]',
+      '[По классам опасности]',
+      '[Сводка партий]',
+    ]);
+  });
 });

@@ -1,9 +1,11 @@
 import { format } from 'date-fns';
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { BatchBalanceModel } from '../../features/reports/data/batch_balance_model';
+import { FIGURE_LABELS } from '../../features/reports/data/figure_labels';
 import { defaultForm, fixed, isRealFigure } from '../../features/reports/data/report_numbers';
 import type { DashboardFigures, HazardRow } from '../../features/reports/data/report_repository';
 import { fileShare, type FileShare, type PreparedFile, type ShareOutcome } from '../platform/file_share';
+import type { XlsxCell, XlsxSheet } from './xlsx_writer';
 
 /** 2 cm in points. */
 const MARGIN = 56.69;
@@ -39,6 +41,28 @@ function volumeOf(dashboard: DashboardFigures): unknown {
 
 const stamp = () => Date.now();
 
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+const BALANCE_HEADER = ['Код', 'Принято (т)', 'Переработано (т)', 'Вывезено (т)', 'Остаток (т)'] as const;
+
+/** The KPI lines of the CSV and the workbook: label, value, and the key that tells a tonnage from a count. */
+function kpiLines(dashboard: DashboardFigures): [label: string, value: unknown, key: string][] {
+  return [
+    ['Партий всего', dashboard.total_batches, 'total_batches'],
+    [FIGURE_LABELS.startedBatches, dashboard.batches_processed, 'batches_processed'],
+    ['Объем (т)', volumeOf(dashboard), 'total_volume_tons'],
+    ['Выполнение плана (%)', dashboard.plan_completion_percent, 'plan_completion_percent'],
+    ['Вывезено (т)', dashboard.total_disposed_tons, 'total_disposed_tons'],
+    ['Остаток (т)', dashboard.total_remaining_tons, 'total_remaining_tons'],
+  ];
+}
+
+/** A figure as a workbook cell: a number stays a number, any other value is its text, an absent one empty. */
+function xlsxValue(value: unknown): XlsxCell {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
 /** Builds the report files, writes them to the temporary folder and hands them on. */
 export const ReportExportService = {
   /** UTF-8 text without a byte order mark, lines joined by LF, no LF after the last. */
@@ -48,7 +72,6 @@ export const ReportExportService = {
     dashboard: DashboardFigures,
     now: Date = new Date(),
   ): string {
-    const kpi = (label: string, value: unknown, key: string) => `${label},${csvValue(value, key)}`;
     const lines = [
       'Отчет Kestrova',
       // The device's local time, without a zone.
@@ -56,12 +79,7 @@ export const ReportExportService = {
       '',
       '[KPI]',
       'Показатель,Значение',
-      kpi('Партий всего', dashboard.total_batches, 'total_batches'),
-      kpi('Переработано', dashboard.batches_processed, 'batches_processed'),
-      kpi('Объем (т)', volumeOf(dashboard), 'total_volume_tons'),
-      kpi('Выполнение плана (%)', dashboard.plan_completion_percent, 'plan_completion_percent'),
-      kpi('Вывезено (т)', dashboard.total_disposed_tons, 'total_disposed_tons'),
-      kpi('Остаток (т)', dashboard.total_remaining_tons, 'total_remaining_tons'),
+      ...kpiLines(dashboard).map(([label, value, key]) => `${label},${csvValue(value, key)}`),
       '',
       '[По классам опасности]',
       'Класс,Объем (т)',
@@ -70,7 +88,7 @@ export const ReportExportService = {
       ),
       '',
       '[Сводка партий]',
-      'Код,Принято (т),Переработано (т),Вывезено (т),Остаток (т)',
+      BALANCE_HEADER.join(','),
       ...balances.map((b) =>
         [
           csvField(b.batchCode, true),
@@ -82,6 +100,50 @@ export const ReportExportService = {
       ),
     ];
     return lines.join('\n');
+  },
+
+  /**
+   * The workbook of the CSV's sections, row for row: figures as numbers (tonnages unrounded as the server gave
+   * them, balances as numbers shown with two decimals by the sheet), texts as texts, Cyrillic as it is.
+   */
+  buildXlsx(
+    balances: readonly BatchBalanceModel[],
+    byHazard: readonly HazardRow[],
+    dashboard: DashboardFigures,
+    now: Date = new Date(),
+  ): XlsxSheet {
+    const rows: XlsxCell[][] = [
+      ['Отчёт Kestrova'],
+      [`Сформирован: ${format(now, 'dd.MM.yyyy HH:mm')}`],
+      [],
+      ['[KPI]'],
+      ['Показатель', 'Значение'],
+      ...kpiLines(dashboard).map(([label, value]): XlsxCell[] => [label, xlsxValue(value)]),
+      [],
+      ['[По классам опасности]'],
+      ['Класс', 'Объем (т)'],
+      ...byHazard.map((row): XlsxCell[] => [xlsxValue(row.hazard_class), xlsxValue(row.volume_tons)]),
+      [],
+      ['[Сводка партий]'],
+      [...BALANCE_HEADER],
+      ...balances.map((b): XlsxCell[] => [
+        b.batchCode,
+        b.receivedTons,
+        b.processedTons,
+        b.disposedTons,
+        b.remainingTons,
+      ]),
+    ];
+    const headings = new Set<number>();
+    rows.forEach((row, i) => {
+      if (typeof row[0] === 'string' && /^\[.+\]$|^Отчёт /.test(row[0])) headings.add(i);
+    });
+    return { rows, headings };
+  },
+
+  async writeXlsx(sheet: XlsxSheet, files: FileShare = fileShare()): Promise<string> {
+    const { renderXlsx } = await import('./xlsx_writer');
+    return files.writeTemp(`kestrova_${stamp()}.xlsx`, await renderXlsx(sheet), XLSX_TYPE);
   },
 
   async writeCsv(text: string, files: FileShare = fileShare()): Promise<string> {
@@ -101,7 +163,7 @@ export const ReportExportService = {
       { text: `Дата: ${format(now, 'dd.MM.yyyy HH:mm')}`, fontSize: 10, margin: [0, 0, 0, 16] },
       { text: 'KPI', bold: true, margin: [0, 0, 0, 6] },
       row('Партий всего', pdfValue(dashboard.total_batches, 'total_batches')),
-      row('Переработано', pdfValue(dashboard.batches_processed, 'batches_processed')),
+      row(FIGURE_LABELS.startedBatches, pdfValue(dashboard.batches_processed, 'batches_processed')),
       row('Объём (т)', pdfValue(volumeOf(dashboard), 'total_volume_tons')),
       row('Выполнение плана (%)', pdfValue(dashboard.plan_completion_percent, 'plan_completion_percent')),
       { text: 'По классам опасности', bold: true, margin: [0, 14, 0, 6] },

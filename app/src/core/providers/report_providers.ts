@@ -5,35 +5,39 @@ import {
   ReportRepository,
   type DashboardFigures,
   type HazardRow,
+  type ReportPeriod,
 } from '../../features/reports/data/report_repository';
 
-/** Invalidating `reportKeys.all` reloads every report figure at once. */
+/** Invalidating `reportKeys.all` reloads every report figure at once, of every period. */
 export const reportKeys = {
   all: ['reports'] as const,
-  dashboard: () => [...reportKeys.all, 'dashboard'] as const,
-  byHazard: () => [...reportKeys.all, 'by_hazard'] as const,
-  balances: () => [...reportKeys.all, 'balances'] as const,
+  dashboard: (period: ReportPeriod) => [...reportKeys.all, 'dashboard', period] as const,
+  byHazard: (period: ReportPeriod) => [...reportKeys.all, 'by_hazard', period] as const,
+  balances: (period: ReportPeriod) => [...reportKeys.all, 'balances', period] as const,
 };
 
 const repository = () => new ReportRepository(ApiClient.instance.client);
 
-/** The dashboard figures with their `_source`; kept while unwatched, until invalidated. */
-export const dashboardKpiProvider = queryOptions({
-  queryKey: reportKeys.dashboard(),
-  queryFn: (): Promise<DashboardFigures> => repository().getDashboard(),
-  gcTime: Infinity,
-});
+/** The dashboard figures of a period with their `_source` and `_period`; kept while unwatched, until invalidated. */
+export const dashboardKpiProvider = (period: ReportPeriod) =>
+  queryOptions({
+    queryKey: reportKeys.dashboard(period),
+    queryFn: (): Promise<DashboardFigures> => repository().getDashboard(period),
+    gcTime: Infinity,
+  });
 
-/** Processed volume per hazard class. */
-export const reportByHazardProvider = queryOptions({
-  queryKey: reportKeys.byHazard(),
-  queryFn: (): Promise<HazardRow[]> => repository().getByHazard(),
-  gcTime: Infinity,
-});
+/** Volume per hazard class of the batches received in the period. */
+export const reportByHazardProvider = (period: ReportPeriod) =>
+  queryOptions({
+    queryKey: reportKeys.byHazard(period),
+    queryFn: (): Promise<HazardRow[]> => repository().getByHazard(period),
+    gcTime: Infinity,
+  });
 
-/** The mass balance of every batch. */
-export const summaryBalancesProvider = queryOptions({
-  queryKey: reportKeys.balances(),
-  queryFn: (): Promise<BatchBalanceModel[]> => repository().getSummaryBalances(),
-  gcTime: Infinity,
-});
+/** The mass balance of every batch received in the period. */
+export const summaryBalancesProvider = (period: ReportPeriod) =>
+  queryOptions({
+    queryKey: reportKeys.balances(period),
+    queryFn: (): Promise<BatchBalanceModel[]> => repository().getSummaryBalances(period),
+    gcTime: Infinity,
+  });

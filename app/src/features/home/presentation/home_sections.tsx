@@ -83,20 +83,20 @@ function MasterKpiRow({ batches }: { batches: Batches }) {
   return (
     <div className="home-kpi-row" data-testid="master-kpi">
       <KpiCard value={String(f.batches)} label="Количество партий за текущую смену" color="#3d5afe" />
-      <KpiCard value={String(f.deviations)} label="Количество отклонений" color="#e53935" />
-      <KpiCard value={`${f.inTimePercent}%`} label="Процент партий выполненных в срок" color="#2e7d32" />
+      <KpiCard value={String(f.deviations)} label="Партий с задержкой" color="#e53935" />
+      <KpiCard value={`${f.inTimePercent}%`} label="Доля завершённых партий" color="#2e7d32" />
     </div>
   );
 }
 
 function MasterDeviationsSection({ batches, actions }: { batches: Batches; actions: HomeActions }) {
   const counts = delayedCountByDepartment(batches);
-  if (counts.size === 0) return <EmptyCard text="Отклонений по участкам нет" success />;
+  if (counts.size === 0) return <EmptyCard text="Партий с задержкой нет" success />;
   return (
     <div className="home-card home-departments" data-testid="master-departments">
       <div className="home-departments__head">
-        <span className="home-departments__title">Отклонения по участкам</span>
-        <GlossaryHint term="Отклонение" />
+        {/* Batches past a stage norm, not the journal's deviation records: the reports count those. */}
+        <span className="home-departments__title">Партии с задержкой по участкам</span>
         <IonButton
           fill="clear"
           size="small"
@@ -169,13 +169,13 @@ function ManagerQuickKpi({ batches, actions }: { batches: Batches; actions: Home
       />
       <QuickKpiTile
         value={String(kpi.delayed)}
-        label="Отклонения"
+        label="С задержкой"
         color="#e53935"
         onTap={actions.openDeviations}
       />
       <QuickKpiTile
         value={`${kpi.donePercent}%`}
-        label="В срок"
+        label="Завершено"
         color="#2e7d32"
         onTap={actions.openReports}
       />
@@ -204,7 +204,7 @@ function ManagerSectionOverview({ groups, actions }: { groups: DepartmentGroup[]
                 : 'home-overview__delayed'
             }
           >
-            Отклонений: {g.delayed}
+            С задержкой: {g.delayed}
           </span>
         </button>
       ))}
@@ -232,7 +232,7 @@ function ManagerSummaryTable({ groups }: { groups: DepartmentGroup[] }) {
   if (groups.length === 0) return null;
   return (
     <div className="home-card home-table" role="table" data-testid="manager-summary">
-      <TableRow header cells={['Участок', 'В работе', 'Отклонения', 'В срок']} />
+      <TableRow header cells={['Участок', 'В работе', 'С задержкой', 'Завершено']} />
       {groups.map((g) => (
         <TableRow
           key={g.department}

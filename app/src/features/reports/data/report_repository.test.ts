@@ -8,7 +8,8 @@ import { ReportRepository } from './report_repository';
 
 /** The app's HTTP client, as repositories get it, pointed at a local server; short waits for a dead one. */
 const testClient = (baseURL: string): HttpClient =>
-  new ApiClient({ baseURL, connectTimeoutMs: 500, receiveTimeoutMs: 1000, readToken: async () => undefined }).client;
+  new ApiClient({ baseURL, connectTimeoutMs: 500, receiveTimeoutMs: 1000, readToken: async () => undefined })
+    .client;
 
 const DASHBOARD = '/api/v1/reporting/dashboard';
 const PLANNING = '/api/v1/planning/dashboard/kpi';
@@ -132,6 +133,42 @@ describe('ReportRepository.getDashboard', () => {
   it('answers the demo figures in demo mode without a request', async () => {
     expect(await repository(true).getDashboard()).toMatchObject({ total_batches: 4, _source: 'demo' });
     expect(server.seen).toEqual([]);
+  });
+});
+
+describe('a reporting period', () => {
+  it.each<[string, RecordedAnswer | undefined, string]>([
+    ['a server that covers it', { status: 200, body: { total_batches: 2, period: 'week' } }, 'week'],
+    ['a server that ignores it', { status: 200, body: { total_batches: 40 } }, 'all'],
+    ['a server that covers another one', { status: 200, body: { total_batches: 2, period: 'month' } }, 'all'],
+    ['the planning fallback', undefined, 'all'],
+  ])('is asked for, and the figures say what they cover, from %s', async (_case, answer, covered) => {
+    if (answer) routes[`${DASHBOARD}?period=week`] = answer;
+    routes[PLANNING] = { status: 200, body: planningAnswer };
+    expect((await repository().getDashboard('week'))._period).toBe(covered);
+    expect(paths()[0]).toBe(`${DASHBOARD}?period=week`);
+    // The planning module knows no period: it is not asked for one.
+    if (!answer) expect(paths()[1]).toBe(PLANNING);
+  });
+
+  it('goes with the hazard rows and balances, and narrows the batch-list fallback to the batches received in it', async () => {
+    const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
+    routes[`${BALANCES}?period=month`] = { status: 200, body: [{ batch_code: 'A', received_tons: 1 }] };
+    expect((await repository().getSummaryBalances('month')).map((b) => b.batchCode)).toEqual(['A']);
+    routes[BATCHES] = {
+      status: 200,
+      body: [
+        { batch: { hazard_class: 2, volume_tons: 1, received_at: daysAgo(3) } },
+        { batch: { hazard_class: 2, volume_tons: 4, received_at: daysAgo(20) } },
+        { batch: { hazard_class: 3, volume_tons: 5, received_at: daysAgo(60) } },
+      ],
+    };
+    expect(await repository().getByHazard('week')).toEqual([{ hazard_class: 2, volume_tons: 1 }]);
+    expect(await repository().getByHazard('quarter')).toEqual([
+      { hazard_class: 2, volume_tons: 5 },
+      { hazard_class: 3, volume_tons: 5 },
+    ]);
+    expect(paths()).toContain(`${BY_HAZARD}?period=week`);
   });
 });
 

@@ -10,9 +10,14 @@ import { round3 } from './report_numbers';
 
 /**
  * Dashboard figures as the server sent them, plus `_source`: "reporting", "planning", "none" (neither module),
- * "unreachable" (the server could not be reached) or "demo".
+ * "unreachable" (the server could not be reached) or "demo"; asked for a period, also `_period`: that period when
+ * the server says the figures cover it, else "all" (all time).
  */
 export type DashboardFigures = Record<string, unknown>;
+
+/** The periods the reports may cover: the batches received in the last 7, 30 or 90 days. */
+export type ReportPeriod = 'week' | 'month' | 'quarter';
+export const REPORT_PERIOD_DAYS: Readonly<Record<ReportPeriod, number>> = { week: 7, month: 30, quarter: 90 };
 /** One row per hazard class: `hazard_class` and `volume_tons`, and whatever else the server adds. */
 export type HazardRow = Record<string, unknown>;
 
@@ -66,15 +71,24 @@ export class ReportRepository {
     };
   }
 
-  private async get(path: string): Promise<unknown> {
-    return bodyOf((await this.client.get<unknown>(path)).data);
+  private async get(path: string, period?: ReportPeriod): Promise<unknown> {
+    const options = period === undefined ? undefined : { params: { period } };
+    return bodyOf((await this.client.get<unknown>(path, options)).data);
   }
 
-  async getDashboard(): Promise<DashboardFigures> {
+  /** The figures, of the batches received in `period` where the server can tell periods apart. */
+  async getDashboard(period?: ReportPeriod): Promise<DashboardFigures> {
+    const figures = await this.dashboardOf(period);
+    if (period === undefined) return figures;
+    // Only the server's own word says the figures cover the period; a server that ignores it gave all time.
+    return { ...figures, _period: figures.period === period ? period : 'all' };
+  }
+
+  private async dashboardOf(period: ReportPeriod | undefined): Promise<DashboardFigures> {
     if (await this.deps.isDemo()) return DemoReportData.dashboard();
     const { availability } = this.deps;
     try {
-      const body = await this.get('/api/v1/reporting/dashboard');
+      const body = await this.get('/api/v1/reporting/dashboard', period);
       if (body !== null && !isJsonObject(body)) throw unexpected('объект показателей');
       if (body !== null && Object.keys(body).length > 0) {
         await availability.markReportingAvailable(true);
@@ -106,19 +120,19 @@ export class ReportRepository {
     return figures;
   }
 
-  async getByHazard(): Promise<HazardRow[]> {
+  async getByHazard(period?: ReportPeriod): Promise<HazardRow[]> {
     if (await this.deps.isDemo()) return DemoReportData.byHazard();
     const { availability } = this.deps;
     if (await availability.isReportingPreferred()) {
       try {
-        const rows = this.hazardRows(await this.get('/api/v1/reporting/summary/by-hazard'));
+        const rows = this.hazardRows(await this.get('/api/v1/reporting/summary/by-hazard', period));
         if (rows) return rows;
       } catch (error) {
         if (!isRequestFailure(error)) throw error;
       }
     }
     try {
-      const rows = this.hazardRows(await this.get('/api/v1/reporting/summary/by-hazard'));
+      const rows = this.hazardRows(await this.get('/api/v1/reporting/summary/by-hazard', period));
       if (rows) {
         await availability.markReportingAvailable(true);
         return rows;
@@ -127,7 +141,7 @@ export class ReportRepository {
       if (!isRequestFailure(error)) throw error;
       await availability.markReportingAvailable(false);
     }
-    return this.hazardFromBatches();
+    return this.hazardFromBatches(period);
   }
 
   /** The object elements of a non-empty array; undefined for null or an empty array. */
@@ -137,8 +151,12 @@ export class ReportRepository {
     return body.length === 0 ? undefined : body.filter(isJsonObject);
   }
 
-  /** Volume per hazard class summed over the batch list; any failure gives no rows. */
-  private async hazardFromBatches(): Promise<HazardRow[]> {
+  /**
+   * Volume per hazard class summed over the batch list (the batches received in the period, when one is
+   * given and a batch's reception time reads); any failure gives no rows.
+   */
+  private async hazardFromBatches(period?: ReportPeriod): Promise<HazardRow[]> {
+    const since = period === undefined ? undefined : Date.now() - REPORT_PERIOD_DAYS[period] * 86_400_000;
     try {
       const body = await this.get('/api/v1/monitoring/batches');
       if (body === null) return [];
@@ -149,6 +167,8 @@ export class ReportRepository {
         const batch: JsonObject = optObject(element, 'batch') ?? element;
         const hazardClass = optInt(batch, 'hazard_class') ?? 0;
         if (hazardClass < 1) continue;
+        const received = Date.parse(typeof batch.received_at === 'string' ? batch.received_at : '');
+        if (since !== undefined && received < since) continue;
         totals.set(hazardClass, (totals.get(hazardClass) ?? 0) + (optReal(batch, 'volume_tons') ?? 0));
       }
       return [...totals.entries()]
@@ -160,11 +180,11 @@ export class ReportRepository {
     }
   }
 
-  async getSummaryBalances(): Promise<BatchBalanceModel[]> {
+  async getSummaryBalances(period?: ReportPeriod): Promise<BatchBalanceModel[]> {
     if (await this.deps.isDemo()) return DemoReportData.balances();
     let body: unknown;
     try {
-      body = await this.get('/api/v1/reporting/summary/balances');
+      body = await this.get('/api/v1/reporting/summary/balances', period);
     } catch (error) {
       if (!isRequestFailure(error)) throw error;
       return [];

@@ -4,7 +4,7 @@ import { documentTextOutline, gridOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { ExportKind } from './use_report_export';
 
-/** The export menu: a bottom sheet with "Экспорт CSV" and "Экспорт PDF"; dismissing it chooses nothing. */
+/** The export menu: a bottom sheet with "Экспорт CSV", "Экспорт Excel" and "Экспорт PDF"; dismissing it chooses nothing. */
 export function ExportSheet({
   isOpen,
   onClose,
@@ -22,8 +22,8 @@ export function ExportSheet({
     <IonModal
       ref={modal}
       isOpen={isOpen}
-      breakpoints={[0, 0.3]}
-      initialBreakpoint={0.3}
+      breakpoints={[0, 0.4]}
+      initialBreakpoint={0.4}
       handle
       onWillPresent={() => (choice.current = undefined)}
       onDidDismiss={() => onClose(choice.current)}
@@ -33,6 +33,10 @@ export function ExportSheet({
         <button type="button" className="reports-export-entry" onClick={() => choose('csv')}>
           <IonIcon icon={gridOutline} aria-hidden="true" />
           Экспорт CSV
+        </button>
+        <button type="button" className="reports-export-entry" onClick={() => choose('xlsx')}>
+          <IonIcon icon={gridOutline} aria-hidden="true" />
+          Экспорт Excel
         </button>
         <button type="button" className="reports-export-entry" onClick={() => choose('pdf')}>
           <IonIcon icon={documentTextOutline} aria-hidden="true" />

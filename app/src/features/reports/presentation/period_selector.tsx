@@ -1,8 +1,11 @@
 import { onChoiceKey } from '../../../core/widgets/choice_keys';
+import type { ReportPeriod } from '../data/report_repository';
 
 const PERIODS = ['7 дней', '30 дней', 'Квартал'] as const;
+/** The period each segment asks the reports for. */
+export const SEGMENT_PERIODS: readonly ReportPeriod[] = ['week', 'month', 'quarter'];
 
-/** Three segments in a rounded bar; the highlight slides to the chosen one. The choice filters nothing. */
+/** Three segments in a rounded bar; the highlight slides to the chosen one. */
 export function PeriodSelector({ value, onChange }: { value: number; onChange: (index: number) => void }) {
   return (
     <div className="reports-period" role="radiogroup" aria-label="Период">

@@ -19,7 +19,7 @@ describe('reports screen figures', () => {
   it('shows "—" on every card for figures holding only their source', () => {
     expect(cardTexts({ _source: 'none' }, false)).toEqual([
       'Партий всего: —',
-      'В работе: —',
+      'Партий в работе и завершено: —',
       'Объём (т): —',
       'OEE участка: —%',
     ]);
@@ -38,7 +38,7 @@ describe('reports screen figures', () => {
     };
     expect(cardTexts(figures, true)).toEqual([
       'Партий всего: 40',
-      'В работе: 19',
+      'Партий в работе и завершено: 19',
       'Переработано (т): 25.5',
       'OEE: 41%',
       'Вывезено (т): 12.0',
@@ -64,7 +64,7 @@ describe('reports screen figures', () => {
   it('shows the site KPI cards of the keys present, in order', () => {
     expect(
       siteKpiCards({ on_time_percent: 80, avg_cycle_hours: 5.5 }).map((c) => `${c.label} ${c.value}`),
-    ).toEqual(['Ср. цикл (ч) 5.5', 'В срок 80%']);
+    ).toEqual(['Ср. цикл (ч) 5.5', 'Завершено в срок 80%']);
   });
 
   it.each([

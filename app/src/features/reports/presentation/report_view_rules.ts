@@ -1,3 +1,4 @@
+import { FIGURE_LABELS } from '../data/figure_labels';
 import { AppColors } from '../../../core/theme/app_colors';
 import type { BatchBalanceModel } from '../data/batch_balance_model';
 import { defaultForm, fixed, isRealFigure, round3 } from '../data/report_numbers';
@@ -35,7 +36,7 @@ export function dashboardCards(figures: DashboardFigures, manager: boolean): Kpi
     { key: 'total', label: 'Партий всего', value: figureText(figures, 'total_batches'), color: BLUE },
     {
       key: 'processed',
-      label: 'В работе',
+      label: FIGURE_LABELS.startedBatches,
       value: figureText(
         figures,
         'batches_processed',
@@ -106,14 +107,14 @@ export function siteKpiCards(figures: DashboardFigures): KpiCardView[] {
   if (present(figures.total_deviations))
     cards.push({
       key: 'deviations',
-      label: 'Отклонений',
+      label: FIGURE_LABELS.deviationRecords,
       value: figureText(figures, 'total_deviations'),
       color: RED,
     });
   if (present(figures.on_time_percent))
     cards.push({
       key: 'on_time',
-      label: 'В срок',
+      label: FIGURE_LABELS.onTime,
       value: `${figureText(figures, 'on_time_percent')}%`,
       color: GREEN,
     });

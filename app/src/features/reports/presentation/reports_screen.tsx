@@ -37,9 +37,10 @@ import { OfflineBanner } from '../../../core/widgets/offline_banner';
 import { Skeleton, SkeletonList } from '../../../core/widgets/skeleton';
 import { ExportSheet } from './export_sheet';
 import { HazardChart } from './hazard_chart';
-import { PeriodSelector } from './period_selector';
+import { PeriodNote } from './period_note';
+import { PeriodSelector, SEGMENT_PERIODS } from './period_selector';
 import { BalanceTable, DashboardSection, ErrorCard, SiteKpiSection } from './report_sections';
-import { useReportExport, type ExportKind } from './use_report_export';
+import { EXPORT_LABEL, useReportExport } from './use_report_export';
 import './reports_screen.css';
 
 function RoleBanner({ manager }: { manager: boolean }) {
@@ -61,8 +62,6 @@ function DashboardLoading() {
   );
 }
 
-const LABEL: Readonly<Record<ExportKind, string>> = { csv: 'CSV', pdf: 'PDF' };
-
 /** Figures of the plant (manager) or of the site (site master), with export to CSV and PDF. */
 export function ReportsScreen() {
   const navigate = useNavigate();
@@ -71,12 +70,13 @@ export function ReportsScreen() {
   const role = user?.role ?? 'operator';
   const manager = role === 'manager';
   const canExport = manager || role === 'site_master';
-  const [period, setPeriod] = useState(1);
+  const [periodIndex, setPeriodIndex] = useState(1);
+  const period = SEGMENT_PERIODS[periodIndex] ?? 'month';
   const [menuOpen, setMenuOpen] = useState(false);
-  const dashboard = useQuery(dashboardKpiProvider);
-  const balances = useQuery(summaryBalancesProvider);
-  const byHazard = useQuery(reportByHazardProvider);
-  const exporter = useReportExport();
+  const dashboard = useQuery(dashboardKpiProvider(period));
+  const balances = useQuery(summaryBalancesProvider(period));
+  const byHazard = useQuery(reportByHazardProvider(period));
+  const exporter = useReportExport(period);
   const exportState = exporter.state;
 
   const refresh = (queryKey: QueryKey) => void queryClient.invalidateQueries({ queryKey });
@@ -86,9 +86,9 @@ export function ReportsScreen() {
       await queryClient.invalidateQueries({ queryKey: reportKeys.all, refetchType: 'none' });
       // A failure counts as a value here: the section shows it, and the indicator always ends.
       await Promise.allSettled([
-        queryClient.fetchQuery(dashboardKpiProvider),
-        queryClient.fetchQuery(reportByHazardProvider),
-        queryClient.fetchQuery(summaryBalancesProvider),
+        queryClient.fetchQuery(dashboardKpiProvider(period)),
+        queryClient.fetchQuery(reportByHazardProvider(period)),
+        queryClient.fetchQuery(summaryBalancesProvider(period)),
       ]);
     } finally {
       await event.detail.complete();
@@ -101,7 +101,7 @@ export function ReportsScreen() {
     dashboardBody = (
       <ErrorCard
         message={apiErrorMessage(dashboard.error)}
-        onRetry={() => refresh(dashboardKpiProvider.queryKey)}
+        onRetry={() => refresh(dashboardKpiProvider(period).queryKey)}
       />
     );
   else dashboardBody = <DashboardSection figures={dashboard.data} manager={manager} />;
@@ -113,7 +113,7 @@ export function ReportsScreen() {
       balanceBody = (
         <ErrorCard
           message={apiErrorMessage(balances.error)}
-          onRetry={() => refresh(summaryBalancesProvider.queryKey)}
+          onRetry={() => refresh(summaryBalancesProvider(period).queryKey)}
         />
       );
     else balanceBody = <BalanceTable balances={balances.data} />;
@@ -158,7 +158,7 @@ export function ReportsScreen() {
         {exportState.step === 'building' && (
           <div className="reports-progress" role="status" data-testid="export-progress">
             <IonSpinner name="crescent" aria-hidden="true" />
-            {`Готовится файл ${LABEL[exportState.kind]}…`}
+            {`Готовится файл ${EXPORT_LABEL[exportState.kind]}…`}
           </div>
         )}
       </IonHeader>
@@ -170,7 +170,8 @@ export function ReportsScreen() {
         <OfflineBanner />
         <div className="reports-body" data-testid="reports-body" data-role={role}>
           {dashboard.isSuccess && <DataSourceBanner source={dashboard.data._source} />}
-          <PeriodSelector value={period} onChange={setPeriod} />
+          <PeriodSelector value={periodIndex} onChange={setPeriodIndex} />
+          {dashboard.isSuccess && <PeriodNote figures={dashboard.data} />}
           <RoleBanner manager={manager} />
           {dashboardBody}
           {!manager && dashboard.isSuccess && <SiteKpiSection figures={dashboard.data} />}

@@ -10,8 +10,9 @@ import {
   summaryBalancesProvider,
 } from '../../../core/providers/report_providers';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
+import type { ReportPeriod } from '../data/report_repository';
 
-export type ExportKind = 'csv' | 'pdf';
+export type ExportKind = 'csv' | 'pdf' | 'xlsx';
 
 export type ExportState =
   | { step: 'idle' }
@@ -19,11 +20,24 @@ export type ExportState =
   /** The file is written; the share sheet waits for a fresh tap (the first one expired while it was built). */
   | { step: 'ready'; kind: ExportKind; file: PreparedFile };
 
-const LABEL: Readonly<Record<ExportKind, string>> = { csv: 'CSV', pdf: 'PDF' };
-export const shareText = (kind: ExportKind) => `Отчёт Kestrova (${LABEL[kind]})`;
+export const EXPORT_LABEL: Readonly<Record<ExportKind, string>> = { csv: 'CSV', pdf: 'PDF', xlsx: 'Excel' };
+export const shareText = (kind: ExportKind) => `Отчёт Kestrova (${EXPORT_LABEL[kind]})`;
+
+/** Builds the file of the kind chosen and writes it; gives its path. */
+async function writeReport(
+  kind: ExportKind,
+  ...data: Parameters<typeof ReportExportService.buildCsv>
+): Promise<string> {
+  const [balances, byHazard, dashboard] = data;
+  if (kind === 'pdf')
+    return ReportExportService.writePdf(await ReportExportService.buildPdf(balances, byHazard, dashboard));
+  if (kind === 'xlsx')
+    return ReportExportService.writeXlsx(ReportExportService.buildXlsx(balances, byHazard, dashboard));
+  return ReportExportService.writeCsv(ReportExportService.buildCsv(balances, byHazard, dashboard));
+}
 
 /** The export of the reports screen: data, file, share sheet or download, and the outcome message. */
-export function useReportExport() {
+export function useReportExport(period: ReportPeriod) {
   const queryClient = useQueryClient();
   const [present, dismiss] = useIonToast();
   const [state, setState] = useState<ExportState>({ step: 'idle' });
@@ -52,7 +66,7 @@ export function useReportExport() {
       busy.current = false;
       if (shown.current) setState({ step: 'idle' });
       // Closing the share sheet is the user's choice, not a failure and not an export.
-      if (outcome !== 'dismissed') toast(`${LABEL[kind]} экспортирован`, false);
+      if (outcome !== 'dismissed') toast(`${EXPORT_LABEL[kind]} экспортирован`, false);
     },
     [toast, shown],
   );
@@ -72,15 +86,10 @@ export function useReportExport() {
       busy.current = true;
       setState({ step: 'building', kind });
       try {
-        const dashboard = await queryClient.fetchQuery(dashboardKpiProvider);
-        const byHazard = await queryClient.fetchQuery(reportByHazardProvider);
-        const balances = await queryClient.fetchQuery(summaryBalancesProvider);
-        const path =
-          kind === 'pdf'
-            ? await ReportExportService.writePdf(
-                await ReportExportService.buildPdf(balances, byHazard, dashboard),
-              )
-            : await ReportExportService.writeCsv(ReportExportService.buildCsv(balances, byHazard, dashboard));
+        const dashboard = await queryClient.fetchQuery(dashboardKpiProvider(period));
+        const byHazard = await queryClient.fetchQuery(reportByHazardProvider(period));
+        const balances = await queryClient.fetchQuery(summaryBalancesProvider(period));
+        const path = await writeReport(kind, balances, byHazard, dashboard);
         const file = await ReportExportService.prepareShare(path);
         if (file.viaShareSheet) {
           if (shown.current) setState({ step: 'ready', kind, file });
@@ -92,7 +101,7 @@ export function useReportExport() {
         fail(error);
       }
     },
-    [queryClient, finish, fail, shown],
+    [queryClient, finish, fail, shown, period],
   );
 
   /** From the tap on "Поделиться": opens the share sheet with the prepared file. */
