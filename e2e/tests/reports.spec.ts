@@ -398,18 +398,21 @@ test.describe('the reporting period', () => {
     page,
     request,
   }) => {
+    const account = 'manager@plant.test';
+    const read = (period: string) =>
+      serverRead<Figures>(request, account, `/api/v1/reporting/dashboard?period=${period}`);
+    // Counted before and after, since the seeded batches age across the window's edge while the run goes on.
+    const [weekBefore, monthBefore] = [await read('week'), await read('month')];
     // A batch received ten days ago: within 30 days and the quarter, not within 7 days.
     const res = await request.post('/api/v1/monitoring/batches', {
       headers: { ...(await authHeader(request)), 'X-Client-Event-Time': String(Date.now() - 10 * DAY) },
       data: { name: 'Партия периода', hazard_class: 5, volume_tons: 77, line_code: 'L2' },
     });
     expect(res.status(), await res.text()).toBe(201);
-    const account = 'manager@plant.test';
-    const read = (period: string) =>
-      serverRead<Figures>(request, account, `/api/v1/reporting/dashboard?period=${period}`);
     const week = await read('week');
     const month = await read('month');
-    expect(Number(month.total_batches)).toBe(Number(week.total_batches) + 1);
+    expect(Number(week.total_batches)).toBe(Number(weekBefore.total_batches));
+    expect(Number(month.total_batches)).toBe(Number(monthBefore.total_batches) + 1);
 
     const asked: string[] = [];
     page.on('request', (r) => {

@@ -40,7 +40,7 @@ describe('the live channel', () => {
     // Still open while the token is valid; closed once the clock has passed its expiry.
     expect(await closeCode(socket as WebSocket, 1500)).toBe('open');
     server.clock.advanceHours(2 / 3600);
-    expect(await closeCode(socket as WebSocket, 3000)).toBe(4401);
+    expect(await closeCode(socket as WebSocket, 10_000)).toBe(4401);
   });
 
   it('is capped per account: the next channel is refused with 429, another account is not held back', async () => {
@@ -52,9 +52,11 @@ describe('the live channel', () => {
     expect(other).toBeInstanceOf(WebSocket);
     // A closed channel frees its place.
     const first = sockets[0] as WebSocket;
+    const serverSide = server.app.websocketServer.clients.size;
     first.close();
     await closeCode(first, 1000);
-    await new Promise((r) => setTimeout(r, 50));
+    // The server lets go of its end on its own close event, which may come a moment after the client's.
+    while (server.app.websocketServer.clients.size >= serverSide) await new Promise((r) => setImmediate(r));
     const again = await open(token);
     expect(again).toBeInstanceOf(WebSocket);
     for (const s of [...sockets, other, again]) if (s instanceof WebSocket) s.terminate();

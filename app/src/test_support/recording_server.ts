@@ -48,12 +48,15 @@ export class RecordingServer {
     body: {},
   });
 
+  private readonly waiters = new Set<() => void>();
+
   private readonly server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', async () => {
       const entry = await record(req, Buffer.concat(chunks));
       this.seen.push(entry);
+      for (const waiter of [...this.waiters]) waiter();
       const reply = await this.answer(this.seen.length, entry);
       if (reply === 'drop') {
         req.socket.destroy();
@@ -73,6 +76,19 @@ export class RecordingServer {
 
   get url(): string {
     return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  /** Resolves once `count` requests have been received: a wait for the request itself, however slow the machine. */
+  untilSeen(count: number): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.seen.length < count) return;
+        this.waiters.delete(check);
+        resolve();
+      };
+      this.waiters.add(check);
+      check();
+    });
   }
 
   reset(): void {

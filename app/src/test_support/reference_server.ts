@@ -16,22 +16,29 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-async function waitForPort(port: number, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`reference server exited (${child.exitCode}):\n${output()}`);
-    const open = await new Promise<boolean>((done) => {
-      const socket = net.connect(port, '127.0.0.1');
-      socket.once('connect', () => {
-        socket.destroy();
-        done(true);
-      });
-      socket.once('error', () => done(false));
-    });
-    if (open) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`reference server did not listen on ${port}:\n${output()}`);
+/**
+ * Resolves once the child says it listens. A probe of the port would not do: on a busy machine another process
+ * may take the port between its choice and the child's start, and the probe would find that one instead.
+ */
+function untilListening(child: ChildProcess, output: () => string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const done = (error?: Error) => {
+      clearTimeout(timer);
+      child.stdout?.off('data', onData);
+      child.off('exit', onExit);
+      if (error) reject(error);
+      else resolve();
+    };
+    const onData = () => {
+      if (output().includes('Kestrova server on ')) done();
+    };
+    const onExit = (code: number | null) =>
+      done(new Error(`reference server exited (${code}):\n${output()}`));
+    const timer = setTimeout(() => done(new Error(`reference server did not start:\n${output()}`)), 45_000);
+    child.stdout?.on('data', onData);
+    child.once('exit', onExit);
+    onData();
+  });
 }
 
 /** The reference plant server, started in its own process on 127.0.0.1 with a fresh data folder. */
@@ -63,7 +70,7 @@ export class ReferenceServer {
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     try {
-      await waitForPort(port, child, () => output);
+      await untilListening(child, () => output);
     } catch (error) {
       child.kill();
       rmSync(dataDir, { recursive: true, force: true });

@@ -33,7 +33,7 @@ const routes: Record<string, Handler> = {
     res.writeHead(200, { 'content-type': 'application/json' });
     let n = 0;
     const timer = setInterval(() => {
-      if (n++ < 15) res.write(' ');
+      if (n++ < 30) res.write(' ');
       else {
         clearInterval(timer);
         res.end('{"done":true}');
@@ -41,14 +41,12 @@ const routes: Record<string, Handler> = {
     }, 100);
   },
   '/refused': (req, res) =>
-    res
-      .writeHead(401, { 'content-type': 'application/json' })
-      .end(
-        JSON.stringify({
-          detail: 'Сессия недействительна или истекла',
-          auth: req.headers.authorization ?? null,
-        }),
-      ),
+    res.writeHead(401, { 'content-type': 'application/json' }).end(
+      JSON.stringify({
+        detail: 'Сессия недействительна или истекла',
+        auth: req.headers.authorization ?? null,
+      }),
+    ),
   '/api/v1/auth/login': (req, res) =>
     res
       .writeHead(401, { 'content-type': 'application/json' })
@@ -86,9 +84,19 @@ afterAll(async () => {
   await new Promise((r) => server.close(r));
 });
 
-function client(baseURL = base, readToken: () => Promise<string | undefined> = async () => undefined) {
-  return new ApiClient({ baseURL, connectTimeoutMs: 150, receiveTimeoutMs: 500, readToken }).client;
+/** Short waits, for the cases about them; the receive wait still outlasts the gaps of a trickled answer. */
+const TIGHT = { connectTimeoutMs: 150, receiveTimeoutMs: 1_000 };
+/** Waits no busy machine runs out of, for the cases about what an answer says rather than when it came. */
+const GENEROUS = { connectTimeoutMs: 60_000, receiveTimeoutMs: 60_000 };
+
+function client(
+  baseURL = base,
+  readToken: () => Promise<string | undefined> = async () => undefined,
+  timeouts = TIGHT,
+) {
+  return new ApiClient({ baseURL, ...timeouts, readToken }).client;
 }
+const answering = (baseURL = base) => client(baseURL, undefined, GENEROUS);
 
 async function failureOf(run: () => Promise<unknown>): Promise<unknown> {
   try {
@@ -109,7 +117,7 @@ describe('connection failures over a real HTTP server', () => {
   }[] = [
     {
       name: 'connection refused',
-      run: () => client(refusedBase).get('/ok'),
+      run: () => answering(refusedBase).get('/ok'),
       kind: 'connection_error',
       connection: true,
       message: 'Нет связи с сервером',
@@ -123,28 +131,29 @@ describe('connection failures over a real HTTP server', () => {
     },
     {
       name: 'answer stalls midway',
-      run: () => client().get('/stalls'),
+      run: () =>
+        client(base, undefined, { ...GENEROUS, receiveTimeoutMs: TIGHT.receiveTimeoutMs }).get('/stalls'),
       kind: 'receive_timeout',
       connection: true,
       message: 'Сервер не ответил: истекло время ожидания ответа',
     },
     {
       name: '404 with a JSON detail',
-      run: () => client().get('/missing'),
+      run: () => answering().get('/missing'),
       kind: 'bad_response',
       connection: false,
       message: 'Ресурс не найден на сервере (404)',
     },
     {
       name: '500 with a detail',
-      run: () => client().get('/fail-detail'),
+      run: () => answering().get('/fail-detail'),
       kind: 'bad_response',
       connection: false,
       message: 'База данных недоступна',
     },
     {
       name: '500 with an empty body',
-      run: () => client().get('/fail-empty'),
+      run: () => answering().get('/fail-empty'),
       kind: 'bad_response',
       connection: false,
       message: 'Сервер ответил ошибкой 500',
@@ -170,14 +179,15 @@ describe('connection failures over a real HTTP server', () => {
     expect(apiErrorMessage(error)).toBe(message);
   });
 
-  it('an answer that keeps flowing is not cut off by the receive timeout', async () => {
+  // Both take seconds of real time on purpose: that is what they are about.
+  it('an answer that keeps flowing is not cut off by the receive timeout', { timeout: 30_000 }, async () => {
     const res = await client().get<{ done: boolean }>('/trickle');
     expect(res.data).toEqual({ done: true });
   });
 
-  it('an upload slower than every timeout together still completes', async () => {
-    const body = Buffer.alloc(900_000, 1);
-    // 1.5 s of upload against 150 + 500 ms of allowed silence: only a total timeout would end it.
+  it('an upload slower than every timeout together still completes', { timeout: 30_000 }, async () => {
+    const body = Buffer.alloc(1_800_000, 1);
+    // 3 s of upload against 150 + 1000 ms of allowed silence: only a total timeout would end it.
     // The Node adapter's upload rate limit slows the body down; the shared client's own options have none.
     const res = await (client() as unknown as AxiosInstance).post<{ size: number }>('/upload', body, {
       headers: { 'content-type': 'application/octet-stream' },

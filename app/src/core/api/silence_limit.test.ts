@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingServer } from '../../test_support/recording_server';
 import { ApiClient } from './api_client';
 import { ApiError } from './api_error';
@@ -10,7 +10,14 @@ beforeAll(async () => {
   server = await RecordingServer.start();
 });
 afterAll(() => server.stop());
-beforeEach(() => server.reset());
+// The limit runs on a clock only the test moves: the request itself is real, its timing is not the machine's.
+beforeEach(() => {
+  server.reset();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const client = () => new ApiClient({ baseURL: server.url, readToken: async () => undefined }).client;
 
@@ -18,9 +25,15 @@ describe('a request within the silence limit', () => {
   it('is given up as a timeout when the server takes it and never answers, and the server counts as silent', async () => {
     server.answer = () => new Promise(() => undefined);
     const started = Date.now();
-    const failure = await withinSilence((options) => client().post('/x', { a: 1 }, options), 80).catch(
-      (error: unknown) => error,
-    );
+    let settled = false;
+    const given = withinSilence((options) => client().post('/x', { a: 1 }, options), 80)
+      .catch((error: unknown) => error)
+      .finally(() => (settled = true));
+    await server.untilSeen(1);
+    await vi.advanceTimersByTimeAsync(79);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const failure = await given;
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ kind: 'timeout', message: 'Сервер не отвечает' });
     expect(Date.now() - started).toBeLessThan(5_000);

@@ -45,6 +45,23 @@ afterEach(async () => {
 });
 
 const rawFile = () => new Database(join(dir, LOCAL_DB_FILE));
+
+/** The file opener whose list writes each wait for `beforeWrite` first (which may throw, as a full disk would). */
+const slowBatches =
+  (beforeWrite: () => Promise<void>): SqlOpener =>
+  async (name, schema) => {
+    const db = await fileOpener(name, schema);
+    return {
+      ...db,
+      query: db.query.bind(db),
+      execute: db.execute.bind(db),
+      close: db.close.bind(db),
+      batch: async (statements) => {
+        await beforeWrite();
+        return db.batch(statements);
+      },
+    };
+  };
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe('LocalDb schema', () => {
@@ -255,19 +272,9 @@ describe('LocalDb caches', () => {
   it('answers a read after the writes asked for before it, even while they are slow, in their order', async () => {
     // Each list write reaches the database late, the second one sooner than the first.
     const delays = [30, 5];
-    const slowWrites: SqlOpener = async (name, schema) => {
-      const db = await fileOpener(name, schema);
-      return {
-        ...db,
-        query: db.query.bind(db),
-        execute: db.execute.bind(db),
-        close: db.close.bind(db),
-        batch: async (statements) => {
-          await new Promise((resolve) => setTimeout(resolve, delays.shift() ?? 0));
-          return db.batch(statements);
-        },
-      };
-    };
+    const slowWrites = slowBatches(async () => {
+      await new Promise((resolve) => setTimeout(resolve, delays.shift() ?? 0));
+    });
     const db = new LocalDb(slowWrites);
     await db.readCachedBatches();
     const first = db.cacheBatches([{ n: 'old' }]);
@@ -277,21 +284,11 @@ describe('LocalDb caches', () => {
   });
 
   it('says when the list writes asked for so far have landed in the file, a failed one included', async () => {
-    const slowWrites: SqlOpener = async (name, schema) => {
-      const db = await fileOpener(name, schema);
-      let writes = 0;
-      return {
-        ...db,
-        query: db.query.bind(db),
-        execute: db.execute.bind(db),
-        close: db.close.bind(db),
-        batch: async (statements) => {
-          await new Promise((resolve) => setTimeout(resolve, 20));
-          if (++writes === 2) throw new Error('disk full');
-          return db.batch(statements);
-        },
-      };
-    };
+    let writes = 0;
+    const slowWrites = slowBatches(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      if (++writes === 2) throw new Error('disk full');
+    });
     const db = new LocalDb(slowWrites);
     await db.listWritesSettled();
     void db.cacheBatches([{ n: 1 }, { n: 2 }]);

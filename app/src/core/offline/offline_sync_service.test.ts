@@ -34,8 +34,11 @@ beforeEach(async () => {
   service = new OfflineSyncService({ connectivity: monitor, queue: db, http: () => client, photos });
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
-afterEach(() => {
+afterEach(async () => {
   service.dispose();
+  // A run left under way (a held answer) is cancelled and waited for: its request must not reach the next test.
+  await service.withoutReplay(async () => undefined);
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -44,6 +47,20 @@ async function queueStatus(status: string, createdAt: number, key = `key-${creat
 }
 
 const statuses = async () => (await db.readQueue()).map((row) => [row.id, row.status, row.error ?? null]);
+
+/** Resolves when the next run has ended: each run ends with a tick, after it has scheduled any retry. */
+const nextRunEnd = () =>
+  new Promise<void>((resolve) => {
+    const stop = service.queueTick.subscribe(() => {
+      stop();
+      resolve();
+    });
+  });
+
+/** How often the service said it starts a run for `why`: it says so as the run is asked for. */
+const runsAskedFor = (why: string) =>
+  vi.mocked(console.debug).mock.calls.filter(([line]) => line === `[offline-sync] ${why}, syncing queue`)
+    .length;
 
 describe('replay', () => {
   it('leaves the queue alone while offline', async () => {
@@ -252,7 +269,7 @@ describe('runs', () => {
     const release = holdAnswers();
 
     const running = service.syncQueuedActions();
-    await vi.waitFor(() => expect(seen()).toHaveLength(1));
+    await server.untilSeen(1);
     await service.resetQueueItem(first!.id); // "Повторить" while the first run is under way
     const retry = service.syncQueuedActions();
     release();
@@ -267,7 +284,7 @@ describe('runs', () => {
     await queueStatus('s2', 2);
     const release = holdAnswers();
     const running = service.syncQueuedActions();
-    await vi.waitFor(() => expect(seen()).toHaveLength(1));
+    await server.untilSeen(1);
     const rows = await db.readQueue();
     await service.removeQueueItem(rows[1]!.id);
     release();
@@ -298,7 +315,7 @@ describe('an ended session and a sign-out during a run', () => {
     for (const t of [1, 2, 3]) await queueStatus(`s${t}`, t);
     const release = holdAnswers();
     const running = service.syncQueuedActions();
-    await vi.waitFor(() => expect(seen()).toHaveLength(1));
+    await server.untilSeen(1);
     await db.clearAll(); // the sign-out's wipe, straight on the database
     release();
     const result = await running;
@@ -311,7 +328,7 @@ describe('an ended session and a sign-out during a run', () => {
     for (const t of [1, 2, 3]) await queueStatus(`s${t}`, t);
     holdAnswers(); // never answered: only the cancel ends the request
     const running = service.syncQueuedActions();
-    await vi.waitFor(() => expect(seen()).toHaveLength(1));
+    await server.untilSeen(1);
 
     let runEnded = false;
     void running.then(() => (runEnded = true));
@@ -387,12 +404,16 @@ describe('enqueue and connectivity', () => {
     [['wifi'], ['none'], false],
     [['none'], ['none'], false],
   ])('connectivity %j → %j starts a replay: %s', async (before, after, replays) => {
+    // The retry after the change was queued waits for a clock that only the test moves.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     monitor.set(before);
     await service.initialize();
     await queueStatus('done', 1);
+    const ran = nextRunEnd();
     monitor.set(after);
-    await vi.waitFor(async () => expect(await service.pendingCount()).toBe(replays ? 0 : 1));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(runsAskedFor('connection restored')).toBe(replays ? 1 : 0);
+    if (replays) await ran;
+    expect(await service.pendingCount()).toBe(replays ? 0 : 1);
     expect(seen()).toHaveLength(replays ? 1 : 0);
   });
 
@@ -401,8 +422,10 @@ describe('enqueue and connectivity', () => {
     await service.initialize();
     await service.initialize();
     await queueStatus('done', 1);
+    const ran = nextRunEnd();
     monitor.set(['wifi']);
-    await vi.waitFor(async () => expect(await service.pendingCount()).toBe(0));
+    await ran;
+    expect(await service.pendingCount()).toBe(0);
     const restored = vi
       .mocked(console.debug)
       .mock.calls.filter(([line]) => line === '[offline-sync] connection restored, syncing queue');
@@ -435,47 +458,53 @@ describe('the server answering again', () => {
     await service.initialize();
     await queueStatus('done', 1);
     expect(seen()).toHaveLength(0);
+    const ran = nextRunEnd();
     answer();
-    await vi.waitFor(async () => expect(await service.pendingCount()).toBe(0));
+    await ran;
+    expect(await service.pendingCount()).toBe(0);
     expect(seen().map((s) => s.json)).toEqual([{ status: 'done' }]);
-    // Once the queue is empty an answer starts nothing more.
+    // Once the queue is empty an answer starts nothing more (asked for with no run left under way).
+    expect(await service.syncQueuedActions()).toMatchObject({ synced: 0, remaining: 0 });
     answer();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(runsAskedFor('server answers again')).toBe(1);
     expect(seen()).toHaveLength(1);
   });
 
   it('retries with growing waits while the server cannot be reached, then stops once sent', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     answeredService([30, 60, 120]);
-    const tries: number[] = [];
-    const started = Date.now();
-    server.answer = (n) => {
-      tries.push(Date.now() - started);
-      return n <= 3 ? 'drop' : { status: 200 };
-    };
+    server.answer = (n) => (n <= 3 ? 'drop' : { status: 200 });
     await service.initialize();
     await queueStatus('done', 1);
-    await vi.waitFor(async () => expect(await service.pendingCount()).toBe(0), { timeout: 3_000 });
-    expect(tries).toHaveLength(4);
-    const waits = tries.slice(1).map((t, i) => t - tries[i]!);
-    // Each wait at least as long as its delay: 60 ms, then 120 ms (the last delay repeats).
-    expect(waits[0]).toBeGreaterThanOrEqual(55);
-    expect(waits[1]).toBeGreaterThanOrEqual(115);
-    expect(waits[2]).toBeGreaterThanOrEqual(115);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Each wait as long as its delay, not a moment less: 30 ms, 60 ms, then 120 ms (the last delay repeats).
+    for (const [tried, delay] of [30, 60, 120, 120].entries()) {
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      expect(runsAskedFor('retry')).toBe(tried);
+      const ran = nextRunEnd();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(runsAskedFor('retry')).toBe(tried + 1);
+      await ran;
+      expect(seen()).toHaveLength(tried + 1);
+    }
+    expect(await service.pendingCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(runsAskedFor('retry')).toBe(4);
     expect(seen()).toHaveLength(4);
   });
 
   it('does not retry before it is started, nor after it is disposed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { answer } = answeredService([10]);
     await queueStatus('done', 1);
     answer();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(seen()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(60_000);
     monitor.set(['none']);
     await service.initialize();
     service.dispose();
     await queueStatus('done', 2);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    answer();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(runsAskedFor('retry') + runsAskedFor('server answers again')).toBe(0);
     expect(seen()).toHaveLength(0);
   });
 });

@@ -37,39 +37,59 @@ export function InputField({
   const id = useId();
   const [shown, setShown] = useState(false);
   return (
+    <FieldFrame id={id} label={label} icon={icon}>
+      <input
+        id={id}
+        className="auth-field__input"
+        type={secret && !shown ? 'password' : (type ?? 'text')}
+        inputMode={inputMode}
+        placeholder={hint}
+        value={value}
+        autoComplete={autoComplete}
+        maxLength={maxLength}
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        onChange={(e) => onChange(e.target.value)}
+      />
+      {secret && (
+        <button
+          type="button"
+          className="kst-icon-tap auth-field__eye"
+          aria-label={shown ? 'Скрыть пароль' : 'Показать пароль'}
+          onClick={() => setShown((s) => !s)}
+        >
+          <IonIcon icon={shown ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+        </button>
+      )}
+    </FieldFrame>
+  );
+}
+
+/** The label, the framed box and the icon of a sign-in form's line, around its control `id`. */
+export function FieldFrame(props: { id: string; label: string; icon: string; children: ReactNode }) {
+  return (
     <div className="auth-field">
-      <label className="auth-field__label" htmlFor={id}>
-        {label}
+      <label className="auth-field__label" htmlFor={props.id}>
+        {props.label}
       </label>
       <div className="auth-field__box">
-        <IonIcon className="auth-field__icon" icon={icon} aria-hidden="true" />
-        <input
-          id={id}
-          className="auth-field__input"
-          type={secret && !shown ? 'password' : (type ?? 'text')}
-          inputMode={inputMode}
-          placeholder={hint}
-          value={value}
-          autoComplete={autoComplete}
-          maxLength={maxLength}
-          autoCapitalize="off"
-          autoCorrect="off"
-          spellCheck={false}
-          onChange={(e) => onChange(e.target.value)}
-        />
-        {secret && (
-          <button
-            type="button"
-            className="kst-icon-tap auth-field__eye"
-            aria-label={shown ? 'Скрыть пароль' : 'Показать пароль'}
-            onClick={() => setShown((s) => !s)}
-          >
-            <IonIcon icon={shown ? eyeOffOutline : eyeOutline} aria-hidden="true" />
-          </button>
-        )}
+        <IonIcon className="auth-field__icon" icon={props.icon} aria-hidden="true" />
+        {props.children}
       </div>
     </div>
   );
+}
+
+/** A password line: hidden text with its eye button, as long as the server takes. */
+export function PasswordField(props: {
+  label: string;
+  icon: string;
+  autoComplete: 'current-password' | 'new-password';
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return <InputField {...props} hint="••••••••" secret maxLength={FIELD_LIMITS.password} />;
 }
 
 export const EXAMPLE_EMAIL = 'operator@plant.test';

@@ -1,12 +1,11 @@
 import { IonIcon } from '../../../core/widgets/ion_icon';
-import { FIELD_LIMITS } from '../../../core/constants/field_limits';
 import { useNavigate } from '@tanstack/react-router';
 import { flaskOutline, lockClosedOutline } from 'ionicons/icons';
 import { useState, type FormEvent } from 'react';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
 import { loginErrorMessage } from '../data/auth_errors';
 import { authRepository } from '../data/auth_repository';
-import { AuthLayout, EmailField, EXAMPLE_EMAIL, InputField, PressableButton } from './auth_form_parts';
+import { AuthLayout, EmailField, EXAMPLE_EMAIL, PasswordField, PressableButton } from './auth_form_parts';
 import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
 import { useTapGuard } from '../../../core/widgets/use_tap_guard';
 import { useEnterSignedInSession, useRegistrationMode } from './auth_form_hooks';
@@ -84,13 +83,10 @@ export function LoginScreen() {
             setError(undefined);
           }}
         />
-        <InputField
+        <PasswordField
           label="Пароль"
-          hint="••••••••"
           icon={lockClosedOutline}
-          secret
           autoComplete="current-password"
-          maxLength={FIELD_LIMITS.password}
           value={password}
           onChange={(v) => {
             setPassword(v);

@@ -1,4 +1,3 @@
-import { IonIcon } from '../../../core/widgets/ion_icon';
 import { FIELD_LIMITS } from '../../../core/constants/field_limits';
 import { useNavigate } from '@tanstack/react-router';
 import { idCardOutline, lockClosedOutline, personOutline, refreshCircleOutline } from 'ionicons/icons';
@@ -6,7 +5,14 @@ import { useEffect, useId, useState, type FormEvent } from 'react';
 import type { RegistrationRole } from '../../../core/auth/role_mapper';
 import { registerErrorMessage } from '../data/auth_errors';
 import { authRepository } from '../data/auth_repository';
-import { AuthLayout, EmailField, InputField, PressableButton } from './auth_form_parts';
+import {
+  AuthLayout,
+  EmailField,
+  FieldFrame,
+  InputField,
+  PasswordField,
+  PressableButton,
+} from './auth_form_parts';
 import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
 import { useTapGuard } from '../../../core/widgets/use_tap_guard';
 import { useEnterSignedInSession, useRegistrationMode } from './auth_form_hooks';
@@ -92,46 +98,34 @@ export function RegisterScreen() {
           value={fullName}
           onChange={setFullName}
         />
-        <InputField
+        <PasswordField
           label="Пароль"
-          hint="••••••••"
           icon={lockClosedOutline}
-          secret
           autoComplete="new-password"
-          maxLength={FIELD_LIMITS.password}
           value={password}
           onChange={setPassword}
         />
-        <InputField
+        <PasswordField
           label="Подтвердить пароль"
-          hint="••••••••"
           icon={refreshCircleOutline}
-          secret
           autoComplete="new-password"
-          maxLength={FIELD_LIMITS.password}
           value={confirm}
           onChange={setConfirm}
         />
-        <div className="auth-field">
-          <label className="auth-field__label" htmlFor={roleId}>
-            Роль
-          </label>
-          <div className="auth-field__box">
-            <IonIcon className="auth-field__icon" icon={idCardOutline} aria-hidden="true" />
-            <select
-              id={roleId}
-              className="auth-field__select"
-              value={role}
-              onChange={(e) => setRole(e.target.value as RegistrationRole)}
-            >
-              {ROLE_CHOICES.map(([value, label]) => (
-                <option key={value} value={value}>
-                  {label}
-                </option>
-              ))}
-            </select>
-          </div>
-        </div>
+        <FieldFrame id={roleId} label="Роль" icon={idCardOutline}>
+          <select
+            id={roleId}
+            className="auth-field__select"
+            value={role}
+            onChange={(e) => setRole(e.target.value as RegistrationRole)}
+          >
+            {ROLE_CHOICES.map(([value, label]) => (
+              <option key={value} value={value}>
+                {label}
+              </option>
+            ))}
+          </select>
+        </FieldFrame>
         <PressableButton label="Зарегистрироваться" loading={loading} />
       </form>
       <button

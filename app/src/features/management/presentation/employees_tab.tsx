@@ -13,11 +13,10 @@ import { apiErrorMessage } from '../../../core/utils/api_error_message';
 import type { UserManagementModel } from '../data/management_models';
 import { userFormError } from './management_form_rules';
 import {
-  FormDialogBody,
   RecordDialogs,
+  RecordFormBody,
   SelectField,
   TextField,
-  useDialogRequest,
   type RecordDialog,
 } from './management_dialogs';
 import { avatarLetter, roleLabel, ROLE_OPTIONS } from './management_labels';
@@ -176,56 +175,51 @@ function EmployeeForm(props: { user?: UserManagementModel; role?: string; onDone
   const [email, setEmail] = useState(user?.email ?? '');
   const [password, setPassword] = useState('');
   const [role, setRole] = useState(props.role ?? 'operator');
-  const request = useDialogRequest(props.onDone);
-  const { edited } = request;
-  const save = () =>
-    void request.run(
-      userFormError({ fullName, email, role }, user ? undefined : password),
-      () =>
+  return (
+    <RecordFormBody
+      editing={user !== undefined}
+      titles={['Добавить сотрудника', 'Редактировать сотрудника']}
+      problem={() => userFormError({ fullName, email, role }, user ? undefined : password)}
+      save={() =>
         saveEmployee.mutateAsync({
           id: user?.id,
           email: email.trim(),
           fullName: fullName.trim(),
           role,
           password,
-        }),
-      'Ошибка сохранения: ',
-    );
-  return (
-    <FormDialogBody
-      title={user ? 'Редактировать сотрудника' : 'Добавить сотрудника'}
-      saveLabel={user ? 'Сохранить' : 'Добавить'}
-      busy={request.busy}
-      error={request.error}
-      onSubmit={save}
-      onCancel={props.onDone}
-    >
-      <TextField
-        label="Полное имя"
-        value={fullName}
-        onChange={edited(setFullName)}
-        autoComplete="name"
-        maxLength={FIELD_LIMITS.fullName}
-      />
-      <TextField
-        label="Email"
-        type="email"
-        inputMode="email"
-        value={email}
-        onChange={edited(setEmail)}
-        maxLength={FIELD_LIMITS.email}
-      />
-      {user ? null : (
-        <TextField
-          label="Пароль"
-          type="password"
-          autoComplete="new-password"
-          maxLength={FIELD_LIMITS.password}
-          value={password}
-          onChange={edited(setPassword)}
-        />
+        })
+      }
+      onDone={props.onDone}
+      fields={(edited) => (
+        <>
+          <TextField
+            label="Полное имя"
+            value={fullName}
+            onChange={edited(setFullName)}
+            autoComplete="name"
+            maxLength={FIELD_LIMITS.fullName}
+          />
+          <TextField
+            label="Email"
+            type="email"
+            inputMode="email"
+            value={email}
+            onChange={edited(setEmail)}
+            maxLength={FIELD_LIMITS.email}
+          />
+          {user ? null : (
+            <TextField
+              label="Пароль"
+              type="password"
+              autoComplete="new-password"
+              maxLength={FIELD_LIMITS.password}
+              value={password}
+              onChange={edited(setPassword)}
+            />
+          )}
+          <SelectField label="Роль" value={role} options={ROLE_OPTIONS} onChange={edited(setRole)} />
+        </>
       )}
-      <SelectField label="Роль" value={role} options={ROLE_OPTIONS} onChange={edited(setRole)} />
-    </FormDialogBody>
+    />
   );
 }

@@ -29,29 +29,31 @@ export function ManagementDialog(props: {
   );
 }
 
+/** A field's change handler made from a setter: sets the value and clears the reason shown for the last save. */
+export type Edited = <T>(set: (value: T) => void) => (value: T) => void;
+
 /**
  * One request at a time from a dialog: a second tap before the answer does nothing, a refusal stays in the
  * dialog with the server's reason, success closes it.
  */
-export function useDialogRequest(onDone: () => void) {
+function useDialogRequest(onDone: () => void) {
   const guard = useTapGuard();
   const [error, setError] = useState<string>();
-  const run = (problem: string | undefined, work: () => Promise<unknown>, failurePrefix: string) => {
+  const run = (problem: string | undefined, work: () => Promise<unknown>) => {
     if (guard.closed()) return;
     if (problem) {
       setError(problem);
       return;
     }
     setError(undefined);
-    guard.run(() => work().then(onDone, (e: unknown) => setError(failurePrefix + apiErrorMessage(e))));
+    guard.run(() =>
+      work().then(onDone, (e: unknown) => setError(`Ошибка сохранения: ${apiErrorMessage(e)}`)),
+    );
   };
-  /** A field's change handler: sets the value and clears the reason shown for the last save. */
-  const edited =
-    <T,>(set: (value: T) => void) =>
-    (value: T) => {
-      set(value);
-      setError(undefined);
-    };
+  const edited: Edited = (set) => (value) => {
+    set(value);
+    setError(undefined);
+  };
   return { busy: guard.running(), error, edited, run };
 }
 
@@ -91,20 +93,24 @@ function DialogActions(props: {
   );
 }
 
-/** Title, fields, the reason a save did not happen, and the two buttons. */
-export function FormDialogBody(props: {
-  title: string;
-  saveLabel: string;
-  busy: boolean;
-  error: string | undefined;
-  onSubmit: () => void;
-  onCancel: () => void;
-  children: ReactNode;
+/**
+ * The form of a new record or of an edited one: title, fields, the reason a save did not happen, and the two
+ * buttons. `problem` is checked before anything is sent; `save` runs once however often the form is submitted.
+ */
+export function RecordFormBody(props: {
+  editing: boolean;
+  /** The title of a new record's form and of an edited one's. */
+  titles: readonly [add: string, edit: string];
+  problem: () => string | undefined;
+  save: () => Promise<unknown>;
+  onDone: () => void;
+  fields: (edited: Edited) => ReactNode;
 }) {
+  const request = useDialogRequest(props.onDone);
   const titleId = useId();
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    props.onSubmit();
+    request.run(props.problem(), props.save);
   };
   return (
     <form
@@ -114,19 +120,19 @@ export function FormDialogBody(props: {
       onSubmit={submit}
       noValidate
     >
-      <h2 id={titleId}>{props.title}</h2>
-      <fieldset disabled={props.busy} className="kst-mgmt-fields">
-        {props.children}
+      <h2 id={titleId}>{props.titles[props.editing ? 1 : 0]}</h2>
+      <fieldset disabled={request.busy} className="kst-mgmt-fields">
+        {props.fields(request.edited)}
       </fieldset>
-      {props.error ? (
+      {request.error ? (
         <p className="kst-mgmt-form-error" role="alert">
-          {props.error}
+          {request.error}
         </p>
       ) : null}
       <DialogActions
-        busy={props.busy}
-        onCancel={props.onCancel}
-        label={props.saveLabel}
+        busy={request.busy}
+        onCancel={props.onDone}
+        label={props.editing ? 'Сохранить' : 'Добавить'}
         busyLabel="Сохранение"
       />
     </form>
