@@ -23,7 +23,7 @@ export type ReportPeriod = keyof typeof REPORT_PERIOD_DAYS;
 const ACTIVE = new Set(['in_progress', 'paused', 'delayed']);
 const RUNNING = new Set(['in_progress', 'delayed']);
 
-/** The plant's figures, computed from the stored batches by the rules in the README. */
+/** The plant's figures, computed from the stored batches by the rules in docs/SERVER.md. */
 export class ReportFigures {
   constructor(
     private readonly store: ReportStore,

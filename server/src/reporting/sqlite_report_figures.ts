@@ -52,7 +52,7 @@ const STAGE_FACTS = (where: string) => `SELECT sp.batch_id, sp.status, sp.actual
   FROM stage_progress sp JOIN stages s ON s.id = sp.stage_id JOIN batches b ON b.id = sp.batch_id
   WHERE ${where}`;
 
-/** The balance of each batch `where` picks (received, processed, disposed, remaining), by the README's rules. */
+/** The balance of each batch `where` picks (received, processed, disposed, remaining), by the rules in docs/SERVER.md. */
 const PER_BATCH = (
   where: string,
 ) => `SELECT b.id, b.code, b.hazard_class, b.volume_tons, b.status, b.line_code,
@@ -106,7 +106,7 @@ const atNow = (text: string, now: Date): [string, string[]] => {
 };
 
 /**
- * The plant's figures over its whole history, summed by SQLite by the rules in the README (PostgreSQL plants
+ * The plant's figures over its whole history, summed by SQLite by the rules in docs/SERVER.md (PostgreSQL plants
  * work the same figures out from the rows, `ReportFigures`). The sums over finished
  * batches are kept until a finished batch or a norm changes (`history_version`, `catalog_version`); each request
  * sums only the current batches afresh, so its cost follows today's work.
