@@ -3,7 +3,7 @@
  * process of its own, measured in one run over loopback HTTP with 2,000 running batches:
  * - the batch list GET after one batch changed (median), PostgreSQL against SQLite;
  * - stage moves per second from 32 clients at once (pause and resume of each client's own batch), two instances
- *   (the clients spread over both in turn) against one.
+ *   (the clients spread over both in turn) against one; the clients run in load processes of their own.
  *
  *   npx tsx bench/server_scaling.bench.ts
  */
@@ -20,12 +20,15 @@ import {
   type PlantProcess,
   type PlantSettings,
 } from './support/plant_processes';
+import { stageMovesPerSecond, type MoveRate } from './support/stage_move_load';
 import { median } from './support/stats';
 
 const BATCHES = 2000;
 const LIST_ROUNDS = 15;
 const CLIENTS = 32;
 const MOVE_SECONDS = 4;
+/** The clients are dealt over this many processes, so the load generator is not the limit. */
+const LOAD_PROCESSES = 4;
 
 interface Plant {
   name: string;
@@ -87,41 +90,29 @@ async function listAfterChange(plant: Plant, token: string): Promise<number> {
 }
 
 /** Stage moves answered per second: each client pauses and resumes a running stage of its own batch. */
-async function movesPerSecond(plant: Plant, token: string): Promise<number> {
-  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+async function movesPerSecond(plant: Plant, token: string): Promise<MoveRate> {
+  const headers = { authorization: `Bearer ${token}` };
   const list = (await (
     await fetch(`${plant.instances[0]!.base}/api/v1/monitoring/batches`, { headers })
   ).json()) as { batch: { id: number; code: string }; stages: { stage_id: number; status: string }[] }[];
   const running = list.filter((b) => b.batch.code.startsWith('B-') && b.stages[0]?.status === 'in_progress');
   if (running.length < CLIENTS) throw new Error(`${plant.name}: only ${running.length} running batches`);
-  let moves = 0;
-  let request = 0;
-  const until = performance.now() + MOVE_SECONDS * 1000;
-  const started = performance.now();
-  await Promise.all(
-    running.slice(0, CLIENTS).map(async (b) => {
-      const path = `/api/v1/monitoring/batches/${b.batch.id}/stages/${b.stages[0]!.stage_id}`;
-      for (let paused = false; performance.now() < until; paused = !paused) {
-        // The instances in turn, as a round-robin balancer hands out requests.
-        const base = plant.instances[request++ % plant.instances.length]!.base;
-        const res = await fetch(`${base}${path}`, {
-          method: 'PATCH',
-          headers,
-          body: JSON.stringify({ status: paused ? 'in_progress' : 'paused' }),
-        });
-        await res.arrayBuffer();
-        if (res.status !== 200) throw new Error(`${plant.name}: move ${res.status}`);
-        moves++;
-      }
-    }),
+  const paths = running
+    .slice(0, CLIENTS)
+    .map((b) => `/api/v1/monitoring/batches/${b.batch.id}/stages/${b.stages[0]!.stage_id}`);
+  return stageMovesPerSecond(
+    plant.instances.map((i) => i.base),
+    token,
+    paths,
+    MOVE_SECONDS,
+    LOAD_PROCESSES,
   );
-  return moves / ((performance.now() - started) / 1000);
 }
 
 async function main(): Promise<void> {
   const begun = Date.now();
   const postgres = await startThrowawayPostgres();
-  const results: { name: string; list: number; moves: number }[] = [];
+  const results: { name: string; list: number; moves: number; load: number }[] = [];
   try {
     const plants: [string, number, string | undefined][] = [
       ['SQLite, one instance', 1, undefined],
@@ -133,8 +124,8 @@ async function main(): Promise<void> {
       try {
         const token = await signIn(plant.instances[0]!.base, plant.settings.password);
         const list = await listAfterChange(plant, token);
-        const moves = await movesPerSecond(plant, token);
-        results.push({ name, list, moves });
+        const rate = await movesPerSecond(plant, token);
+        results.push({ name, list, moves: rate.perSecond, load: rate.busiestLoad });
       } finally {
         await stopPlant(plant);
       }
@@ -144,11 +135,11 @@ async function main(): Promise<void> {
   }
   const [sqlite, pgOne, pgTwo] = results as [(typeof results)[0], (typeof results)[0], (typeof results)[0]];
   console.log(
-    `Server on each engine, ${BATCHES} running batches, loopback HTTP, instances as processes; ${CLIENTS} clients moving stages for ${MOVE_SECONDS} s`,
+    `Server on each engine, ${BATCHES} running batches, loopback HTTP, instances as processes; ${CLIENTS} clients in ${LOAD_PROCESSES} load processes moving stages for ${MOVE_SECONDS} s`,
   );
   for (const r of results) {
     console.log(
-      `  ${r.name.padEnd(28)} list after a change ${ms(r.list).padStart(9)}   stage moves ${r.moves.toFixed(0).padStart(6)}/s`,
+      `  ${r.name.padEnd(28)} list after a change ${ms(r.list).padStart(9)}   stage moves ${r.moves.toFixed(0).padStart(6)}/s   busiest load process ${(r.load * 100).toFixed(0)}% of a core`,
     );
   }
   reportRatio(

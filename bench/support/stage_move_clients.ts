@@ -1,0 +1,43 @@
+/**
+ * A share of the stage-move load, run in a process of its own (forked by `stage_move_load.ts`): each of its
+ * clients pauses and resumes its own stage as fast as answers come, sending to the instances in turn as a
+ * round-robin balancer would, until the deadline. Answers the number of moves made and how busy the process was.
+ */
+import type { MoveJob, MoveResult } from './stage_move_load';
+
+async function run(job: MoveJob): Promise<number> {
+  const headers = { authorization: `Bearer ${job.token}`, 'content-type': 'application/json' };
+  let moves = 0;
+  let request = job.firstInstance;
+  const until = Date.now() + job.seconds * 1000;
+  await Promise.all(
+    job.paths.map(async (path) => {
+      for (let paused = false; Date.now() < until; paused = !paused) {
+        const base = job.bases[request++ % job.bases.length]!;
+        const res = await fetch(`${base}${path}`, {
+          method: 'PATCH',
+          headers,
+          body: JSON.stringify({ status: paused ? 'in_progress' : 'paused' }),
+        });
+        await res.arrayBuffer();
+        if (res.status !== 200) throw new Error(`move ${path} at ${base}: ${res.status}`);
+        moves++;
+      }
+    }),
+  );
+  return moves;
+}
+
+process.once('message', (job: MoveJob) => {
+  const cpu = process.cpuUsage();
+  const started = performance.now();
+  run(job).then(
+    (moves) => {
+      const used = process.cpuUsage(cpu);
+      const busy = (used.user + used.system) / 1000 / (performance.now() - started);
+      process.send!({ moves, busy } satisfies MoveResult);
+    },
+    (error: unknown) => process.send!({ error: String(error) } satisfies MoveResult),
+  );
+});
+process.send!('ready');

@@ -1,0 +1,83 @@
+/**
+ * Stage moves per second from many clients, spread over several load processes so that the generator is not
+ * what limits the figure: one Node process of `fetch` clients tops out near the rate two server instances give.
+ * The same generator serves every row of a comparison.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+
+export interface MoveJob {
+  bases: string[];
+  token: string;
+  /** The stage paths of this process's clients, one client each. */
+  paths: string[];
+  /** Where this process starts in the instances' turn. */
+  firstInstance: number;
+  seconds: number;
+}
+
+/** `busy`: the process's CPU time over its wall time (1 is one core's worth). */
+export type MoveResult = { moves: number; busy: number } | { error: string };
+
+export interface MoveRate {
+  perSecond: number;
+  /** The CPU share of the busiest load process: near 1 would mean the generator, not the server, set the rate. */
+  busiestLoad: number;
+}
+
+const CLIENTS_SCRIPT = join(import.meta.dirname, 'stage_move_clients.ts');
+
+function startClients(): Promise<ChildProcess> {
+  const child = fork(CLIENTS_SCRIPT, {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', () => resolve(child));
+    child.once('exit', (code) => reject(new Error(`the load process exited with ${code}`)));
+  });
+}
+
+/**
+ * Moves answered per second while `paths.length` clients (one per stage path) move stages for `seconds` on the
+ * instances at `bases`, the clients dealt over `processes` load processes.
+ */
+export async function stageMovesPerSecond(
+  bases: string[],
+  token: string,
+  paths: string[],
+  seconds: number,
+  processes: number,
+): Promise<MoveRate> {
+  const children = await Promise.all(Array.from({ length: processes }, startClients));
+  try {
+    const started = performance.now();
+    const results = await Promise.all(
+      children.map(
+        (child, i) =>
+          new Promise<MoveResult>((resolve, reject) => {
+            child.once('message', (result: MoveResult) => resolve(result));
+            child.once('exit', (code) => reject(new Error(`the load process exited with ${code}`)));
+            child.send({
+              bases,
+              token,
+              paths: paths.filter((_, p) => p % processes === i),
+              firstInstance: i,
+              seconds,
+            } satisfies MoveJob);
+          }),
+      ),
+    );
+    const elapsed = (performance.now() - started) / 1000;
+    let moves = 0;
+    let busiestLoad = 0;
+    for (const result of results) {
+      if ('error' in result) throw new Error(result.error);
+      moves += result.moves;
+      busiestLoad = Math.max(busiestLoad, result.busy);
+    }
+    return { perSecond: moves / elapsed, busiestLoad };
+  } finally {
+    for (const child of children) child.kill();
+  }
+}
