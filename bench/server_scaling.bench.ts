@@ -2,7 +2,7 @@
  * The reference server on SQLite, on PostgreSQL with one instance and on PostgreSQL with two, each instance a
  * process of its own, measured in one run over loopback HTTP with 2,000 running batches:
  * - the batch list GET after one batch changed (median), PostgreSQL against SQLite;
- * - stage moves per second from 32 clients at once (pause and resume of each client's own batch), two instances
+ * - stage moves per second from 32 clients at once (pause and resume of each client's own batches), two instances
  *   (the clients spread over both in turn) against one; the clients run in load processes of their own.
  *
  *   npx tsx bench/server_scaling.bench.ts
@@ -89,7 +89,11 @@ async function listAfterChange(plant: Plant, token: string): Promise<number> {
   return median(times);
 }
 
-/** Stage moves answered per second: each client pauses and resumes a running stage of its own batch. */
+/**
+ * Stage moves answered per second: each client pauses and resumes the running stages of its own share of the
+ * batches in turn. Spread over many batches, a stage's event history (which every answer carries) grows alike in
+ * every row, instead of faster where more moves are made.
+ */
 async function movesPerSecond(plant: Plant, token: string): Promise<MoveRate> {
   const headers = { authorization: `Bearer ${token}` };
   const list = (await (
@@ -97,13 +101,15 @@ async function movesPerSecond(plant: Plant, token: string): Promise<MoveRate> {
   ).json()) as { batch: { id: number; code: string }; stages: { stage_id: number; status: string }[] }[];
   const running = list.filter((b) => b.batch.code.startsWith('B-') && b.stages[0]?.status === 'in_progress');
   if (running.length < CLIENTS) throw new Error(`${plant.name}: only ${running.length} running batches`);
-  const paths = running
-    .slice(0, CLIENTS)
-    .map((b) => `/api/v1/monitoring/batches/${b.batch.id}/stages/${b.stages[0]!.stage_id}`);
+  const clients = Array.from({ length: CLIENTS }, (_, c) =>
+    running
+      .filter((_b, i) => i % CLIENTS === c)
+      .map((b) => `/api/v1/monitoring/batches/${b.batch.id}/stages/${b.stages[0]!.stage_id}`),
+  );
   return stageMovesPerSecond(
     plant.instances.map((i) => i.base),
     token,
-    paths,
+    clients,
     MOVE_SECONDS,
     LOAD_PROCESSES,
   );

@@ -1,7 +1,8 @@
 /**
  * A share of the stage-move load, run in a process of its own (forked by `stage_move_load.ts`): each of its
- * clients pauses and resumes its own stage as fast as answers come, sending to the instances in turn as a
- * round-robin balancer would, until the deadline. Answers the number of moves made and how busy the process was.
+ * clients pauses and resumes the running stages of its own batches in turn, as fast as answers come, sending to
+ * the instances in turn as a round-robin balancer would, until the deadline. Answers the number of moves made
+ * and how busy the process was.
  */
 import type { MoveJob, MoveResult } from './stage_move_load';
 
@@ -11,8 +12,11 @@ async function run(job: MoveJob): Promise<number> {
   let request = job.firstInstance;
   const until = Date.now() + job.seconds * 1000;
   await Promise.all(
-    job.paths.map(async (path) => {
-      for (let paused = false; Date.now() < until; paused = !paused) {
+    job.clients.map(async (paths) => {
+      // A stage is paused on one round over the client's batches and resumed on the next.
+      for (let move = 0; Date.now() < until; move++) {
+        const path = paths[move % paths.length]!;
+        const paused = Math.floor(move / paths.length) % 2 === 1;
         const base = job.bases[request++ % job.bases.length]!;
         const res = await fetch(`${base}${path}`, {
           method: 'PATCH',

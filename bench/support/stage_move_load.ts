@@ -9,8 +9,8 @@ import { join } from 'node:path';
 export interface MoveJob {
   bases: string[];
   token: string;
-  /** The stage paths of this process's clients, one client each. */
-  paths: string[];
+  /** The stage paths of each of this process's clients. */
+  clients: string[][];
   /** Where this process starts in the instances' turn. */
   firstInstance: number;
   seconds: number;
@@ -39,13 +39,13 @@ function startClients(): Promise<ChildProcess> {
 }
 
 /**
- * Moves answered per second while `paths.length` clients (one per stage path) move stages for `seconds` on the
+ * Moves answered per second while `clients.length` clients move the stages at their paths for `seconds` on the
  * instances at `bases`, the clients dealt over `processes` load processes.
  */
 export async function stageMovesPerSecond(
   bases: string[],
   token: string,
-  paths: string[],
+  clients: string[][],
   seconds: number,
   processes: number,
 ): Promise<MoveRate> {
@@ -61,7 +61,7 @@ export async function stageMovesPerSecond(
             child.send({
               bases,
               token,
-              paths: paths.filter((_, p) => p % processes === i),
+              clients: clients.filter((_, c) => c % processes === i),
               firstInstance: i,
               seconds,
             } satisfies MoveJob);

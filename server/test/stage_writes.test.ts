@@ -181,6 +181,24 @@ describe('stage status changes', () => {
     expect(res.statusCode).toBe(404);
     expect(json<{ detail: string }>(res).detail).toBe('Этап не найден в этой партии');
   });
+
+  it('answers a move with that stage exactly as its batch shows it, its own events only', async () => {
+    // Hazard class 1 gives sorting, the second stage, a norm of its own (6 h instead of the catalogue's 4 h).
+    const { batch, stages } = await newBatch(1);
+    const [first, second] = [stages[0]!.stage_id, stages[1]!.stage_id];
+    await patch(batch.id, first, 'in_progress');
+    await patch(batch.id, first, 'paused');
+    const answers = [
+      json<Stage>(await patch(batch.id, first, 'in_progress')),
+      json<Stage>(await patch(batch.id, second, 'in_progress')),
+    ];
+    const shown = json<MonitoringBatch>(
+      await api(server.app, server.tokens.operator, 'GET', `/api/v1/monitoring/batches/${batch.id}`),
+    );
+    expect(answers).toEqual([shown.stages[0], shown.stages[1]]);
+    expect(answers.map((a) => a.events.length)).toEqual([3, 1]);
+    expect(answers[1]!.norm_hours).toBe(6);
+  });
 });
 
 describe('stage events', () => {

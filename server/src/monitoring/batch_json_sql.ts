@@ -18,6 +18,8 @@ export interface BatchJsonSql {
   byId: string;
   /** `doc` (JSON text) of the batch matching `where` (with one `?`). */
   one(where: string): string;
+  /** `doc` (JSON text) of the stage record of batch `?` (first) for catalogue stage `?` (second). */
+  stage: string;
   /** `text`: the JSON of the norm of stage `?` (second) for hazard class `?` (first). */
   normText: string;
   /** `names`: the stages' ids, codes and names in one text. */
@@ -37,6 +39,10 @@ const SQLITE_EVENTS = `(SELECT json_group_array(json_object('id', e.id, 'event_t
 
 const SQLITE_STAGES = `(SELECT json_group_array(${sqliteStage(`json(${SQLITE_EVENTS})`)} ORDER BY sp.position)
   FROM stage_progress sp JOIN stages s ON s.id = sp.stage_id WHERE sp.batch_id = b.id)`;
+
+/** One stage record with its batch and catalogue stage in reach, as the batch's stages array has them. */
+const STAGE_FROM = `FROM stage_progress sp JOIN stages s ON s.id = sp.stage_id JOIN batches b ON b.id = sp.batch_id
+  WHERE sp.batch_id = ? AND sp.stage_id = ?`;
 
 const sqliteHead = `json_object('id', b.id, 'code', b.code, 'name', b.name,
     'fkko_code', b.fkko_code, 'hazard_class', b.hazard_class, 'volume_tons', b.volume_tons, 'status', b.status,
@@ -65,6 +71,7 @@ const SQLITE: BatchJsonSql = {
   GROUP BY b.id`,
   byId: `SELECT b.id, b.version, CAST(${SQLITE_BATCH} AS BLOB) AS doc FROM batches b WHERE b.id = ?`,
   one: (where) => `SELECT ${SQLITE_BATCH} AS doc FROM batches b WHERE ${where}`,
+  stage: `SELECT ${sqliteStage(`json(${SQLITE_EVENTS})`)} AS doc ${STAGE_FROM}`,
   normText: `SELECT json_quote(${EFFECTIVE_NORM_SQL}) AS text FROM stages s, (SELECT ? AS hazard_class) b
     WHERE s.id = ?`,
   stageNames: `SELECT group_concat(id || ':' || code || ':' || name, '|' ORDER BY id) AS names FROM stages`,
@@ -75,12 +82,13 @@ const PG_EVENTS = `(SELECT COALESCE(json_agg(json_build_object('id', e.id, 'even
     ORDER BY e.event_timestamp, e.id), '[]'::json)
   FROM stage_events e WHERE e.progress_id = sp.id)`;
 
-const PG_STAGES = `(SELECT COALESCE(json_agg(json_build_object('id', sp.id, 'batch_id', sp.batch_id,
+const PG_STAGE = `json_build_object('id', sp.id, 'batch_id', sp.batch_id,
     'batch_code', b.code, 'stage_id', sp.stage_id, 'stage_code', s.code, 'stage_name', s.name, 'status', sp.status,
     'status_label', ${LABEL_SQL}, 'planned_start', sp.planned_start, 'planned_end', sp.planned_end,
     'actual_start', sp.actual_start, 'actual_end', sp.actual_end, 'deviation_percent', sp.deviation_percent,
-    'operator_name', sp.operator_name, 'norm_hours', ${EFFECTIVE_NORM_SQL}, 'events', ${PG_EVENTS})
-    ORDER BY sp.position), '[]'::json)
+    'operator_name', sp.operator_name, 'norm_hours', ${EFFECTIVE_NORM_SQL}, 'events', ${PG_EVENTS})`;
+
+const PG_STAGES = `(SELECT COALESCE(json_agg(${PG_STAGE} ORDER BY sp.position), '[]'::json)
   FROM stage_progress sp JOIN stages s ON s.id = sp.stage_id WHERE sp.batch_id = b.id)`;
 
 /** PostgreSQL's JSON has spaces after its colons: the store writes it again compactly. */
@@ -93,6 +101,7 @@ const POSTGRES: BatchJsonSql = {
   all: `SELECT b.id, b.version, ${PG_BATCH} AS doc FROM batches b`,
   byId: `SELECT b.id, b.version, ${PG_BATCH} AS doc FROM batches b WHERE b.id = ?`,
   one: (where) => `SELECT ${PG_BATCH} AS doc FROM batches b WHERE ${where}`,
+  stage: `SELECT ${PG_STAGE}::text AS doc ${STAGE_FROM}`,
   normText: `SELECT to_json(${EFFECTIVE_NORM_SQL})::text AS text
     FROM stages s, (SELECT CAST(? AS integer) AS hazard_class) b WHERE s.id = CAST(? AS integer)`,
   stageNames: `SELECT string_agg(id || ':' || code || ':' || name, '|' ORDER BY id) AS names FROM stages`,

@@ -265,9 +265,10 @@ export class BatchStore {
     return this.db.all('SELECT id, code, name, sequence, norm_hours FROM stages ORDER BY sequence, id');
   }
 
-  /** One stage record of a batch, by the catalogue stage id. */
+  /** One stage record of a batch, by the catalogue stage id (built alone: the batch's other stages are not read). */
   async stage(batchId: number, stageId: number): Promise<Stage | undefined> {
-    return (await this.byId(batchId))?.stages.find((stage) => stage.stage_id === stageId);
+    const row = await this.db.get<{ doc: string }>(this.sql.stage, [batchId, stageId]);
+    return row ? (JSON.parse(row.doc) as Stage) : undefined;
   }
 
   private async one(where: string, value: number | string): Promise<MonitoringBatch | undefined> {
