@@ -182,6 +182,57 @@ describe('stage status changes', () => {
     expect(json<{ detail: string }>(res).detail).toBe('Этап не найден в этой партии');
   });
 
+  it.each<[string, [number, string][], string]>([
+    ['no stage moved', [], 'pending'],
+    ['a stage running', [[0, 'in_progress']], 'in_progress'],
+    [
+      'a paused stage beside a running one',
+      [
+        [0, 'in_progress'],
+        [1, 'in_progress'],
+        [0, 'paused'],
+      ],
+      'paused',
+    ],
+    [
+      'one stage done, the rest pending',
+      [
+        [0, 'in_progress'],
+        [0, 'done'],
+      ],
+      'pending',
+    ],
+    [
+      'a stage done and the next running',
+      [
+        [0, 'in_progress'],
+        [0, 'done'],
+        [1, 'in_progress'],
+      ],
+      'in_progress',
+    ],
+  ])('gives the batch its status from its stages: %s', async (_case, moves, expected) => {
+    const { batch, stages } = await newBatch();
+    for (const [stage, status] of moves)
+      expect((await patch(batch.id, stages[stage]!.stage_id, status)).statusCode).toBe(200);
+    const shown = json<MonitoringBatch>(
+      await api(server.app, server.tokens.operator, 'GET', `/api/v1/monitoring/batches/${batch.id}`),
+    );
+    expect(shown.batch.status).toBe(expected);
+  });
+
+  it('marks a batch done once all its stages are done', async () => {
+    const { batch, stages } = await newBatch();
+    for (const stage of stages) {
+      await patch(batch.id, stage.stage_id, 'in_progress');
+      expect((await patch(batch.id, stage.stage_id, 'done')).statusCode).toBe(200);
+    }
+    const shown = json<MonitoringBatch>(
+      await api(server.app, server.tokens.operator, 'GET', `/api/v1/monitoring/batches/${batch.id}`),
+    );
+    expect(shown.batch.status).toBe('done');
+  });
+
   it('answers a move with that stage exactly as its batch shows it, its own events only', async () => {
     // Hazard class 1 gives sorting, the second stage, a norm of its own (6 h instead of the catalogue's 4 h).
     const { batch, stages } = await newBatch(1);

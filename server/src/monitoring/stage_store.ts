@@ -46,6 +46,15 @@ const PROGRESS_SELECT = `SELECT sp.id, sp.batch_id, b.code AS batch_code, sp.sta
     sp.operator_name, ${EFFECTIVE_NORM_SQL} AS norm_hours
   FROM stage_progress sp JOIN stages s ON s.id = sp.stage_id JOIN batches b ON b.id = sp.batch_id`;
 
+const countOf = (status: string) => `SUM(CASE WHEN status = '${status}' THEN 1 ELSE 0 END)`;
+
+/** A batch's status from its stages': delayed > paused > in progress > all done > pending. */
+const BATCH_STATUS_SQL = `CASE WHEN ${countOf('delayed')} > 0 THEN 'delayed'
+  WHEN ${countOf('paused')} > 0 THEN 'paused'
+  WHEN ${countOf('in_progress')} > 0 THEN 'in_progress'
+  WHEN COUNT(*) > 0 AND ${countOf('done')} = COUNT(*) THEN 'done'
+  ELSE 'pending' END`;
+
 /** Batches' stage records and events, and the making of new batches. */
 export class StageStore {
   constructor(private readonly db: Sql) {}
@@ -146,17 +155,12 @@ export class StageStore {
     return row!.id;
   }
 
-  async statuses(batchId: number): Promise<string[]> {
-    return (
-      await this.db.all<{ status: string }>(
-        'SELECT status FROM stage_progress WHERE batch_id = ? ORDER BY position',
-        [batchId],
-      )
-    ).map((r) => r.status);
-  }
-
-  async setBatchStatus(batchId: number, status: string): Promise<void> {
-    await this.db.run('UPDATE batches SET status = ? WHERE id = ?', [status, batchId]);
+  /** Sets the batch's status from its stages' in one statement (no round trip to read them first). */
+  async refreshBatchStatus(batchId: number): Promise<void> {
+    await this.db.run(
+      `UPDATE batches SET status = (SELECT ${BATCH_STATUS_SQL} FROM stage_progress WHERE batch_id = ?) WHERE id = ?`,
+      [batchId, batchId],
+    );
   }
 
   line(code: string): Promise<{ code: string; name: string } | undefined> {

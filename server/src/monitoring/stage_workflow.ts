@@ -31,15 +31,6 @@ export function overrunPercent(worked: number, norm: number): number | null {
   return round(((worked - norm) / norm) * 100, 1);
 }
 
-/** The batch's status from its stages: delayed > paused > in progress > all done > pending. */
-export function overallStatus(statuses: readonly string[]): Status {
-  if (statuses.includes('delayed')) return 'delayed';
-  if (statuses.includes('paused')) return 'paused';
-  if (statuses.includes('in_progress')) return 'in_progress';
-  if (statuses.length > 0 && statuses.every((s) => s === 'done')) return 'done';
-  return 'pending';
-}
-
 export interface Actor {
   id: number;
   full_name: string;
@@ -187,8 +178,8 @@ export class StageWorkflow {
     this.bus.publish({ type: 'stage_updated', batch_id: batchId });
   }
 
-  async refreshBatchStatus(batchId: number): Promise<void> {
-    await this.store.setBatchStatus(batchId, overallStatus(await this.store.statuses(batchId)));
+  refreshBatchStatus(batchId: number): Promise<void> {
+    return this.store.refreshBatchStatus(batchId);
   }
 
   /**
