@@ -121,6 +121,23 @@ onPostgres('several instances on one PostgreSQL', () => {
     socket.close();
   });
 
+  it.each([
+    ['a few signals at once', 3],
+    ['a burst larger than one NOTIFY carries', 600],
+  ])('delivers to B every change signal of A, in order: %s', async (_case, count) => {
+    const seen: number[] = [];
+    const stop = b.ctx.bus.subscribe((signal) => {
+      if (signal.type === 'relay_burst' && signal.id !== undefined) seen.push(signal.id);
+    });
+    try {
+      for (let id = 0; id < count; id++) a.ctx.bus.publish({ type: 'relay_burst', batch_id: 1, id });
+      await waitFor(() => seen.length >= count);
+      expect(seen).toEqual(Array.from({ length: count }, (_, id) => id));
+    } finally {
+      stop();
+    }
+  });
+
   it('replays on B an Idempotency-Key answered by A, and applies a key sent to both at once only once', async () => {
     const batch = await newBatch();
     const path = `/api/v1/monitoring/batches/${batch.id}/stages/${batch.stageId}/events`;

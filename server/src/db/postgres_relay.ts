@@ -7,23 +7,36 @@ const CHANNEL = 'kestrova_signals';
 /** NOTIFY carries at most 8000 bytes; a signal is a few dozen. */
 const MAX_PAYLOAD = 7900;
 
-interface Envelope {
-  from: string;
+interface Signal {
   topic: string;
   message: unknown;
+}
+
+/** One NOTIFY: the signals an instance sent since its last one, in order. */
+interface Envelope {
+  from: string;
+  signals: Signal[];
 }
 
 /**
  * Messages between the instances on one PostgreSQL: one listening connection per instance (LISTEN), and NOTIFY
  * through the pool. A lost listening connection is opened again; signals sent meanwhile are missed, as a
  * client's own channel may miss them, and the app's periodic refresh covers that.
+ *
+ * Signals sent while a NOTIFY is on its way (or in the same turn of the event loop) go together in the next one:
+ * under a burst of changes an instance spends one round trip on many signals instead of one each.
  */
 export class PostgresRelay implements Relay {
   private readonly id = randomUUID();
+  /** The start of every envelope this instance sends, up to its signals. */
+  private readonly head = `{"from":${JSON.stringify(this.id)},"signals":[`;
   private readonly emitter = new EventEmitter();
   private listener: pg.Client | undefined;
   private closed = false;
   private retry: NodeJS.Timeout | undefined;
+  /** Each waiting signal's JSON text. */
+  private waiting: string[] = [];
+  private sending = false;
 
   constructor(
     private readonly url: string,
@@ -67,16 +80,34 @@ export class PostgresRelay implements Relay {
     } catch {
       return;
     }
-    if (envelope.from === this.id) return;
-    this.emitter.emit(envelope.topic, envelope.message);
+    if (envelope.from === this.id || !Array.isArray(envelope.signals)) return;
+    for (const signal of envelope.signals) this.emitter.emit(signal.topic, signal.message);
   }
 
   send(topic: string, message: unknown): void {
-    const payload = JSON.stringify({ from: this.id, topic, message } satisfies Envelope);
-    if (payload.length > MAX_PAYLOAD || this.closed) return;
-    this.pool.query('SELECT pg_notify($1, $2)', [CHANNEL, payload]).catch((error: unknown) => {
-      this.log(`[relay] a signal was not sent: ${error instanceof Error ? error.message : String(error)}`);
-    });
+    const signal = JSON.stringify({ topic, message } satisfies Signal);
+    if (this.closed || this.head.length + signal.length + 2 > MAX_PAYLOAD) return;
+    this.waiting.push(signal);
+    if (!this.sending) {
+      this.sending = true;
+      setImmediate(() => void this.flush());
+    }
+  }
+
+  /** Sends the waiting signals, as many to a NOTIFY as its payload holds, until none are left. */
+  private async flush(): Promise<void> {
+    while (this.waiting.length > 0 && !this.closed) {
+      let size = this.head.length + 2;
+      let count = 0;
+      while (count < this.waiting.length && size + this.waiting[count]!.length + 1 <= MAX_PAYLOAD)
+        size += this.waiting[count++]!.length + 1;
+      const payload = `${this.head}${this.waiting.splice(0, count).join(',')}]}`;
+      await this.pool.query('SELECT pg_notify($1, $2)', [CHANNEL, payload]).catch((error: unknown) => {
+        this.log(`[relay] signals were not sent: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    }
+    this.waiting = [];
+    this.sending = false;
   }
 
   receive(topic: string, listener: (message: unknown) => void): void {
