@@ -3,7 +3,8 @@
  * process of its own, measured in one run over loopback HTTP with 2,000 running batches:
  * - the batch list GET after one batch changed (median), PostgreSQL against SQLite;
  * - stage moves per second from 32 clients at once (pause and resume of each client's own batches), two instances
- *   (the clients spread over both in turn) against one; the clients run in load processes of their own.
+ *   (the clients spread over both in turn) against one; the clients run in load processes of their own, and the
+ *   three rows take turns over several rounds.
  *
  *   npx tsx bench/server_scaling.bench.ts
  */
@@ -26,7 +27,9 @@ import { median } from './support/stats';
 const BATCHES = 2000;
 const LIST_ROUNDS = 15;
 const CLIENTS = 32;
-const MOVE_SECONDS = 4;
+const MOVE_SECONDS = 2;
+/** Rounds of stage moves per row, the rows in turn; each row's figure is its median round. */
+const MOVE_ROUNDS = 5;
 /** The clients are dealt over this many processes, so the load generator is not the limit. */
 const LOAD_PROCESSES = 4;
 
@@ -118,34 +121,46 @@ async function movesPerSecond(plant: Plant, token: string): Promise<MoveRate> {
 async function main(): Promise<void> {
   const begun = Date.now();
   const postgres = await startThrowawayPostgres();
-  const results: { name: string; list: number; moves: number; load: number }[] = [];
+  const results: { name: string; list: number; moves: number; rounds: number[]; load: number }[] = [];
+  const plants: { plant: Plant; token: string }[] = [];
   try {
-    const plants: [string, number, string | undefined][] = [
+    const setups: [string, number, string | undefined][] = [
       ['SQLite, one instance', 1, undefined],
       ['PostgreSQL, one instance', 1, await postgres.createDatabase('bench_one')],
       ['PostgreSQL, two instances', 2, await postgres.createDatabase('bench_two')],
     ];
-    for (const [name, count, url] of plants) {
+    for (const [name, count, url] of setups) {
       const plant = await startPlant(name, count, url);
-      try {
-        const token = await signIn(plant.instances[0]!.base, plant.settings.password);
-        const list = await listAfterChange(plant, token);
+      plants.push({ plant, token: await signIn(plant.instances[0]!.base, plant.settings.password) });
+    }
+    for (const { plant, token } of plants)
+      results.push({
+        name: plant.name,
+        list: await listAfterChange(plant, token),
+        moves: 0,
+        rounds: [],
+        load: 0,
+      });
+    // The rows take turns, round after round: a change in the machine's other load touches them all alike.
+    for (let round = 0; round < MOVE_ROUNDS; round++) {
+      for (const [i, { plant, token }] of plants.entries()) {
         const rate = await movesPerSecond(plant, token);
-        results.push({ name, list, moves: rate.perSecond, load: rate.busiestLoad });
-      } finally {
-        await stopPlant(plant);
+        results[i]!.rounds.push(rate.perSecond);
+        results[i]!.load = Math.max(results[i]!.load, rate.busiestLoad);
       }
     }
+    for (const r of results) r.moves = median(r.rounds);
   } finally {
+    await Promise.all(plants.map(({ plant }) => stopPlant(plant)));
     await postgres.stop();
   }
   const [sqlite, pgOne, pgTwo] = results as [(typeof results)[0], (typeof results)[0], (typeof results)[0]];
   console.log(
-    `Server on each engine, ${BATCHES} running batches, loopback HTTP, instances as processes; ${CLIENTS} clients in ${LOAD_PROCESSES} load processes moving stages for ${MOVE_SECONDS} s`,
+    `Server on each engine, ${BATCHES} running batches, loopback HTTP, instances as processes; ${CLIENTS} clients in ${LOAD_PROCESSES} load processes moving stages for ${MOVE_ROUNDS} rounds of ${MOVE_SECONDS} s, the rows in turn (median round)`,
   );
   for (const r of results) {
     console.log(
-      `  ${r.name.padEnd(28)} list after a change ${ms(r.list).padStart(9)}   stage moves ${r.moves.toFixed(0).padStart(6)}/s   busiest load process ${(r.load * 100).toFixed(0)}% of a core`,
+      `  ${r.name.padEnd(28)} list after a change ${ms(r.list).padStart(9)}   stage moves ${r.moves.toFixed(0).padStart(6)}/s (rounds ${r.rounds.map((m) => m.toFixed(0)).join(', ')})   busiest load process ${(r.load * 100).toFixed(0)}% of a core`,
     );
   }
   reportRatio(
