@@ -93,7 +93,7 @@ async function listAfterChange(plant: Plant, token: string): Promise<number> {
 }
 
 /**
- * Stage moves answered per second: each client pauses and resumes the running stages of its own share of the
+ * Stage moves answered per second: each client pauses and resumes the first stages of its own share of the
  * batches in turn. Spread over many batches, a stage's event history (which every answer carries) grows alike in
  * every row, instead of faster where more moves are made.
  */
@@ -102,12 +102,18 @@ async function movesPerSecond(plant: Plant, token: string): Promise<MoveRate> {
   const list = (await (
     await fetch(`${plant.instances[0]!.base}/api/v1/monitoring/batches`, { headers })
   ).json()) as { batch: { id: number; code: string }; stages: { stage_id: number; status: string }[] }[];
-  const running = list.filter((b) => b.batch.code.startsWith('B-') && b.stages[0]?.status === 'in_progress');
-  if (running.length < CLIENTS) throw new Error(`${plant.name}: only ${running.length} running batches`);
+  // Running or paused (as an earlier round left it), each first stage is moved on from where it is.
+  const movable = list.filter(
+    (b) => b.batch.code.startsWith('B-') && ['in_progress', 'paused'].includes(b.stages[0]?.status ?? ''),
+  );
+  if (movable.length < CLIENTS) throw new Error(`${plant.name}: only ${movable.length} movable batches`);
   const clients = Array.from({ length: CLIENTS }, (_, c) =>
-    running
+    movable
       .filter((_b, i) => i % CLIENTS === c)
-      .map((b) => `/api/v1/monitoring/batches/${b.batch.id}/stages/${b.stages[0]!.stage_id}`),
+      .map((b) => ({
+        path: `/api/v1/monitoring/batches/${b.batch.id}/stages/${b.stages[0]!.stage_id}`,
+        paused: b.stages[0]!.status === 'paused',
+      })),
   );
   return stageMovesPerSecond(
     plant.instances.map((i) => i.base),

@@ -1,6 +1,6 @@
 /**
  * A share of the stage-move load, run in a process of its own (forked by `stage_move_load.ts`): each of its
- * clients pauses and resumes the running stages of its own batches in turn, as fast as answers come, sending to
+ * clients pauses and resumes the first stages of its own batches in turn, as fast as answers come, sending to
  * the instances in turn as a round-robin balancer would, until the deadline. Answers the number of moves made
  * and how busy the process was.
  */
@@ -12,19 +12,21 @@ async function run(job: MoveJob): Promise<number> {
   let request = job.firstInstance;
   const until = Date.now() + job.seconds * 1000;
   await Promise.all(
-    job.clients.map(async (paths) => {
-      // A stage is paused on one round over the client's batches and resumed on the next.
+    job.clients.map(async (stages) => {
+      const paused = stages.map((stage) => stage.paused);
+      // Each stage is paused on one round over the client's batches and resumed on the next.
       for (let move = 0; Date.now() < until; move++) {
-        const path = paths[move % paths.length]!;
-        const paused = Math.floor(move / paths.length) % 2 === 1;
+        const at = move % stages.length;
+        const path = stages[at]!.path;
         const base = job.bases[request++ % job.bases.length]!;
         const res = await fetch(`${base}${path}`, {
           method: 'PATCH',
           headers,
-          body: JSON.stringify({ status: paused ? 'in_progress' : 'paused' }),
+          body: JSON.stringify({ status: paused[at] ? 'in_progress' : 'paused' }),
         });
         await res.arrayBuffer();
         if (res.status !== 200) throw new Error(`move ${path} at ${base}: ${res.status}`);
+        paused[at] = !paused[at];
         moves++;
       }
     }),

@@ -6,11 +6,17 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
+export interface MovedStage {
+  path: string;
+  /** Whether the stage is paused now (its next move resumes it), else running. */
+  paused: boolean;
+}
+
 export interface MoveJob {
   bases: string[];
   token: string;
-  /** The stage paths of each of this process's clients. */
-  clients: string[][];
+  /** The stages each of this process's clients moves. */
+  clients: MovedStage[][];
   /** Where this process starts in the instances' turn. */
   firstInstance: number;
   seconds: number;
@@ -39,13 +45,13 @@ function startClients(): Promise<ChildProcess> {
 }
 
 /**
- * Moves answered per second while `clients.length` clients move the stages at their paths for `seconds` on the
+ * Moves answered per second while `clients.length` clients move their stages for `seconds` on the
  * instances at `bases`, the clients dealt over `processes` load processes.
  */
 export async function stageMovesPerSecond(
   bases: string[],
   token: string,
-  clients: string[][],
+  clients: MovedStage[][],
   seconds: number,
   processes: number,
 ): Promise<MoveRate> {
