@@ -4,10 +4,38 @@
  * the instances in turn as a round-robin balancer would, until the deadline. Answers the number of moves made
  * and how busy the process was.
  */
+import { Agent, request } from 'node:http';
 import type { MoveJob, MoveResult } from './stage_move_load';
 
+// node:http with kept-alive connections costs the load process about a third of the CPU of fetch per move.
+const agent = new Agent({ keepAlive: true });
+
+/** Sends one PATCH and resolves to its status once the whole answer is read. */
+const patch = (url: string, token: string, body: string): Promise<number> =>
+  new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: 'PATCH',
+        agent,
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          'accept-encoding': 'br, gzip',
+        },
+      },
+      (res) => {
+        res.on('data', () => undefined);
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+
 async function run(job: MoveJob): Promise<number> {
-  const headers = { authorization: `Bearer ${job.token}`, 'content-type': 'application/json' };
   let moves = 0;
   let request = job.firstInstance;
   const until = Date.now() + job.seconds * 1000;
@@ -19,13 +47,12 @@ async function run(job: MoveJob): Promise<number> {
         const at = move % stages.length;
         const path = stages[at]!.path;
         const base = job.bases[request++ % job.bases.length]!;
-        const res = await fetch(`${base}${path}`, {
-          method: 'PATCH',
-          headers,
-          body: JSON.stringify({ status: paused[at] ? 'in_progress' : 'paused' }),
-        });
-        await res.arrayBuffer();
-        if (res.status !== 200) throw new Error(`move ${path} at ${base}: ${res.status}`);
+        const status = await patch(
+          `${base}${path}`,
+          job.token,
+          JSON.stringify({ status: paused[at] ? 'in_progress' : 'paused' }),
+        );
+        if (status !== 200) throw new Error(`move ${path} at ${base}: ${status}`);
         paused[at] = !paused[at];
         moves++;
       }
