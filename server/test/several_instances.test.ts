@@ -138,6 +138,21 @@ onPostgres('several instances on one PostgreSQL', () => {
     }
   });
 
+  it('takes a bare signal from an instance of the release before, one signal to a NOTIFY', async () => {
+    const seen: unknown[] = [];
+    const stop = b.ctx.bus.subscribe((signal) => {
+      if (signal.type === 'relay_bare') seen.push(signal);
+    });
+    try {
+      const bare = { from: 'older-instance', topic: 'change', message: { type: 'relay_bare', batch_id: 7 } };
+      await a.ctx.db.get(`SELECT pg_notify('kestrova_signals', ?) AS sent`, [JSON.stringify(bare)]);
+      await waitFor(() => seen.length > 0);
+      expect(seen).toEqual([{ type: 'relay_bare', batch_id: 7 }]);
+    } finally {
+      stop();
+    }
+  });
+
   it('replays on B an Idempotency-Key answered by A, and applies a key sent to both at once only once', async () => {
     const batch = await newBatch();
     const path = `/api/v1/monitoring/batches/${batch.id}/stages/${batch.stageId}/events`;

@@ -80,8 +80,11 @@ export class PostgresRelay implements Relay {
     } catch {
       return;
     }
-    if (envelope.from === this.id || !Array.isArray(envelope.signals)) return;
-    for (const signal of envelope.signals) this.emitter.emit(signal.topic, signal.message);
+    if (envelope.from === this.id) return;
+    // An instance of the release before sends one signal per NOTIFY, bare: met while a plant upgrades in turn.
+    const signals = Array.isArray(envelope.signals) ? envelope.signals : [envelope as unknown as Signal];
+    for (const signal of signals)
+      if (typeof signal.topic === 'string') this.emitter.emit(signal.topic, signal.message);
   }
 
   send(topic: string, message: unknown): void {
