@@ -4,7 +4,7 @@
  * - the batch list GET after one batch changed (median), PostgreSQL against SQLite;
  * - stage moves per second from 32 clients at once (pause and resume of each client's own batches), two instances
  *   (the clients spread over both in turn) against one; the clients run in load processes of their own, and the
- *   three rows take turns over several rounds.
+ *   three rows take turns over several rounds (the ratio is the median of the rounds' ratios).
  *
  *   npx tsx bench/server_scaling.bench.ts
  */
@@ -29,7 +29,7 @@ const LIST_ROUNDS = 15;
 const CLIENTS = 32;
 const MOVE_SECONDS = 2;
 /** Rounds of stage moves per row, the rows in turn; each row's figure is its median round. */
-const MOVE_ROUNDS = 5;
+const MOVE_ROUNDS = 7;
 /** The clients are dealt over this many processes, so the load generator is not the limit. */
 const LOAD_PROCESSES = 4;
 
@@ -176,9 +176,15 @@ async function main(): Promise<void> {
     'SQLite',
     1.5,
   );
-  const gain = pgTwo.moves / pgOne.moves;
+  // Each round's two rows ran one right after the other: their ratio is the least touched by the machine's other
+  // load, which moves within seconds; the goal takes the median of those ratios.
+  const roundGains = pgTwo.rounds.map((two, i) => two / pgOne.rounds[i]!);
+  const gain = median(roundGains);
+  console.log(
+    `  (two instances against one, round by round: ${roundGains.map((g) => g.toFixed(2)).join(', ')})`,
+  );
   reportFigure({
-    name: 'stage moves per second, two PostgreSQL instances against one',
+    name: 'stage moves per second, two PostgreSQL instances against one (median ratio of the rounds)',
     value: `${pgTwo.moves.toFixed(0)}/s`,
     baseline: `${pgOne.moves.toFixed(0)}/s one instance`,
     ratio: gain,
