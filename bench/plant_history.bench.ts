@@ -82,8 +82,9 @@ async function onPostgres(m: Measured, postgres: ThrowawayPostgres, name: string
   try {
     if (!(m.plant.ctx.db instanceof SqliteSql)) throw new Error('the plant to copy is on SQLite');
     await copyPlant(m.plant.ctx.db, target);
-    // A plant's database that has run for a while has its statistics: the planner needs them.
-    await target.exec('ANALYZE');
+    // The copy writes each batch row again for every stage and event it inserts (the version triggers); a plant's
+    // database that has run for a while has had those dead rows vacuumed away, and has its statistics.
+    await target.exec('VACUUM FULL ANALYZE');
   } finally {
     await target.close();
   }

@@ -105,6 +105,11 @@ describe('reports over a plant with a history', () => {
       `INSERT INTO norms (waste_type, hazard_class, norm_hours) VALUES ('Приём', 4, 0.2)`,
     ],
     ['a finished batch is removed', `DELETE FROM batches WHERE code = 'HX-250'`],
+    [
+      "a finished batch's stage changes",
+      `UPDATE stage_progress SET paused_ms = paused_ms + 3600000
+       WHERE batch_id = (SELECT id FROM batches WHERE code = 'HX-350')`,
+    ],
   ])('follow the history when %s', async (_, sql) => {
     await read('/api/v1/reporting/dashboard');
     await run(sql);

@@ -9,6 +9,8 @@ interface ReportDialect {
   atLeastZero(value: string): string;
   /** A real number rounded to `decimals`, as a real number. */
   round(value: string, decimals: number): string;
+  /** A join that reads its left table first (SQLite keeps a CROSS JOIN's order; PostgreSQL plans by its statistics). */
+  leftFirst: string;
 }
 
 const DIALECTS: Record<Dialect, ReportDialect> = {
@@ -16,6 +18,7 @@ const DIALECTS: Record<Dialect, ReportDialect> = {
     ms: (later, earlier) => `(julianday(${later}) - julianday(${earlier})) * 86400000.0`,
     atLeastZero: (value) => `max(0, ${value})`,
     round: (value, decimals) => `round(${value}, ${decimals})`,
+    leftFirst: 'CROSS JOIN',
   },
   postgres: {
     ms: (later, earlier) =>
@@ -24,6 +27,7 @@ const DIALECTS: Record<Dialect, ReportDialect> = {
     atLeastZero: (value) => `GREATEST(0, ${value})`,
     // PostgreSQL rounds to decimals only in numeric.
     round: (value, decimals) => `CAST(round(CAST(${value} AS numeric), ${decimals}) AS double precision)`,
+    leftFirst: 'JOIN',
   },
 };
 
@@ -32,11 +36,12 @@ const flag = (condition: string) => `CASE WHEN ${condition} THEN 1 ELSE 0 END`;
 
 /** The report statements of one engine. `where` picks batches by the alias `b`. */
 export function reportSql(dialect: Dialect) {
-  const { ms, atLeastZero, round } = DIALECTS[dialect];
+  const { ms, atLeastZero, round, leftFirst } = DIALECTS[dialect];
 
   /**
    * One row per stage of the batches `where` picks, with its norm and working time (pauses left out; a running
-   * stage counts up to @now), as `workedHours` in the stage workflow has it.
+   * stage counts up to @now), as `workedHours` in the stage workflow has it. The batches are picked first (by
+   * their status or reception index), their stages then by batch.
    */
   const stageFacts = (where: string) => `SELECT sp.batch_id, sp.status, sp.actual_start, sp.actual_end,
       ${EFFECTIVE_NORM_SQL} AS norm_hours,
@@ -45,7 +50,7 @@ export function reportSql(dialect: Dialect) {
           THEN ${atLeastZero(ms('@now', 'sp.paused_at'))} ELSE 0 END`)} / 3600000.0 END AS worked,
       sp.paused_ms / 3600000.0 + CASE WHEN sp.paused_at IS NOT NULL AND sp.actual_end IS NULL
         THEN ${ms('@now', 'sp.paused_at')} / 3600000.0 ELSE 0 END AS idle
-    FROM stage_progress sp JOIN stages s ON s.id = sp.stage_id JOIN batches b ON b.id = sp.batch_id
+    FROM batches b ${leftFirst} stage_progress sp ON sp.batch_id = b.id JOIN stages s ON s.id = sp.stage_id
     WHERE ${where}`;
 
   const closed = `st.status = 'done' AND st.actual_start IS NOT NULL AND st.actual_end IS NOT NULL`;

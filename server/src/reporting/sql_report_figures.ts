@@ -1,5 +1,5 @@
 import { round } from '../core/time.js';
-import type { Sql, SqlValue } from '../db/sql.js';
+import type { Dialect, Sql, SqlValue } from '../db/sql.js';
 import { STATUSES } from '../monitoring/batch_schema.js';
 import {
   ARCHIVE_LIMIT,
@@ -57,14 +57,24 @@ const CURRENT = `b.status IN (${STATUSES.filter((s) => s !== 'done')
   .join(', ')})`;
 const RECEIVED_SINCE = 'b.received_at >= @since';
 
-const HISTORY_KEY_SQL = `SELECT group_concat(value, ':') AS key FROM meta
-  WHERE key IN ('history_version', 'catalog_version')`;
+/**
+ * What the finished batches' sums are kept under. SQLite's triggers count every change of a finished batch
+ * (`history_version`); on PostgreSQL, where several instances share the plant, the finished batches' number and
+ * the sums of their ids and versions (a batch's version moves with every change of it or its stages) tell the
+ * same from one read of the finished batches, with no row that every finishing write would have to update.
+ */
+const HISTORY_KEY_SQL: Record<Dialect, string> = {
+  sqlite: `SELECT group_concat(value, ':') AS key FROM meta WHERE key IN ('history_version', 'catalog_version')`,
+  postgres: `SELECT concat_ws(':', (SELECT value FROM meta WHERE key = 'catalog_version'), count(*),
+      COALESCE(sum(id), 0), COALESCE(sum(version), 0)) AS key
+    FROM batches WHERE status = 'done'`,
+};
 
 /**
  * The plant's figures over its whole history (or over the batches received in a period), summed by the database
- * by the rules in docs/SERVER.md. On SQLite the sums over finished batches are kept until a finished batch or a
- * norm changes (`history_version`, `catalog_version`) and each request sums only the current batches afresh, so
- * its cost follows today's work; PostgreSQL sums every batch on each request, in one statement.
+ * by the rules in docs/SERVER.md. The sums over finished batches are kept until a finished batch or a norm
+ * changes (HISTORY_KEY_SQL) and each request sums only the current batches afresh, so its cost follows today's
+ * work.
  */
 export class SqlReportFigures {
   private history: { key: string; sums: Sums[]; hazard: HazardRow[] } | undefined;
@@ -85,7 +95,7 @@ export class SqlReportFigures {
 
   /** The sums over finished batches, summed again only after one of them or a norm changed. */
   private async kept(): Promise<{ sums: Sums[]; hazard: HazardRow[] }> {
-    const key = (await this.db.get<{ key: string }>(HISTORY_KEY_SQL))?.key ?? '';
+    const key = (await this.db.get<{ key: string }>(HISTORY_KEY_SQL[this.db.dialect]))?.key ?? '';
     if (this.history?.key !== key) {
       // Finished stages have an end: @now does not enter their sums.
       const sums = await this.all<Sums>(this.sql.sums(FINISHED));
@@ -97,7 +107,6 @@ export class SqlReportFigures {
   /** The sums of the batches received since `since`, or of the whole history. */
   private async sums(since?: string): Promise<Sums[]> {
     if (since !== undefined) return this.all<Sums>(this.sql.sums(RECEIVED_SINCE), since);
-    if (this.db.dialect !== 'sqlite') return this.all<Sums>(this.sql.sums('1 = 1'));
     const current = await this.all<Sums>(this.sql.sums(CURRENT));
     return [...(await this.kept()).sums, ...current];
   }
@@ -131,9 +140,7 @@ export class SqlReportFigures {
     const rows =
       period !== undefined
         ? await this.all<HazardRow>(this.sql.hazard(RECEIVED_SINCE), periodStart(period, this.now()))
-        : this.db.dialect === 'sqlite'
-          ? [...(await this.kept()).hazard, ...(await this.all<HazardRow>(this.sql.hazard(CURRENT)))]
-          : await this.all<HazardRow>(this.sql.hazard('1 = 1'));
+        : [...(await this.kept()).hazard, ...(await this.all<HazardRow>(this.sql.hazard(CURRENT)))];
     const byClass = new Map<number, HazardRow>();
     for (const row of rows) {
       const sum = byClass.get(row.hazard_class) ?? {
