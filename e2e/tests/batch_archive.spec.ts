@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
 import { loginAs } from '../support/login';
 import { authHeader, createBatch, readBatch, uniqueTag, type ServerBatch } from '../support/plant_api';
@@ -83,6 +83,16 @@ async function expectWholeHistory(page: Page, batch: ServerBatch): Promise<void>
   }
 }
 
+/** The catalogue's batches chip opens the list for the code, which holds the batch; its card opens it whole. */
+async function openFromChip(page: Page, chip: Locator, batch: ServerBatch): Promise<void> {
+  await chip.click();
+  await expect(page).toHaveURL(/\/stages\?fkko=/);
+  const card = cards(page).filter({ hasText: batch.batch.code });
+  await expect(card).toHaveCount(1, { timeout: 20_000 });
+  await card.click();
+  await expectWholeHistory(page, batch);
+}
+
 test.describe('batches of the past', () => {
   let old: ServerBatch;
   let current: ServerBatch;
@@ -161,12 +171,7 @@ test.describe('batches of the past', () => {
     await page.goto(`/fkko?q=${encodeURIComponent(OLD_FKKO)}`);
     const chip = page.getByRole('button', { name: 'Партии с этим ФККО: 1' });
     await expect(chip).toBeVisible({ timeout: 20_000 });
-    await chip.click();
-    await expect(page).toHaveURL(/\/stages\?fkko=/);
-    const card = cards(page).filter({ hasText: old.batch.code });
-    await expect(card).toHaveCount(1, { timeout: 20_000 });
-    await card.click();
-    await expectWholeHistory(page, old);
+    await openFromChip(page, chip, old);
   });
 
   test('a code only old batches carry stays in the catalogue and leads to them', async ({
@@ -188,12 +193,7 @@ test.describe('batches of the past', () => {
     const chip = page.getByRole('button', { name: 'Партии с этим ФККО: 1' });
     await expect(chip).toBeVisible();
     await expectAccessible(page, 'catalogue with a code of old batches');
-    await chip.click();
-    await expect(page).toHaveURL(/\/stages\?fkko=/);
-    const card = cards(page).filter({ hasText: only.batch.code });
-    await expect(card).toHaveCount(1, { timeout: 20_000 });
-    await card.click();
-    await expectWholeHistory(page, only);
+    await openFromChip(page, chip, only);
   });
 
   test('a notification that names one opens it with its whole history', async ({ page, request }) => {

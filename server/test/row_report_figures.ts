@@ -4,7 +4,12 @@ import { EFFECTIVE_NORM_SQL, RECENTLY_FINISHED_DAYS } from '../src/monitoring/ba
 import { overrunPercent, workedHours } from '../src/monitoring/stage_workflow.js';
 import type { NotificationStore } from '../src/notifications/notification_store.js';
 import { ReportStore } from '../src/reporting/report_store.js';
-import { periodStart, type Balance, type ReportPeriod } from '../src/reporting/report_period.js';
+import {
+  periodStart,
+  planningFigures,
+  type Balance,
+  type ReportPeriod,
+} from '../src/reporting/report_period.js';
 
 interface StageFact {
   batch_id: number;
@@ -202,19 +207,14 @@ export class RowReportFigures {
           s.paused_ms / 3_600_000 +
           (s.paused_at && !s.actual_end ? (now.getTime() - Date.parse(s.paused_at)) / 3_600_000 : 0),
       );
-    return {
-      total_batches: d.total_batches,
-      scheduled_batches: d.batches_processed,
-      plan_completion_percent: d.plan_completion_percent,
-      line_utilization: d.line_utilization,
-      oee_percent: d.oee_percent,
+    return planningFigures(d, {
       total_idle_hours: round(pausedHours.reduce((a, b) => a + b, 0)),
       batches_at_storage_risk: open.filter(
         (b) => b.hazard_class <= 2 && (now.getTime() - Date.parse(b.received_at)) / 3_600_000 > 24,
       ).length,
       avg_priority: open.length ? round(open.reduce((a, b) => a + (6 - b.hazard_class), 0) / open.length) : 0,
       notifications_new: await this.notifications.unreadCount(userId),
-    };
+    });
   }
 
   /** Per line: the share of its unfinished batches that have a stage running now. */

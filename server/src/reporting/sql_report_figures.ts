@@ -9,7 +9,7 @@ import {
   currentCutoff,
 } from '../monitoring/batch_store.js';
 import type { NotificationStore } from '../notifications/notification_store.js';
-import { periodStart, type Balance, type ReportPeriod } from './report_period.js';
+import { periodStart, planningFigures, type Balance, type ReportPeriod } from './report_period.js';
 import { bindNamed, reportSql } from './report_sql.js';
 import type { ReportStore } from './report_store.js';
 
@@ -183,18 +183,12 @@ export class SqlReportFigures {
   async planningKpi(userId: number): Promise<Record<string, unknown>> {
     const rows = await this.sums();
     const t = total(rows);
-    const d = await this.dashboard(undefined, rows);
-    return {
-      total_batches: d.total_batches,
-      scheduled_batches: d.batches_processed,
-      plan_completion_percent: d.plan_completion_percent,
-      line_utilization: d.line_utilization,
-      oee_percent: d.oee_percent,
+    return planningFigures(await this.dashboard(undefined, rows), {
       total_idle_hours: round(t.idle_hours),
       batches_at_storage_risk: t.at_storage_risk,
       avg_priority: t.open ? round(t.open_priority / t.open) : 0,
       notifications_new: await this.notifications.unreadCount(userId),
-    };
+    });
   }
 
   /** Per line: the share of its unfinished batches that have a stage running now. */

@@ -181,18 +181,10 @@ export class FkkoRepository {
       if (!answer.ok || !Array.isArray(answer.value.data)) return counted;
       for (const element of answer.value.data) {
         if (!isJsonObject(element)) continue;
-        const fkkoCode = readText(element, 'fkko_code', '');
-        if (fkkoCode === '') continue;
-        counted.push({ fkkoCode, batchCount: optInt(element, 'batch_count') ?? 0 });
-        merge.add(
-          entry(
-            readText(element, 'code', ''),
-            fkkoCode,
-            readText(element, 'name', 'Партия на предприятии'),
-            optInt(element, 'hazard_class') ?? 4,
-            SERVER_BATCH_DESCRIPTION,
-          ),
-        );
+        const coded = batchEntry(element);
+        if (!coded) continue;
+        counted.push({ fkkoCode: coded.fkkoCode, batchCount: optInt(element, 'batch_count') ?? 0 });
+        merge.add(coded);
       }
     } catch {
       // Like the batch list, a bonus: the entries merged before a malformed one stay.
@@ -216,18 +208,8 @@ export class FkkoRepository {
       if (!Array.isArray(body)) return;
       for (const element of body) {
         if (!isJsonObject(element)) continue;
-        const batch: JsonObject = isJsonObject(element.batch) ? element.batch : element;
-        const fkkoCode = readText(batch, 'fkko_code', '');
-        if (fkkoCode === '') continue;
-        merge.add(
-          entry(
-            readText(batch, 'code', ''),
-            fkkoCode,
-            readText(batch, 'name', 'Партия на предприятии'),
-            optInt(batch, 'hazard_class') ?? 4,
-            SERVER_BATCH_DESCRIPTION,
-          ),
-        );
+        const coded = batchEntry(isJsonObject(element.batch) ? element.batch : element);
+        if (coded) merge.add(coded);
       }
     } catch {
       // The batch codes are a bonus: the list stands without them.
@@ -255,6 +237,19 @@ function searchKeyOf(e: FkkoEntry): string {
     searchKeys.set(e, key);
   }
   return key;
+}
+
+/** The entry of a server batch (or of a code's newest batch); none without an FKKO code. */
+function batchEntry(batch: JsonObject): FkkoEntry | undefined {
+  const fkkoCode = readText(batch, 'fkko_code', '');
+  if (fkkoCode === '') return undefined;
+  return entry(
+    readText(batch, 'code', ''),
+    fkkoCode,
+    readText(batch, 'name', 'Партия на предприятии'),
+    optInt(batch, 'hazard_class') ?? 4,
+    SERVER_BATCH_DESCRIPTION,
+  );
 }
 
 function entry(code: string, fkkoCode: string, name: string, hazardClass: number, description: string) {
