@@ -94,26 +94,25 @@ export function reportSql(dialect: Dialect) {
     hazard: (where: string) => `SELECT hazard_class, SUM(volume_tons) AS volume_tons, COUNT(*) AS batch_count
       FROM batches b WHERE ${where} GROUP BY hazard_class`,
 
-    /** The balance of each batch `where` picks, newest reception first. */
-    balances: (where: string) => `SELECT b.id AS batch_id, b.code AS batch_code,
-        ${round('b.volume_tons', 3)} AS received_tons,
-        ${round(
-          `CASE WHEN count(sp.id) > 0 THEN b.volume_tons * sum(${flag(`sp.status = 'done'`)}) / count(sp.id)
-          ELSE 0 END`,
-          3,
-        )} AS processed_tons,
-        ${round(
-          `CASE WHEN count(sp.id) > 0 AND sum(${flag(`sp.status = 'done'`)}) = count(sp.id) THEN b.volume_tons
-          ELSE 0 END`,
-          3,
-        )} AS disposed_tons,
-        ${round(
-          `b.volume_tons - CASE WHEN count(sp.id) > 0 AND sum(${flag(`sp.status = 'done'`)}) = count(sp.id)
-          THEN b.volume_tons ELSE 0 END`,
-          3,
-        )} AS remaining_tons
-      FROM batches b LEFT JOIN stage_progress sp ON sp.batch_id = b.id
-      WHERE ${where} GROUP BY b.id ORDER BY b.received_at DESC, b.id DESC`,
+    /**
+     * The balance of each batch `where` picks, newest reception first; its stages counted by batch (the index on
+     * their batch) once per batch (materialised, so no engine repeats them per use), so the cost follows the
+     * batches picked, not the stage rows of the history.
+     */
+    balances: (
+      where: string,
+    ) => `WITH balanced AS MATERIALIZED (SELECT b.id AS batch_id, b.code AS batch_code,
+          b.volume_tons, b.received_at,
+          (SELECT count(*) FROM stage_progress sp WHERE sp.batch_id = b.id) AS stages,
+          (SELECT count(*) FROM stage_progress sp WHERE sp.batch_id = b.id AND sp.status = 'done') AS done
+        FROM batches b WHERE ${where})
+      SELECT batch_id, batch_code, ${round('volume_tons', 3)} AS received_tons,
+        ${round('CASE WHEN stages > 0 THEN volume_tons * done / stages ELSE 0 END', 3)} AS processed_tons,
+        ${round('CASE WHEN stages > 0 AND done = stages THEN volume_tons ELSE 0 END', 3)} AS disposed_tons,
+        ${round('volume_tons - CASE WHEN stages > 0 AND done = stages THEN volume_tons ELSE 0 END', 3)}
+          AS remaining_tons
+      FROM balanced
+      ORDER BY received_at DESC, batch_id DESC`,
   };
 }
 
