@@ -17,7 +17,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { copyPlant } from '../server/src/db/copy_data';
 import { openPostgres } from '../server/src/db/postgres_engine';
-import { SqliteSql } from '../server/src/db/sqlite_engine';
+import { openSqlite } from '../server/src/db/sqlite_engine';
 import { startThrowawayPostgres, type ThrowawayPostgres } from '../server/test/embedded_postgres';
 import { LOCAL_DB_SCHEMA, LocalDb } from '../app/src/core/offline/local_db';
 import { openNodeSqlDatabase } from '../app/src/core/platform/sql/node_sql_database';
@@ -79,13 +79,15 @@ async function onPostgres(m: Measured, postgres: ThrowawayPostgres, name: string
   const t = performance.now();
   const url = await postgres.createDatabase(name);
   const target = await openPostgres(url);
+  // A connection of its own: the plant's norm watch goes on using the server's while the rows are read.
+  const source = openSqlite(join(m.dir, 'server', 'kestrova.db'));
   try {
-    if (!(m.plant.ctx.db instanceof SqliteSql)) throw new Error('the plant to copy is on SQLite');
-    await copyPlant(m.plant.ctx.db, target);
+    await copyPlant(source, target);
     // The copy writes each batch row again for every stage and event it inserts (the version triggers); a plant's
     // database that has run for a while has had those dead rows vacuumed away, and has its statistics.
     await target.exec('VACUUM FULL ANALYZE');
   } finally {
+    await source.close();
     await target.close();
   }
   console.log(`  copied into PostgreSQL in ${((performance.now() - t) / 1000).toFixed(1)} s`);
