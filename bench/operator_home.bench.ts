@@ -13,13 +13,7 @@ import { batchListJson } from './support/bench_batch_list';
 import { buildReactHarness, launchPersistentChromium } from './support/browser_harness';
 import { reportRatio } from './support/figures';
 import { serveHarness } from './support/harness_server';
-import {
-  appSource,
-  dataToFirstCard,
-  LIST_HARNESS_HTML,
-  LIST_HARNESS_IMPORTS,
-  mountListHarness,
-} from './support/list_screen_harness';
+import * as listPage from './support/list_screen_harness';
 import { median } from './support/stats';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -30,12 +24,12 @@ const CPU_SLOWDOWN = 4;
 const OPERATOR = 'Иванов Иван Иванович';
 
 const HARNESS_TSX = `
-${LIST_HARNESS_IMPORTS}
-import { sessionKeys } from ${appSource('core/providers/query_keys.ts')};
-import { AppColors } from ${appSource('core/theme/app_colors.ts')};
-import { currentStageName, operatorActiveBatches, timeOnStage } from ${appSource('core/utils/home_dashboard.ts')};
-import { UserModel } from ${appSource('features/auth/data/user_model.ts')};
-import { HomeScreen } from ${appSource('features/home/presentation/home_screen.tsx')};
+${listPage.LIST_HARNESS_IMPORTS}
+import { sessionKeys } from ${listPage.appSource('core/providers/query_keys.ts')};
+import { AppColors } from ${listPage.appSource('core/theme/app_colors.ts')};
+import { currentStageName, operatorActiveBatches, timeOnStage } from ${listPage.appSource('core/utils/home_dashboard.ts')};
+import { UserModel } from ${listPage.appSource('features/auth/data/user_model.ts')};
+import { HomeScreen } from ${listPage.appSource('features/home/presentation/home_screen.tsx')};
 
 const OPERATOR = ${JSON.stringify(OPERATOR)};
 
@@ -72,7 +66,7 @@ function MinimalVirtualList() {
   );
 }
 
-${mountListHarness({
+${listPage.mountListHarness({
   minimalWhen: "mode === 'virtual'",
   minimal: '<MinimalVirtualList />',
   path: '/home',
@@ -86,7 +80,10 @@ type Mode = (typeof MODES)[number];
 
 async function main(): Promise<void> {
   const started = Date.now();
-  const dist = await buildReactHarness(WORK, { 'index.html': LIST_HARNESS_HTML, 'harness.tsx': HARNESS_TSX });
+  const dist = await buildReactHarness(WORK, {
+    'index.html': listPage.LIST_HARNESS_HTML,
+    'harness.tsx': HARNESS_TSX,
+  });
   const list = batchListJson({
     count: BATCHES,
     statuses: ['in_progress', 'paused', 'delayed'],
@@ -108,7 +105,7 @@ async function main(): Promise<void> {
         try {
           const page = context.pages()[0] ?? (await context.newPage());
           times[mode].push(
-            await dataToFirstCard(
+            await listPage.dataToFirstCard(
               page,
               `${url}/home?mode=${mode}`,
               '[data-testid="home-batch-card"]',

@@ -16,13 +16,7 @@ import { ms, reportRatio } from './support/figures';
 import { median } from './support/stats';
 import { PAINT_AFTER_MUTATION, serveHarness } from './support/harness_server';
 import { batchListJson } from './support/bench_batch_list';
-import {
-  appSource,
-  dataToFirstCard,
-  LIST_HARNESS_HTML,
-  LIST_HARNESS_IMPORTS,
-  mountListHarness,
-} from './support/list_screen_harness';
+import * as listPage from './support/list_screen_harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WORK = join(ROOT, 'node_modules/.cache/kestrova-bench-stages-list');
@@ -35,9 +29,9 @@ const CPU_SLOWDOWN = 4;
 
 /** One page, three modes: the real screen inside the app's providers, or one of the minimal lists. */
 const HARNESS_TSX = `
-${LIST_HARNESS_IMPORTS}
-import { filterBatches } from ${appSource('core/utils/batch_list_filter.ts')};
-import { StagesListScreen } from ${appSource('features/waste_stages/presentation/stages_list_screen.tsx')};
+${listPage.LIST_HARNESS_IMPORTS}
+import { filterBatches } from ${listPage.appSource('core/utils/batch_list_filter.ts')};
+import { StagesListScreen } from ${listPage.appSource('features/waste_stages/presentation/stages_list_screen.tsx')};
 
 const bench = { keyAt: 0 };
 (window as unknown as { bench: typeof bench }).bench = bench;
@@ -101,7 +95,7 @@ function MinimalVirtualList() {
   );
 }
 
-${mountListHarness({
+${listPage.mountListHarness({
   minimalWhen: "mode === 'baseline' || mode === 'virtual'",
   minimal: "mode === 'virtual' ? <MinimalVirtualList /> : <MinimalList />",
   path: '/stages',
@@ -118,7 +112,7 @@ type Mode = 'screen' | 'virtual' | 'baseline';
 
 /** Opens the page at the CPU slowdown and measures the data to its first painted card. */
 async function open(page: Page, url: string, mode: Mode): Promise<number> {
-  const firstCard = await dataToFirstCard(
+  const firstCard = await listPage.dataToFirstCard(
     page,
     `${url}/stages?mode=${mode}`,
     '[data-testid="batch-card"]',
@@ -151,7 +145,10 @@ const MODES = ['virtual', 'baseline', 'screen'] as const;
 
 async function main(): Promise<void> {
   const started = Date.now();
-  const dist = await buildReactHarness(WORK, { 'index.html': LIST_HARNESS_HTML, 'harness.tsx': HARNESS_TSX });
+  const dist = await buildReactHarness(WORK, {
+    'index.html': listPage.LIST_HARNESS_HTML,
+    'harness.tsx': HARNESS_TSX,
+  });
   const { server, url } = await serveHarness(dist, {
     api: { '/api/v1/monitoring/batches': batchListJson({ count: BATCHES }) },
     pages: ['/stages'],

@@ -3,8 +3,22 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import webpush from 'web-push';
-import type { ThrowawayPostgres } from '../../server/test/embedded_postgres';
+import { startThrowawayPostgres, type ThrowawayPostgres } from '../../server/test/embedded_postgres';
+import { test as base } from './csp_guard';
 import { uniqueTag } from './plant_api';
+
+/** Tests with a throwaway PostgreSQL server of their worker's own (`postgres`), for plants kept in it. */
+export const test = base.extend<object, { postgres: ThrowawayPostgres }>({
+  postgres: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
+    async ({}, use) => {
+      const postgres = await startThrowawayPostgres();
+      await use(postgres);
+      await postgres.stop();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+});
 
 /** The settings every instance of one plant on PostgreSQL shares, on a new database, and their removal. */
 export async function postgresPlantSettings(

@@ -1,10 +1,9 @@
-import { startThrowawayPostgres, type ThrowawayPostgres } from '../../server/test/embedded_postgres';
-import { expect, test as base, type APIRequestContext } from '../support/csp_guard';
+import { expect, type APIRequestContext } from '../support/csp_guard';
 import { loginAs } from '../support/login';
 import { controlVisibility, setVisible } from '../support/page_visibility';
 import { apiToken, createBatch, readBatch, uniqueTag, type ServerBatch } from '../support/plant_api';
 import { startReferenceServer, type RunningServer } from '../support/reference_server';
-import { postgresPlantSettings } from '../support/postgres_plant';
+import { postgresPlantSettings, test as withPostgres } from '../support/postgres_plant';
 import { startRoundRobinProxy, type RoundRobinProxy } from '../support/round_robin_proxy';
 
 /** Two instances of one plant on one PostgreSQL, and a round-robin balancer in front of them. */
@@ -14,16 +13,7 @@ interface Plant {
   proxy: RoundRobinProxy;
 }
 
-const test = base.extend<object, { plant: Plant; postgres: ThrowawayPostgres }>({
-  postgres: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
-    async ({}, use) => {
-      const postgres = await startThrowawayPostgres();
-      await use(postgres);
-      await postgres.stop();
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
+const test = withPostgres.extend<object, { plant: Plant }>({
   plant: [
     async ({ postgres }, use) => {
       const { env: shared, remove } = await postgresPlantSettings(postgres);

@@ -1,25 +1,12 @@
 import pg from 'pg';
-import { startThrowawayPostgres, type ThrowawayPostgres } from '../../server/test/embedded_postgres';
-import { expect, test as base } from '../support/csp_guard';
+import { expect } from '../support/csp_guard';
 import { createBatch, readBatch, uniqueTag } from '../support/plant_api';
-import { postgresPlantSettings } from '../support/postgres_plant';
+import { postgresPlantSettings, test as withPostgres } from '../support/postgres_plant';
 import { startReferenceServer, type RunningServer } from '../support/reference_server';
 import { openBatch, signIn, stageCard } from '../support/stage_detail_fixtures';
 
 /** A plant on a PostgreSQL of its own, so that the test can hold a stage's row and make its change slow. */
-const test = base.extend<
-  object,
-  { postgres: ThrowawayPostgres; plant: RunningServer & { database: string } }
->({
-  postgres: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
-    async ({}, use) => {
-      const postgres = await startThrowawayPostgres();
-      await use(postgres);
-      await postgres.stop();
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
+const test = withPostgres.extend<object, { plant: RunningServer & { database: string } }>({
   plant: [
     async ({ postgres }, use) => {
       const { env, remove } = await postgresPlantSettings(postgres);
