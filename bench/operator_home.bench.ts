@@ -38,13 +38,7 @@ function MinimalVirtualList() {
   const scrollRef = useRef<HTMLDivElement>(null);
   (window as unknown as { deliver: (l: MonitoringBatchModel[]) => void }).deliver = (l) =>
     setRows(operatorActiveBatches(l, OPERATOR));
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => 136,
-    getItemKey: (index) => rows[index]?.batch.id ?? index,
-    overscan: 2,
-  });
+  const virtualizer = ${listPage.minimalVirtualizer(136)};
   return (
     <div ref={scrollRef} style={{ height: '100%', overflow: 'auto' }}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>

@@ -67,13 +67,7 @@ function MinimalVirtualList() {
     setAll(l);
   };
   const rows = filterBatches(undefined, undefined, undefined, 'all', text, all);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => 132,
-    getItemKey: (index) => rows[index]?.batch.id ?? index,
-    overscan: 2,
-  });
+  const virtualizer = ${listPage.minimalVirtualizer(132)};
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <input type="search" value={text} onChange={(e) => setText(e.target.value)} />

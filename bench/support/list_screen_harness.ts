@@ -36,6 +36,18 @@ import { AppTheme, applyTheme } from ${appSource('core/theme/app_theme.ts')};
 import { MonitoringBatchModel } from ${appSource('features/waste_stages/data/stage_model.ts')};
 `;
 
+/**
+ * The minimal lists' virtualiser (as source): over `rows` in `scrollRef`, measured rows estimated at `estimate`
+ * pixels and two rows of overscan, as the screens have.
+ */
+export const minimalVirtualizer = (estimate: number): string => `useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ${estimate},
+    getItemKey: (index) => rows[index]?.batch.id ?? index,
+    overscan: 2,
+  })`;
+
 export interface ListHarnessMount {
   /** True (as source) when the page shows a minimal list of the bench's own rather than the screen. */
   minimalWhen: string;
