@@ -58,16 +58,13 @@ const CURRENT = `b.status IN (${STATUSES.filter((s) => s !== 'done')
 const RECEIVED_SINCE = 'b.received_at >= @since';
 
 /**
- * What the finished batches' sums are kept under. SQLite's triggers count every change of a finished batch
- * (`history_version`); on PostgreSQL, where several instances share the plant, the finished batches' number and
- * the sums of their ids and versions (a batch's version moves with every change of it or its stages) tell the
- * same from one read of the finished batches, with no row that every finishing write would have to update.
+ * What the finished batches' sums are kept under: the triggers of both engines count every change of a finished
+ * batch (`history_version`), the catalogue's count every change of a stage or a norm.
  */
 const HISTORY_KEY_SQL: Record<Dialect, string> = {
   sqlite: `SELECT group_concat(value, ':') AS key FROM meta WHERE key IN ('history_version', 'catalog_version')`,
-  postgres: `SELECT concat_ws(':', (SELECT value FROM meta WHERE key = 'catalog_version'), count(*),
-      COALESCE(sum(id), 0), COALESCE(sum(version), 0)) AS key
-    FROM batches WHERE status = 'done'`,
+  postgres: `SELECT string_agg(value, ':' ORDER BY key) AS key FROM meta
+    WHERE key IN ('history_version', 'catalog_version')`,
 };
 
 /**
