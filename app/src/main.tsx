@@ -5,9 +5,10 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import './core/theme/app_theme.css';
-// The sign-in form's styles are the shell's own: the page's HTML draws that form before any script runs.
+// The first screens' styles are the shell's own: the page's HTML draws those screens before any script runs.
 import './core/widgets/ion_icon.css';
 import './features/auth/widgets/sign_in_styles';
+import './features/home/widgets/home_skeleton_styles';
 
 import { initialize as initializeIonic } from '@ionic/core/components';
 import { QueryClientProvider } from '@tanstack/react-query';

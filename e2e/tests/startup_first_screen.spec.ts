@@ -119,24 +119,44 @@ test.describe('the first screen drawn by the page itself', () => {
     await expect(page.getByLabel('Пароль', { exact: true })).toBeFocused();
   });
 
-  test('a signed-in device opens to the home screen without the sign-in form first; signing out clears the hint', async ({
+  test('a signed-in device opens to the drawn home screen, never the sign-in form; signing out clears the hint', async ({
     page,
   }) => {
     await loginAs(page, 'operator@plant.test');
     expect(await page.evaluate((key) => localStorage.getItem(key), HINT)).toBe('home');
     await page.addInitScript(() => {
-      const seen = { signIn: false, drawn: false };
+      const seen = { signIn: false, drawn: false, drawnHome: false, frames: [] as number[] };
       (window as unknown as { __seen: typeof seen }).__seen = seen;
       new MutationObserver(() => {
         if (document.querySelector('.auth-screen')) seen.signIn = true;
         if (document.querySelector('#first-screen[data-screen="login"]')) seen.drawn = true;
+        if (document.querySelector('#first-screen[data-screen="home"]')) seen.drawnHome = true;
       }).observe(document, { childList: true, subtree: true });
+      // Each frame: is a home screen in full view (the drawn one, or the app's once faded in)?
+      const tick = () => {
+        let shown = document.querySelector('#first-screen[data-screen="home"] .kst-tab-bar') !== null;
+        const own = document.querySelector('#root .kst-tab-bar');
+        if (!shown && own) {
+          const page = own.closest('.page-transition');
+          shown = page === null || getComputedStyle(page).opacity === '1';
+        }
+        seen.frames.push(shown ? 1 : 0);
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
     });
     await page.goto('/');
     await expect(page.getByTestId('home-header')).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { __seen: { signIn: boolean } }).__seen.signIn)).toBe(
-      false,
+    await takenOver(page);
+    const seen = await page.evaluate(
+      () => (window as unknown as { __seen: { signIn: boolean; drawnHome: boolean; frames: number[] } }).__seen,
     );
+    expect(seen.signIn).toBe(false);
+    // The page drew the home screen's frame itself, and some home screen was in view in every frame after.
+    expect(seen.drawnHome).toBe(true);
+    const first = seen.frames.indexOf(1);
+    expect(first).toBeGreaterThanOrEqual(0);
+    expect(seen.frames.slice(first), 'a frame without the home screen once it was drawn').not.toContain(0);
 
     await page.goto('/profile');
     await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
