@@ -144,7 +144,7 @@ function spreadsheetZipWithoutWorkers(): Plugin {
 
 /**
  * The light theme's properties as a rule of the shell: the first screen the HTML draws has the app's fonts and
- * colours before the script sets the same values on the root element.
+ * colours before the script sets the same values on the root element (and its status bar the page's colour).
  */
 function themeInShell(): Plugin {
   const rule = Object.entries(themeProperties(AppTheme.light))
@@ -152,7 +152,10 @@ function themeInShell(): Plugin {
     .join(';');
   return {
     name: 'kestrova:theme-in-shell',
-    transformIndexHtml: () => [{ tag: 'style', children: `:root{${rule}}`, injectTo: 'head' }],
+    transformIndexHtml: (html) => ({
+      html: html.replaceAll('%KESTROVA_LIGHT_BACKGROUND%', AppTheme.light.background),
+      tags: [{ tag: 'style', children: `:root{${rule}}`, injectTo: 'head' }],
+    }),
   };
 }
 

@@ -28,7 +28,7 @@ import { firstScreenDrawn } from './core/api/screen_modules';
 import { holdDeviceDatabase } from './core/platform/sql/device_database';
 import { preferences, refreshFirstScreenHint } from './core/platform/preferences_store';
 import { drawableGuess } from './core/api/startup_read_ahead';
-import { releaseFirstScreen } from './core/platform/first_screen';
+import { firstScreenShown, releaseFirstScreen } from './core/platform/first_screen';
 
 /**
  * Start-up: the steps start in this order; the first screen is drawn without waiting for the device database.
@@ -41,8 +41,9 @@ async function main(root: Root): Promise<void> {
   document.documentElement.classList.add('ion-ce');
   initializeIonic({ mode: 'md' });
   applyTheme(AppTheme.light, document.documentElement);
-  // 2. The status bar: the light page background behind dark icons.
-  setStatusBarStyle({ background: AppTheme.light.background });
+  // 2. The status bar: the light page background behind dark icons; a sign-in form the page drew keeps the
+  //    navy bar it drew it with.
+  if (firstScreenShown() !== 'login') setStatusBarStyle({ background: AppTheme.light.background });
   // Nothing reads the device's cached data before start-up has chosen the first route from the stored token.
   let routeChosen = () => {};
   const choiceMade = new Promise<void>((resolve) => (routeChosen = resolve));

@@ -18,23 +18,37 @@ async function holdTheApp(page: Page): Promise<() => void> {
   return release;
 }
 
-/** Every frame from the first one notes whether a sign-in form is in full view (drawn, or the app's, faded in). */
-async function recordFrames(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const frames: number[] = [];
-    (window as unknown as { __frames: number[] }).__frames = frames;
-    const tick = () => {
-      let shown = document.querySelector('#first-screen .auth-screen form') !== null;
-      const own = document.querySelector('#root .auth-screen form');
-      if (!shown && own) {
-        const page = own.closest('.page-transition');
-        shown = page === null || getComputedStyle(page).opacity === '1';
-      }
-      frames.push(shown ? 1 : 0);
+/**
+ * Every frame from the first one notes whether the screen is in full view: the copy the page drew (`drawn`), or
+ * the app's own (`own`) once its page has faded in.
+ */
+async function recordFrames(page: Page, drawn: string, own: string): Promise<void> {
+  await page.addInitScript(
+    ([drawnSelector, ownSelector]) => {
+      const frames: number[] = [];
+      (window as unknown as { __frames: number[] }).__frames = frames;
+      const tick = () => {
+        let shown = document.querySelector(drawnSelector) !== null;
+        const app = document.querySelector(ownSelector);
+        if (!shown && app) {
+          const transition = app.closest('.page-transition');
+          shown = transition === null || getComputedStyle(transition).opacity === '1';
+        }
+        frames.push(shown ? 1 : 0);
+        requestAnimationFrame(tick);
+      };
       requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
+    },
+    [drawn, own] as const,
+  );
+}
+
+/** The frames recorded since the page opened, from the first one with the screen in view: none without it. */
+async function expectNoFrameWithout(page: Page, what: string): Promise<void> {
+  const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
+  const first = frames.indexOf(1);
+  expect(first, `${what} was never in view`).toBeGreaterThanOrEqual(0);
+  expect(frames.slice(first), `a frame without ${what} once it was drawn`).not.toContain(0);
 }
 
 /** The screen's markup with what differs by nature left out: generated ids and the typed values. */
@@ -48,13 +62,16 @@ const markupOf = (page: Page, selector: string) =>
 
 const open = (page: Page, path: string) => page.goto(path, { waitUntil: 'commit' });
 
+const themeColor = async (page: Page) =>
+  (await page.locator('meta[name="theme-color"]').getAttribute('content'))?.toLowerCase();
+
 const takenOver = (page: Page) => expect(page.locator('#first-screen')).toHaveCount(0);
 
 test.describe('the first screen drawn by the page itself', () => {
   test('the drawn sign-in form becomes the app’s own with the same markup and pixels, and no frame without it', async ({
     page,
   }) => {
-    await recordFrames(page);
+    await recordFrames(page, '#first-screen .auth-screen form', '#root .auth-screen form');
     const release = await holdTheApp(page);
     await open(page, '/login');
     const drawn = page.locator('#first-screen[data-screen="login"]');
@@ -65,6 +82,7 @@ test.describe('the first screen drawn by the page itself', () => {
     await page.evaluate(() => document.fonts.ready);
     const before = await page.screenshot({ animations: 'disabled' });
     const drawnMarkup = await markupOf(page, '#first-screen .auth-screen');
+    expect(await themeColor(page)).toBe('#1a1d2e');
 
     release();
     await takenOver(page);
@@ -73,11 +91,10 @@ test.describe('the first screen drawn by the page itself', () => {
     const after = await page.screenshot({ animations: 'disabled' });
     expect(await markupOf(page, '#root .auth-screen')).toBe(drawnMarkup);
     expect(after.equals(before), 'the same pixels before and after the app takes over').toBe(true);
+    // The status bar stayed navy with the form, however far start-up got.
+    expect(await themeColor(page)).toBe('#1a1d2e');
 
-    const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
-    const first = frames.indexOf(1);
-    expect(first).toBeGreaterThanOrEqual(0);
-    expect(frames.slice(first), 'a frame without the sign-in form once it was drawn').not.toContain(0);
+    await expectNoFrameWithout(page, 'the sign-in form');
   });
 
   test('text typed and a sign-in sent before the app is ready are kept, and sent once', async ({ page }) => {
@@ -125,38 +142,30 @@ test.describe('the first screen drawn by the page itself', () => {
     await loginAs(page, 'operator@plant.test');
     expect(await page.evaluate((key) => localStorage.getItem(key), HINT)).toBe('home');
     await page.addInitScript(() => {
-      const seen = { signIn: false, drawn: false, drawnHome: false, frames: [] as number[] };
+      const seen = { signIn: false, drawn: false, drawnHome: false, barAtHome: '' };
       (window as unknown as { __seen: typeof seen }).__seen = seen;
       new MutationObserver(() => {
         if (document.querySelector('.auth-screen')) seen.signIn = true;
         if (document.querySelector('#first-screen[data-screen="login"]')) seen.drawn = true;
-        if (document.querySelector('#first-screen[data-screen="home"]')) seen.drawnHome = true;
-      }).observe(document, { childList: true, subtree: true });
-      // Each frame: is a home screen in full view (the drawn one, or the app's once faded in)?
-      const tick = () => {
-        let shown = document.querySelector('#first-screen[data-screen="home"] .kst-tab-bar') !== null;
-        const own = document.querySelector('#root .kst-tab-bar');
-        if (!shown && own) {
-          const page = own.closest('.page-transition');
-          shown = page === null || getComputedStyle(page).opacity === '1';
+        if (!seen.drawnHome && document.querySelector('#first-screen[data-screen="home"]')) {
+          seen.drawnHome = true;
+          seen.barAtHome = document.querySelector('meta[name="theme-color"]')?.getAttribute('content') ?? '';
         }
-        seen.frames.push(shown ? 1 : 0);
-        requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
+      }).observe(document, { childList: true, subtree: true });
     });
+    await recordFrames(page, '#first-screen[data-screen="home"] .kst-tab-bar', '#root .kst-tab-bar');
     await page.goto('/');
     await expect(page.getByTestId('home-header')).toBeVisible();
     await takenOver(page);
     const seen = await page.evaluate(
-      () => (window as unknown as { __seen: { signIn: boolean; drawnHome: boolean; frames: number[] } }).__seen,
+      () => (window as unknown as { __seen: { signIn: boolean; drawnHome: boolean; barAtHome: string } }).__seen,
     );
     expect(seen.signIn).toBe(false);
     // The page drew the home screen's frame itself, and some home screen was in view in every frame after.
     expect(seen.drawnHome).toBe(true);
-    const first = seen.frames.indexOf(1);
-    expect(first).toBeGreaterThanOrEqual(0);
-    expect(seen.frames.slice(first), 'a frame without the home screen once it was drawn').not.toContain(0);
+    // Its status bar is the light page's from the start, not the navy of the sign-in.
+    expect(seen.barAtHome.toLowerCase()).toBe('#f4f5f8');
+    await expectNoFrameWithout(page, 'the home screen');
 
     await page.goto('/profile');
     await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
