@@ -9,48 +9,27 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { batchListJson, RESPONSE_END } from './support/bench_batch_list';
+import { batchListJson } from './support/bench_batch_list';
 import { buildReactHarness, launchPersistentChromium } from './support/browser_harness';
 import { reportRatio } from './support/figures';
-import { PAINT_AFTER_MUTATION, serveHarness } from './support/harness_server';
+import { serveHarness } from './support/harness_server';
+import * as listPage from './support/list_screen_harness';
 import { median } from './support/stats';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const APP = join(ROOT, 'app');
 const WORK = join(ROOT, 'node_modules/.cache/kestrova-bench-operator-home');
 const BATCHES = 5000;
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const CPU_SLOWDOWN = 4;
 const OPERATOR = 'Иванов Иван Иванович';
 
-const HARNESS_HTML = `<!doctype html>
-<html lang="ru"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
-<style>html,body,#root{margin:0;height:100%}</style></head>
-<body><div id="root"></div><script type="module" src="./harness.tsx"></script></body></html>`;
-
-const app = (path: string) => JSON.stringify(join(APP, 'src', path));
-
 const HARNESS_TSX = `
-import { IonApp, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import ${app('core/theme/app_theme.css')};
-import { QueryClientProvider } from '@tanstack/react-query';
-import { createMemoryHistory, createRootRoute, createRoute, createRouter, Outlet, RouterProvider } from '@tanstack/react-router';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { queryClient } from ${app('core/providers/query_client.ts')};
-import { sessionKeys } from ${app('core/providers/query_keys.ts')};
-import { AppColors } from ${app('core/theme/app_colors.ts')};
-import { AppTheme, applyTheme } from ${app('core/theme/app_theme.ts')};
-import { currentStageName, operatorActiveBatches, timeOnStage } from ${app('core/utils/home_dashboard.ts')};
-import { UserModel } from ${app('features/auth/data/user_model.ts')};
-import { HomeScreen } from ${app('features/home/presentation/home_screen.tsx')};
-import { MonitoringBatchModel } from ${app('features/waste_stages/data/stage_model.ts')};
+${listPage.LIST_HARNESS_IMPORTS}
+import { sessionKeys } from ${listPage.appSource('core/providers/query_keys.ts')};
+import { AppColors } from ${listPage.appSource('core/theme/app_colors.ts')};
+import { currentStageName, operatorActiveBatches, timeOnStage } from ${listPage.appSource('core/utils/home_dashboard.ts')};
+import { UserModel } from ${listPage.appSource('features/auth/data/user_model.ts')};
+import { HomeScreen } from ${listPage.appSource('features/home/presentation/home_screen.tsx')};
 
 const OPERATOR = ${JSON.stringify(OPERATOR)};
 
@@ -59,13 +38,7 @@ function MinimalVirtualList() {
   const scrollRef = useRef<HTMLDivElement>(null);
   (window as unknown as { deliver: (l: MonitoringBatchModel[]) => void }).deliver = (l) =>
     setRows(operatorActiveBatches(l, OPERATOR));
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => 136,
-    getItemKey: (index) => rows[index]?.batch.id ?? index,
-    overscan: 2,
-  });
+  const virtualizer = ${listPage.minimalVirtualizer(136)};
   return (
     <div ref={scrollRef} style={{ height: '100%', overflow: 'auto' }}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
@@ -87,29 +60,13 @@ function MinimalVirtualList() {
   );
 }
 
-applyTheme(AppTheme.light, document.documentElement);
-const root = createRoot(document.getElementById('root')!);
-if (new URLSearchParams(location.search).get('mode') === 'virtual') {
-  root.render(<MinimalVirtualList />);
-  fetch('/api/v1/monitoring/batches')
-    .then((r) => r.json())
-    .then((json: Record<string, unknown>[]) => {
-      const list = json.map((j) => MonitoringBatchModel.fromJson(j));
-      (window as unknown as { deliver: (l: MonitoringBatchModel[]) => void }).deliver(list);
-    });
-} else {
-  setupIonicReact({ mode: 'md' });
-  const client = queryClient();
-  client.setQueryData(sessionKeys.current(), UserModel.fromJson({ email: 'operator@plant.test', full_name: OPERATOR, role: 'operator' }));
-  const rootRoute = createRootRoute({ component: () => <Outlet /> });
-  const home = createRoute({ getParentRoute: () => rootRoute, path: '/home', component: HomeScreen });
-  const router = createRouter({ routeTree: rootRoute.addChildren([home]), history: createMemoryHistory({ initialEntries: ['/home'] }) });
-  root.render(
-    <QueryClientProvider client={client}>
-      <IonApp><div className="ion-page"><RouterProvider router={router} /></div></IonApp>
-    </QueryClientProvider>,
-  );
-}
+${listPage.mountListHarness({
+  minimalWhen: "mode === 'virtual'",
+  minimal: '<MinimalVirtualList />',
+  path: '/home',
+  screen: 'HomeScreen',
+  screenSetup: `client.setQueryData(sessionKeys.current(), UserModel.fromJson({ email: 'operator@plant.test', full_name: OPERATOR, role: 'operator' }));`,
+})}
 `;
 
 const MODES = ['virtual', 'screen'] as const;
@@ -117,7 +74,10 @@ type Mode = (typeof MODES)[number];
 
 async function main(): Promise<void> {
   const started = Date.now();
-  const dist = await buildReactHarness(WORK, { 'index.html': HARNESS_HTML, 'harness.tsx': HARNESS_TSX });
+  const dist = await buildReactHarness(WORK, {
+    'index.html': listPage.LIST_HARNESS_HTML,
+    'harness.tsx': HARNESS_TSX,
+  });
   const list = batchListJson({
     count: BATCHES,
     statuses: ['in_progress', 'paused', 'delayed'],
@@ -138,15 +98,14 @@ async function main(): Promise<void> {
         const context = await launchPersistentChromium(profile, { viewport: { width: 390, height: 844 } });
         try {
           const page = context.pages()[0] ?? (await context.newPage());
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-          await page.addInitScript(
-            `window.firstCard = (${PAINT_AFTER_MUTATION})('[data-testid="home-batch-card"]', false)`,
+          times[mode].push(
+            await listPage.dataToFirstCard(
+              page,
+              `${url}/home?mode=${mode}`,
+              '[data-testid="home-batch-card"]',
+              CPU_SLOWDOWN,
+            ),
           );
-          await page.goto(`${url}/home?mode=${mode}`);
-          const painted = (await page.evaluate('window.firstCard')) as number;
-          const dataAt = (await page.evaluate(`(${RESPONSE_END})('/api/v1/monitoring/batches')`)) as number;
-          times[mode].push(painted - dataAt);
           cards[mode] = await page.locator('[data-testid="home-batch-card"]').count();
         } finally {
           await context.close();

@@ -5,7 +5,8 @@
  * Chromium with the CPU slowed 4x: the list painted on a cold start of the signed-in app, and a keystroke in its
  * search to the repainted list. Every figure of the year should be at most 1.5x the month's: what a request
  * costs follows today's work. Before each timed request one running stage changes (as the norm watch changes
- * one every 30 s), so no answer is simply the previous one again.
+ * one every 30 s), so no answer is simply the previous one again. The same two plants are then copied into an
+ * embedded PostgreSQL and the list and the reports are timed there too (POSTGRES=0 leaves that out).
  *
  *   npm run build -w app && npx tsx bench/plant_history.bench.ts   (ROUNDS=n app starts per plant, 3 by default)
  */
@@ -14,6 +15,10 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import { copyPlant } from '../server/src/db/copy_data';
+import { openPostgres } from '../server/src/db/postgres_engine';
+import { openSqlite } from '../server/src/db/sqlite_engine';
+import { startThrowawayPostgres, type ThrowawayPostgres } from '../server/test/embedded_postgres';
 import { LOCAL_DB_SCHEMA, LocalDb } from '../app/src/core/offline/local_db';
 import { openNodeSqlDatabase } from '../app/src/core/platform/sql/node_sql_database';
 import { launchPersistentChromium } from './support/browser_harness';
@@ -45,10 +50,23 @@ async function startPlant(keepDays: number | undefined, now: Date): Promise<Meas
   const password = randomBytes(12).toString('base64url');
   const plant = await buildBenchServer(dir, password, APP_DIST);
   const t = performance.now();
-  const seeded = seedPlantHistory(sqliteHandle(plant.ctx.db), { ...YEAR, now, ...(keepDays ? { keepDays } : {}) });
+  const seeded = seedPlantHistory(sqliteHandle(plant.ctx.db), {
+    ...YEAR,
+    now,
+    ...(keepDays ? { keepDays } : {}),
+  });
   console.log(
     `  seeded ${seeded.batches} batches, ${seeded.events} events in ${((performance.now() - t) / 1000).toFixed(1)} s`,
   );
+  return listen(plant, dir, seeded, password);
+}
+
+async function listen(
+  plant: Plant,
+  dir: string,
+  seeded: Measured['seeded'],
+  password: string,
+): Promise<Measured> {
   await plant.app.listen({ port: 0, host: '127.0.0.1' });
   const address = plant.app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -56,14 +74,34 @@ async function startPlant(keepDays: number | undefined, now: Date): Promise<Meas
   return { plant, base, token, dir, seeded, password };
 }
 
+/** The same plant, copied into a new database of `postgres`, served by a server of its own. */
+async function onPostgres(m: Measured, postgres: ThrowawayPostgres, name: string): Promise<Measured> {
+  const t = performance.now();
+  const url = await postgres.createDatabase(name);
+  const target = await openPostgres(url);
+  // A connection of its own: the plant's norm watch goes on using the server's while the rows are read.
+  const source = openSqlite(join(m.dir, 'server', 'kestrova.db'));
+  try {
+    await copyPlant(source, target);
+    // The copy writes each batch row again for every stage and event it inserts (the version triggers); a plant's
+    // database that has run for a while has had those dead rows vacuumed away, and has its statistics.
+    await target.exec('VACUUM FULL ANALYZE');
+  } finally {
+    await source.close();
+    await target.close();
+  }
+  console.log(`  copied into PostgreSQL in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+  const dir = mkdtempSync(join(tmpdir(), 'kestrova-bench-history-pg-'));
+  return listen(await buildBenchServer(dir, m.password, undefined, url), dir, m.seeded, m.password);
+}
+
 /** One running stage changes: its batch's JSON and every figure must be built again. */
-function touch(plant: Plant, round: number): void {
-  sqliteHandle(plant.ctx.db)
-    .prepare(
-      `UPDATE stage_progress SET deviation_percent = ? WHERE id = (
-         SELECT id FROM stage_progress WHERE status = 'in_progress' ORDER BY id DESC LIMIT 1)`,
-    )
-    .run(round % 7);
+async function touch(plant: Plant, round: number): Promise<void> {
+  await plant.ctx.db.run(
+    `UPDATE stage_progress SET deviation_percent = ? WHERE id = (
+       SELECT id FROM stage_progress WHERE status = 'in_progress' ORDER BY id DESC LIMIT 1)`,
+    [round % 7],
+  );
 }
 
 interface Timed {
@@ -73,7 +111,7 @@ interface Timed {
 }
 
 async function timeGet(m: Measured, path: string, round: number): Promise<Timed> {
-  touch(m.plant, round);
+  await touch(m.plant, round);
   const t = performance.now();
   const res = await fetch(`${m.base}${path}`, {
     headers: { authorization: `Bearer ${m.token}`, 'accept-encoding': 'br, gzip' },
@@ -179,35 +217,9 @@ async function main(): Promise<void> {
   console.log(`Plant history: ${YEAR.batches} batches over ${YEAR.days} days vs its last 30 days`);
   const year = await startPlant(undefined, now);
   const month = await startPlant(30, now);
+  const plants = [year, month];
   try {
-    const paths = [
-      ['batch list', '/api/v1/monitoring/batches'],
-      ['dashboard', '/api/v1/reporting/dashboard'],
-      ['planning KPI', '/api/v1/planning/dashboard/kpi'],
-      ['by hazard', '/api/v1/reporting/summary/by-hazard'],
-      ['balances', '/api/v1/reporting/summary/balances'],
-    ] as const;
-    for (const [label, path] of paths) {
-      const y = await measure(year, path);
-      const mo = await measure(month, path);
-      console.log(
-        `  ${label.padEnd(14)} year ${ms(y.ms).padStart(9)} ${kb(y.wireBytes).padStart(10)} on the wire (${kb(y.bytes)} JSON)` +
-          ` | month ${ms(mo.ms).padStart(9)} ${kb(mo.wireBytes).padStart(10)} (${kb(mo.bytes)} JSON)`,
-      );
-      reportRatio(`${label}, a year of history: answer time`, y.ms, mo.ms, 'the last month alone', MAX_RATIO);
-      if (label === 'batch list' || label === 'balances') {
-        reportRatio(
-          `${label}, a year of history: answer bytes`,
-          y.bytes,
-          mo.bytes,
-          'the last month alone',
-          MAX_RATIO,
-          {
-            format: kb,
-          },
-        );
-      }
-    }
+    await measureEndpoints('SQLite', year, month);
     const [yearCache, monthCache] = [await deviceCacheBytes(year), await deviceCacheBytes(month)];
     console.log(`  device cache   year ${kb(yearCache).padStart(10)} | month ${kb(monthCache).padStart(10)}`);
     reportRatio(
@@ -235,11 +247,66 @@ async function main(): Promise<void> {
       console.log(`  ${label.padEnd(44)} year ${ms(y).padStart(9)} | month ${ms(mo).padStart(9)}`);
       reportRatio(`${label}, a year of history`, y, mo, 'the last month alone', MAX_RATIO);
     }
+    if (process.env.POSTGRES !== '0') {
+      const postgres = await startThrowawayPostgres();
+      try {
+        const pgYear = await onPostgres(year, postgres, 'history_year');
+        const pgMonth = await onPostgres(month, postgres, 'history_month');
+        plants.push(pgYear, pgMonth);
+        await measureEndpoints('PostgreSQL', pgYear, pgMonth);
+      } finally {
+        await closePlants(plants.splice(2));
+        await postgres.stop();
+      }
+    }
     console.log(`  (run took ${((Date.now() - started) / 1000).toFixed(1)} s)`);
   } finally {
-    for (const m of [year, month]) {
-      await m.plant.app.close();
-      rmSync(m.dir, { recursive: true, force: true });
+    await closePlants(plants);
+  }
+}
+
+async function closePlants(plants: Measured[]): Promise<void> {
+  for (const m of plants) {
+    await m.plant.app.close();
+    rmSync(m.dir, { recursive: true, force: true });
+  }
+}
+
+/** The list and the reports of the year against the month, on one engine. */
+async function measureEndpoints(engine: string, year: Measured, month: Measured): Promise<void> {
+  console.log(`  ${engine}:`);
+  const paths = [
+    ['batch list', '/api/v1/monitoring/batches'],
+    ['dashboard', '/api/v1/reporting/dashboard'],
+    ['planning KPI', '/api/v1/planning/dashboard/kpi'],
+    ['by hazard', '/api/v1/reporting/summary/by-hazard'],
+    ['balances', '/api/v1/reporting/summary/balances'],
+    ['balances, 30 days', '/api/v1/reporting/summary/balances?period=month'],
+    ['dashboard, 30 days', '/api/v1/reporting/dashboard?period=month'],
+  ] as const;
+  for (const [label, path] of paths) {
+    const y = await measure(year, path);
+    const mo = await measure(month, path);
+    console.log(
+      `  ${label.padEnd(18)} year ${ms(y.ms).padStart(9)} ${kb(y.wireBytes).padStart(10)} on the wire (${kb(y.bytes)} JSON)` +
+        ` | month ${ms(mo.ms).padStart(9)} ${kb(mo.wireBytes).padStart(10)} (${kb(mo.bytes)} JSON)`,
+    );
+    reportRatio(
+      `${label} on ${engine}, a year of history: answer time`,
+      y.ms,
+      mo.ms,
+      'the last month alone',
+      MAX_RATIO,
+    );
+    if (label === 'batch list' || label.startsWith('balances')) {
+      reportRatio(
+        `${label} on ${engine}, a year of history: answer bytes`,
+        y.bytes,
+        mo.bytes,
+        'the last month alone',
+        MAX_RATIO,
+        { format: kb },
+      );
     }
   }
 }

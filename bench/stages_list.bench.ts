@@ -15,10 +15,10 @@ import { buildReactHarness, launchPersistentChromium } from './support/browser_h
 import { ms, reportRatio } from './support/figures';
 import { median } from './support/stats';
 import { PAINT_AFTER_MUTATION, serveHarness } from './support/harness_server';
-import { batchListJson, RESPONSE_END } from './support/bench_batch_list';
+import { batchListJson } from './support/bench_batch_list';
+import * as listPage from './support/list_screen_harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const APP = join(ROOT, 'app');
 const WORK = join(ROOT, 'node_modules/.cache/kestrova-bench-stages-list');
 const BATCHES = 5000;
 /** Pairs of keystrokes (narrowing, widening) per page and round. */
@@ -27,32 +27,11 @@ const KEYSTROKES = 8;
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const CPU_SLOWDOWN = 4;
 
-const HARNESS_HTML = `<!doctype html>
-<html lang="ru"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
-<style>html,body,#root{margin:0;height:100%}</style></head>
-<body><div id="root"></div><script type="module" src="./harness.tsx"></script></body></html>`;
-
-const app = (path: string) => JSON.stringify(join(APP, 'src', path));
-
-/** One page, two modes: the real screen inside the app's providers, or the minimal list. */
+/** One page, three modes: the real screen inside the app's providers, or one of the minimal lists. */
 const HARNESS_TSX = `
-import { IonApp, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import ${app('core/theme/app_theme.css')};
-import { QueryClientProvider } from '@tanstack/react-query';
-import { createMemoryHistory, createRootRoute, createRoute, createRouter, Outlet, RouterProvider } from '@tanstack/react-router';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { queryClient } from ${app('core/providers/query_client.ts')};
-import { AppTheme, applyTheme } from ${app('core/theme/app_theme.ts')};
-import { filterBatches } from ${app('core/utils/batch_list_filter.ts')};
-import { MonitoringBatchModel } from ${app('features/waste_stages/data/stage_model.ts')};
-import { StagesListScreen } from ${app('features/waste_stages/presentation/stages_list_screen.tsx')};
+${listPage.LIST_HARNESS_IMPORTS}
+import { filterBatches } from ${listPage.appSource('core/utils/batch_list_filter.ts')};
+import { StagesListScreen } from ${listPage.appSource('features/waste_stages/presentation/stages_list_screen.tsx')};
 
 const bench = { keyAt: 0 };
 (window as unknown as { bench: typeof bench }).bench = bench;
@@ -88,13 +67,7 @@ function MinimalVirtualList() {
     setAll(l);
   };
   const rows = filterBatches(undefined, undefined, undefined, 'all', text, all);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => 132,
-    getItemKey: (index) => rows[index]?.batch.id ?? index,
-    overscan: 2,
-  });
+  const virtualizer = ${listPage.minimalVirtualizer(132)};
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <input type="search" value={text} onChange={(e) => setText(e.target.value)} />
@@ -116,30 +89,12 @@ function MinimalVirtualList() {
   );
 }
 
-// Every mode draws in the app's own fonts and theme, as the screen does in the app.
-applyTheme(AppTheme.light, document.documentElement);
-const mode = new URLSearchParams(location.search).get('mode');
-const root = createRoot(document.getElementById('root')!);
-if (mode === 'baseline' || mode === 'virtual') {
-  root.render(mode === 'virtual' ? <MinimalVirtualList /> : <MinimalList />);
-  fetch('/api/v1/monitoring/batches')
-    .then((r) => r.json())
-    .then((json: Record<string, unknown>[]) => {
-      const list = json.map((j) => MonitoringBatchModel.fromJson(j));
-      (window as unknown as { deliver: (l: MonitoringBatchModel[]) => void }).deliver(list);
-    });
-} else {
-  setupIonicReact({ mode: 'md' });
-  const client = queryClient();
-  const rootRoute = createRootRoute({ component: () => <Outlet /> });
-  const stages = createRoute({ getParentRoute: () => rootRoute, path: '/stages', component: StagesListScreen });
-  const router = createRouter({ routeTree: rootRoute.addChildren([stages]), history: createMemoryHistory({ initialEntries: ['/stages'] }) });
-  root.render(
-    <QueryClientProvider client={client}>
-      <IonApp><div className="ion-page"><RouterProvider router={router} /></div></IonApp>
-    </QueryClientProvider>,
-  );
-}
+${listPage.mountListHarness({
+  minimalWhen: "mode === 'baseline' || mode === 'virtual'",
+  minimal: "mode === 'virtual' ? <MinimalVirtualList /> : <MinimalList />",
+  path: '/stages',
+  screen: 'StagesListScreen',
+})}
 `;
 
 interface Figures {
@@ -151,19 +106,15 @@ type Mode = 'screen' | 'virtual' | 'baseline';
 
 /** Opens the page at the CPU slowdown and measures the data to its first painted card. */
 async function open(page: Page, url: string, mode: Mode): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  // Watches from the start of the document, before the harness runs.
-  await page.addInitScript(
-    `window.firstCard = (${PAINT_AFTER_MUTATION})('[data-testid="batch-card"]', false)`,
+  const firstCard = await listPage.dataToFirstCard(
+    page,
+    `${url}/stages?mode=${mode}`,
+    '[data-testid="batch-card"]',
+    CPU_SLOWDOWN,
   );
-  await page.goto(`${url}/stages?mode=${mode}`);
-  const painted = (await page.evaluate('window.firstCard')) as number;
   await page.waitForTimeout(500);
-  // From the answer's arrival: what the page does with the data (parse, models, storing) is in the figure.
-  const dataAt = (await page.evaluate(`(${RESPONSE_END})('/api/v1/monitoring/batches')`)) as number;
   await page.locator('input[type="search"]').click();
-  return painted - dataAt;
+  return firstCard;
 }
 
 /**
@@ -188,7 +139,10 @@ const MODES = ['virtual', 'baseline', 'screen'] as const;
 
 async function main(): Promise<void> {
   const started = Date.now();
-  const dist = await buildReactHarness(WORK, { 'index.html': HARNESS_HTML, 'harness.tsx': HARNESS_TSX });
+  const dist = await buildReactHarness(WORK, {
+    'index.html': listPage.LIST_HARNESS_HTML,
+    'harness.tsx': HARNESS_TSX,
+  });
   const { server, url } = await serveHarness(dist, {
     api: { '/api/v1/monitoring/batches': batchListJson({ count: BATCHES }) },
     pages: ['/stages'],

@@ -6,10 +6,19 @@ import { createBatch } from '../../server/src/monitoring/batch_factory';
 
 type PlantServer = Awaited<ReturnType<typeof buildServer>>;
 
-/** Builds (does not start) a server with its data under `dir/server`, serving `staticDir` when given. */
-export function buildBenchServer(dir: string, password: string, staticDir?: string): Promise<PlantServer> {
+/**
+ * Builds (does not start) a server with its data under `dir/server`, serving `staticDir` when given, on the
+ * PostgreSQL database `databaseUrl` when given.
+ */
+export function buildBenchServer(
+  dir: string,
+  password: string,
+  staticDir?: string,
+  databaseUrl?: string,
+): Promise<PlantServer> {
   return buildServer({
     dataDir: join(dir, 'server'),
+    databaseUrl,
     port: 0,
     host: '127.0.0.1',
     jwtSecret: randomBytes(32).toString('hex'),

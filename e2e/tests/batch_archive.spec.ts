@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expectAccessible } from '../support/a11y';
 import { loginAs } from '../support/login';
 import { authHeader, createBatch, readBatch, uniqueTag, type ServerBatch } from '../support/plant_api';
@@ -9,6 +9,12 @@ import { openWithCamera, qrVideoFile } from '../support/qr_camera';
 const OLD_FKKO = '1 12 711 01 33 3';
 const DAY_HOURS = 24;
 
+/** An FKKO code of this run alone, in no catalogue: only the old batch given it carries it. */
+const runFkko = (): string => {
+  const d = String(Date.now()).slice(-8);
+  return `9 ${d.slice(0, 2)} ${d.slice(2, 5)} ${d.slice(5, 7)} ${d.slice(7)}1 4`;
+};
+
 const cards = (page: Page) => page.getByTestId('batch-card');
 const search = (page: Page) => page.getByLabel('Поиск партий');
 
@@ -16,7 +22,7 @@ const search = (page: Page) => page.getByLabel('Поиск партий');
  * A batch of the past, through the server's own API: received 20 days ago, every stage run and finished then
  * (`X-Client-Event-Time`), so the list, which holds the batches finished in the last week, leaves it out.
  */
-async function oldBatch(request: APIRequestContext, code: string): Promise<ServerBatch> {
+async function oldBatch(request: APIRequestContext, code: string, fkko = OLD_FKKO): Promise<ServerBatch> {
   const at = (hoursAgo: number) => ({ 'X-Client-Event-Time': String(Date.now() - hoursAgo * 3_600_000) });
   const headers = await authHeader(request);
   const res = await request.post('/api/v1/monitoring/batches', {
@@ -24,7 +30,7 @@ async function oldBatch(request: APIRequestContext, code: string): Promise<Serve
     data: {
       code,
       name: `Помёт куриный ${code}`,
-      fkko_code: OLD_FKKO,
+      fkko_code: fkko,
       hazard_class: 3,
       volume_tons: 4,
       line_code: 'L1',
@@ -75,6 +81,16 @@ async function expectWholeHistory(page: Page, batch: ServerBatch): Promise<void>
     await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();
   }
+}
+
+/** The catalogue's batches chip opens the list for the code, which holds the batch; its card opens it whole. */
+async function openFromChip(page: Page, chip: Locator, batch: ServerBatch): Promise<void> {
+  await chip.click();
+  await expect(page).toHaveURL(/\/stages\?fkko=/);
+  const card = cards(page).filter({ hasText: batch.batch.code });
+  await expect(card).toHaveCount(1, { timeout: 20_000 });
+  await card.click();
+  await expectWholeHistory(page, batch);
 }
 
 test.describe('batches of the past', () => {
@@ -155,11 +171,61 @@ test.describe('batches of the past', () => {
     await page.goto(`/fkko?q=${encodeURIComponent(OLD_FKKO)}`);
     const chip = page.getByRole('button', { name: 'Партии с этим ФККО: 1' });
     await expect(chip).toBeVisible({ timeout: 20_000 });
-    await chip.click();
-    await expect(page).toHaveURL(/\/stages\?fkko=/);
-    const card = cards(page).filter({ hasText: old.batch.code });
-    await expect(card).toHaveCount(1, { timeout: 20_000 });
-    await card.click();
-    await expectWholeHistory(page, old);
+    await openFromChip(page, chip, old);
+  });
+
+  test('a code only old batches carry stays in the catalogue and leads to them', async ({
+    page,
+    request,
+  }) => {
+    const fkko = runFkko();
+    const only = await oldBatch(request, `ARF-${uniqueTag().toUpperCase()}`, fkko);
+    await loginAs(page, 'manager@plant.test');
+    await page.goto('/fkko');
+    const field = page.getByLabel('Поиск в справочнике ФККО');
+    // By the old batch's name: the catalogue has its code although no current batch carries it.
+    await field.fill(only.batch.name);
+    await expect(page.getByTestId('fkko-count')).toContainText('Найдено: 1', { timeout: 20_000 });
+    await expect(page.getByTestId('fkko-card').filter({ hasText: fkko })).toHaveCount(1);
+    // By its code written without spaces: counted over the whole history, and the chip leads to the batch.
+    await field.fill(fkko.replace(/\s+/g, ''));
+    await expect(page.getByTestId('fkko-count')).toContainText('Найдено: 1');
+    const chip = page.getByRole('button', { name: 'Партии с этим ФККО: 1' });
+    await expect(chip).toBeVisible();
+    await expectAccessible(page, 'catalogue with a code of old batches');
+    await openFromChip(page, chip, only);
+  });
+
+  test('a notification that names one opens it with its whole history', async ({ page, request }) => {
+    // A deviation recorded on the old batch now: its notification names the batch.
+    const stage = old.stages[0]!;
+    const recorded = await request.post('/api/v1/deviations', {
+      headers: await authHeader(request, 'operator@plant.test'),
+      data: {
+        batch_id: old.batch.id,
+        progress_id: stage.id,
+        deviation_type: 'equipment',
+        comment: 'Запоздалая запись',
+      },
+    });
+    expect(recorded.status(), await recorded.text()).toBe(201);
+    const headers = await authHeader(request, 'master@plant.test');
+    const listed = await request.get('/api/v1/planning/notifications', { headers });
+    expect(listed.ok()).toBeTruthy();
+    const named = (
+      (await listed.json()) as { id: number; batch_id: number | null; description: string }[]
+    ).find((n) => n.batch_id === old.batch.id);
+    expect(named?.description).toContain(old.batch.code);
+    const withEvents = await readBatch(request, old.batch.id);
+
+    await loginAs(page, 'master@plant.test');
+    await page.goto('/stages');
+    await expect(cards(page).filter({ hasText: current.batch.code })).toHaveCount(1, { timeout: 20_000 });
+    await expect(cards(page).filter({ hasText: old.batch.code })).toHaveCount(0);
+    await page.goto('/notifications');
+    const tile = page.locator(`[data-testid="notification-tile"][data-notification-id="${named!.id}"]`);
+    await expect(tile).toContainText(old.batch.code, { timeout: 20_000 });
+    await tile.getByRole('button').click();
+    await expectWholeHistory(page, withEvents);
   });
 });

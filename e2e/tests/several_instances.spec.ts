@@ -1,14 +1,9 @@
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import webpush from 'web-push';
-import { startThrowawayPostgres, type ThrowawayPostgres } from '../../server/test/embedded_postgres';
-import { expect, test as base, type APIRequestContext } from '../support/csp_guard';
+import { expect, type APIRequestContext } from '../support/csp_guard';
 import { loginAs } from '../support/login';
 import { controlVisibility, setVisible } from '../support/page_visibility';
 import { apiToken, createBatch, readBatch, uniqueTag, type ServerBatch } from '../support/plant_api';
 import { startReferenceServer, type RunningServer } from '../support/reference_server';
+import { postgresPlantSettings, test as withPostgres } from '../support/postgres_plant';
 import { startRoundRobinProxy, type RoundRobinProxy } from '../support/round_robin_proxy';
 
 /** Two instances of one plant on one PostgreSQL, and a round-robin balancer in front of them. */
@@ -18,27 +13,10 @@ interface Plant {
   proxy: RoundRobinProxy;
 }
 
-const test = base.extend<object, { plant: Plant; postgres: ThrowawayPostgres }>({
-  postgres: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
-    async ({}, use) => {
-      const postgres = await startThrowawayPostgres();
-      await use(postgres);
-      await postgres.stop();
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
+const test = withPostgres.extend<object, { plant: Plant }>({
   plant: [
     async ({ postgres }, use) => {
-      const vapid = webpush.generateVAPIDKeys();
-      const photos = mkdtempSync(join(tmpdir(), 'kestrova-e2e-photos-'));
-      const shared = {
-        KESTROVA_DATABASE_URL: await postgres.createDatabase(`plant_${uniqueTag()}`),
-        KESTROVA_JWT_SECRET: randomBytes(32).toString('hex'),
-        KESTROVA_VAPID_PUBLIC_KEY: vapid.publicKey,
-        KESTROVA_VAPID_PRIVATE_KEY: vapid.privateKey,
-        KESTROVA_PHOTO_DIR: photos,
-      };
+      const { env: shared, remove } = await postgresPlantSettings(postgres);
       // A seeds the plant; B starts on what A made.
       const a = await startReferenceServer(shared);
       const b = await startReferenceServer(shared);
@@ -46,7 +24,7 @@ const test = base.extend<object, { plant: Plant; postgres: ThrowawayPostgres }>(
       await use({ a, b, proxy });
       await proxy.close();
       await Promise.all([a.stop(), b.stop()]);
-      rmSync(photos, { recursive: true, force: true });
+      remove();
     },
     { scope: 'worker', timeout: 120_000 },
   ],

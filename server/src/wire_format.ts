@@ -11,6 +11,7 @@ import type {
 } from './monitoring/batch_schema.js';
 import type { CreateUser, DeviationTypeBody, NormBody, UpdateUser } from './management/management_schema.js';
 import type { NotificationJson } from './notifications/notification_schema.js';
+import type { KEY_IN_PROGRESS } from './http/idempotency.js';
 
 export type BatchWire = Static<typeof BatchJson>;
 export type StageWire = Static<typeof StageJson>;
@@ -25,3 +26,6 @@ export type CreateUserWire = Static<typeof CreateUser>;
 export type UpdateUserWire = Static<typeof UpdateUser>;
 export type DeviationTypeBodyWire = Static<typeof DeviationTypeBody>;
 export type NormBodyWire = Static<typeof NormBody>;
+
+/** The `code` of a 409 that means "not yet": the first request with the same Idempotency-Key is still running. */
+export type KeyInProgressCode = typeof KEY_IN_PROGRESS;

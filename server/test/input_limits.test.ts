@@ -46,6 +46,9 @@ describe('events per user and batch', () => {
     expect(refused.statusCode).toBe(429);
     expect(refused.json<{ detail: string }>().detail).toMatch(/не больше 3 в минуту/);
     expect(await count(server, 'stage_events')).toBe(before);
+    // The wait named is until the oldest counted event leaves the minute.
+    server.clock.current = new Date(server.clock.current.getTime() + 20_000);
+    expect((await note(first)).json<{ detail: string }>().detail).toMatch(/Повторите через 40 с$/);
   });
 
   it('counts each user on each batch apart, and frees the allowance a minute later', async () => {
@@ -113,7 +116,8 @@ describe('photo quotas', () => {
   }
 
   it('refuses a photo past the daily quota of its user with a Russian 413, losing nothing', async () => {
-    const quota = Math.max(await used('admin@plant.test'), await used('master@plant.test')) + photo.length + 10;
+    const quota =
+      Math.max(await used('admin@plant.test'), await used('master@plant.test')) + photo.length + 10;
     limit({ dailyBytesPerUser: quota, totalBytes: 1024 ** 3 });
     const key = { 'idempotency-key': 'quota-413' };
     // Up to the quota (the seed's photos count too), then one more.

@@ -42,6 +42,7 @@ beforeAll(async () => {
     pushAgent: new Agent({ ca: cert }),
     pushHosts: ['127.0.0.1'],
     loginLimits: { perAccount: 4, perAddress: 50, windowMs: 60_000 },
+    eventsPerMinute: 4,
   };
   a = await startTestServer(shared);
   b = await startTestServer({ ...shared, databaseUrl: a.ctx.config.databaseUrl });
@@ -187,6 +188,37 @@ onPostgres('several instances on one PostgreSQL', () => {
     const answers = [];
     for (const server of [a, b, a, b, a, b]) answers.push((await wrong(server)).statusCode);
     expect(answers).toEqual([401, 401, 401, 401, 429, 429]);
+  });
+
+  it('holds the event limit across instances, for events sent one by one and all at once', async () => {
+    const note = (server: TestServer, batch: { id: number; stageId: number }) =>
+      api(
+        server.app,
+        server.tokens.operator,
+        'POST',
+        `/api/v1/monitoring/batches/${batch.id}/stages/${batch.stageId}/events`,
+        { event_type: 'comment', comment: 'Проверка' },
+      );
+    const one = await newBatch();
+    const answers = [];
+    for (const server of [a, b, a, b, a, b]) answers.push(await note(server, one));
+    expect(answers.map((r) => r.statusCode)).toEqual([201, 201, 201, 201, 429, 429]);
+    expect(json<{ detail: string }>(answers[5]!).detail).toBe(
+      'Слишком много событий по этой партии: не больше 4 в минуту. Повторите через 60 с',
+    );
+
+    // Ten at once, half on each instance: each is counted after the one before, so four are written.
+    const burst = await newBatch();
+    const codes = (
+      await Promise.all([a, b, a, b, a, b, a, b, a, b].map((server) => note(server, burst)))
+    ).map((r) => r.statusCode);
+    expect(codes.filter((c) => c === 201)).toHaveLength(4);
+    expect(codes.filter((c) => c === 429)).toHaveLength(6);
+    const written = await a.ctx.db.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM stage_events WHERE progress_id = ? AND event_type = 'comment'`,
+      [burst.progressId],
+    );
+    expect(written?.n).toBe(4);
   });
 
   it('ends the tokens and closes the channels on B of an account disabled on A', async () => {

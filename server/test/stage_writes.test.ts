@@ -354,6 +354,32 @@ describe('replayed writes', () => {
     );
     const res = await patch(batch.id, 1, 'in_progress', server.tokens.operator, { 'idempotency-key': key });
     expect(res.statusCode).toBe(409);
-    expect(json<{ detail: string }>(res).detail).toMatch(/ещё выполняется/);
+    // "Not yet", told apart from a refusal without reading the Russian words.
+    expect(json(res)).toEqual({
+      detail: 'Запрос с этим ключом Idempotency-Key ещё выполняется',
+      code: 'idempotency_key_in_progress',
+    });
+    expect(res.headers['retry-after']).toBe('1');
+
+    // Once the first request has answered, the same request gets that answer.
+    await server.ctx.stores.idempotency.settle(user.id, key, {
+      status_code: 200,
+      content_type: 'application/json; charset=utf-8',
+      body: '{"first":true}',
+    });
+    const later = await patch(batch.id, 1, 'in_progress', server.tokens.operator, { 'idempotency-key': key });
+    expect(later.statusCode).toBe(200);
+    expect(later.headers['idempotent-replayed']).toBe('true');
+    expect(later.body).toBe('{"first":true}');
+  });
+
+  it('gives no "still running" code to a refusal of the change itself', async () => {
+    const { batch, stages } = await newBatch();
+    const res = await patch(batch.id, stages[0]!.stage_id, 'done', server.tokens.operator, {
+      'idempotency-key': `refused-${batch.id}`,
+    });
+    expect(res.statusCode).toBe(409);
+    expect(json<Record<string, unknown>>(res)).not.toHaveProperty('code');
+    expect(res.headers['retry-after']).toBeUndefined();
   });
 });

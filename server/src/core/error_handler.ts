@@ -116,7 +116,11 @@ export function answerFrameworkError(
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ detail: error.detail });
+      const { code, retryAfterSeconds } = error.signals;
+      if (retryAfterSeconds !== undefined) reply.header('retry-after', String(retryAfterSeconds));
+      return reply
+        .code(error.statusCode)
+        .send(code ? { detail: error.detail, code } : { detail: error.detail });
     }
     if (error.validation) {
       const part = PART[error.validationContext ?? ''] ?? 'запрос';

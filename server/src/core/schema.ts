@@ -9,7 +9,8 @@ export const IdParams = Type.Object({ id: IdText });
 /** A name: at least one character that is not a space (a name of spaces only names nobody). */
 export const NameText = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '\\S' });
 
-export const Detail = Type.Object({ detail: Type.String() });
+/** A refusal: the Russian words to show, and a stable `code` where a client acts on the kind of refusal. */
+export const Detail = Type.Object({ detail: Type.String(), code: Type.Optional(Type.String()) });
 
 /** Standard error answers, so every route documents them. */
 export const errorResponses = {

@@ -5,6 +5,7 @@ import { DeviationStore } from '../deviations/deviation_store.js';
 import { DeviceStore } from '../devices/device_store.js';
 import { IdempotencyStore } from '../http/idempotency_store.js';
 import { BatchStore } from '../monitoring/batch_store.js';
+import { EventAllowanceStore } from '../monitoring/event_allowance_store.js';
 import { StageStore } from '../monitoring/stage_store.js';
 import { NotificationStore } from '../notifications/notification_store.js';
 
@@ -18,6 +19,7 @@ export interface Stores {
   devices: DeviceStore;
   wasteTypes: WasteTypeStore;
   idempotency: IdempotencyStore;
+  eventAllowance: EventAllowanceStore;
 }
 
 /** `now` is the server's clock: the batch list's week is counted back from it. */
@@ -30,4 +32,5 @@ export const makeStores = (db: Sql, now: () => Date): Stores => ({
   devices: new DeviceStore(db),
   wasteTypes: new WasteTypeStore(db),
   idempotency: new IdempotencyStore(db),
+  eventAllowance: new EventAllowanceStore(db),
 });

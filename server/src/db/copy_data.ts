@@ -2,7 +2,10 @@ import type { PostgresSql } from './postgres_engine.js';
 import type { SqlValue } from './sql.js';
 import type { SqliteSql } from './sqlite_engine.js';
 
-/** Every table of a plant, each after the tables it refers to. */
+/**
+ * Every table of a plant, each after the tables it refers to; the event limit's counts of the last minute
+ * (`event_allowance`) are left behind.
+ */
 export const PLANT_TABLES = [
   'users',
   'lines',
@@ -81,7 +84,9 @@ export async function copyPlant(
     await target.syncIdSequences();
     // Ids SQLite never hands out again (AUTOINCREMENT: accounts) stay spent: their sequence starts past them.
     const spent = source.handle
-      .prepare(`SELECT name, seq FROM sqlite_sequence WHERE name IN (${PLANT_TABLES.map(() => '?').join(', ')})`)
+      .prepare(
+        `SELECT name, seq FROM sqlite_sequence WHERE name IN (${PLANT_TABLES.map(() => '?').join(', ')})`,
+      )
       .all(...PLANT_TABLES) as { name: string; seq: number }[];
     for (const { name, seq } of spent) {
       await target.get(

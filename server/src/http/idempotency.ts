@@ -6,6 +6,15 @@ import { badRequest, conflict, unprocessable } from '../core/http_error.js';
 
 const KEEP_MS = 24 * 3_600_000;
 
+/** The `code` of the 409 that says "the first request with this key is still running: ask again shortly". */
+export const KEY_IN_PROGRESS = 'idempotency_key_in_progress' as const;
+
+const stillRunning = () =>
+  conflict('Запрос с этим ключом Idempotency-Key ещё выполняется', {
+    code: KEY_IN_PROGRESS,
+    retryAfterSeconds: 1,
+  });
+
 /** Stable text of a body: keys sorted, file bytes replaced by their digest. */
 function canonical(value: unknown): string {
   if (Buffer.isBuffer(value)) return `"sha256:${createHash('sha256').update(value).digest('hex')}"`;
@@ -49,11 +58,11 @@ export function claimIdempotencyKey(ctx: AppContext): Hook {
     }
     const row = await store.find(userId, header);
     // Released by its first request's failure a moment ago: this one is refused as running; its retry goes ahead.
-    if (!row) throw conflict('Запрос с этим ключом Idempotency-Key ещё выполняется');
+    if (!row) throw stillRunning();
     if (row.request_hash !== hash) {
       throw unprocessable('Ключ Idempotency-Key уже использован для другого запроса');
     }
-    if (row.state !== 'done') throw conflict('Запрос с этим ключом Idempotency-Key ещё выполняется');
+    if (row.state !== 'done') throw stillRunning();
     reply.header('idempotent-replayed', 'true').code(row.status_code ?? 200);
     if (row.content_type) reply.type(row.content_type);
     return reply.send(row.body ?? '');

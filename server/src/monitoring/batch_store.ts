@@ -24,13 +24,21 @@ export const statusLabel = (status: string): string => STATUS_LABELS[status as S
  */
 export const RECENTLY_FINISHED_DAYS = 7;
 
-/** Unfinished batches and those finished since the cut-off, by the indexes on status and stage end. */
-const currentRowsSql = (dialect: Dialect) => `SELECT id, version FROM batches WHERE id IN (
-    SELECT id FROM batches WHERE status IN (${STATUSES.filter((s) => s !== 'done')
-      .map((s) => `'${s}'`)
-      .join(', ')})
+/** The ids of the unfinished batches and of those finished since the cut-off (`?`), by the indexes on status and stage end. */
+export const currentBatchIdsSql = (
+  dialect: Dialect,
+) => `SELECT id FROM batches WHERE status IN (${STATUSES.filter((s) => s !== 'done')
+  .map((s) => `'${s}'`)
+  .join(', ')})
     UNION SELECT batch_id FROM stage_progress${dialect === 'sqlite' ? ' INDEXED BY stage_progress_actual_end' : ''}
-      WHERE actual_end >= ?)
+      WHERE actual_end >= ?`;
+
+/** The cut-off of the current batches at `now`: a week back from the start of its minute. */
+export const currentCutoff = (now: Date): string =>
+  new Date(Math.floor(now.getTime() / 60_000) * 60_000 - RECENTLY_FINISHED_DAYS * 86_400_000).toISOString();
+
+const currentRowsSql = (dialect: Dialect) => `SELECT id, version FROM batches WHERE id IN (
+    ${currentBatchIdsSql(dialect)})
   ORDER BY received_at DESC, id DESC`;
 
 /** The most batches one archive lookup answers: a code or FKKO code names a few, never the whole history. */
@@ -38,10 +46,20 @@ export const ARCHIVE_LIMIT = 200;
 
 /**
  * Batches of the whole history named by a lookup text: a code containing it (letter case aside), the QR token
- * itself, or an FKKO code starting with its digits (spaces aside; at least three digits).
+ * itself, or an FKKO code starting with its digits (spaces aside; at least three digits). Its `?` take
+ * `archiveParams(text)`.
  */
-const ARCHIVE_ROWS_SQL = `SELECT id, version FROM batches
-  WHERE lower(code) LIKE lower(?) ESCAPE '!' OR qr_token = ? OR (? <> '' AND replace(fkko_code, ' ', '') LIKE ?)
+export const ARCHIVE_MATCH_SQL = `lower(code) LIKE lower(?) ESCAPE '!' OR qr_token = ?
+  OR (? <> '' AND replace(fkko_code, ' ', '') LIKE ?)`;
+
+export function archiveParams(text: string): string[] {
+  const lookup = text.trim();
+  const digits = /^[\d\s]+$/.test(lookup) ? lookup.replace(/\s+/g, '') : '';
+  const fkko = digits.length >= 3 ? `${digits}%` : '';
+  return [`%${lookup.replace(/[!%_]/g, (c) => `!${c}`)}%`, lookup, fkko, fkko];
+}
+
+const ARCHIVE_ROWS_SQL = `SELECT id, version FROM batches WHERE ${ARCHIVE_MATCH_SQL}
   ORDER BY received_at DESC, id DESC LIMIT ${ARCHIVE_LIMIT}`;
 
 interface Row {
@@ -152,14 +170,15 @@ export class BatchStore {
    * batches' bytes put together, never one large string.
    */
   async listJson(): Promise<Buffer> {
-    const minute = Math.floor(this.now().getTime() / 60_000) * 60_000;
+    const now = this.now();
+    const minute = Math.floor(now.getTime() / 60_000) * 60_000;
     // SQLite counts this connection's changes: while the count stands, not even the versions are read.
     const counted =
       this.db.dialect === 'sqlite'
         ? `${(await this.db.get<{ n: number }>('SELECT total_changes() AS n'))!.n}@${minute}`
         : undefined;
     if (counted !== undefined && this.listed?.changes === counted) return this.listed.bytes;
-    const cutoff = new Date(minute - RECENTLY_FINISHED_DAYS * 86_400_000).toISOString();
+    const cutoff = currentCutoff(now);
     const rows = await this.db.all<Row>(currentRowsSql(this.db.dialect), [cutoff]);
     this.currentIds = new Set(rows.map((r) => r.id));
     const catalog = await this.catalog();
@@ -172,15 +191,7 @@ export class BatchStore {
 
   /** The batches of the whole history that `text` names (see ARCHIVE_ROWS_SQL), newest first, as JSON. */
   async archiveJson(text: string): Promise<Buffer> {
-    const lookup = text.trim();
-    const digits = /^[\d\s]+$/.test(lookup) ? lookup.replace(/\s+/g, '') : '';
-    const fkko = digits.length >= 3 ? `${digits}%` : '';
-    const rows = await this.db.all<Row>(ARCHIVE_ROWS_SQL, [
-      `%${lookup.replace(/[!%_]/g, (c) => `!${c}`)}%`,
-      lookup,
-      fkko,
-      fkko,
-    ]);
+    const rows = await this.db.all<Row>(ARCHIVE_ROWS_SQL, archiveParams(text));
     await this.catalog();
     return this.assemble(rows);
   }

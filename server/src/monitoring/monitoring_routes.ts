@@ -30,7 +30,7 @@ export function registerMonitoringRoutes(
   // The list's bytes stay the same until a row changes; so do their compressed copies. The list is large and
   // a change makes a new one: brotli's faster quality keeps the first read after a change short.
   const listCopies = new CompressedCopies(BROTLI_QUALITY_FAST);
-  const eventLimit = new EventRateLimit(ctx.config.eventsPerMinute, ctx.now);
+  const eventLimit = new EventRateLimit(ctx.stores.eventAllowance, ctx.config.eventsPerMinute, ctx.now);
   const stageAnswer = async (batchId: number, stageId: number) => {
     const stage = await store.stage(batchId, stageId);
     if (!stage) throw notFound('Этап не найден в этой партии');
@@ -167,7 +167,7 @@ export function registerMonitoringRoutes(
           throw forbidden('Назначать операторов могут мастер участка и руководители');
         if (!operatorName) throw badRequest('Укажите имя оператора');
       }
-      eventLimit.take(user.id, batchId);
+      await eventLimit.take(user.id, batchId);
       await workflow.recordEvent(
         batchId,
         stageId,

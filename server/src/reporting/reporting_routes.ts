@@ -3,22 +3,16 @@ import type { FastifyInstance } from 'fastify';
 import { reader } from '../auth/access.js';
 import { currentUser, type AppContext } from '../core/context.js';
 import { errorResponses } from '../core/schema.js';
-import { ReportFigures, type ReportPeriod } from './report_figures.js';
+import type { ReportPeriod } from './report_period.js';
 import { ReportStore } from './report_store.js';
-import { SqliteReportFigures } from './sqlite_report_figures.js';
-import { BalanceRow, Figures, HazardRow, PeriodQuery } from './reporting_schema.js';
+import { SqlReportFigures } from './sql_report_figures.js';
+import { BalanceQuery, BalanceRow, Figures, HazardRow, PeriodQuery } from './reporting_schema.js';
 
 type PeriodRequest = { Querystring: { period?: ReportPeriod } };
+type BalanceRequest = { Querystring: { period?: ReportPeriod; archive?: string } };
 
 export function registerReportingRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const store = new ReportStore(ctx.db);
-  const rows = new ReportFigures(store, ctx.stores.notifications, ctx.now);
-  // SQLite sums the figures itself and keeps the finished batches' sums; PostgreSQL's are worked out from the rows.
-  const figures =
-    ctx.db.dialect === 'sqlite'
-      ? new SqliteReportFigures(ctx.db, store, ctx.stores.notifications, ctx.now)
-      : rows;
-  // A period's figures are worked out from the rows of the batches received in it (at most 90 days of them).
+  const figures = new SqlReportFigures(ctx.db, new ReportStore(ctx.db), ctx.stores.notifications, ctx.now);
   const hooks = reader(ctx, 'read_reports');
 
   app.get<PeriodRequest>(
@@ -27,7 +21,7 @@ export function registerReportingRoutes(app: FastifyInstance, ctx: AppContext): 
       preHandler: hooks,
       schema: { querystring: PeriodQuery, response: { 200: Figures, ...errorResponses } },
     },
-    async ({ query: { period } }) => (period === undefined ? figures.dashboard() : rows.dashboard(period)),
+    async ({ query: { period } }) => figures.dashboard(period),
   );
   app.get(
     '/api/v1/planning/dashboard/kpi',
@@ -40,14 +34,17 @@ export function registerReportingRoutes(app: FastifyInstance, ctx: AppContext): 
       preHandler: hooks,
       schema: { querystring: PeriodQuery, response: { 200: Type.Array(HazardRow), ...errorResponses } },
     },
-    async ({ query: { period } }) => (period === undefined ? figures.byHazard() : rows.byHazard(period)),
+    async ({ query: { period } }) => figures.byHazard(period),
   );
-  app.get<PeriodRequest>(
+  app.get<BalanceRequest>(
     '/api/v1/reporting/summary/balances',
     {
       preHandler: hooks,
-      schema: { querystring: PeriodQuery, response: { 200: Type.Array(BalanceRow), ...errorResponses } },
+      schema: { querystring: BalanceQuery, response: { 200: Type.Array(BalanceRow), ...errorResponses } },
     },
-    async ({ query: { period } }) => (period === undefined ? figures.balances() : rows.balances(period)),
+    async ({ query: { period, archive } }) => {
+      const lookup = archive?.trim();
+      return figures.balances({ ...(period ? { period } : {}), ...(lookup ? { archive: lookup } : {}) });
+    },
   );
 }

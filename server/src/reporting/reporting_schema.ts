@@ -23,3 +23,13 @@ export const PeriodQuery = Type.Object({
     }),
   ),
 });
+
+/**
+ * Without either, the balances of the current batches (unfinished, or finished in the last week); with `period`,
+ * of the batches received in it; with `archive`, of the batches of the whole history the text names (a code
+ * containing it, the QR token, an FKKO code starting with its digits), as the batch list's lookup finds them.
+ */
+export const BalanceQuery = Type.Object({
+  ...PeriodQuery.properties,
+  archive: Type.Optional(Type.String({ maxLength: 100 })),
+});

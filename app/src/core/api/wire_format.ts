@@ -4,6 +4,7 @@ export type {
   CreateUserWire,
   DeviationTypeBodyWire,
   DeviationWire,
+  KeyInProgressCode,
   MonitoringBatchWire,
   NormBodyWire,
   NotificationWire,

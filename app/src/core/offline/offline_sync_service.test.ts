@@ -492,6 +492,59 @@ describe('the server answering again', () => {
     expect(seen()).toHaveLength(4);
   });
 
+  it('keeps a change the server still runs queued, retries it soon and is done once it answers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    answeredService([30, 60]);
+    const running = {
+      status: 409,
+      body: {
+        detail: 'Запрос с этим ключом Idempotency-Key ещё выполняется',
+        code: 'idempotency_key_in_progress',
+      },
+    };
+    server.answer = (n) => (n <= 1 ? running : { status: 200 });
+    await service.initialize();
+    await queueStatus('in_progress', 1, 'first-key');
+    await queueStatus('paused', 2, 'second-key');
+
+    let ran = nextRunEnd();
+    await vi.advanceTimersByTimeAsync(30);
+    await ran;
+    // Not a refusal: both rows still wait, the later one unsent behind it.
+    expect(await statuses()).toEqual([
+      [expect.any(Number), 'pending', null],
+      [expect.any(Number), 'pending', null],
+    ]);
+    expect(seen().map((s) => s.key)).toEqual(['first-key']);
+
+    ran = nextRunEnd();
+    await vi.advanceTimersByTimeAsync(60);
+    await ran;
+    expect(await service.pendingCount()).toBe(0);
+    expect(seen().map((s) => s.key)).toEqual(['first-key', 'first-key', 'second-key']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(seen()).toHaveLength(3);
+  });
+
+  it.each([
+    ['a 409 with another code', { status: 409, body: { detail: 'Переход недопустим', code: 'other' } }],
+    [
+      'a 409 without a code',
+      { status: 409, body: { detail: 'Запрос с этим ключом Idempotency-Key ещё выполняется' } },
+    ],
+    [
+      'a code on another status',
+      { status: 422, body: { detail: 'Нет', code: 'idempotency_key_in_progress' } },
+    ],
+  ])('marks a row failed on %s, as any refusal', async (_case, answer) => {
+    await queueStatus('done', 1);
+    server.answer = () => answer;
+    const result = await service.syncQueuedActions();
+    expect(result).toMatchObject({ synced: 0, failed: 1, remaining: 1 });
+    expect(result.stopped).toBeUndefined();
+    expect(await statuses()).toEqual([[expect.any(Number), 'failed', JSON.stringify(answer.body)]]);
+  });
+
   it('does not retry before it is started, nor after it is disposed', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { answer } = answeredService([10]);

@@ -2,10 +2,11 @@ import { ApiClient } from '../api/api_client';
 import { SessionEnd } from '../auth/session_end';
 import { ApiError, bodyText, hasStatus, isConnectionFailure } from '../api/api_error';
 import type { HttpRequest } from '../api/http_client';
+import type { KeyInProgressCode } from '../api/wire_format';
 import { multipartForm } from '../api/multipart_form';
 import { ServerReachability } from '../api/server_reachability';
 import { SILENCE_LIMIT_MS } from '../api/silence_limit';
-import type { JsonObject } from '../json/json_object';
+import { isJsonObject, type JsonObject } from '../json/json_object';
 import { connectivity, type ConnectivityMonitor } from '../platform/connectivity';
 import { photoStore, type PhotoStore } from '../platform/photo_store';
 import { uuidV4 } from '../platform/uuid_v4';
@@ -76,6 +77,21 @@ export function refusalReason(error: unknown): string {
 }
 
 const hasKind = (error: unknown, kind: ApiError['kind']) => error instanceof ApiError && error.kind === kind;
+
+const KEY_IN_PROGRESS: KeyInProgressCode = 'idempotency_key_in_progress';
+
+/**
+ * The server still runs the first attempt of this very change (the one given up on as silent): not a refusal.
+ * Sent again a little later, the row gets that attempt's answer.
+ */
+export function isFirstAttemptRunning(error: unknown): boolean {
+  return (
+    error instanceof ApiError &&
+    error.status === 409 &&
+    isJsonObject(error.body) &&
+    error.body['code'] === KEY_IN_PROGRESS
+  );
+}
 
 /** The file a queued row uploads, whose device copy lives only as long as the row. */
 function fileOf(item: QueueItem | undefined): string | undefined {
@@ -333,7 +349,7 @@ export class OfflineSyncService {
 
     const client = this.http();
     this.queuedDuringRun = false;
-    let unreachable: 'unreachable' | 'silent' | undefined;
+    let stopped: SyncResult['stopped'];
     let synced = 0;
     let failed = 0;
     // A sent row is deleted while the next one is read and sent: the next read is asked first, so the worker
@@ -385,7 +401,13 @@ export class OfflineSyncService {
             // cancel for a wipe. This row and every later one wait, in order, for the next run.
             console.debug(`${TAG}stopped at ${method} ${item.endpoint}, the rest waits`);
             if (isConnectionFailure(error) && !abort.signal.aborted)
-              unreachable = hasKind(error, 'timeout') ? 'silent' : 'unreachable';
+              stopped = hasKind(error, 'timeout') ? 'silent' : 'unreachable';
+            break;
+          }
+          if (isFirstAttemptRunning(error)) {
+            // Later rows may build on this one: all of them wait, in order, for the retry.
+            console.debug(`${TAG}first attempt of ${method} ${item.endpoint} still running, the rest waits`);
+            stopped = 'running';
             break;
           }
           failed++;
@@ -404,15 +426,15 @@ export class OfflineSyncService {
       await removing;
     }
     if (removeFailure) throw removeFailure.error;
-    this.waiting = unreachable !== undefined;
-    if (unreachable) this.scheduleRetry();
+    this.waiting = stopped !== undefined;
+    if (stopped) this.scheduleRetry();
     else {
       this.retryStep = 0;
       this.clearRetry();
       if (this.queuedDuringRun) void this.syncQueuedActions().catch(() => undefined);
     }
     this.tick();
-    return new SyncResult(synced, failed, await this.pendingCount(), unreachable);
+    return new SyncResult(synced, failed, await this.pendingCount(), stopped);
   }
 
   private headersOf(item: QueueItem): Record<string, string> {

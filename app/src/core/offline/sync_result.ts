@@ -7,8 +7,11 @@ export class SyncResult {
     readonly failed: number,
     /** Rows of any status left after the run. */
     readonly remaining: number,
-    /** Why the run stopped before the end of the queue, when the server could not be reached or stayed silent. */
-    readonly stopped?: 'unreachable' | 'silent',
+    /**
+     * Why the run stopped before the end of the queue: the server could not be reached, stayed silent, or still
+     * runs the first attempt of the row it stopped at.
+     */
+    readonly stopped?: 'unreachable' | 'silent' | 'running',
   ) {
     Object.freeze(this);
   }

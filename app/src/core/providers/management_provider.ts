@@ -66,72 +66,60 @@ function useManagementWrite<V>(
   });
 }
 
-/** Creates a record (a form without `id`) or saves the one it names. */
-function useRecordSave<F extends { readonly id?: number }>(
-  create: (repo: ManagementRepository, form: F) => Promise<unknown>,
-  update: (repo: ManagementRepository, id: number, form: F) => Promise<unknown>,
-  repository?: RepositorySource,
-) {
-  return useManagementWrite(
-    (repo, form: F) => (form.id === undefined ? create(repo, form) : update(repo, form.id, form)),
-    { repository },
-  );
+/** A form of an administration record: without `id` it creates a record, with one it saves that record. */
+export type RecordForm<Fields extends object> = { readonly id?: number } & Readonly<Fields>;
+
+/** How one kind of administration record is created, saved and deleted. */
+interface RecordWrites<F extends RecordForm<object>> {
+  create: (repo: ManagementRepository, form: F) => Promise<unknown>;
+  update: (repo: ManagementRepository, id: number, form: F) => Promise<unknown>;
+  remove: (repo: ManagementRepository, id: number) => Promise<unknown>;
 }
 
-export interface EmployeeForm {
-  readonly id?: number;
-  readonly email: string;
-  readonly fullName: string;
-  readonly role: string;
+/** The hooks of one kind of record: `useSave` creates (a form without `id`) or saves, `useDelete` deletes. */
+function recordHooks<F extends RecordForm<object>>(writes: RecordWrites<F>) {
+  return {
+    useSave: (repository?: RepositorySource) =>
+      useManagementWrite(
+        (repo, form: F) =>
+          form.id === undefined ? writes.create(repo, form) : writes.update(repo, form.id, form),
+        { repository },
+      ),
+    useDelete: (repository?: RepositorySource) =>
+      useManagementWrite((repo, id: number) => writes.remove(repo, id), { repository }),
+  };
+}
+
+export type EmployeeForm = RecordForm<{
+  email: string;
+  fullName: string;
+  role: string;
   /** Only for a new employee. */
-  readonly password?: string;
-}
+  password?: string;
+}>;
+export type DeviationTypeForm = RecordForm<{ code: string; name: string; severity: string }>;
+export type NormForm = RecordForm<{ wasteType: string; hazardClass: number; normHours: number }>;
 
-/** Creates an employee (without `id`) or saves one. */
-export const useEmployeeSave = (repository?: RepositorySource) =>
-  useRecordSave<EmployeeForm>(
-    (repo, f) => repo.createUser(f.email, f.fullName, f.password ?? '', f.role),
-    (repo, id, f) => repo.updateUser(id, f.email, f.fullName, f.role),
-    repository,
-  );
+/** Creates an employee (without `id`) or saves one; deletes one. */
+export const { useSave: useEmployeeSave, useDelete: useEmployeeDelete } = recordHooks<EmployeeForm>({
+  create: (repo, f) => repo.createUser(f.email, f.fullName, f.password ?? '', f.role),
+  update: (repo, id, f) => repo.updateUser(id, f.email, f.fullName, f.role),
+  remove: (repo, id) => repo.deleteUser(id),
+});
 
 /** Switches an employee's active flag; done once the list shows the new state. */
 export const useEmployeeActiveToggle = (repository?: RepositorySource) =>
   useManagementWrite((repo, id: number) => repo.toggleUser(id), { untilReloaded: true, repository });
 
-export const useEmployeeDelete = (repository?: RepositorySource) =>
-  useManagementWrite((repo, id: number) => repo.deleteUser(id), { repository });
+export const { useSave: useDeviationTypeSave, useDelete: useDeviationTypeDelete } =
+  recordHooks<DeviationTypeForm>({
+    create: (repo, f) => repo.createDeviationType(f.code, f.name, f.severity),
+    update: (repo, id, f) => repo.updateDeviationType(id, f.code, f.name, f.severity),
+    remove: (repo, id) => repo.deleteDeviationType(id),
+  });
 
-export interface DeviationTypeForm {
-  readonly id?: number;
-  readonly code: string;
-  readonly name: string;
-  readonly severity: string;
-}
-
-export const useDeviationTypeSave = (repository?: RepositorySource) =>
-  useRecordSave<DeviationTypeForm>(
-    (repo, f) => repo.createDeviationType(f.code, f.name, f.severity),
-    (repo, id, f) => repo.updateDeviationType(id, f.code, f.name, f.severity),
-    repository,
-  );
-
-export const useDeviationTypeDelete = (repository?: RepositorySource) =>
-  useManagementWrite((repo, id: number) => repo.deleteDeviationType(id), { repository });
-
-export interface NormForm {
-  readonly id?: number;
-  readonly wasteType: string;
-  readonly hazardClass: number;
-  readonly normHours: number;
-}
-
-export const useNormSave = (repository?: RepositorySource) =>
-  useRecordSave<NormForm>(
-    (repo, f) => repo.createNorm(f.wasteType, f.hazardClass, f.normHours),
-    (repo, id, f) => repo.updateNorm(id, f.wasteType, f.hazardClass, f.normHours),
-    repository,
-  );
-
-export const useNormDelete = (repository?: RepositorySource) =>
-  useManagementWrite((repo, id: number) => repo.deleteNorm(id), { repository });
+export const { useSave: useNormSave, useDelete: useNormDelete } = recordHooks<NormForm>({
+  create: (repo, f) => repo.createNorm(f.wasteType, f.hazardClass, f.normHours),
+  update: (repo, id, f) => repo.updateNorm(id, f.wasteType, f.hazardClass, f.normHours),
+  remove: (repo, id) => repo.deleteNorm(id),
+});

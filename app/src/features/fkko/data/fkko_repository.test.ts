@@ -12,7 +12,7 @@ import {
   fkkoCatalogProvider,
   refreshFkkoCatalog,
 } from '../../../core/providers/fkko_provider';
-import { FkkoRepository, type FkkoRepositoryDeps } from './fkko_repository';
+import { FkkoRepository, historyBatchesNamed, type FkkoRepositoryDeps } from './fkko_repository';
 
 let stopCutting: () => Promise<void> = async () => undefined;
 
@@ -195,6 +195,90 @@ describe('FkkoRepository.getCatalog merges by code', () => {
         description: 'Демо-партия',
       });
     }
+  });
+});
+
+describe('the FKKO codes of old batches', () => {
+  const TYRES = '9 21 110 01 50 4';
+  const ASH = '6 11 100 01 40 4';
+
+  it('come into the list as batch entries, the current list winning where it has the code', async () => {
+    routes['/api/v1/core/batch-fkko-codes'] = json(200, [
+      { fkko_code: ASH, batch_count: 40, code: 'L2-H00012', name: 'Зола старая', hazard_class: 4 },
+      {
+        fkko_code: LAMPS.fkko_code,
+        batch_count: 7,
+        code: 'L1-H00020',
+        name: 'Лампы прошлого года',
+        hazard_class: 1,
+      },
+      { fkko_code: TYRES, batch_count: 3, code: 'L1-H00001', name: 'Шины', hazard_class: 4 },
+      { fkko_code: '', batch_count: 1, code: 'X', name: 'Без кода', hazard_class: 4 },
+    ]);
+    routes['/api/v1/monitoring/batches'] = json(200, [
+      { batch: { code: 'L1-050', fkko_code: LAMPS.fkko_code, name: 'Лампы с линии', hazard_class: 1 } },
+    ]);
+    const r = repo();
+    const list = await r.getCatalog();
+    const byCode = (code: string) => view(list).find((row) => row[1] === code);
+    expect(byCode(ASH)).toEqual([
+      expect.any(Number),
+      ASH,
+      'Зола старая',
+      4,
+      'batches',
+      'Зарегистрировано в системе мониторинга партий',
+      'L2-H00012',
+    ]);
+    expect(byCode(LAMPS.fkko_code)?.slice(2)).toEqual([
+      'Лампы с линии',
+      1,
+      'batches',
+      'Зарегистрировано в системе мониторинга партий',
+      'L1-050',
+    ]);
+    expect(list).toHaveLength(5);
+    expect(r.historyCounts()).toEqual([
+      { fkkoCode: ASH, batchCount: 40 },
+      { fkkoCode: LAMPS.fkko_code, batchCount: 7 },
+      { fkkoCode: TYRES, batchCount: 3 },
+    ]);
+    r.forget();
+    expect(r.historyCounts()).toEqual([]);
+  });
+
+  it('are left out by a server without them or with a malformed answer, keeping what came before', async () => {
+    expect(view(await repo().getCatalog()).map((row) => row[1])).toEqual([
+      OIL.fkko_code,
+      GLASS.fkko_code,
+      LAMPS.fkko_code,
+    ]);
+    routes['/api/v1/core/batch-fkko-codes'] = json(200, [
+      { fkko_code: ASH, batch_count: 2, code: 'A', name: 'Зола', hazard_class: 4 },
+      { fkko_code: TYRES, batch_count: 'много', code: 'B', name: 'Шины', hazard_class: 4 },
+    ]);
+    const r = repo();
+    const list = await r.getCatalog();
+    expect(list.map((e) => e.fkkoCode)).toContain(ASH);
+    expect(list.map((e) => e.fkkoCode)).not.toContain(TYRES);
+    expect(r.historyCounts()).toEqual([{ fkkoCode: ASH, batchCount: 2 }]);
+  });
+
+  it.each([
+    ['9 21 110', 3],
+    ['9211100150', 3],
+    ['6 11', 40],
+    ['4 71 101 01 52 1', 7],
+    ['92', 0],
+    ['110 01', 0],
+    ['Шины', 0],
+  ])('count the batches an FKKO lookup %s names over the whole history: %i', (query, count) => {
+    const counts = [
+      { fkkoCode: ASH, batchCount: 40 },
+      { fkkoCode: LAMPS.fkko_code, batchCount: 7 },
+      { fkkoCode: TYRES, batchCount: 3 },
+    ];
+    expect(historyBatchesNamed(counts, query)).toBe(count);
   });
 });
 

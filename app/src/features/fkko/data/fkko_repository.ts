@@ -7,6 +7,7 @@ import { fkkoSearchKey } from '../../../core/utils/fkko_search';
 import { matchesEveryWord, searchWords } from '../../../core/utils/search_words';
 import { isJsonObject, type JsonObject } from '../../../core/json/json_object';
 import { optInt, readText } from '../../../core/json/json_fields';
+import { lookupNames } from '../../waste_stages/data/archive_lookup';
 import type { MonitoringBatchModel } from '../../waste_stages/data/stage_model';
 import { readBuiltInFkkoCatalog } from './fkko_catalog_asset';
 import { FkkoEntry, type FkkoSource } from './fkko_model';
@@ -19,6 +20,22 @@ export interface FkkoRepositoryDeps {
 }
 
 const SERVER_BATCH_DESCRIPTION = 'Зарегистрировано в системе мониторинга партий';
+
+/** An FKKO code the plant's batches carry over the whole history, and how many carry it. */
+export interface BatchFkkoCount {
+  readonly fkkoCode: string;
+  readonly batchCount: number;
+}
+
+/**
+ * The batches of the whole history that an FKKO lookup names (the query's digits start their code, as the
+ * archive lookup of the batch list finds them); 0 for a query that is not such a lookup.
+ */
+export function historyBatchesNamed(counts: readonly BatchFkkoCount[], query: string): number {
+  return counts
+    .filter((c) => lookupNames(query, { code: '', fkkoCode: c.fkkoCode }))
+    .reduce((sum, c) => sum + c.batchCount, 0);
+}
 
 /** Entries by merge key, in the order keys were first seen; a later entry updates the earlier one in place. */
 class FkkoMerge {
@@ -63,6 +80,7 @@ class FkkoMerge {
 export class FkkoRepository {
   private readonly deps: FkkoRepositoryDeps;
   private built: FkkoEntry[] | undefined;
+  private counted: readonly BatchFkkoCount[] = [];
   /** Bumped by `forget`, so a build that was running then is not kept. */
   private generation = 0;
 
@@ -88,19 +106,31 @@ export class FkkoRepository {
     const demo = await this.deps.isDemo();
     const builtIn = settle(this.deps.readBuiltIn());
     const serverTypes = demo ? undefined : settle(this.client.get<unknown>('/api/v1/core/waste-types'));
+    // The batch list holds the current batches only; the codes of older ones come counted from the server.
+    const history = demo ? undefined : settle(this.client.get<unknown>('/api/v1/core/batch-fkko-codes'));
     const batches = demo ? undefined : settle(this.client.get<unknown>('/api/v1/monitoring/batches'));
     const merge = new FkkoMerge();
     this.mergeBuiltIn(merge, await builtIn);
     if (serverTypes) await this.mergeServerTypes(merge, await serverTypes);
+    const counted = history ? this.mergeHistory(merge, await history) : [];
     this.mergeBatches(merge, batches ? await batches : undefined);
     const list = merge.sorted();
-    if (generation === this.generation) this.built = list;
+    if (generation === this.generation) {
+      this.built = list;
+      this.counted = counted;
+    }
     return list;
+  }
+
+  /** The FKKO codes of the batches over the whole history, as the last built list had them (none before). */
+  historyCounts(): readonly BatchFkkoCount[] {
+    return this.counted;
   }
 
   /** Drops the built list; the next `getCatalog` asks every source again. */
   forget(): void {
     this.built = undefined;
+    this.counted = [];
     this.generation += 1;
   }
 
@@ -141,6 +171,27 @@ export class FkkoRepository {
     }
   }
 
+  /**
+   * The codes of old batches too, each as its newest batch (the current list, merged after, wins). A server
+   * without them, or any failure, leaves the list as the other sources make it.
+   */
+  private mergeHistory(merge: FkkoMerge, answer: Settled<{ data: unknown }>): BatchFkkoCount[] {
+    const counted: BatchFkkoCount[] = [];
+    try {
+      if (!answer.ok || !Array.isArray(answer.value.data)) return counted;
+      for (const element of answer.value.data) {
+        if (!isJsonObject(element)) continue;
+        const coded = batchEntry(element);
+        if (!coded) continue;
+        counted.push({ fkkoCode: coded.fkkoCode, batchCount: optInt(element, 'batch_count') ?? 0 });
+        merge.add(coded);
+      }
+    } catch {
+      // Like the batch list, a bonus: the entries merged before a malformed one stay.
+    }
+    return counted;
+  }
+
   /** Demo batches when `answer` is absent. Never fails the build: whatever was merged before a failure stays. */
   private mergeBatches(merge: FkkoMerge, answer: Settled<{ data: unknown }> | undefined): void {
     try {
@@ -157,18 +208,8 @@ export class FkkoRepository {
       if (!Array.isArray(body)) return;
       for (const element of body) {
         if (!isJsonObject(element)) continue;
-        const batch: JsonObject = isJsonObject(element.batch) ? element.batch : element;
-        const fkkoCode = readText(batch, 'fkko_code', '');
-        if (fkkoCode === '') continue;
-        merge.add(
-          entry(
-            readText(batch, 'code', ''),
-            fkkoCode,
-            readText(batch, 'name', 'Партия на предприятии'),
-            optInt(batch, 'hazard_class') ?? 4,
-            SERVER_BATCH_DESCRIPTION,
-          ),
-        );
+        const coded = batchEntry(isJsonObject(element.batch) ? element.batch : element);
+        if (coded) merge.add(coded);
       }
     } catch {
       // The batch codes are a bonus: the list stands without them.
@@ -196,6 +237,19 @@ function searchKeyOf(e: FkkoEntry): string {
     searchKeys.set(e, key);
   }
   return key;
+}
+
+/** The entry of a server batch (or of a code's newest batch); none without an FKKO code. */
+function batchEntry(batch: JsonObject): FkkoEntry | undefined {
+  const fkkoCode = readText(batch, 'fkko_code', '');
+  if (fkkoCode === '') return undefined;
+  return entry(
+    readText(batch, 'code', ''),
+    fkkoCode,
+    readText(batch, 'name', 'Партия на предприятии'),
+    optInt(batch, 'hazard_class') ?? 4,
+    SERVER_BATCH_DESCRIPTION,
+  );
 }
 
 function entry(code: string, fkkoCode: string, name: string, hazardClass: number, description: string) {

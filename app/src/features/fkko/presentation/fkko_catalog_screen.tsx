@@ -17,6 +17,7 @@ import { AppColors } from '../../../core/theme/app_colors';
 import { OfflineBanner } from '../../../core/widgets/offline_banner';
 import { SkeletonList } from '../../../core/widgets/skeleton';
 import type { FkkoEntry } from '../data/fkko_model';
+import { historyBatchesNamed } from '../data/fkko_repository';
 import { EmptyBody } from './fkko_catalog/bodies';
 import { ErrorBody } from '../../../core/widgets/error_body';
 import { DetailSheet } from './fkko_catalog/detail_sheet';
@@ -96,13 +97,15 @@ export function FkkoCatalogScreen({ initialQuery }: { initialQuery?: string }) {
     ...archiveBatchesProvider(fkkoLike ?? ''),
     enabled: fkkoLike !== undefined && pausedCode === fkkoLike,
   });
-  const batchCount = useMemo(
-    () =>
-      trimmed !== '' && batches.data
-        ? batchesMatchingWithArchive(batches.data, fkkoLike ? (archived.data ?? []) : [], query)
-        : 0,
-    [batches.data, archived.data, fkkoLike, query, trimmed],
-  );
+  const batchCount = useMemo(() => {
+    if (trimmed === '') return 0;
+    const listed = batches.data
+      ? batchesMatchingWithArchive(batches.data, fkkoLike ? (archived.data ?? []) : [], query)
+      : 0;
+    // The server counts a code's batches over the whole history, beyond what one archive answer holds.
+    const counted = catalog.data ? historyBatchesNamed(fkkoRepositoryProvider().historyCounts(), query) : 0;
+    return Math.max(listed, counted);
+  }, [batches.data, archived.data, catalog.data, fkkoLike, query, trimmed]);
 
   const applySuggestion = useCallback((text: string) => {
     setQuery(text);

@@ -10,6 +10,7 @@ export function queueSummary(items: readonly Pick<QueueItem, 'status'>[]): strin
 const STOPPED_BY: Readonly<Record<NonNullable<SyncResult['stopped']>, string>> = {
   unreachable: 'сервер недоступен',
   silent: 'сервер не отвечает',
+  running: 'сервер ещё применяет прежнюю попытку',
 };
 
 /** What the last sync did; when the server could not be reached, that nothing (or not all) could be sent. */

@@ -1,40 +1,88 @@
-import { round } from '../core/time.js';
-import { overrunPercent, workedHours } from '../monitoring/stage_workflow.js';
-import type { NotificationStore } from '../notifications/notification_store.js';
-import type { BatchRow, ReportStore, StageFact } from './report_store.js';
+import { round } from '../src/core/time.js';
+import type { Sql } from '../src/db/sql.js';
+import { EFFECTIVE_NORM_SQL, RECENTLY_FINISHED_DAYS } from '../src/monitoring/batch_store.js';
+import { overrunPercent, workedHours } from '../src/monitoring/stage_workflow.js';
+import type { NotificationStore } from '../src/notifications/notification_store.js';
+import { ReportStore } from '../src/reporting/report_store.js';
+import {
+  periodStart,
+  planningFigures,
+  type Balance,
+  type ReportPeriod,
+} from '../src/reporting/report_period.js';
+
+interface StageFact {
+  batch_id: number;
+  status: string;
+  actual_start: string | null;
+  actual_end: string | null;
+  paused_at: string | null;
+  paused_ms: number;
+  norm_hours: number;
+}
+
+interface BatchRow {
+  id: number;
+  code: string;
+  hazard_class: number;
+  volume_tons: number;
+  status: string;
+  line_code: string | null;
+  received_at: string;
+}
+
+/** Every batch and stage row (of the batches received since `since`), read one by one: what the figures are made of. */
+class ReportRows extends ReportStore {
+  constructor(private readonly sql: Sql) {
+    super(sql);
+  }
+
+  /** Newest reception first. */
+  batches(since?: string): Promise<BatchRow[]> {
+    const columns = 'SELECT id, code, hazard_class, volume_tons, status, line_code, received_at FROM batches';
+    const order = 'ORDER BY received_at DESC, id DESC';
+    return since === undefined
+      ? this.sql.all(`${columns} ${order}`)
+      : this.sql.all(`${columns} WHERE received_at >= ? ${order}`, [since]);
+  }
+
+  /** Every stage record with its effective norm, in batch and chain order. */
+  stages(since?: string): Promise<StageFact[]> {
+    const rows = `SELECT sp.batch_id, sp.status, sp.actual_start, sp.actual_end, sp.paused_at, sp.paused_ms,
+         ${EFFECTIVE_NORM_SQL} AS norm_hours
+       FROM stage_progress sp JOIN stages s ON s.id = sp.stage_id JOIN batches b ON b.id = sp.batch_id`;
+    const order = 'ORDER BY sp.batch_id, sp.position';
+    return since === undefined
+      ? this.sql.all(`${rows} ${order}`)
+      : this.sql.all(`${rows} WHERE b.received_at >= ? ${order}`, [since]);
+  }
+}
 
 interface BatchFact extends BatchRow {
   stages: StageFact[];
 }
 
-export interface Balance {
-  batch_id: number;
-  batch_code: string;
-  received_tons: number;
-  processed_tons: number;
-  disposed_tons: number;
-  remaining_tons: number;
-}
-
-/** The periods a report may cover, as days back from now; without one a report covers all time. */
-export const REPORT_PERIOD_DAYS = { week: 7, month: 30, quarter: 90 } as const;
-export type ReportPeriod = keyof typeof REPORT_PERIOD_DAYS;
-
 const ACTIVE = new Set(['in_progress', 'paused', 'delayed']);
 const RUNNING = new Set(['in_progress', 'delayed']);
 
-/** The plant's figures, computed from the stored batches by the rules in docs/SERVER.md. */
-export class ReportFigures {
+/**
+ * The plant's figures worked out batch by batch from every stored row, by the rules in docs/SERVER.md: what the
+ * sums the database makes must equal.
+ */
+export class RowReportFigures {
+  private readonly store: ReportRows;
+
   constructor(
-    private readonly store: ReportStore,
+    db: Sql,
     private readonly notifications: NotificationStore,
     private readonly now: () => Date,
-  ) {}
+  ) {
+    this.store = new ReportRows(db);
+  }
 
   /** The first moment a period covers; undefined (all time) without one. */
   private since(period: ReportPeriod | undefined): string | undefined {
-    if (period === undefined) return undefined;
-    return new Date(this.now().getTime() - REPORT_PERIOD_DAYS[period] * 86_400_000).toISOString();
+    return period === undefined ? undefined : periodStart(period, this.now());
   }
 
   /** The batches received in the period (every batch without one), newest first, with their stages. */
@@ -58,6 +106,16 @@ export class ReportFigures {
     return this.balancesOf(await this.facts(period));
   }
 
+  /** The balances of the current batches: unfinished, or with a stage that ended in the last week. */
+  async currentBalances(): Promise<Balance[]> {
+    const minute = Math.floor(this.now().getTime() / 60_000) * 60_000;
+    const cutoff = new Date(minute - RECENTLY_FINISHED_DAYS * 86_400_000).toISOString();
+    const current = (await this.facts()).filter(
+      (b) => b.status !== 'done' || b.stages.some((s) => s.actual_end !== null && s.actual_end >= cutoff),
+    );
+    return this.balancesOf(current);
+  }
+
   private balancesOf(facts: BatchFact[]): Balance[] {
     return facts.map((b) => {
       const done = b.stages.filter((s) => s.status === 'done').length;
@@ -77,10 +135,20 @@ export class ReportFigures {
   async byHazard(
     period?: ReportPeriod,
   ): Promise<{ hazard_class: number; volume_tons: number; batch_count: number }[]> {
-    return (await this.store.byHazard(this.since(period))).map((r) => ({
-      ...r,
-      volume_tons: round(r.volume_tons, 3),
-    }));
+    const byClass = new Map<number, { hazard_class: number; volume_tons: number; batch_count: number }>();
+    for (const b of await this.store.batches(this.since(period))) {
+      const row = byClass.get(b.hazard_class) ?? {
+        hazard_class: b.hazard_class,
+        volume_tons: 0,
+        batch_count: 0,
+      };
+      row.volume_tons += b.volume_tons;
+      row.batch_count += 1;
+      byClass.set(b.hazard_class, row);
+    }
+    return [...byClass.values()]
+      .sort((a, b) => a.hazard_class - b.hazard_class)
+      .map((r) => ({ ...r, volume_tons: round(r.volume_tons, 3) }));
   }
 
   /** The figures of the batches received in the period (all time without one), naming the period they cover. */
@@ -139,19 +207,14 @@ export class ReportFigures {
           s.paused_ms / 3_600_000 +
           (s.paused_at && !s.actual_end ? (now.getTime() - Date.parse(s.paused_at)) / 3_600_000 : 0),
       );
-    return {
-      total_batches: d.total_batches,
-      scheduled_batches: d.batches_processed,
-      plan_completion_percent: d.plan_completion_percent,
-      line_utilization: d.line_utilization,
-      oee_percent: d.oee_percent,
+    return planningFigures(d, {
       total_idle_hours: round(pausedHours.reduce((a, b) => a + b, 0)),
       batches_at_storage_risk: open.filter(
         (b) => b.hazard_class <= 2 && (now.getTime() - Date.parse(b.received_at)) / 3_600_000 > 24,
       ).length,
       avg_priority: open.length ? round(open.reduce((a, b) => a + (6 - b.hazard_class), 0) / open.length) : 0,
       notifications_new: await this.notifications.unreadCount(userId),
-    };
+    });
   }
 
   /** Per line: the share of its unfinished batches that have a stage running now. */
