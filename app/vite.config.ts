@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compileHints } from './compile_hints';
 import { precompressAssets } from './precompress_assets';
+import { AppTheme, themeProperties } from './src/core/theme/app_theme';
 
 /**
  * `@ionic/react` and `ionicons/icons` are one module each: every component or icon that any screen imports stays
@@ -141,10 +142,28 @@ function spreadsheetZipWithoutWorkers(): Plugin {
   };
 }
 
+/**
+ * The light theme's properties as a rule of the shell: the first screen the HTML draws has the app's fonts and
+ * colours before the script sets the same values on the root element (and its status bar the page's colour).
+ */
+function themeInShell(): Plugin {
+  const rule = Object.entries(themeProperties(AppTheme.light))
+    .map(([name, value]) => `${name}:${value}`)
+    .join(';');
+  return {
+    name: 'kestrova:theme-in-shell',
+    transformIndexHtml: (html) => ({
+      html: html.replaceAll('%KESTROVA_LIGHT_BACKGROUND%', AppTheme.light.background),
+      tags: [{ tag: 'style', children: `:root{${rule}}`, injectTo: 'head' }],
+    }),
+  };
+}
+
 export default defineConfig({
   plugins: [
     spreadsheetZipWithoutWorkers(),
     perExportImports(),
+    themeInShell(),
     react(),
     VitePWA({
       // Our own service worker (src/sw.ts): Workbox precaching of the whole shell plus the SPA navigation route.

@@ -5,6 +5,10 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import './core/theme/app_theme.css';
+// The first screens' styles are the shell's own: the page's HTML draws those screens before any script runs.
+import './core/widgets/ion_icon.css';
+import './features/auth/widgets/sign_in_styles';
+import './features/home/widgets/home_skeleton_styles';
 
 import { initialize as initializeIonic } from '@ionic/core/components';
 import { QueryClientProvider } from '@tanstack/react-query';
@@ -22,8 +26,9 @@ import { KestrovaApp } from './kestrova_app';
 import { firstLocation, preloadScreen } from './core/api/router';
 import { firstScreenDrawn } from './core/api/screen_modules';
 import { holdDeviceDatabase } from './core/platform/sql/device_database';
-import { preferences } from './core/platform/preferences_store';
+import { preferences, refreshFirstScreenHint } from './core/platform/preferences_store';
 import { drawableGuess } from './core/api/startup_read_ahead';
+import { firstScreenShown, releaseFirstScreen } from './core/platform/first_screen';
 
 /**
  * Start-up: the steps start in this order; the first screen is drawn without waiting for the device database.
@@ -36,8 +41,9 @@ async function main(root: Root): Promise<void> {
   document.documentElement.classList.add('ion-ce');
   initializeIonic({ mode: 'md' });
   applyTheme(AppTheme.light, document.documentElement);
-  // 2. The status bar: the light page background behind dark icons.
-  setStatusBarStyle({ background: AppTheme.light.background });
+  // 2. The status bar: the light page background behind dark icons; a sign-in form the page drew keeps the
+  //    navy bar it drew it with.
+  if (firstScreenShown() !== 'login') setStatusBarStyle({ background: AppTheme.light.background });
   // Nothing reads the device's cached data before start-up has chosen the first route from the stored token.
   let routeChosen = () => {};
   const choiceMade = new Promise<void>((resolve) => (routeChosen = resolve));
@@ -85,15 +91,19 @@ if (container) {
   const root = createRoot(container);
   main(root).catch((error: unknown) => {
     console.debug('[startup] failed', error);
+    releaseFirstScreen();
     root.render(<StartupFailure error={error} />);
   });
   // The service worker precaches the whole shell (a few MB, the SQLite wasm included): it is registered once
   // the first screen is painted and the page is idle, so its downloads do not compete with that screen's. It
   // does not wait for the rest of start-up (the queue replay may wait for the network).
-  if (import.meta.env.PROD)
-    void firstScreenDrawn()
-      .then(whenIdle)
-      .then(() => registerServiceWorker());
+  // Settings written by a version without the first-screen hint get it now, for the next start.
+  void firstScreenDrawn()
+    .then(whenIdle)
+    .then(() => {
+      refreshFirstScreenHint();
+      if (import.meta.env.PROD) return registerServiceWorker();
+    });
 }
 
 function whenIdle(): Promise<void> {

@@ -29,6 +29,7 @@ import { registerCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
 import { registerRequestCeiling } from './http/request_ceiling.js';
 import { registerSecurityHeaders } from './http/security_headers.js';
+import { shellScriptHashes } from './http/inline_script_hashes.js';
 import { registerFeatureSwitches } from './http/feature_switches.js';
 import { registerIdempotencyHooks } from './http/idempotency.js';
 import { answerClientError, registerJsonParser, registerMultipartMarker } from './http/request_guards.js';
@@ -184,6 +185,7 @@ export async function buildServer(config: ServerConfig): Promise<KestrovaApp> {
   await registerSecurityHeaders(app, {
     allowedOrigins: resolved.allowedOrigins,
     https: resolved.tls !== undefined,
+    inlineScripts: shellScriptHashes(resolved.staticDir),
   });
   await registerRequestCeiling(app, resolved.apiRateLimit);
   registerIdempotencyHooks(app, ctx);

@@ -6,6 +6,8 @@ export interface SecurityHeaderOptions {
   allowedOrigins: readonly string[];
   /** The server itself speaks HTTPS: browsers are told to use nothing else. */
   https: boolean;
+  /** Hash sources of the served shell's inline scripts (`'sha256-…'`), the only inline scripts allowed. */
+  inlineScripts?: readonly string[];
 }
 
 /** `https://a` → also `wss://a`; `http://a` → also `ws://a`: the live channel of an app served elsewhere. */
@@ -22,7 +24,7 @@ function withSocketForms(origins: readonly string[]): string[] {
  * images from it or made on the device; it may not be framed (the emergency stop must not be clickjacked).
  * Ionic's components inject their styles as `<style>` elements at run time (and the page's splash screen has one),
  * so style elements may be inline; style attributes may not (the app sets styles through the DOM, which the policy
- * does not restrict). Scripts are never inline.
+ * does not restrict). An inline script runs only when its hash is listed: the shell's own, read from its file.
  */
 export async function registerSecurityHeaders(
   app: FastifyInstance,
@@ -34,7 +36,7 @@ export async function registerSecurityHeaders(
       useDefaults: false,
       directives: {
         'default-src': ["'self'"],
-        'script-src': ["'self'", "'wasm-unsafe-eval'"],
+        'script-src': ["'self'", "'wasm-unsafe-eval'", ...(options.inlineScripts ?? [])],
         'connect-src': ["'self'", ...withSocketForms(options.allowedOrigins)],
         'img-src': ["'self'", 'data:', 'blob:'],
         'style-src': ["'self'"],

@@ -1,5 +1,6 @@
 import { useRouterState } from '@tanstack/react-router';
 import { useState, type ReactNode } from 'react';
+import { firstScreenShown } from '../platform/first_screen';
 import './page_transition.css';
 
 // History position of the page shown last: a lower one means the user went back.
@@ -16,9 +17,12 @@ export function PageTransition({ children }: { children: ReactNode }) {
     lastHistoryIndex = index;
     return back;
   });
+  // The page that takes over a screen the HTML drew is already in view: it must not fade in again.
+  const [still] = useState(() => firstScreenShown() !== undefined);
+  const motion = still ? ' page-transition--still' : reverse ? ' page-transition--reverse' : '';
   return (
     <div
-      className={`ion-page page-transition${reverse ? ' page-transition--reverse' : ''}`}
+      className={`ion-page page-transition${motion}`}
       data-page-transition
     >
       {children}

@@ -41,5 +41,4 @@ export const screenLoaders = {
     import('../../features/plant_map/presentation/plant_map_screen').then((m) => m.PlantMapScreen),
 } as const;
 
-/** The screens start-up may open first: the read-ahead guesses among them from the settings. */
-export type FirstScreenPath = '/home' | '/unlock' | '/login' | '/register';
+export type { FirstScreenPath } from './likely_first_screen';

@@ -1,4 +1,13 @@
-import { lazy, Suspense, useEffect, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+} from 'react';
+import { releaseFirstScreen } from '../platform/first_screen';
 import { SkeletonList } from '../widgets/skeleton';
 
 /** Loads a screen's component; written as a static `import()` so a wrong path or name fails the typecheck. */
@@ -76,11 +85,28 @@ export function ScreenFrame<P extends object>({ module, props }: { module: Scree
     if (reportDrawn) afterPaint(reportDrawn);
     reportDrawn = undefined;
   }, []);
-  if (Loaded) return <Loaded {...props} />;
+  if (Loaded)
+    return (
+      <>
+        <Loaded {...props} />
+        <FirstScreenRelease />
+      </>
+    );
   const Lazy = module.lazy;
   return (
     <Suspense fallback={<ScreenLoading />}>
       <Lazy {...props} />
+      <FirstScreenRelease />
     </Suspense>
   );
+}
+
+/**
+ * A screen drawn by the page's HTML stays over the app until a screen of the app is drawn in its place (not its
+ * loading fallback): then it goes, in the same frame. A screen that takes it over (the sign-in form) has already
+ * done so, its effects running first.
+ */
+function FirstScreenRelease() {
+  useLayoutEffect(releaseFirstScreen, []);
+  return null;
 }

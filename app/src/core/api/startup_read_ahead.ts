@@ -3,22 +3,13 @@ import { PreferenceKeys } from '../storage/preference_keys';
 import { SecureTokenStorage } from '../storage/secure_token_storage';
 import { apiBaseUrl } from './api_base_url';
 import { earlyAnswers } from './early_answer';
+import { likelyFirstScreen } from './likely_first_screen';
 import { screenLoaders, type FirstScreenPath } from './screen_loaders';
+
+export { likelyFirstScreen };
 
 /** What the home screen asks for first. */
 export const HOME_BATCH_LIST = '/api/v1/monitoring/batches';
-
-/**
- * The screen a bare start will most likely open, from the settings alone (the stored token is read later and
- * decides): the same order of questions as the start-up's own choice.
- */
-export function likelyFirstScreen(prefs: PreferencesStore): FirstScreenPath {
-  if (prefs.getBool(PreferenceKeys.demoModeEnabled) === true) return '/home';
-  if (prefs.getString(PreferenceKeys.userData) === undefined)
-    return prefs.getBool(PreferenceKeys.hasRegistered) === true ? '/login' : '/register';
-  if (prefs.getBool(PreferenceKeys.sessionEnded) === true) return '/login';
-  return prefs.getBool(PreferenceKeys.biometricLockEnabled) === true ? '/unlock' : '/home';
-}
 
 // The guessed first screen is shaped for the first paint: guarded by bench/initial_load.bench.ts.
 /**

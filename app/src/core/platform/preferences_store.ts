@@ -1,3 +1,5 @@
+import { keepFirstScreenHint } from './first_screen_hint';
+
 /**
  * The on-device key-value store of plain settings. Reads are synchronous (the web store is), writes are
  * immediate; `clear()` removes only this application's keys.
@@ -73,7 +75,10 @@ abstract class JsonPreferences implements PreferencesStore {
 
 const PREFIX = 'kestrova.';
 
-/** Web implementation: `localStorage` under one key prefix. */
+/**
+ * Web implementation: `localStorage` under one key prefix. After each change the first-screen hint the page's
+ * HTML reads is brought in step with the settings.
+ */
 export class WebPreferencesStore extends JsonPreferences {
   constructor(private readonly storage: Storage = localStorage) {
     super();
@@ -83,9 +88,11 @@ export class WebPreferencesStore extends JsonPreferences {
   }
   protected writeRaw(key: string, value: string): void {
     this.storage.setItem(PREFIX + key, value);
+    keepFirstScreenHint(this, this.storage);
   }
   remove(key: string): void {
     this.storage.removeItem(PREFIX + key);
+    keepFirstScreenHint(this, this.storage);
   }
   keys(): string[] {
     const out: string[] = [];
@@ -127,6 +134,11 @@ let shared: PreferencesStore | undefined;
 export function preferences(): PreferencesStore {
   shared ??= typeof localStorage === 'undefined' ? new MemoryPreferencesStore() : new WebPreferencesStore();
   return shared;
+}
+
+/** Brings the first-screen hint in step with settings written before the hint existed. */
+export function refreshFirstScreenHint(): void {
+  if (typeof localStorage !== 'undefined') keepFirstScreenHint(preferences(), localStorage);
 }
 
 /** Tests install their own store. */

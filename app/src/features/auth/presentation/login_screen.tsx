@@ -1,13 +1,14 @@
 import { IonIcon } from '../../../core/widgets/ion_icon';
 import { useNavigate } from '@tanstack/react-router';
 import { flaskOutline, lockClosedOutline } from 'ionicons/icons';
-import { useState, type FormEvent } from 'react';
+import { useMemo, useRef, useState, type FormEvent } from 'react';
 import { DemoModeService } from '../../../core/demo/demo_mode_service';
 import { loginErrorMessage } from '../data/auth_errors';
 import { authRepository } from '../data/auth_repository';
 import { AuthLayout, EmailField, EXAMPLE_EMAIL, PasswordField, PressableButton } from './auth_form_parts';
 import { useMountedRef } from '../../../core/widgets/use_mounted_ref';
 import { useTapGuard } from '../../../core/widgets/use_tap_guard';
+import { useFirstScreenTakeOver } from '../../../core/widgets/use_first_screen';
 import { useEnterSignedInSession, useRegistrationMode } from './auth_form_hooks';
 import { sessionEndedMessage, confirmSwitch, useEndedSession } from './ended_session';
 import './auth_screens.css';
@@ -37,6 +38,10 @@ export function LoginScreen() {
   const email = typedEmail ?? ended?.email ?? '';
   // The server may take no registrations: then the screen offers none.
   const registrationClosed = useRegistrationMode() === 'closed';
+  // The page may have drawn this form before the app was ready: what was typed or sent there carries over.
+  const form = useRef<HTMLFormElement>(null);
+  const drawnFields = useMemo(() => ({ username: setEmail, 'current-password': setPassword }), []);
+  useFirstScreenTakeOver('login', form, drawnFields);
 
   const run = (work: () => Promise<void>) => guard.run(work);
 
@@ -69,7 +74,7 @@ export function LoginScreen() {
 
   return (
     <AuthLayout subtitle="Мониторинг промышленных отходов">
-      <form className="auth-card" onSubmit={login} noValidate>
+      <form ref={form} className="auth-card" onSubmit={login} noValidate>
         <h1 className="auth-card__title">Вход в систему</h1>
         {ended && (
           <p className="auth-session-ended" role="status" data-testid="session-ended">
