@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compileHints } from './compile_hints';
+import { inlineEarlyStart } from './inline_early_start';
 import { precompressAssets } from './precompress_assets';
 import { AppTheme, themeProperties } from './src/core/theme/app_theme';
 
@@ -164,6 +165,7 @@ export default defineConfig({
     spreadsheetZipWithoutWorkers(),
     perExportImports(),
     themeInShell(),
+    inlineEarlyStart(),
     react(),
     VitePWA({
       // Our own service worker (src/sw.ts): Workbox precaching of the whole shell plus the SPA navigation route.

@@ -1,8 +1,8 @@
 import { sessionGeneration, type SessionGeneration } from '../auth/session_generation';
+import { EARLY_ANSWER_LIFETIME_MS, requestEarly, type EarlyRequest } from './early_request';
 import type { HttpAnswer } from './http_client';
 
-/** An early answer older than this is not taken: the screen asks the server again. */
-export const EARLY_ANSWER_LIFETIME_MS = 15_000;
+export { EARLY_ANSWER_LIFETIME_MS };
 
 interface Early {
   session: number;
@@ -31,19 +31,21 @@ export class EarlyAnswers {
    */
   ask(baseUrl: string, path: string, token: Promise<string | undefined>): void {
     if (this.asked.has(path)) return;
-    const answer = token
-      .then(async (value): Promise<HttpAnswer<unknown> | undefined> => {
-        if (!value) return undefined;
-        const response = await this.fetcher(baseUrl + path, {
-          headers: { Accept: 'application/json', Authorization: `Bearer ${value}` },
-          // A server that does not answer holds no screen longer than this: the screen's own request follows.
-          signal: AbortSignal.timeout(EARLY_ANSWER_LIFETIME_MS),
-        });
-        if (!response.ok || !response.headers.get('content-type')?.includes('json')) return undefined;
-        return { data: (await response.json()) as unknown, status: response.status };
-      })
-      .catch(() => undefined);
+    const answer = requestEarly(this.fetcher, baseUrl + path, token);
     this.asked.set(path, { session: this.session.current, askedAt: this.now(), answer });
+  }
+
+  /**
+   * Takes over a request the shell asked before this module ran (same clock, same rules): it counts as asked
+   * in the session current now, the first one of the page.
+   */
+  adopt(request: EarlyRequest): void {
+    if (this.asked.has(request.path)) return;
+    this.asked.set(request.path, {
+      session: this.session.current,
+      askedAt: request.askedAt,
+      answer: request.answer,
+    });
   }
 
   /**

@@ -1,15 +1,13 @@
+import { takeEarlyRequest } from '../platform/early_start';
 import { preferences, type PreferencesStore } from '../platform/preferences_store';
-import { PreferenceKeys } from '../storage/preference_keys';
 import { SecureTokenStorage } from '../storage/secure_token_storage';
 import { apiBaseUrl } from './api_base_url';
 import { earlyAnswers } from './early_answer';
+import { HOME_BATCH_LIST, asksHomeListEarly } from './early_request';
 import { likelyFirstScreen } from './likely_first_screen';
 import { screenLoaders, type FirstScreenPath } from './screen_loaders';
 
-export { likelyFirstScreen };
-
-/** What the home screen asks for first. */
-export const HOME_BATCH_LIST = '/api/v1/monitoring/batches';
+export { likelyFirstScreen, HOME_BATCH_LIST };
 
 // The guessed first screen is shaped for the first paint: guarded by bench/initial_load.bench.ts.
 /**
@@ -41,7 +39,8 @@ export function screenToFetch(
  * stored token, and opening the encrypted store waits on IndexedDB rather than on this thread; the first
  * screen's code (a few dozen files) is fetched meanwhile instead of after that choice, and when that screen is
  * the home screen, its batch list is asked for as soon as the token is read (`earlyAnswers`), not after the
- * HTTP library has loaded with the first render. A wrong guess costs only the download; the start-up read that
+ * HTTP library has loaded with the first render. The shell's inline script has usually asked already, before
+ * this file arrived: its request is taken over. A wrong guess costs only the download; the start-up read that
  * follows finds the store open, and its own failure is reported.
  */
 if (typeof window !== 'undefined') {
@@ -50,8 +49,8 @@ if (typeof window !== 'undefined') {
   const token = SecureTokenStorage.readAccessToken();
   token.catch(() => undefined);
   if (screen !== undefined) screenLoaders[screen]().catch(() => undefined);
-  // Demo mode asks the server nothing.
-  if (screen === '/home' && prefs.getBool(PreferenceKeys.demoModeEnabled) !== true) {
+  const shellAsked = takeEarlyRequest();
+  if (shellAsked) earlyAnswers.adopt(shellAsked);
+  else if (asksHomeListEarly(window.location.pathname, prefs))
     earlyAnswers.ask(apiBaseUrl(), HOME_BATCH_LIST, token);
-  }
 }

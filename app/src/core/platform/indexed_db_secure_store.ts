@@ -1,20 +1,15 @@
 import type { SecureStore } from './secure_store';
-
-const KEY_STORE = 'keys';
-const ENTRY_STORE = 'entries';
-const MASTER_KEY = 'master';
-
-interface EncryptedEntry {
-  iv: Uint8Array;
-  data: ArrayBuffer;
-}
-
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('Ошибка хранилища'));
-  });
-}
+import {
+  ENTRY_STORE,
+  KEY_STORE,
+  MASTER_KEY,
+  SECURE_DB_NAME,
+  decryptEntry,
+  done,
+  entryAad,
+  openSecureDatabase,
+  type EncryptedEntry,
+} from './secure_store_read';
 
 function committed(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -37,18 +32,12 @@ export class IndexedDbSecureStore implements SecureStore {
   constructor(
     private readonly idb: IDBFactory = indexedDB,
     private readonly webCrypto: Crypto = crypto,
-    private readonly dbName = 'kestrova-secure',
+    private readonly dbName = SECURE_DB_NAME,
   ) {}
 
   private db(): Promise<IDBDatabase> {
-    this.dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.idb.open(this.dbName, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(KEY_STORE);
-        request.result.createObjectStore(ENTRY_STORE);
-      };
-      request.onsuccess = () => {
-        const db = request.result;
+    this.dbPromise ??= openSecureDatabase(this.idb, this.dbName)
+      .then((db) => {
         // Another tab upgrading or the user clearing site data closes this handle: open afresh next time.
         const forget = () => {
           db.close();
@@ -57,13 +46,12 @@ export class IndexedDbSecureStore implements SecureStore {
         };
         db.onversionchange = forget;
         db.onclose = forget;
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('Хранилище недоступно'));
-    }).catch((error: unknown) => {
-      this.dbPromise = undefined;
-      throw error;
-    });
+        return db;
+      })
+      .catch((error: unknown) => {
+        this.dbPromise = undefined;
+        throw error;
+      });
     return this.dbPromise;
   }
 
@@ -96,10 +84,6 @@ export class IndexedDbSecureStore implements SecureStore {
     return chosen;
   }
 
-  private aad(name: string): Uint8Array<ArrayBuffer> {
-    return new TextEncoder().encode(`kestrova:${name}`);
-  }
-
   async read(key: string): Promise<string | undefined> {
     const db = await this.db();
     // The entry and the key in one transaction: at start-up each round trip waits behind the page's work.
@@ -113,24 +97,14 @@ export class IndexedDbSecureStore implements SecureStore {
     const found = (await storedKey) as CryptoKey | undefined;
     if (found) this.keyPromise ??= Promise.resolve(found);
     const cryptoKey = await this.key();
-    let plain: ArrayBuffer;
-    try {
-      plain = await this.webCrypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: new Uint8Array(entry.iv), additionalData: this.aad(key) },
-        cryptoKey,
-        entry.data,
-      );
-    } catch {
-      throw new Error('Запись защищённого хранилища не расшифровывается');
-    }
-    return new TextDecoder().decode(plain);
+    return decryptEntry(this.webCrypto, cryptoKey, key, entry);
   }
 
   async write(key: string, value: string): Promise<void> {
     const cryptoKey = await this.key();
     const iv = this.webCrypto.getRandomValues(new Uint8Array(12));
     const data = await this.webCrypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: this.aad(key) },
+      { name: 'AES-GCM', iv, additionalData: entryAad(key) },
       cryptoKey,
       new TextEncoder().encode(value),
     );
