@@ -158,7 +158,8 @@ test.describe('the first screen drawn by the page itself', () => {
     await expect(page.getByTestId('home-header')).toBeVisible();
     await takenOver(page);
     const seen = await page.evaluate(
-      () => (window as unknown as { __seen: { signIn: boolean; drawnHome: boolean; barAtHome: string } }).__seen,
+      () =>
+        (window as unknown as { __seen: { signIn: boolean; drawnHome: boolean; barAtHome: string } }).__seen,
     );
     expect(seen.signIn).toBe(false);
     // The page drew the home screen's frame itself, and some home screen was in view in every frame after.
@@ -177,6 +178,64 @@ test.describe('the first screen drawn by the page itself', () => {
     await page.goto('/login');
     await expect(page.getByRole('button', { name: 'Войти', exact: true })).toBeVisible();
     await takenOver(page);
-    expect(await page.evaluate(() => (window as unknown as { __seen: { drawn: boolean } }).__seen.drawn)).toBe(true);
+    expect(
+      await page.evaluate(() => (window as unknown as { __seen: { drawn: boolean } }).__seen.drawn),
+    ).toBe(true);
+  });
+});
+
+test.describe('the home list asked for by the page itself, every file from the network', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  const LIST = '/api/v1/monitoring/batches';
+  const listsAsked = (page: Page) => {
+    const lists: { auth: string | null }[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === LIST)
+        lists.push({ auth: request.headers()['authorization'] ?? null });
+    });
+    return lists;
+  };
+
+  test('leaves before the app’s entry file arrives, is asked once, and its answer is what the home shows', async ({
+    page,
+  }) => {
+    await loginAs(page, 'operator@plant.test');
+    const lists = listsAsked(page);
+    const release = await holdTheApp(page);
+    await open(page, '/');
+    // The entry is held: only the page's own script can have asked, with the stored token.
+    await expect.poll(() => lists.length).toBe(1);
+    expect(lists[0]!.auth).toMatch(/^Bearer \S+$/);
+    await expect(page.locator('#first-screen[data-screen="home"] [role="status"]')).toBeVisible();
+    release();
+    await expect(page.getByTestId('home-batch-card').first()).toBeVisible();
+    await takenOver(page);
+    expect(lists).toHaveLength(1);
+  });
+
+  test('a refused early answer is not taken: the home screen asks itself and shows the server’s list', async ({
+    page,
+  }) => {
+    await loginAs(page, 'operator@plant.test');
+    const lists = listsAsked(page);
+    let first = true;
+    await page.route(`**${LIST}`, async (route) => {
+      if (!first) return route.fallback();
+      first = false;
+      return route.fulfill({ status: 500, contentType: 'application/json', body: '{"detail":"Сбой"}' });
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('home-batch-card').first()).toBeVisible();
+    await expect(page.getByTestId('home-error')).toHaveCount(0);
+    expect(lists).toHaveLength(2);
+  });
+
+  test('a signed-out device asks nothing before the sign-in', async ({ page }) => {
+    const lists = listsAsked(page);
+    await page.goto('/login');
+    await expect(page.getByRole('button', { name: 'Войти', exact: true })).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(lists).toEqual([]);
   });
 });

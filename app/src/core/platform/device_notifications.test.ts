@@ -21,7 +21,9 @@ describe('notification options by channel', () => {
   });
 
   it('gives every notification its own tag, so one with a reused id replaces nothing', () => {
-    const tags = new Set(Array.from({ length: 20 }, () => notificationOptions(1, '', undefined, 'kestrova_default').tag));
+    const tags = new Set(
+      Array.from({ length: 20 }, () => notificationOptions(1, '', undefined, 'kestrova_default').tag),
+    );
     expect(tags.size).toBe(20);
   });
 });

@@ -81,7 +81,11 @@ describe('the first-screen hint the page reads before any script', () => {
     // The form then names the user and says why: the page cannot draw that.
     ['an ended session', { [PreferenceKeys.userData]: user, [PreferenceKeys.sessionEnded]: true }, undefined],
     // The device lock asks first.
-    ['the device lock on', { [PreferenceKeys.userData]: user, [PreferenceKeys.biometricLockEnabled]: true }, undefined],
+    [
+      'the device lock on',
+      { [PreferenceKeys.userData]: user, [PreferenceKeys.biometricLockEnabled]: true },
+      undefined,
+    ],
   ] as const)('%s: %s', (_case, settings, hint) => {
     const prefs = new MemoryPreferencesStore();
     for (const [key, value] of Object.entries(settings)) {
