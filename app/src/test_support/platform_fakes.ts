@@ -75,3 +75,26 @@ export class FakeBiometricAuthenticator implements BiometricAuthenticator {
     this.forgotten++;
   }
 }
+
+/** A `Storage` over a map, as `localStorage` behaves. */
+export class MapStorage implements Storage {
+  private readonly map = new Map<string, string>();
+  get length() {
+    return this.map.size;
+  }
+  clear() {
+    this.map.clear();
+  }
+  getItem(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  key(index: number) {
+    return [...this.map.keys()][index] ?? null;
+  }
+  removeItem(key: string) {
+    this.map.delete(key);
+  }
+  setItem(key: string, value: string) {
+    this.map.set(key, String(value));
+  }
+}

@@ -8,28 +8,7 @@ import { PreferenceKeys } from '../storage/preference_keys';
 import { startEarlyRequest, takeEarlyRequest } from './early_start';
 import { IndexedDbSecureStore } from './indexed_db_secure_store';
 import { WebPreferencesStore } from './preferences_store';
-
-class MemoryStorage implements Storage {
-  private readonly map = new Map<string, string>();
-  get length() {
-    return this.map.size;
-  }
-  clear() {
-    this.map.clear();
-  }
-  getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.map.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.map.delete(key);
-  }
-  setItem(key: string, value: string) {
-    this.map.set(key, value);
-  }
-}
+import { MapStorage } from '../../test_support/platform_fakes';
 
 interface Device {
   path?: string;
@@ -41,7 +20,7 @@ interface Device {
 
 /** A page's globals as the shell's script sees them, with the requests it makes. */
 async function page({ path = '/', signedIn = true, demo = false, lock = false, token = 'tok' }: Device) {
-  const storage = new MemoryStorage();
+  const storage = new MapStorage();
   const prefs = new WebPreferencesStore(storage);
   if (signedIn) prefs.setString(PreferenceKeys.userData, '{"id":1}');
   if (demo) prefs.setBool(PreferenceKeys.demoModeEnabled, true);

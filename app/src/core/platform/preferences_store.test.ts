@@ -2,29 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PreferenceKeys } from '../storage/preference_keys';
 import { FIRST_SCREEN_HINT_KEY, firstScreenHint } from './first_screen_hint';
 import { MemoryPreferencesStore, WebPreferencesStore, type PreferencesStore } from './preferences_store';
-
-/** A `Storage` over a map, as `localStorage` behaves. */
-class MapStorage implements Storage {
-  private readonly map = new Map<string, string>();
-  get length() {
-    return this.map.size;
-  }
-  clear() {
-    this.map.clear();
-  }
-  getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.map.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.map.delete(key);
-  }
-  setItem(key: string, value: string) {
-    this.map.set(key, String(value));
-  }
-}
+import { MapStorage } from '../../test_support/platform_fakes';
 
 describe.each([
   { name: 'memory', make: () => new MemoryPreferencesStore() as PreferencesStore },
