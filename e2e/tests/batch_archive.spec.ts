@@ -228,4 +228,30 @@ test.describe('batches of the past', () => {
     await tile.getByRole('button').click();
     await expectWholeHistory(page, withEvents);
   });
+
+  test('a change queued offline on one is named on the queue screen by its code', async ({
+    page,
+    request,
+    context,
+  }) => {
+    const queued = await oldBatch(request, `ARQ-${uniqueTag().toUpperCase()}`);
+    await loginAs(page, 'operator@plant.test');
+    // Opened once online (from its label or the archive), the batch is on the device; the list never holds it.
+    await page.goto(`/stages/${queued.batch.id}`);
+    await expect(page.getByText(queued.batch.code).first()).toBeVisible({ timeout: 20_000 });
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Зафиксировать отклонение' }).click();
+    const sheet = page.getByTestId('deviation-sheet');
+    await sheet.getByTestId('deviation-comment').fill('Просыпь при выгрузке');
+    await sheet.getByTestId('deviation-submit').click();
+    await page.getByTestId('confirm-deviation-dialog').getByRole('button', { name: 'Зафиксировать' }).click();
+    const banner = page.getByTestId('offline-banner');
+    await expect(banner).toHaveText('Офлайн · в очереди: 1');
+    await banner.click();
+    const card = page.getByTestId('queue-card');
+    await expect(card).toHaveCount(1);
+    await expect(card).toContainText(`${queued.batch.code} · ${queued.batch.name}`);
+    await context.setOffline(false);
+    await expect(page.getByText('Очередь пуста')).toBeVisible({ timeout: 20_000 });
+  });
 });

@@ -111,3 +111,12 @@ function labelled(
   ].filter((p): p is string => p !== undefined);
   return { action, batchId, stageId, target: parts.length > 0 ? parts.join(' · ') : undefined };
 }
+
+/** The batches the rows name that `known` does not hold, each once, in order. */
+export function unknownBatchIds(items: readonly QueueItem[], known: readonly KnownBatch[] = []): number[] {
+  const held = new Set(known.map((b) => b.batch.id));
+  const ids = items.map((item) => queueRowLabel(item).batchId);
+  return [...new Set(ids)]
+    .filter((id): id is number => id !== undefined && !held.has(id))
+    .sort((a, b) => a - b);
+}

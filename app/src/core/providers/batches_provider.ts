@@ -17,3 +17,11 @@ export const archiveBatchesProvider = (text: string) =>
     queryFn: (): Promise<MonitoringBatchModel[]> => stageRepository().findInArchive(text),
     gcTime: 60_000,
   });
+
+/** The device's copies of batches the list does not hold (an archive batch a queued change names). */
+export const cachedBatchesProvider = (ids: readonly number[]) =>
+  queryOptions({
+    queryKey: batchKeys.cached(ids),
+    queryFn: (): Promise<MonitoringBatchModel[]> => stageRepository().getCachedDetails(ids),
+    enabled: ids.length > 0,
+  });

@@ -10,6 +10,7 @@ export const batchKeys = {
   details: () => [...batchKeys.all, 'detail'] as const,
   detail: (id: number) => [...batchKeys.details(), id] as const,
   archive: (text: string) => [...batchKeys.all, 'archive', text] as const,
+  cached: (ids: readonly number[]) => [...batchKeys.all, 'cached', ...ids] as const,
 };
 
 export const notificationKeys = {

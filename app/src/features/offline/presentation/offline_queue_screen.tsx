@@ -2,10 +2,11 @@ import { IonSpinner } from '@ionic/react';
 import { IonIcon } from '../../../core/widgets/ion_icon';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { QueueItem } from '../../../core/offline/local_db';
+import { unknownBatchIds } from '../../../core/offline/queue_row_label';
 import { OfflineSyncService } from '../../../core/offline/offline_sync_service';
-import { batchesProvider } from '../../../core/providers/batches_provider';
+import { batchesProvider, cachedBatchesProvider } from '../../../core/providers/batches_provider';
 import { useIsOffline } from '../../../core/providers/connectivity_provider';
 import {
   followQueueChanges,
@@ -29,8 +30,11 @@ export function OfflineQueueScreen() {
   const queue = useQuery(offlineQueueProvider);
   useEffect(() => followQueueChanges(client, service), [client, service]);
   const items = queue.data ?? NO_ITEMS;
-  // The rows are named by the batches they touch, from the batch list (its cache when offline).
-  const batches = useQuery(batchesProvider).data;
+  // The rows are named by the batches they touch, from the batch list (its cache when offline), and a batch the
+  // list no longer holds (one of the archive) from its copy on the device.
+  const listed = useQuery(batchesProvider).data;
+  const unlisted = useQuery(cachedBatchesProvider(unknownBatchIds(items, listed))).data;
+  const batches = useMemo(() => [...(listed ?? []), ...(unlisted ?? [])], [listed, unlisted]);
   const offline = useIsOffline();
   const [lastResult, setLastResult] = useState<SyncResult>();
   const sync = useQueueSync(service);

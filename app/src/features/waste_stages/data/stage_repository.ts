@@ -202,6 +202,12 @@ export class StageRepository {
     }
   }
 
+  /** The device's copies of these batches, as they were last opened; no request. */
+  async getCachedDetails(ids: readonly number[]): Promise<MonitoringBatchModel[]> {
+    const details = await Promise.all(ids.map((id) => this.cache.readCachedBatchDetail(id)));
+    return details.filter((detail) => detail !== undefined).map(MonitoringBatchModel.fromJson);
+  }
+
   /** The batch printed on a QR label. No cache: every failure reaches the caller. */
   async getByQrToken(token: string): Promise<MonitoringBatchModel> {
     if (await this.isDemo()) {
