@@ -4,7 +4,9 @@
  * - the batch list GET after one batch changed (median), PostgreSQL against SQLite;
  * - stage moves per second from 32 clients at once (pause and resume of each client's own batches), two instances
  *   (the clients spread over both in turn) against one; the clients run in load processes of their own, and the
- *   three rows take turns over several rounds (the ratio is the median of the rounds' ratios).
+ *   three rows take turns over several rounds (the ratio is the median of the rounds' ratios);
+ * - beside them, the CPU per move of each row's server processes and of PostgreSQL (Linux's /proc), which shows
+ *   what a second instance adds to a move on either side.
  *
  *   npx tsx bench/server_scaling.bench.ts
  */
@@ -12,6 +14,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startThrowawayPostgres } from '../server/test/embedded_postgres';
+import { treeCpuMs } from './support/process_cpu';
 import { ms, reportFigure, reportRatio } from './support/figures';
 import {
   plantSettings,
@@ -127,7 +130,16 @@ async function movesPerSecond(plant: Plant, token: string): Promise<MoveRate> {
 async function main(): Promise<void> {
   const begun = Date.now();
   const postgres = await startThrowawayPostgres();
-  const results: { name: string; list: number; moves: number; rounds: number[]; load: number }[] = [];
+  const results: {
+    name: string;
+    list: number;
+    moves: number;
+    rounds: number[];
+    load: number;
+    /** CPU per move of the row's server processes and of PostgreSQL, each round. */
+    serverCpu: number[];
+    postgresCpu: number[];
+  }[] = [];
   const plants: { plant: Plant; token: string }[] = [];
   try {
     const setups: [string, number, string | undefined][] = [
@@ -146,11 +158,18 @@ async function main(): Promise<void> {
         moves: 0,
         rounds: [],
         load: 0,
+        serverCpu: [],
+        postgresCpu: [],
       });
     // The rows take turns, round after round: a change in the machine's other load touches them all alike.
     for (let round = 0; round < MOVE_ROUNDS; round++) {
       for (const [i, { plant, token }] of plants.entries()) {
+        const servers = plant.instances.flatMap((instance) => instance.child.pid ?? []);
+        const database = plant.settings.env['KESTROVA_DATABASE_URL'] ? [postgres.pid() ?? -1] : [];
+        const before = [treeCpuMs(servers), treeCpuMs(database)] as const;
         const rate = await movesPerSecond(plant, token);
+        results[i]!.serverCpu.push((treeCpuMs(servers) - before[0]) / rate.moves);
+        results[i]!.postgresCpu.push((treeCpuMs(database) - before[1]) / rate.moves);
         results[i]!.rounds.push(rate.perSecond);
         results[i]!.load = Math.max(results[i]!.load, rate.busiestLoad);
       }
@@ -169,6 +188,11 @@ async function main(): Promise<void> {
       `  ${r.name.padEnd(28)} list after a change ${ms(r.list).padStart(9)}   stage moves ${r.moves.toFixed(0).padStart(6)}/s (rounds ${r.rounds.map((m) => m.toFixed(0)).join(', ')})   busiest load process ${(r.load * 100).toFixed(0)}% of a core`,
     );
   }
+  // Where a move's time goes, and what a second instance adds to it (the server's own processes, PostgreSQL's).
+  for (const r of results)
+    console.log(
+      `  (${r.name}: CPU per move, median round: server ${median(r.serverCpu).toFixed(3)} ms, PostgreSQL ${median(r.postgresCpu).toFixed(3)} ms)`,
+    );
   reportRatio(
     `batch list after a change on PostgreSQL, ${BATCHES} batches`,
     pgOne.list,

@@ -27,6 +27,7 @@ export type MoveResult = { moves: number; busy: number } | { error: string };
 
 export interface MoveRate {
   perSecond: number;
+  moves: number;
   /** The CPU share of the busiest load process: near 1 would mean the generator, not the server, set the rate. */
   busiestLoad: number;
 }
@@ -82,7 +83,7 @@ export async function stageMovesPerSecond(
       moves += result.moves;
       busiestLoad = Math.max(busiestLoad, result.busy);
     }
-    return { perSecond: moves / elapsed, busiestLoad };
+    return { perSecond: moves / elapsed, moves, busiestLoad };
   } finally {
     for (const child of children) child.kill();
   }
