@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { AuthRepository } from '../../features/auth/data/auth_repository';
 import { MemoryPreferencesStore } from '../platform/preferences_store';
 import { PreferenceKeys } from '../storage/preference_keys';
-import { likelyFirstScreen, screenToFetch } from './startup_read_ahead';
+import { likelyFirstScreen } from './likely_first_screen';
+import { screenToFetch } from './startup_read_ahead';
 
 describe('likelyFirstScreen', () => {
   // Every device state a sign-in, a sign-out, demo mode, a refused token and the lock leave behind.

@@ -7,8 +7,6 @@ import { HOME_BATCH_LIST, asksHomeListEarly } from './early_request';
 import { likelyFirstScreen } from './likely_first_screen';
 import { screenLoaders, type FirstScreenPath } from './screen_loaders';
 
-export { likelyFirstScreen, HOME_BATCH_LIST };
-
 // The guessed first screen is shaped for the first paint: guarded by bench/initial_load.bench.ts.
 /**
  * The first screen a bare start draws before the stored token is read, or undefined when start-up must wait
