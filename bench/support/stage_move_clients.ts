@@ -1,8 +1,8 @@
 /**
  * A share of the stage-move load, run in a process of its own (forked by `stage_move_load.ts`): each of its
  * clients pauses and resumes the first stages of its own batches in turn, as fast as answers come, sending to
- * the instances in turn as a round-robin balancer would, until the deadline. Answers the number of moves made
- * and how busy the process was.
+ * the instances in turn as a round-robin balancer would, until the process's share of moves is made. Answers
+ * the number of moves made and how busy the process was.
  */
 import { Agent, request } from 'node:http';
 import type { MoveJob, MoveResult } from './stage_move_load';
@@ -37,13 +37,14 @@ const patch = (url: string, token: string, body: string): Promise<number> =>
 
 async function run(job: MoveJob): Promise<number> {
   let moves = 0;
+  let left = job.moves;
   let request = job.firstInstance;
-  const until = Date.now() + job.seconds * 1000;
   await Promise.all(
     job.clients.map(async (stages) => {
       const paused = stages.map((stage) => stage.paused);
       // Each stage is paused on one round over the client's batches and resumed on the next.
-      for (let move = 0; Date.now() < until; move++) {
+      for (let move = 0; left > 0; move++) {
+        left--;
         const at = move % stages.length;
         const path = stages[at]!.path;
         const base = job.bases[request++ % job.bases.length]!;

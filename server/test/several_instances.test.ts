@@ -154,6 +154,38 @@ onPostgres('several instances on one PostgreSQL', () => {
     }
   });
 
+  it('applies moves of one stage sent to both instances at once one after the other', async () => {
+    const batch = await newBatch();
+    const path = `/api/v1/monitoring/batches/${batch.id}/stages/${batch.stageId}`;
+    expect((await api(a.app, a.tokens.operator, 'PATCH', path, { status: 'in_progress' })).statusCode).toBe(200);
+    const targets = Array.from({ length: 12 }, (_, i) => (i % 2 === 0 ? 'paused' : 'in_progress'));
+    const answers = await Promise.all(
+      targets.map((status, i) => {
+        const server = i % 4 < 2 ? a : b;
+        return api(server.app, server.tokens.operator, 'PATCH', path, { status });
+      }),
+    );
+    // Each move that was applied was decided on the one before it: pauses and resumptions alternate.
+    const applied = answers.filter((r) => r.statusCode === 200);
+    expect(applied.length).toBeGreaterThan(0);
+    expect(answers.every((r) => r.statusCode === 200 || r.statusCode === 409)).toBe(true);
+    const events = await a.ctx.db.all<{ comment: string }>(
+      `SELECT comment FROM stage_events WHERE progress_id = ? AND event_type = 'status_changed' ORDER BY id`,
+      [batch.progressId],
+    );
+    expect(events).toHaveLength(applied.length);
+    events.forEach((e, i) =>
+      expect(e.comment.startsWith(i % 2 === 0 ? 'Этап приостановлен' : 'Этап возобновлён')).toBe(true),
+    );
+    const last = events.length % 2 === 1 ? 'paused' : 'in_progress';
+    const now = await a.ctx.db.get<{ stage: string; batch: string }>(
+      `SELECT sp.status AS stage, b.status AS batch FROM stage_progress sp JOIN batches b ON b.id = sp.batch_id
+       WHERE sp.id = ?`,
+      [batch.progressId],
+    );
+    expect(now).toEqual({ stage: last, batch: last });
+  });
+
   it('replays on B an Idempotency-Key answered by A, and applies a key sent to both at once only once', async () => {
     const batch = await newBatch();
     const path = `/api/v1/monitoring/batches/${batch.id}/stages/${batch.stageId}/events`;
