@@ -469,17 +469,20 @@ describe('a move decided on a record that changed meanwhile', () => {
     const events = () =>
       server.ctx.db.all(`SELECT id FROM stage_events WHERE progress_id = ?`, [read.id]).then((r) => r.length);
     const before = await events();
-    expect(await store.applyMove(read, plan.next, plan.event)).toBe(false);
+    expect(await store.applyMove(read, plan.next, plan.event)).toBeUndefined();
     expect(await events()).toBe(before);
     const fresh = (await store.progress(batch.batch.id, stage.stage_id, false))!;
     expect(fresh).toMatchObject({ status: 'in_progress', deviation_percent: 12.5 });
     const again = planMove(fresh, 'paused', at, actor);
-    expect(await store.applyMove(fresh, again.next, again.event)).toBe(true);
+    const answer = JSON.parse((await store.applyMove(fresh, again.next, again.event))!) as Stage;
     expect(await events()).toBe(before + 1);
-    expect(await store.progress(batch.batch.id, stage.stage_id, false)).toMatchObject({
-      status: 'paused',
-      deviation_percent: 12.5,
-    });
+    expect(answer).toMatchObject({ status: 'paused', deviation_percent: 12.5 });
+    // The answer is the stage as any later read shows it, its new event included.
+    const shown = json<MonitoringBatch>(
+      await api(server.app, server.tokens.viewer, 'GET', `/api/v1/monitoring/batches/${batch.batch.id}`),
+    ).stages.find((s) => s.stage_id === stage.stage_id);
+    expect(answer).toEqual(shown);
+    expect(answer.events.at(-1)?.comment).toBe('Этап приостановлен: В работе → Приостановлено');
     const list = await listBatches(server);
     expect(list.find((b) => b.batch.id === batch.batch.id)?.batch.status).toBe('paused');
   });

@@ -1,5 +1,5 @@
 import type { Sql } from '../db/sql.js';
-import { EFFECTIVE_NORM_SQL } from './batch_json_sql.js';
+import { batchJsonSql, EFFECTIVE_NORM_SQL, pgChangedStageJson } from './batch_json_sql.js';
 
 export interface ProgressRow {
   id: number;
@@ -133,11 +133,15 @@ export class StageStore {
 
   /**
    * Writes a move decided from `read` (the record as it was read, unlocked): the stage record, its event and the
-   * batch's status, all or nothing, and only while the record is still as read. False when it changed meanwhile
-   * (another move, the norm watch): the caller reads again and decides anew. On PostgreSQL one statement, so a
-   * move holds its row for one round trip instead of a transaction's five.
+   * batch's status, all or nothing, and only while the record is still as read. Answers the stage's JSON as it
+   * now is, or undefined when the record changed meanwhile (another move, the norm watch): the caller reads again
+   * and decides anew. On PostgreSQL one statement, so a move holds its row for one round trip, not a transaction.
    */
-  async applyMove(read: ProgressRow, next: ProgressChange, event: Omit<NewStageEvent, 'progress_id'>): Promise<boolean> {
+  async applyMove(
+    read: ProgressRow,
+    next: ProgressChange,
+    event: Omit<NewStageEvent, 'progress_id'>,
+  ): Promise<string | undefined> {
     const postgres = this.db.dialect === 'postgres';
     const guard = MOVE_GUARD.map(([column, type]) =>
       postgres ? `${column} IS NOT DISTINCT FROM ?::${type}` : `${column} IS ?`,
@@ -147,23 +151,27 @@ export class StageStore {
     const params = [...changeValues(next), read.id, ...guardValues];
     if (postgres) {
       // The batch's status counts this stage at its new status: a statement does not see its own changes.
-      const changed = await this.db.run(
-        `WITH changed AS (${update} RETURNING id, batch_id, status),
+      const row = await this.db.get<{ doc: string }>(
+        `WITH changed AS (${update} RETURNING *),
          event AS (INSERT INTO stage_events (progress_id, event_type, event_timestamp, operator_name, comment, user_id)
-           SELECT id, ?::text, ?::text, ?::text, ?::text, ?::integer FROM changed)
-         UPDATE batches SET status = (SELECT ${BATCH_STATUS_SQL} FROM (
+           SELECT id, ?::text, ?::text, ?::text, ?::text, ?::integer FROM changed
+           RETURNING id, event_type, event_timestamp, operator_name, comment),
+         batch AS (UPDATE batches SET status = (SELECT ${BATCH_STATUS_SQL} FROM (
              SELECT CASE WHEN sp.id = changed.id THEN changed.status ELSE sp.status END AS status
              FROM stage_progress sp JOIN changed ON sp.batch_id = changed.batch_id) now)
-         WHERE id = (SELECT batch_id FROM changed)`,
+           WHERE id = (SELECT batch_id FROM changed))
+         SELECT ${pgChangedStageJson('event')} AS doc
+         FROM changed sp JOIN stages s ON s.id = sp.stage_id JOIN batches b ON b.id = sp.batch_id`,
         [...params, ...eventValues({ ...event, progress_id: read.id })],
       );
-      return changed === 1;
+      return row?.doc;
     }
     return this.db.transaction(async () => {
-      if ((await this.db.run(update, params)) !== 1) return false;
+      if ((await this.db.run(update, params)) !== 1) return undefined;
       await this.addEvent({ ...event, progress_id: read.id });
       await this.refreshBatchStatus(read.batch_id);
-      return true;
+      const row = await this.db.get<{ doc: string }>(batchJsonSql('sqlite').stage, [read.batch_id, read.stage_id]);
+      return row?.doc;
     });
   }
 

@@ -2,7 +2,8 @@ import type { ChangeBus } from '../core/change_bus.js';
 import { conflict, notFound } from '../core/http_error.js';
 import { iso, round } from '../core/time.js';
 import type { NotificationService } from '../notifications/notification_service.js';
-import type { Status } from './batch_schema.js';
+import type { StageJson, Status } from './batch_schema.js';
+import type { Static } from '@sinclair/typebox';
 import { statusLabel } from './batch_store.js';
 import type { NewStageEvent, ProgressChange, ProgressRow, StageStore } from './stage_store.js';
 
@@ -35,6 +36,8 @@ export interface Actor {
   id: number;
   full_name: string;
 }
+
+type Stage = Static<typeof StageJson>;
 
 /** Reads of a stage a move makes before it gives up on a record that others keep changing. */
 const MOVE_ATTEMPTS = 8;
@@ -120,16 +123,19 @@ export class StageWorkflow {
   /**
    * Moves a stage. The record is read without a lock and written only if still as read; a move made meanwhile
    * (here or on another instance) makes this one read again and decide on its result, so two moves at once give
-   * the same answers as one after the other.
+   * the same answers as one after the other. Answers the stage as the move left it.
    */
-  async changeStatus(batchId: number, stageId: number, to: Status, at: Date, actor: Actor): Promise<void> {
+  async changeStatus(batchId: number, stageId: number, to: Status, at: Date, actor: Actor): Promise<Stage> {
     for (let attempt = 1; ; attempt++) {
       const row = await this.progress(batchId, stageId, false);
       const { next, event } = planMove(row, to, at, actor);
-      if (await this.store.applyMove(row, next, event)) break;
+      const doc = await this.store.applyMove(row, next, event);
+      if (doc !== undefined) {
+        this.bus.publish({ type: 'stage_updated', batch_id: batchId });
+        return JSON.parse(doc) as Stage;
+      }
       if (attempt === MOVE_ATTEMPTS) throw conflict('Этап сейчас меняют с другого устройства, повторите');
     }
-    this.bus.publish({ type: 'stage_updated', batch_id: batchId });
   }
 
   addEvent(
