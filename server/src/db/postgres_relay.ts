@@ -73,7 +73,8 @@ export class PostgresRelay implements Relay {
   }
 
   private deliver(payload: string | undefined): void {
-    if (!payload) return;
+    // PostgreSQL hands this instance its own NOTIFYs too: known by their head, they are not parsed.
+    if (!payload || payload.startsWith(this.head)) return;
     let envelope: Envelope;
     try {
       envelope = JSON.parse(payload) as Envelope;
