@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import webpush from 'web-push';
+import pg from 'pg';
 import WebSocket from 'ws';
+import { NOTIFY_GAP_MS } from '../src/db/postgres_relay.js';
 import { makeCertificate } from '../src/http/self_signed_certificate.js';
 import { STALE_CLAIM_MS } from '../src/http/idempotency_store.js';
 import { encodeBlockJpeg } from '../src/seed/jpeg.js';
@@ -136,6 +138,36 @@ onPostgres('several instances on one PostgreSQL', () => {
       expect(seen).toEqual(Array.from({ length: count }, (_, id) => id));
     } finally {
       stop();
+    }
+  });
+
+  it('packs a stream of changes into a few NOTIFYs, delivered in order', async () => {
+    const listener = new pg.Client({ connectionString: a.ctx.config.databaseUrl });
+    await listener.connect();
+    let notifies = 0;
+    listener.on('notification', (n) => {
+      if (n.payload?.includes('relay_stream')) notifies++;
+    });
+    await listener.query('LISTEN kestrova_signals');
+    const seen: number[] = [];
+    const stop = b.ctx.bus.subscribe((signal) => {
+      if (signal.type === 'relay_stream' && signal.id !== undefined) seen.push(signal.id);
+    });
+    try {
+      // 100 changes over about 100 ms, one each millisecond, as a busy plant makes them.
+      const started = performance.now();
+      for (let id = 0; id < 100; id++) {
+        a.ctx.bus.publish({ type: 'relay_stream', batch_id: 1, id });
+        await new Promise((r) => setTimeout(r, 1));
+      }
+      await waitFor(() => seen.length >= 100);
+      expect(seen).toEqual(Array.from({ length: 100 }, (_, id) => id));
+      expect(notifies).toBeGreaterThan(0);
+      // At most one NOTIFY per gap (and not one per change, as a round trip each would send).
+      expect(notifies).toBeLessThanOrEqual(Math.ceil((performance.now() - started) / NOTIFY_GAP_MS) + 1);
+    } finally {
+      stop();
+      await listener.end();
     }
   });
 
