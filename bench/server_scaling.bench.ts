@@ -3,9 +3,9 @@
  * process of its own, measured in one run over loopback HTTP with 2,000 running batches:
  * - the batch list GET after one batch changed (median), PostgreSQL against SQLite;
  * - stage moves per second from 32 clients at once (pause and resume of each client's own batches), two instances
- *   (the clients spread over both in turn) against one; the clients run in load processes of their own, and the
- *   three rows take turns over several rounds of the same number of moves (the ratio is the median of the
- *   rounds' ratios);
+ *   (the clients dealt over both, each keeping to its instance as behind a balancer) against one; the clients run
+ *   in load processes of their own, and the three rows take turns over several rounds of the same number of moves
+ *   (the ratio is the median of the rounds' ratios);
  * - beside them, the CPU per move of each row's server processes and of PostgreSQL (Linux's /proc), which shows
  *   what a second instance adds to a move on either side.
  *
