@@ -189,7 +189,9 @@ onPostgres('several instances on one PostgreSQL', () => {
   it('applies moves of one stage sent to both instances at once one after the other', async () => {
     const batch = await newBatch();
     const path = `/api/v1/monitoring/batches/${batch.id}/stages/${batch.stageId}`;
-    expect((await api(a.app, a.tokens.operator, 'PATCH', path, { status: 'in_progress' })).statusCode).toBe(200);
+    expect((await api(a.app, a.tokens.operator, 'PATCH', path, { status: 'in_progress' })).statusCode).toBe(
+      200,
+    );
     const targets = Array.from({ length: 12 }, (_, i) => (i % 2 === 0 ? 'paused' : 'in_progress'));
     const answers = await Promise.all(
       targets.map((status, i) => {

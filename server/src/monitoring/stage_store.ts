@@ -170,7 +170,10 @@ export class StageStore {
       if ((await this.db.run(update, params)) !== 1) return undefined;
       await this.addEvent({ ...event, progress_id: read.id });
       await this.refreshBatchStatus(read.batch_id);
-      const row = await this.db.get<{ doc: string }>(batchJsonSql('sqlite').stage, [read.batch_id, read.stage_id]);
+      const row = await this.db.get<{ doc: string }>(batchJsonSql('sqlite').stage, [
+        read.batch_id,
+        read.stage_id,
+      ]);
       return row?.doc;
     });
   }
