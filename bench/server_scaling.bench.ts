@@ -105,7 +105,11 @@ async function listAfterChange(plant: Plant, token: string): Promise<number> {
  * batches in turn. Spread over many batches, a stage's event history (which every answer carries) grows alike in
  * every row, instead of faster where more moves are made.
  */
-async function movesPerSecond(plant: Plant, token: string): Promise<MoveRate> {
+async function movesPerSecond(
+  plant: Plant,
+  token: string,
+  cpu?: { servers: number[]; database: number[] },
+): Promise<MoveRate & { serverCpu: number; postgresCpu: number }> {
   const headers = { authorization: `Bearer ${token}` };
   const list = (await (
     await fetch(`${plant.instances[0]!.base}/api/v1/monitoring/batches`, { headers })
@@ -123,13 +127,20 @@ async function movesPerSecond(plant: Plant, token: string): Promise<MoveRate> {
         paused: b.stages[0]!.status === 'paused',
       })),
   );
-  return stageMovesPerSecond(
+  // The CPU of the moves alone (the list read above is not theirs).
+  const before = cpu ? [treeCpuMs(cpu.servers), treeCpuMs(cpu.database)] : [0, 0];
+  const rate = await stageMovesPerSecond(
     plant.instances.map((i) => i.base),
     token,
     clients,
     MOVES_PER_ROUND,
     LOAD_PROCESSES,
   );
+  return {
+    ...rate,
+    serverCpu: cpu ? (treeCpuMs(cpu.servers) - before[0]!) / rate.moves : 0,
+    postgresCpu: cpu ? (treeCpuMs(cpu.database) - before[1]!) / rate.moves : 0,
+  };
 }
 
 async function main(): Promise<void> {
@@ -166,15 +177,17 @@ async function main(): Promise<void> {
         serverCpu: [],
         postgresCpu: [],
       });
+    // A round each to warm up (every instance's compiled code, its connections), not counted.
+    for (const { plant, token } of plants) await movesPerSecond(plant, token);
     // The rows take turns, round after round: a change in the machine's other load touches them all alike.
     for (let round = 0; round < MOVE_ROUNDS; round++) {
       for (const [i, { plant, token }] of plants.entries()) {
-        const servers = plant.instances.flatMap((instance) => instance.child.pid ?? []);
-        const database = plant.settings.env['KESTROVA_DATABASE_URL'] ? [postgres.pid() ?? -1] : [];
-        const before = [treeCpuMs(servers), treeCpuMs(database)] as const;
-        const rate = await movesPerSecond(plant, token);
-        results[i]!.serverCpu.push((treeCpuMs(servers) - before[0]) / rate.moves);
-        results[i]!.postgresCpu.push((treeCpuMs(database) - before[1]) / rate.moves);
+        const rate = await movesPerSecond(plant, token, {
+          servers: plant.instances.flatMap((instance) => instance.child.pid ?? []),
+          database: plant.settings.env['KESTROVA_DATABASE_URL'] ? [postgres.pid() ?? -1] : [],
+        });
+        results[i]!.serverCpu.push(rate.serverCpu);
+        results[i]!.postgresCpu.push(rate.postgresCpu);
         results[i]!.rounds.push(rate.perSecond);
         results[i]!.load = Math.max(results[i]!.load, rate.busiestLoad);
       }
@@ -186,7 +199,7 @@ async function main(): Promise<void> {
   }
   const [sqlite, pgOne, pgTwo] = results as [(typeof results)[0], (typeof results)[0], (typeof results)[0]];
   console.log(
-    `Server on each engine, ${BATCHES} running batches, loopback HTTP, instances as processes; ${CLIENTS} clients in ${LOAD_PROCESSES} load processes making ${MOVE_ROUNDS} rounds of ${MOVES_PER_ROUND} stage moves, the rows in turn (median round)`,
+    `Server on each engine, ${BATCHES} running batches, loopback HTTP, instances as processes; ${CLIENTS} clients in ${LOAD_PROCESSES} load processes making ${MOVE_ROUNDS} rounds of ${MOVES_PER_ROUND} stage moves after one to warm up, the rows in turn (median round)`,
   );
   for (const r of results) {
     console.log(
