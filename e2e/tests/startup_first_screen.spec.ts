@@ -61,8 +61,6 @@ const markupOf = (page: Page, selector: string) =>
       .replace(/>\s+</g, '><'),
   );
 
-const VIEWPORT_PIXELS = 390 * 844;
-
 /** How many pixels of two screenshots of one size differ (a channel by more than a few steps); -1: other sizes. */
 async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
   const blank = await page.context().newPage();
@@ -287,40 +285,68 @@ test.describe('the home screen kept from the last start', () => {
     return (await page.getByTestId('home-header').textContent()) ?? '';
   }
 
-  test('is drawn by the page before the app runs, inert and accessible, and taken over with the same pixels and no frame without it', async ({
+  // The operator's cards place themselves (a virtualised list); the manager's figures carry their own colours.
+  for (const { email, content } of [
+    { email: 'operator@plant.test', content: 'home-batch-card' },
+    { email: 'manager@plant.test', content: 'manager-tile' },
+  ] as const) {
+    test(`${email}: is drawn by the page before the app runs, inert and accessible, and taken over with the same pixels and no frame without it`, async ({
+      page,
+    }) => {
+      await signedInWithCopy(page, email);
+      await recordFrames(
+        page,
+        '#first-screen[data-kept="true"] [data-testid="home-header"]',
+        '#root [data-testid="home-body"] [data-testid="home-header"]',
+      );
+      const release = await holdTheApp(page);
+      await open(page, '/');
+      const copy = drawnCopy(page);
+      await expect(copy.getByTestId('home-header')).toBeVisible();
+      await expect(copy.getByTestId(content).first()).toBeVisible();
+      expect(await copy.evaluate((element) => element.hasAttribute('inert'))).toBe(true);
+      expect(await copy.locator('[style]').evaluateAll((els) => els.length)).toBeGreaterThan(0); // set back
+      // The app has not run: its root still holds the splash.
+      await expect(page.locator('#root [data-testid="home-body"]')).toHaveCount(0);
+      await expectAccessible(page, 'the kept home screen');
+      await page.evaluate(() => document.fonts.ready);
+      const before = await page.screenshot({ animations: 'disabled' });
+      const drawnTexts = await copy.getByTestId('home-body').innerText();
+
+      release();
+      await takenOver(page);
+      await expect(page.locator('#root').getByTestId(content).first()).toBeVisible();
+      await page.evaluate(() => document.fonts.ready);
+      const after = await page.screenshot({ animations: 'disabled' });
+      expect(await page.locator('#root').getByTestId('home-body').innerText()).toBe(drawnTexts);
+      // The same picture: what may differ is the smoothing of a few edges drawn at fractions of a pixel (a missing
+      // icon alone is some 200 pixels).
+      const differing = await differingPixels(page, before, after);
+      expect(differing, 'pixels that differ before and after the app takes over').toBeGreaterThanOrEqual(0);
+      expect(differing).toBeLessThan(64);
+      await expectNoFrameWithout(page, 'the home screen’s content');
+    });
+  }
+
+  test('the site master’s home, whose buttons with words draw themselves, is not kept: the skeleton is drawn', async ({
     page,
   }) => {
-    await signedInWithCopy(page, 'operator@plant.test');
-    await recordFrames(
-      page,
-      '#first-screen[data-kept="true"] [data-testid="home-header"]',
-      '#root [data-testid="home-body"] [data-testid="home-header"]',
-    );
+    await loginAs(page, 'master@plant.test');
+    await expect(page.getByTestId('master-kpi')).toBeVisible();
+    await expect(
+      page.locator('[data-testid="home-body"] ion-button').filter({ hasText: /\S/ }).first(),
+    ).toBeVisible();
+    await page.goto('/profile');
+    await page.goto('/');
+    await expect(page.locator('#root').getByTestId('master-kpi')).toBeVisible();
+    await page.waitForTimeout(1_000);
+    expect(await keptCopy(page)).toBeNull();
     const release = await holdTheApp(page);
     await open(page, '/');
-    const copy = drawnCopy(page);
-    await expect(copy.getByTestId('home-header')).toBeVisible();
-    await expect(copy.getByTestId('home-batch-card').first()).toBeVisible();
-    expect(await copy.evaluate((element) => element.hasAttribute('inert'))).toBe(true);
-    expect(await copy.locator('[style]').evaluateAll((els) => els.length)).toBeGreaterThan(0); // set back
-    // The app has not run: its root still holds the splash.
-    await expect(page.locator('#root [data-testid="home-body"]')).toHaveCount(0);
-    await expectAccessible(page, 'the kept home screen');
-    await page.evaluate(() => document.fonts.ready);
-    const before = await page.screenshot({ animations: 'disabled' });
-    const drawnTexts = await copy.getByTestId('home-body').innerText();
-
+    await expect(page.locator('#first-screen[data-screen="home"] [role="status"]')).toBeVisible();
+    await expect(page.locator('#first-screen[data-kept]')).toHaveCount(0);
     release();
     await takenOver(page);
-    await expect(page.locator('#root').getByTestId('home-batch-card').first()).toBeVisible();
-    await page.evaluate(() => document.fonts.ready);
-    const after = await page.screenshot({ animations: 'disabled' });
-    expect(await page.locator('#root').getByTestId('home-body').innerText()).toBe(drawnTexts);
-    // The same picture: what differs is the edges' smoothing of a few shapes drawn at fractions of a pixel.
-    const differing = await differingPixels(page, before, after);
-    expect(differing, 'pixels that differ before and after the app takes over').toBeGreaterThanOrEqual(0);
-    expect(differing).toBeLessThan(VIEWPORT_PIXELS / 1000);
-    await expectNoFrameWithout(page, 'the home screen’s content');
   });
 
   test('a change made between visits replaces the kept copy in the same start, and is kept in its place', async ({
