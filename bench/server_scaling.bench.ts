@@ -3,8 +3,9 @@
  * process of its own, measured in one run over loopback HTTP with 2,000 running batches:
  * - the batch list GET after one batch changed (median), PostgreSQL against SQLite;
  * - stage moves per second from 32 clients at once (pause and resume of each client's own batches), two instances
- *   (the clients spread over both in turn) against one; the clients run in load processes of their own, and the
- *   three rows take turns over several rounds (the ratio is the median of the rounds' ratios);
+ *   (the clients dealt over both, each keeping to its instance as behind a balancer) against one; the clients run
+ *   in load processes of their own, and the three rows take turns over several rounds of the same number of moves
+ *   (the ratio is the median of the rounds' ratios);
  * - beside them, the CPU per move of each row's server processes and of PostgreSQL (Linux's /proc), which shows
  *   what a second instance adds to a move on either side.
  *
@@ -30,7 +31,11 @@ import { median } from './support/stats';
 const BATCHES = 2000;
 const LIST_ROUNDS = 15;
 const CLIENTS = 32;
-const MOVE_SECONDS = 2;
+/**
+ * Moves in each round of each row: a set count, timed, so that every row's stages carry equally long histories
+ * in their answers round by round (each move adds an event), however fast the row is.
+ */
+const MOVES_PER_ROUND = 5000;
 /** Rounds of stage moves per row, the rows in turn; each row's figure is its median round. */
 const MOVE_ROUNDS = 7;
 /** The clients are dealt over this many processes, so the load generator is not the limit. */
@@ -122,7 +127,7 @@ async function movesPerSecond(plant: Plant, token: string): Promise<MoveRate> {
     plant.instances.map((i) => i.base),
     token,
     clients,
-    MOVE_SECONDS,
+    MOVES_PER_ROUND,
     LOAD_PROCESSES,
   );
 }
@@ -181,7 +186,7 @@ async function main(): Promise<void> {
   }
   const [sqlite, pgOne, pgTwo] = results as [(typeof results)[0], (typeof results)[0], (typeof results)[0]];
   console.log(
-    `Server on each engine, ${BATCHES} running batches, loopback HTTP, instances as processes; ${CLIENTS} clients in ${LOAD_PROCESSES} load processes moving stages for ${MOVE_ROUNDS} rounds of ${MOVE_SECONDS} s, the rows in turn (median round)`,
+    `Server on each engine, ${BATCHES} running batches, loopback HTTP, instances as processes; ${CLIENTS} clients in ${LOAD_PROCESSES} load processes making ${MOVE_ROUNDS} rounds of ${MOVES_PER_ROUND} stage moves, the rows in turn (median round)`,
   );
   for (const r of results) {
     console.log(

@@ -1,8 +1,9 @@
 /**
  * A share of the stage-move load, run in a process of its own (forked by `stage_move_load.ts`): each of its
- * clients pauses and resumes the first stages of its own batches in turn, as fast as answers come, sending to
- * the instances in turn as a round-robin balancer would, until the deadline. Answers the number of moves made
- * and how busy the process was.
+ * clients pauses and resumes the first stages of its own batches in turn, as fast as answers come, on its own
+ * instance (the clients dealt over the instances as a balancer deals connections), until the process's share
+ * of moves is made. Answers
+ * the number of moves made and how busy the process was.
  */
 import { Agent, request } from 'node:http';
 import type { MoveJob, MoveResult } from './stage_move_load';
@@ -37,16 +38,20 @@ const patch = (url: string, token: string, body: string): Promise<number> =>
 
 async function run(job: MoveJob): Promise<number> {
   let moves = 0;
-  let request = job.firstInstance;
-  const until = Date.now() + job.seconds * 1000;
+  let left = job.moves;
   await Promise.all(
-    job.clients.map(async (stages) => {
+    job.clients.map(async (stages, c) => {
+      // Each client keeps to one instance, the clients dealt over the instances in turn: a balancer's
+      // connection to an instance carries one request after another. Sent to each instance in turn instead,
+      // every request arrives on a connection left idle meanwhile, which costs the instance about a quarter more
+      // CPU per move.
+      const base = job.bases[(job.firstInstance + c) % job.bases.length]!;
       const paused = stages.map((stage) => stage.paused);
       // Each stage is paused on one round over the client's batches and resumed on the next.
-      for (let move = 0; Date.now() < until; move++) {
+      for (let move = 0; left > 0; move++) {
+        left--;
         const at = move % stages.length;
         const path = stages[at]!.path;
-        const base = job.bases[request++ % job.bases.length]!;
         const status = await patch(
           `${base}${path}`,
           job.token,

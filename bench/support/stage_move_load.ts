@@ -1,7 +1,9 @@
 /**
  * Stage moves per second from many clients, spread over several load processes so that the generator is not
  * what limits the figure: one Node process of `fetch` clients tops out near the rate two server instances give.
- * The same generator serves every row of a comparison.
+ * The same generator serves every row of a comparison. A round is a set number of moves, timed, not a set time:
+ * every move adds an event to the history its answer carries, so rows that made equally many moves answer
+ * equally large stages, whichever of them is faster.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
@@ -19,7 +21,8 @@ export interface MoveJob {
   clients: MovedStage[][];
   /** Where this process starts in the instances' turn. */
   firstInstance: number;
-  seconds: number;
+  /** This process's share of the round's moves. */
+  moves: number;
 }
 
 /** `busy`: the process's CPU time over its wall time (1 is one core's worth). */
@@ -46,14 +49,14 @@ function startClients(): Promise<ChildProcess> {
 }
 
 /**
- * Moves answered per second while `clients.length` clients move their stages for `seconds` on the
- * instances at `bases`, the clients dealt over `processes` load processes.
+ * Moves answered per second while `clients.length` clients make `moves` moves of their stages on the instances
+ * at `bases`, the clients dealt over `processes` load processes (each with its share of the moves).
  */
 export async function stageMovesPerSecond(
   bases: string[],
   token: string,
   clients: MovedStage[][],
-  seconds: number,
+  moves: number,
   processes: number,
 ): Promise<MoveRate> {
   const children = await Promise.all(Array.from({ length: processes }, startClients));
@@ -70,20 +73,20 @@ export async function stageMovesPerSecond(
               token,
               clients: clients.filter((_, c) => c % processes === i),
               firstInstance: i,
-              seconds,
+              moves: Math.floor(moves / processes) + (i < moves % processes ? 1 : 0),
             } satisfies MoveJob);
           }),
       ),
     );
     const elapsed = (performance.now() - started) / 1000;
-    let moves = 0;
+    let made = 0;
     let busiestLoad = 0;
     for (const result of results) {
       if ('error' in result) throw new Error(result.error);
-      moves += result.moves;
+      made += result.moves;
       busiestLoad = Math.max(busiestLoad, result.busy);
     }
-    return { perSecond: moves / elapsed, moves, busiestLoad };
+    return { perSecond: made / elapsed, moves: made, busiestLoad };
   } finally {
     for (const child of children) child.kill();
   }

@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import webpush from 'web-push';
+import pg from 'pg';
 import WebSocket from 'ws';
+import { NOTIFY_GAP_MS } from '../src/db/postgres_relay.js';
 import { makeCertificate } from '../src/http/self_signed_certificate.js';
 import { STALE_CLAIM_MS } from '../src/http/idempotency_store.js';
 import { encodeBlockJpeg } from '../src/seed/jpeg.js';
@@ -139,6 +141,36 @@ onPostgres('several instances on one PostgreSQL', () => {
     }
   });
 
+  it('packs a stream of changes into a few NOTIFYs, delivered in order', async () => {
+    const listener = new pg.Client({ connectionString: a.ctx.config.databaseUrl });
+    await listener.connect();
+    let notifies = 0;
+    listener.on('notification', (n) => {
+      if (n.payload?.includes('relay_stream')) notifies++;
+    });
+    await listener.query('LISTEN kestrova_signals');
+    const seen: number[] = [];
+    const stop = b.ctx.bus.subscribe((signal) => {
+      if (signal.type === 'relay_stream' && signal.id !== undefined) seen.push(signal.id);
+    });
+    try {
+      // 100 changes over about 100 ms, one each millisecond, as a busy plant makes them.
+      const started = performance.now();
+      for (let id = 0; id < 100; id++) {
+        a.ctx.bus.publish({ type: 'relay_stream', batch_id: 1, id });
+        await new Promise((r) => setTimeout(r, 1));
+      }
+      await waitFor(() => seen.length >= 100);
+      expect(seen).toEqual(Array.from({ length: 100 }, (_, id) => id));
+      expect(notifies).toBeGreaterThan(0);
+      // At most one NOTIFY per gap (and not one per change, as a round trip each would send).
+      expect(notifies).toBeLessThanOrEqual(Math.ceil((performance.now() - started) / NOTIFY_GAP_MS) + 1);
+    } finally {
+      stop();
+      await listener.end();
+    }
+  });
+
   it('takes a bare signal from an instance of the release before, one signal to a NOTIFY', async () => {
     const seen: unknown[] = [];
     const stop = b.ctx.bus.subscribe((signal) => {
@@ -152,6 +184,40 @@ onPostgres('several instances on one PostgreSQL', () => {
     } finally {
       stop();
     }
+  });
+
+  it('applies moves of one stage sent to both instances at once one after the other', async () => {
+    const batch = await newBatch();
+    const path = `/api/v1/monitoring/batches/${batch.id}/stages/${batch.stageId}`;
+    expect((await api(a.app, a.tokens.operator, 'PATCH', path, { status: 'in_progress' })).statusCode).toBe(
+      200,
+    );
+    const targets = Array.from({ length: 12 }, (_, i) => (i % 2 === 0 ? 'paused' : 'in_progress'));
+    const answers = await Promise.all(
+      targets.map((status, i) => {
+        const server = i % 4 < 2 ? a : b;
+        return api(server.app, server.tokens.operator, 'PATCH', path, { status });
+      }),
+    );
+    // Each move that was applied was decided on the one before it: pauses and resumptions alternate.
+    const applied = answers.filter((r) => r.statusCode === 200);
+    expect(applied.length).toBeGreaterThan(0);
+    expect(answers.every((r) => r.statusCode === 200 || r.statusCode === 409)).toBe(true);
+    const events = await a.ctx.db.all<{ comment: string }>(
+      `SELECT comment FROM stage_events WHERE progress_id = ? AND event_type = 'status_changed' ORDER BY id`,
+      [batch.progressId],
+    );
+    expect(events).toHaveLength(applied.length);
+    events.forEach((e, i) =>
+      expect(e.comment.startsWith(i % 2 === 0 ? 'Этап приостановлен' : 'Этап возобновлён')).toBe(true),
+    );
+    const last = events.length % 2 === 1 ? 'paused' : 'in_progress';
+    const now = await a.ctx.db.get<{ stage: string; batch: string }>(
+      `SELECT sp.status AS stage, b.status AS batch FROM stage_progress sp JOIN batches b ON b.id = sp.batch_id
+       WHERE sp.id = ?`,
+      [batch.progressId],
+    );
+    expect(now).toEqual({ stage: last, batch: last });
   });
 
   it('replays on B an Idempotency-Key answered by A, and applies a key sent to both at once only once', async () => {

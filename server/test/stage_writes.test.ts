@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MonitoringBatch } from '../src/monitoring/batch_store.js';
+import { planMove } from '../src/monitoring/stage_workflow.js';
 import { api, json, listBatches, startTestServer, type TestServer } from './support.js';
 
 let server: TestServer;
@@ -450,5 +451,39 @@ describe('replayed writes', () => {
     expect(res.statusCode).toBe(409);
     expect(json<Record<string, unknown>>(res)).not.toHaveProperty('code');
     expect(res.headers['retry-after']).toBeUndefined();
+  });
+});
+
+describe('a move decided on a record that changed meanwhile', () => {
+  it('writes nothing, and the move read again is written', async () => {
+    const batch = await newBatch();
+    const stage = batch.stages[0]!;
+    expect((await patch(batch.batch.id, stage.stage_id, 'in_progress')).statusCode).toBe(200);
+    const store = server.workflow.store;
+    const read = (await store.progress(batch.batch.id, stage.stage_id, false))!;
+    const actor = { id: 1, full_name: 'Проверка' };
+    const at = new Date(Date.parse(read.actual_start!) + 60_000);
+    const plan = planMove(read, 'paused', at, actor);
+    // The norm watch updates the overrun in between.
+    await store.setPercent(read.id, 12.5);
+    const events = () =>
+      server.ctx.db.all(`SELECT id FROM stage_events WHERE progress_id = ?`, [read.id]).then((r) => r.length);
+    const before = await events();
+    expect(await store.applyMove(read, plan.next, plan.event)).toBeUndefined();
+    expect(await events()).toBe(before);
+    const fresh = (await store.progress(batch.batch.id, stage.stage_id, false))!;
+    expect(fresh).toMatchObject({ status: 'in_progress', deviation_percent: 12.5 });
+    const again = planMove(fresh, 'paused', at, actor);
+    const answer = JSON.parse((await store.applyMove(fresh, again.next, again.event))!) as Stage;
+    expect(await events()).toBe(before + 1);
+    expect(answer).toMatchObject({ status: 'paused', deviation_percent: 12.5 });
+    // The answer is the stage as any later read shows it, its new event included.
+    const shown = json<MonitoringBatch>(
+      await api(server.app, server.tokens.viewer, 'GET', `/api/v1/monitoring/batches/${batch.batch.id}`),
+    ).stages.find((s) => s.stage_id === stage.stage_id);
+    expect(answer).toEqual(shown);
+    expect(answer.events.at(-1)?.comment).toBe('Этап приостановлен: В работе → Приостановлено');
+    const list = await listBatches(server);
+    expect(list.find((b) => b.batch.id === batch.batch.id)?.batch.status).toBe('paused');
   });
 });

@@ -6,6 +6,11 @@ import type { Relay } from '../core/change_bus.js';
 const CHANNEL = 'kestrova_signals';
 /** NOTIFY carries at most 8000 bytes; a signal is a few dozen. */
 const MAX_PAYLOAD = 7900;
+/**
+ * Under a stream of changes an instance sends a NOTIFY at most this often, so that many signals share one
+ * (each NOTIFY is a round trip here and wakes every instance); a lone change still leaves at once.
+ */
+export const NOTIFY_GAP_MS = 10;
 
 interface Signal {
   topic: string;
@@ -23,8 +28,9 @@ interface Envelope {
  * through the pool. A lost listening connection is opened again; signals sent meanwhile are missed, as a
  * client's own channel may miss them, and the app's periodic refresh covers that.
  *
- * Signals sent while a NOTIFY is on its way (or in the same turn of the event loop) go together in the next one:
- * under a burst of changes an instance spends one round trip on many signals instead of one each.
+ * Signals sent while a NOTIFY is on its way (or in the same turn of the event loop, or within `NOTIFY_GAP_MS` of
+ * the last one) go together in the next one: under a stream of changes an instance spends one round trip on many
+ * signals instead of one each.
  */
 export class PostgresRelay implements Relay {
   private readonly id = randomUUID();
@@ -37,6 +43,8 @@ export class PostgresRelay implements Relay {
   /** Each waiting signal's JSON text. */
   private waiting: string[] = [];
   private sending = false;
+  /** When the last NOTIFY left (performance.now()). */
+  private lastSent = -Infinity;
 
   constructor(
     private readonly url: string,
@@ -73,7 +81,8 @@ export class PostgresRelay implements Relay {
   }
 
   private deliver(payload: string | undefined): void {
-    if (!payload) return;
+    // PostgreSQL hands this instance its own NOTIFYs too: known by their head, they are not parsed.
+    if (!payload || payload.startsWith(this.head)) return;
     let envelope: Envelope;
     try {
       envelope = JSON.parse(payload) as Envelope;
@@ -100,11 +109,15 @@ export class PostgresRelay implements Relay {
   /** Sends the waiting signals, as many to a NOTIFY as its payload holds, until none are left. */
   private async flush(): Promise<void> {
     while (this.waiting.length > 0 && !this.closed) {
+      const wait = this.lastSent + NOTIFY_GAP_MS - performance.now();
+      if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+      if (this.closed) break;
       let size = this.head.length + 2;
       let count = 0;
       while (count < this.waiting.length && size + this.waiting[count]!.length + 1 <= MAX_PAYLOAD)
         size += this.waiting[count++]!.length + 1;
       const payload = `${this.head}${this.waiting.splice(0, count).join(',')}]}`;
+      this.lastSent = performance.now();
       await this.pool.query('SELECT pg_notify($1, $2)', [CHANNEL, payload]).catch((error: unknown) => {
         this.log(`[relay] signals were not sent: ${error instanceof Error ? error.message : String(error)}`);
       });

@@ -77,16 +77,34 @@ const SQLITE: BatchJsonSql = {
   stageNames: `SELECT group_concat(id || ':' || code || ':' || name, '|' ORDER BY id) AS names FROM stages`,
 };
 
-const PG_EVENTS = `(SELECT COALESCE(json_agg(json_build_object('id', e.id, 'event_type', e.event_type,
-    'event_timestamp', e.event_timestamp, 'operator_name', e.operator_name, 'comment', e.comment)
-    ORDER BY e.event_timestamp, e.id), '[]'::json)
-  FROM stage_events e WHERE e.progress_id = sp.id)`;
+/** The events of stage record `sp` in `from` (rows aliased `e`), as a JSON array in their order. */
+const pgEvents = (from: string) => `(SELECT COALESCE(json_agg(json_build_object('id', e.id,
+    'event_type', e.event_type, 'event_timestamp', e.event_timestamp, 'operator_name', e.operator_name,
+    'comment', e.comment) ORDER BY e.event_timestamp, e.id), '[]'::json)
+  FROM ${from})`;
 
-const PG_STAGE = `json_build_object('id', sp.id, 'batch_id', sp.batch_id,
+const PG_EVENTS = pgEvents('stage_events e WHERE e.progress_id = sp.id');
+
+const pgStage = (events: string) => `json_build_object('id', sp.id, 'batch_id', sp.batch_id,
     'batch_code', b.code, 'stage_id', sp.stage_id, 'stage_code', s.code, 'stage_name', s.name, 'status', sp.status,
     'status_label', ${LABEL_SQL}, 'planned_start', sp.planned_start, 'planned_end', sp.planned_end,
     'actual_start', sp.actual_start, 'actual_end', sp.actual_end, 'deviation_percent', sp.deviation_percent,
-    'operator_name', sp.operator_name, 'norm_hours', ${EFFECTIVE_NORM_SQL}, 'events', ${PG_EVENTS})`;
+    'operator_name', sp.operator_name, 'norm_hours', ${EFFECTIVE_NORM_SQL}, 'events', ${events})`;
+
+const PG_STAGE = pgStage(PG_EVENTS);
+
+const EVENT_COLUMNS = 'id, event_type, event_timestamp, operator_name, comment';
+
+/**
+ * PostgreSQL, inside the statement that changed stage record `sp` (its new row) and added the event rows of
+ * `added`: the stage's JSON as it now is. A statement does not see its own changes, so the events are the
+ * table's from before it and the added ones.
+ */
+export const pgChangedStageJson = (added: string) =>
+  `${pgStage(
+    pgEvents(`(SELECT ${EVENT_COLUMNS} FROM stage_events WHERE progress_id = sp.id
+      UNION ALL SELECT ${EVENT_COLUMNS} FROM ${added}) e`),
+  )}::text`;
 
 const PG_STAGES = `(SELECT COALESCE(json_agg(${PG_STAGE} ORDER BY sp.position), '[]'::json)
   FROM stage_progress sp JOIN stages s ON s.id = sp.stage_id WHERE sp.batch_id = b.id)`;

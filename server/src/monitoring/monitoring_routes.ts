@@ -135,14 +135,13 @@ export function registerMonitoringRoutes(
     async (request) => {
       const batchId = Number(request.params.id);
       const stageId = Number(request.params.stageId);
-      await workflow.changeStatus(
+      return workflow.changeStatus(
         batchId,
         stageId,
         request.body.status,
         eventTime(request),
         currentUser(request),
       );
-      return stageAnswer(batchId, stageId);
     },
   );
 

@@ -1,5 +1,5 @@
 import type { Sql } from '../db/sql.js';
-import { EFFECTIVE_NORM_SQL } from './batch_json_sql.js';
+import { batchJsonSql, EFFECTIVE_NORM_SQL, pgChangedStageJson } from './batch_json_sql.js';
 
 export interface ProgressRow {
   id: number;
@@ -29,6 +29,15 @@ export interface ProgressChange {
   operator_name: string | null;
 }
 
+export interface NewStageEvent {
+  progress_id: number;
+  event_type: string;
+  event_timestamp: string;
+  operator_name: string;
+  comment: string;
+  user_id: number | null;
+}
+
 export interface NewBatchRow {
   code: string;
   name: string;
@@ -55,6 +64,38 @@ const BATCH_STATUS_SQL = `CASE WHEN ${countOf('delayed')} > 0 THEN 'delayed'
   WHEN COUNT(*) > 0 AND ${countOf('done')} = COUNT(*) THEN 'done'
   ELSE 'pending' END`;
 
+/** The columns a move is decided from, and their PostgreSQL types (for parameters PostgreSQL cannot infer). */
+const MOVE_GUARD: readonly [keyof ProgressChange, string][] = [
+  ['status', 'text'],
+  ['actual_start', 'text'],
+  ['actual_end', 'text'],
+  ['paused_at', 'text'],
+  ['paused_ms', 'bigint'],
+  ['deviation_percent', 'double precision'],
+  ['operator_name', 'text'],
+];
+
+const SET_MOVE = `status = ?, actual_start = ?, actual_end = ?, paused_at = ?, paused_ms = ?, deviation_percent = ?,
+  operator_name = ?`;
+
+const changeValues = (c: ProgressChange) => [
+  c.status,
+  c.actual_start,
+  c.actual_end,
+  c.paused_at,
+  c.paused_ms,
+  c.deviation_percent,
+  c.operator_name,
+];
+
+const eventValues = (e: NewStageEvent) => [
+  e.event_type,
+  e.event_timestamp,
+  e.operator_name,
+  e.comment,
+  e.user_id,
+];
+
 /** Batches' stage records and events, and the making of new batches. */
 export class StageStore {
   constructor(private readonly db: Sql) {}
@@ -67,9 +108,9 @@ export class StageStore {
    * A stage record of a batch. Inside a transaction PostgreSQL locks it until the end, so a move made at the same
    * moment on another instance waits and then sees this one's result (SQLite's transaction holds the whole file).
    */
-  progress(batchId: number, stageId: number): Promise<ProgressRow | undefined> {
-    const lock = this.db.dialect === 'postgres' ? ' FOR UPDATE OF sp' : '';
-    return this.db.get(`${PROGRESS_SELECT} WHERE sp.batch_id = ? AND sp.stage_id = ?${lock}`, [
+  progress(batchId: number, stageId: number, lock = true): Promise<ProgressRow | undefined> {
+    const forUpdate = lock && this.db.dialect === 'postgres' ? ' FOR UPDATE OF sp' : '';
+    return this.db.get(`${PROGRESS_SELECT} WHERE sp.batch_id = ? AND sp.stage_id = ?${forUpdate}`, [
       batchId,
       stageId,
     ]);
@@ -90,21 +131,51 @@ export class StageStore {
     return (await this.db.get('SELECT 1 AS found FROM batches WHERE id = ?', [id])) !== undefined;
   }
 
-  async update(next: ProgressChange): Promise<void> {
-    await this.db.run(
-      `UPDATE stage_progress SET status = ?, actual_start = ?, actual_end = ?, paused_at = ?, paused_ms = ?,
-         deviation_percent = ?, operator_name = ? WHERE id = ?`,
-      [
-        next.status,
-        next.actual_start,
-        next.actual_end,
-        next.paused_at,
-        next.paused_ms,
-        next.deviation_percent,
-        next.operator_name,
-        next.id,
-      ],
-    );
+  /**
+   * Writes a move decided from `read` (the record as it was read, unlocked): the stage record, its event and the
+   * batch's status, all or nothing, and only while the record is still as read. Answers the stage's JSON as it
+   * now is, or undefined when the record changed meanwhile (another move, the norm watch): the caller reads again
+   * and decides anew. On PostgreSQL one statement, so a move holds its row for one round trip, not a transaction.
+   */
+  async applyMove(
+    read: ProgressRow,
+    next: ProgressChange,
+    event: Omit<NewStageEvent, 'progress_id'>,
+  ): Promise<string | undefined> {
+    const postgres = this.db.dialect === 'postgres';
+    const guard = MOVE_GUARD.map(([column, type]) =>
+      postgres ? `${column} IS NOT DISTINCT FROM ?::${type}` : `${column} IS ?`,
+    ).join(' AND ');
+    const guardValues = MOVE_GUARD.map(([column]) => read[column]);
+    const update = `UPDATE stage_progress SET ${SET_MOVE} WHERE id = ? AND ${guard}`;
+    const params = [...changeValues(next), read.id, ...guardValues];
+    if (postgres) {
+      // The batch's status counts this stage at its new status: a statement does not see its own changes.
+      const row = await this.db.get<{ doc: string }>(
+        `WITH changed AS (${update} RETURNING *),
+         event AS (INSERT INTO stage_events (progress_id, event_type, event_timestamp, operator_name, comment, user_id)
+           SELECT id, ?::text, ?::text, ?::text, ?::text, ?::integer FROM changed
+           RETURNING id, event_type, event_timestamp, operator_name, comment),
+         batch AS (UPDATE batches SET status = (SELECT ${BATCH_STATUS_SQL} FROM (
+             SELECT CASE WHEN sp.id = changed.id THEN changed.status ELSE sp.status END AS status
+             FROM stage_progress sp JOIN changed ON sp.batch_id = changed.batch_id) now)
+           WHERE id = (SELECT batch_id FROM changed))
+         SELECT ${pgChangedStageJson('event')} AS doc
+         FROM changed sp JOIN stages s ON s.id = sp.stage_id JOIN batches b ON b.id = sp.batch_id`,
+        [...params, ...eventValues({ ...event, progress_id: read.id })],
+      );
+      return row?.doc;
+    }
+    return this.db.transaction(async () => {
+      if ((await this.db.run(update, params)) !== 1) return undefined;
+      await this.addEvent({ ...event, progress_id: read.id });
+      await this.refreshBatchStatus(read.batch_id);
+      const row = await this.db.get<{ doc: string }>(batchJsonSql('sqlite').stage, [
+        read.batch_id,
+        read.stage_id,
+      ]);
+      return row?.doc;
+    });
   }
 
   async setOperator(progressId: number, operatorName: string): Promise<void> {
@@ -132,25 +203,11 @@ export class StageStore {
     return changed === 1;
   }
 
-  async addEvent(event: {
-    progress_id: number;
-    event_type: string;
-    event_timestamp: string;
-    operator_name: string;
-    comment: string;
-    user_id: number | null;
-  }): Promise<number> {
+  async addEvent(event: NewStageEvent): Promise<number> {
     const row = await this.db.get<{ id: number }>(
       `INSERT INTO stage_events (progress_id, event_type, event_timestamp, operator_name, comment, user_id)
        VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-      [
-        event.progress_id,
-        event.event_type,
-        event.event_timestamp,
-        event.operator_name,
-        event.comment,
-        event.user_id,
-      ],
+      [event.progress_id, ...eventValues(event)],
     );
     return row!.id;
   }

@@ -2,9 +2,10 @@ import type { ChangeBus } from '../core/change_bus.js';
 import { conflict, notFound } from '../core/http_error.js';
 import { iso, round } from '../core/time.js';
 import type { NotificationService } from '../notifications/notification_service.js';
-import type { Status } from './batch_schema.js';
+import type { StageJson, Status } from './batch_schema.js';
+import type { Static } from '@sinclair/typebox';
 import { statusLabel } from './batch_store.js';
-import type { ProgressRow, StageStore } from './stage_store.js';
+import type { NewStageEvent, ProgressChange, ProgressRow, StageStore } from './stage_store.js';
 
 /** The moves the stage screen offers; anything else is refused with 409. */
 export const TRANSITIONS: Record<string, readonly Status[]> = {
@@ -36,6 +37,71 @@ export interface Actor {
   full_name: string;
 }
 
+type Stage = Static<typeof StageJson>;
+
+/** Reads of a stage a move makes before it gives up on a record that others keep changing. */
+const MOVE_ATTEMPTS = 8;
+
+/** A move of a stage from `row` to `to`: the record's new columns and the event that tells of it (409 if refused). */
+export function planMove(
+  row: ProgressRow,
+  to: Status,
+  at: Date,
+  actor: Actor,
+): { next: ProgressChange; event: Omit<NewStageEvent, 'progress_id'> } {
+  if (row.status === to) throw conflict(`Этап уже в статусе «${statusLabel(to)}»`);
+  if (!(TRANSITIONS[row.status] ?? []).includes(to)) {
+    throw conflict(`Переход этапа из статуса «${statusLabel(row.status)}» в «${statusLabel(to)}» недопустим`);
+  }
+  const when = iso(at);
+  const next: ProgressChange = {
+    id: row.id,
+    status: to,
+    actual_start: row.actual_start,
+    actual_end: row.actual_end,
+    paused_at: row.paused_at,
+    paused_ms: row.paused_ms,
+    deviation_percent: row.deviation_percent,
+    operator_name: row.operator_name,
+  };
+  let comment: string;
+  let eventType = 'status_changed';
+  if (row.status === 'pending') {
+    next.actual_start = when;
+    next.operator_name = row.operator_name || actor.full_name || null;
+    eventType = 'stage_started';
+    comment = 'Этап начат';
+  } else if (to === 'paused') {
+    next.paused_at = when;
+    comment = 'Этап приостановлен';
+  } else if (to === 'done') {
+    // A replayed finish may be dated before a start made later online: never end before the start.
+    const start = row.actual_start ? Date.parse(row.actual_start) : at.getTime();
+    next.actual_end = iso(new Date(Math.max(start, at.getTime())));
+    next.deviation_percent = overrunPercent(
+      workedHours({ ...row, actual_end: next.actual_end }, at),
+      row.norm_hours,
+    );
+    comment = 'Этап завершён';
+  } else {
+    if (row.paused_at) {
+      next.paused_ms = row.paused_ms + Math.max(0, at.getTime() - Date.parse(row.paused_at));
+      next.paused_at = null;
+    }
+    comment = row.status === 'delayed' ? 'Этап возобновлён после задержки' : 'Этап возобновлён';
+  }
+  return {
+    next,
+    event: {
+      event_type: eventType,
+      event_timestamp: when,
+      operator_name: actor.full_name,
+      comment: `${comment}: ${statusLabel(row.status)} → ${statusLabel(to)}`,
+      user_id: actor.id,
+    },
+  };
+}
+
 /** Stage status changes, events and the norm watch. */
 export class StageWorkflow {
   constructor(
@@ -44,8 +110,8 @@ export class StageWorkflow {
     private readonly notifications: NotificationService,
   ) {}
 
-  async progress(batchId: number, stageId: number): Promise<ProgressRow> {
-    const row = await this.store.progress(batchId, stageId);
+  async progress(batchId: number, stageId: number, lock = true): Promise<ProgressRow> {
+    const row = await this.store.progress(batchId, stageId, lock);
     if (!row) {
       throw notFound(
         (await this.store.batchExists(batchId)) ? 'Этап не найден в этой партии' : 'Партия не найдена',
@@ -54,64 +120,22 @@ export class StageWorkflow {
     return row;
   }
 
-  async changeStatus(batchId: number, stageId: number, to: Status, at: Date, actor: Actor): Promise<void> {
-    await this.store.transaction(async () => {
-      const row = await this.progress(batchId, stageId);
-      if (row.status === to) throw conflict(`Этап уже в статусе «${statusLabel(to)}»`);
-      if (!(TRANSITIONS[row.status] ?? []).includes(to)) {
-        throw conflict(
-          `Переход этапа из статуса «${statusLabel(row.status)}» в «${statusLabel(to)}» недопустим`,
-        );
+  /**
+   * Moves a stage. The record is read without a lock and written only if still as read; a move made meanwhile
+   * (here or on another instance) makes this one read again and decide on its result, so two moves at once give
+   * the same answers as one after the other. Answers the stage as the move left it.
+   */
+  async changeStatus(batchId: number, stageId: number, to: Status, at: Date, actor: Actor): Promise<Stage> {
+    for (let attempt = 1; ; attempt++) {
+      const row = await this.progress(batchId, stageId, false);
+      const { next, event } = planMove(row, to, at, actor);
+      const doc = await this.store.applyMove(row, next, event);
+      if (doc !== undefined) {
+        this.bus.publish({ type: 'stage_updated', batch_id: batchId });
+        return JSON.parse(doc) as Stage;
       }
-      const when = iso(at);
-      const next = {
-        id: row.id,
-        status: to as string,
-        actual_start: row.actual_start,
-        actual_end: row.actual_end,
-        paused_at: row.paused_at,
-        paused_ms: row.paused_ms,
-        deviation_percent: row.deviation_percent,
-        operator_name: row.operator_name,
-      };
-      let comment: string;
-      let eventType = 'status_changed';
-      if (row.status === 'pending') {
-        next.actual_start = when;
-        next.operator_name = row.operator_name || actor.full_name || null;
-        eventType = 'stage_started';
-        comment = 'Этап начат';
-      } else if (to === 'paused') {
-        next.paused_at = when;
-        comment = 'Этап приостановлен';
-      } else if (to === 'done') {
-        // A replayed finish may be dated before a start made later online: never end before the start.
-        const start = row.actual_start ? Date.parse(row.actual_start) : at.getTime();
-        next.actual_end = iso(new Date(Math.max(start, at.getTime())));
-        next.deviation_percent = overrunPercent(
-          workedHours({ ...row, actual_end: next.actual_end }, at),
-          row.norm_hours,
-        );
-        comment = 'Этап завершён';
-      } else {
-        if (row.paused_at) {
-          next.paused_ms = row.paused_ms + Math.max(0, at.getTime() - Date.parse(row.paused_at));
-          next.paused_at = null;
-        }
-        comment = row.status === 'delayed' ? 'Этап возобновлён после задержки' : 'Этап возобновлён';
-      }
-      await this.store.update(next);
-      await this.addEvent(
-        row.id,
-        eventType,
-        when,
-        actor.full_name,
-        `${comment}: ${statusLabel(row.status)} → ${statusLabel(to)}`,
-        actor.id,
-      );
-      await this.refreshBatchStatus(batchId);
-    });
-    this.bus.publish({ type: 'stage_updated', batch_id: batchId });
+      if (attempt === MOVE_ATTEMPTS) throw conflict('Этап сейчас меняют с другого устройства, повторите');
+    }
   }
 
   addEvent(
