@@ -293,6 +293,14 @@ test.describe('the home screen kept from the last start', () => {
     test(`${email}: is drawn by the page before the app runs, inert and accessible, and taken over with the same pixels and no frame without it`, async ({
       page,
     }) => {
+      // The same list at both starts, at one moment: the picture may not change between them (other tests add
+      // batches, and the time on a stage ticks).
+      await page.clock.setFixedTime(Date.now());
+      let list: unknown;
+      await page.route('**/api/v1/monitoring/batches', async (route) => {
+        list ??= await (await route.fetch()).json();
+        await route.fulfill({ json: list });
+      });
       await signedInWithCopy(page, email);
       await recordFrames(
         page,
