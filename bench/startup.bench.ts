@@ -7,7 +7,8 @@
  *   visit with the service worker installed; the peer is the app's own sign-in screen saved as HTML (the same
  *   elements, style sheets and fonts, no script);
  * - signed in, the home screen's content drawn on the second visit; the peer is the drawn home screen saved as
- *   HTML, its content in the page.
+ *   HTML, its content in the page. The app's page draws the copy of the home it kept at the last start; when the
+ *   app's own content (the fresh answer) has replaced it is printed too.
  *
  * Also printed: the bytes received before the sign-in screen was usable on the first visit, when the service
  * worker's precache started against that moment (its goal: after it), and the installed size (the origin's
@@ -19,7 +20,7 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } f
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { precompressDir } from '../app/precompress_assets';
 import { launchPersistentChromium } from './support/browser_harness';
@@ -130,23 +131,66 @@ async function installed(page: Page): Promise<void> {
   })()`);
 }
 
+/** The home's content drawn by the app itself: in its root, with no screen of the page's HTML over it. */
+const HOME_OWN = '#root [data-testid="home-body"] [data-testid="home-header"]';
+
+/** In the page: notes when `selector` is there with no first screen of the HTML over it, and painted. */
+const WATCH_OWN_CONTENT = `(selector) => {
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector(selector) || document.getElementById('first-screen')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => { window.__ownContentAt = performance.now(); };
+      ch.port2.postMessage(0);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+}`;
+
+async function pollOwnContent(cdp: CDPSession): Promise<number> {
+  const started = Date.now();
+  for (;;) {
+    const { result } = (await cdp.send('Runtime.evaluate', {
+      expression: 'window.__ownContentAt ?? null',
+      returnByValue: true,
+    })) as { result: { value?: number | null } };
+    if (typeof result.value === 'number') return result.value;
+    if (Date.now() - started > 30_000) throw new Error('the app did not draw its own content within 30 s');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 interface Visit {
   ms: number;
   /** On the browser's clock. */
   usableAt: number;
+  /** When asked for: until the app's own content (`own`) was painted, after any copy the HTML drew. */
+  ownMs?: number;
 }
 
-/** Opens `url` at the CPU slowdown and times it until every marker is there and painted. */
-async function visit(context: BrowserContext, page: Page, url: string, markers: string[]): Promise<Visit> {
+/**
+ * Opens `url` at the CPU slowdown and times it until every marker is there and painted, and, given `own`, until
+ * the app has drawn that itself.
+ */
+async function visit(
+  context: BrowserContext,
+  page: Page,
+  url: string,
+  markers: string[],
+  own?: string,
+): Promise<Visit> {
   await page.goto('about:blank');
   await page.addInitScript(`(${WATCH_FIRST_PAINT})(${JSON.stringify(markers)})`);
+  if (own) await page.addInitScript(`(${WATCH_OWN_CONTENT})(${JSON.stringify(own)})`);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url, { waitUntil: 'commit' });
   const { at, origin } = await pollFirstPaint(cdp);
+  const ownMs = own ? await pollOwnContent(cdp) : undefined;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
-  return { ms: at, usableAt: origin + at };
+  return { ms: at, usableAt: origin + at, ownMs };
 }
 
 interface SignedOut {
@@ -179,7 +223,7 @@ function signedInHome(url: string, signInFirst: boolean): Promise<SignedIn> {
     if (signInFirst) await signIn(page, url);
     else await page.goto(url);
     await installed(page);
-    const second = await visit(context, page, `${url}/`, HOME_DRAWN);
+    const second = await visit(context, page, `${url}/`, HOME_DRAWN, HOME_OWN);
     await page.waitForTimeout(1_000);
     const estimate = (await page.evaluate('navigator.storage.estimate()')) as {
       usage: number;
@@ -256,6 +300,13 @@ async function main(): Promise<void> {
       'home content drawn, second visit',
       home.app.map((h) => h.second),
       home.peer.map((h) => h.second),
+    );
+    // The figure above counts the copy the page draws from the last start; the app's own content follows it.
+    const own = (visits: Visit[]) => visits.map((v) => ({ ...v, ms: v.ownMs ?? v.ms }));
+    line(
+      '  the same, drawn by the app itself (printed)',
+      own(home.app.map((h) => h.second)),
+      own(home.peer.map((h) => h.second)),
     );
 
     reportRatio(

@@ -1,5 +1,6 @@
 // Built into an inline script of the shell's HTML (see app/inline_early_start.ts): it runs as the page is
 // parsed, before the app's own files.
-import { startEarlyRequest } from './core/platform/early_start';
+import { offerKeptHome, startEarlyRequest } from './core/platform/early_start';
 
 startEarlyRequest();
+offerKeptHome();

@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Route } from '../support/csp_guard';
 import { SEED_PASSWORD } from '../support/global_setup';
+import { expectAccessible } from '../support/a11y';
 import { loginAs } from '../support/login';
 
 const HINT = 'kestrova-first-screen';
@@ -59,6 +60,33 @@ const markupOf = (page: Page, selector: string) =>
       .replace(/ value="[^"]*"/g, '')
       .replace(/>\s+</g, '><'),
   );
+
+/** How many pixels of two screenshots of one size differ (a channel by more than a few steps); -1: other sizes. */
+async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  const blank = await page.context().newPage();
+  try {
+    return await blank.evaluate(
+      async ([first, second]) => {
+        const pixels = async (png: string) => {
+          const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+          const canvas = new OffscreenCanvas(image.width, image.height);
+          const context = canvas.getContext('2d')!;
+          context.drawImage(image, 0, 0);
+          return context.getImageData(0, 0, image.width, image.height).data;
+        };
+        const [p, q] = await Promise.all([pixels(first), pixels(second)]);
+        if (p.length !== q.length) return -1;
+        let count = 0;
+        for (let i = 0; i < p.length; i += 4)
+          if ([0, 1, 2].some((c) => Math.abs(p[i + c]! - q[i + c]!) > 8)) count += 1;
+        return count;
+      },
+      [a.toString('base64'), b.toString('base64')] as const,
+    );
+  } finally {
+    await blank.close();
+  }
+}
 
 const open = (page: Page, path: string) => page.goto(path, { waitUntil: 'commit' });
 
@@ -207,10 +235,11 @@ test.describe('the home list asked for by the page itself, every file from the n
     // The entry is held: only the page's own script can have asked, with the stored token.
     await expect.poll(() => lists.length).toBe(1);
     expect(lists[0]!.auth).toMatch(/^Bearer \S+$/);
-    await expect(page.locator('#first-screen[data-screen="home"] [role="status"]')).toBeVisible();
+    // The home the page drew: the copy kept from the sign-in's screen (the skeleton without one).
+    await expect(page.locator('#first-screen[data-screen="home"]')).toBeVisible();
     release();
-    await expect(page.getByTestId('home-batch-card').first()).toBeVisible();
     await takenOver(page);
+    await expect(page.locator('#root').getByTestId('home-batch-card').first()).toBeVisible();
     expect(lists).toHaveLength(1);
   });
 
@@ -226,7 +255,8 @@ test.describe('the home list asked for by the page itself, every file from the n
       return route.fulfill({ status: 500, contentType: 'application/json', body: '{"detail":"Сбой"}' });
     });
     await page.goto('/');
-    await expect(page.getByTestId('home-batch-card').first()).toBeVisible();
+    await takenOver(page);
+    await expect(page.locator('#root').getByTestId('home-batch-card').first()).toBeVisible();
     await expect(page.getByTestId('home-error')).toHaveCount(0);
     expect(lists).toHaveLength(2);
   });
@@ -237,5 +267,173 @@ test.describe('the home list asked for by the page itself, every file from the n
     await expect(page.getByRole('button', { name: 'Войти', exact: true })).toBeVisible();
     await page.waitForTimeout(300);
     expect(lists).toEqual([]);
+  });
+});
+
+test.describe('the home screen kept from the last start', () => {
+  // Every file from the network: the app's entry can be held.
+  test.use({ serviceWorkers: 'block' });
+  const KEPT = 'kestrova-first-screen-home';
+  const keptCopy = (page: Page) => page.evaluate((key) => localStorage.getItem(key), KEPT);
+  const drawnCopy = (page: Page) => page.locator('#first-screen[data-kept="true"]');
+
+  /** Signed in with the home's content drawn, and its copy kept for the next start. */
+  async function signedInWithCopy(page: Page, email: Parameters<typeof loginAs>[1]): Promise<string> {
+    await loginAs(page, email);
+    await expect(page.getByTestId('home-header')).toBeVisible();
+    await expect.poll(() => keptCopy(page), { timeout: 10_000 }).not.toBeNull();
+    return (await page.getByTestId('home-header').textContent()) ?? '';
+  }
+
+  // The operator's cards place themselves (a virtualised list); the manager's figures carry their own colours.
+  for (const { email, content } of [
+    { email: 'operator@plant.test', content: 'home-batch-card' },
+    { email: 'manager@plant.test', content: 'manager-tile' },
+  ] as const) {
+    test(`${email}: is drawn by the page before the app runs, inert and accessible, and taken over with the same pixels and no frame without it`, async ({
+      page,
+    }) => {
+      // The same list at both starts, at one moment: the picture may not change between them (other tests add
+      // batches, and the time on a stage ticks).
+      await page.clock.setFixedTime(Date.now());
+      let list: unknown;
+      await page.route('**/api/v1/monitoring/batches', async (route) => {
+        list ??= await (await route.fetch()).json();
+        await route.fulfill({ json: list });
+      });
+      await signedInWithCopy(page, email);
+      await recordFrames(
+        page,
+        '#first-screen[data-kept="true"] [data-testid="home-header"]',
+        '#root [data-testid="home-body"] [data-testid="home-header"]',
+      );
+      const release = await holdTheApp(page);
+      await open(page, '/');
+      const copy = drawnCopy(page);
+      await expect(copy.getByTestId('home-header')).toBeVisible();
+      await expect(copy.getByTestId(content).first()).toBeVisible();
+      expect(await copy.evaluate((element) => element.hasAttribute('inert'))).toBe(true);
+      expect(await copy.locator('[style]').evaluateAll((els) => els.length)).toBeGreaterThan(0); // set back
+      // The app has not run: its root still holds the splash.
+      await expect(page.locator('#root [data-testid="home-body"]')).toHaveCount(0);
+      await expectAccessible(page, 'the kept home screen');
+      await page.evaluate(() => document.fonts.ready);
+      const before = await page.screenshot({ animations: 'disabled' });
+      const drawnTexts = await copy.getByTestId('home-body').innerText();
+
+      release();
+      await takenOver(page);
+      await expect(page.locator('#root').getByTestId(content).first()).toBeVisible();
+      await page.evaluate(() => document.fonts.ready);
+      const after = await page.screenshot({ animations: 'disabled' });
+      expect(await page.locator('#root').getByTestId('home-body').innerText()).toBe(drawnTexts);
+      // The same picture: what may differ is the smoothing of a few edges drawn at fractions of a pixel (a missing
+      // icon alone is some 200 pixels).
+      const differing = await differingPixels(page, before, after);
+      expect(differing, 'pixels that differ before and after the app takes over').toBeGreaterThanOrEqual(0);
+      expect(differing).toBeLessThan(64);
+      await expectNoFrameWithout(page, 'the home screen’s content');
+    });
+  }
+
+  test('the site master’s home, whose buttons with words draw themselves, is not kept: the skeleton is drawn', async ({
+    page,
+  }) => {
+    await loginAs(page, 'master@plant.test');
+    await expect(page.getByTestId('master-kpi')).toBeVisible();
+    await expect(
+      page.locator('[data-testid="home-body"] ion-button').filter({ hasText: /\S/ }).first(),
+    ).toBeVisible();
+    await page.goto('/profile');
+    await page.goto('/');
+    await expect(page.locator('#root').getByTestId('master-kpi')).toBeVisible();
+    await page.waitForTimeout(1_000);
+    expect(await keptCopy(page)).toBeNull();
+    const release = await holdTheApp(page);
+    await open(page, '/');
+    await expect(page.locator('#first-screen[data-screen="home"] [role="status"]')).toBeVisible();
+    await expect(page.locator('#first-screen[data-kept]')).toHaveCount(0);
+    release();
+    await takenOver(page);
+  });
+
+  test('a change made between visits replaces the kept copy in the same start, and is kept in its place', async ({
+    page,
+  }) => {
+    await signedInWithCopy(page, 'operator@plant.test');
+    const names = await page.getByTestId('home-batch-card').locator('.home-batch__name').allTextContents();
+    expect(names.length).toBeGreaterThan(0);
+    await page.route('**/api/v1/monitoring/batches', async (route) => {
+      const answer = await route.fetch();
+      const list = (await answer.json()) as { batch: { name: string } }[];
+      for (const item of list) item.batch.name += ' · изменена';
+      await route.fulfill({ status: answer.status(), json: list });
+    });
+    const release = await holdTheApp(page);
+    await open(page, '/');
+    await expect(drawnCopy(page).getByText(names[0]!, { exact: true })).toBeVisible();
+    release();
+    await takenOver(page);
+    await expect(page.getByText(`${names[0]!} · изменена`, { exact: true })).toBeVisible();
+    await expect(page.getByText(names[0]!, { exact: true })).toHaveCount(0);
+    await expect.poll(async () => (await keptCopy(page))?.includes(`${names[0]!} · изменена`)).toBe(true);
+  });
+
+  test('a press on the copy before the app takes over does nothing; after it, the card opens its batch', async ({
+    page,
+  }) => {
+    await signedInWithCopy(page, 'operator@plant.test');
+    const release = await holdTheApp(page);
+    await open(page, '/');
+    const card = drawnCopy(page).getByTestId('home-batch-card').first();
+    await expect(card).toBeVisible();
+    const box = (await card.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expect(card).toBeVisible();
+
+    release();
+    await takenOver(page);
+    const own = page.getByTestId('home-batch-card').first();
+    const id = await own.getAttribute('data-batch-id');
+    await own.click();
+    await expect(page).toHaveURL(new RegExp(`/stages/${id}$`));
+  });
+
+  test('no copy of a user is drawn once the user signs out, another signs in, or the session ends', async ({
+    page,
+  }) => {
+    const operatorGreeting = await signedInWithCopy(page, 'operator@plant.test');
+    await page.goto('/profile');
+    await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+    await page.locator('.sign-out-alert').getByRole('button', { name: 'Выйти', exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await keptCopy(page)).toBeNull();
+
+    // Another user: the copy drawn is theirs.
+    const managerGreeting = await signedInWithCopy(page, 'manager@plant.test');
+    expect(managerGreeting).not.toBe(operatorGreeting);
+    let release = await holdTheApp(page);
+    await open(page, '/');
+    await expect(drawnCopy(page).getByTestId('home-header')).toHaveText(managerGreeting);
+    release();
+    await takenOver(page);
+
+    // The server ends the session: its copy goes with it.
+    await page.route('**/api/v1/**', (route) =>
+      route.fulfill({ status: 401, json: { detail: 'Сеанс истёк' } }),
+    );
+    await page.reload();
+    await expect(page).toHaveURL(/\/login$/, { timeout: 20_000 });
+    expect(await keptCopy(page)).toBeNull();
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    release = await holdTheApp(page);
+    await open(page, '/');
+    await page.waitForTimeout(300);
+    await expect(page.locator('#first-screen[data-kept]')).toHaveCount(0);
+    await expect(page.getByText(managerGreeting)).toHaveCount(0);
+    release();
   });
 });

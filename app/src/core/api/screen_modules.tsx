@@ -7,7 +7,7 @@ import {
   type ComponentType,
   type LazyExoticComponent,
 } from 'react';
-import { releaseFirstScreen } from '../platform/first_screen';
+import { releaseUnheldFirstScreen } from '../platform/first_screen';
 import { SkeletonList } from '../widgets/skeleton';
 
 /** Loads a screen's component; written as a static `import()` so a wrong path or name fails the typecheck. */
@@ -104,9 +104,9 @@ export function ScreenFrame<P extends object>({ module, props }: { module: Scree
 /**
  * A screen drawn by the page's HTML stays over the app until a screen of the app is drawn in its place (not its
  * loading fallback): then it goes, in the same frame. A screen that takes it over (the sign-in form) has already
- * done so, its effects running first.
+ * done so, its effects running first; one that holds it (the home screen over its kept copy) releases it itself.
  */
 function FirstScreenRelease() {
-  useLayoutEffect(releaseFirstScreen, []);
+  useLayoutEffect(releaseUnheldFirstScreen, []);
   return null;
 }

@@ -5,7 +5,8 @@ import { EARLY_ANSWER_LIFETIME_MS, EarlyAnswers } from '../api/early_answer';
 import { apiBaseUrl } from '../api/api_base_url';
 import { HOME_BATCH_LIST } from '../api/early_request';
 import { PreferenceKeys } from '../storage/preference_keys';
-import { startEarlyRequest, takeEarlyRequest } from './early_start';
+import { offerKeptHome, startEarlyRequest, takeEarlyRequest } from './early_start';
+import { KEPT_HOME_KEY } from './first_screen_hint';
 import { IndexedDbSecureStore } from './indexed_db_secure_store';
 import { WebPreferencesStore } from './preferences_store';
 import { MapStorage } from '../../test_support/platform_fakes';
@@ -89,5 +90,34 @@ describe('the shell’s early request', () => {
     signedOut.session.beginEnd();
     signedOut.session.finishEnd();
     expect(await signedOut.early.take(HOME_BATCH_LIST)).toBeUndefined();
+  });
+});
+
+describe('the kept home handed to the page’s drawing script', () => {
+  const kept = (owner: string) =>
+    JSON.stringify({ owner, body: '<div class="home-body"></div>', nav: '<nav></nav>' });
+  const handed = (scope: typeof globalThis) =>
+    (scope as unknown as { __kestrovaKeptHome?: { owner: string } }).__kestrovaKeptHome;
+
+  it.each([
+    ['the signed-in user’s own', {}, 'user:1', true],
+    ['another user’s', {}, 'user:2', false],
+    ['the device lock on', { lock: true }, 'user:1', false],
+    ['a signed-out device', { signedIn: false }, 'user:1', false],
+  ] as const)('%s: handed %s', async (_name, device: Device, owner, given) => {
+    const { scope } = await page(device);
+    scope.localStorage.setItem(KEPT_HOME_KEY, kept(owner));
+    offerKeptHome(scope);
+    expect(handed(scope)?.owner === owner).toBe(given);
+  });
+
+  it('without storage the page draws the skeleton', () => {
+    const scope = {
+      get localStorage(): Storage {
+        throw new DOMException('refused', 'SecurityError');
+      },
+    } as unknown as typeof globalThis;
+    expect(() => offerKeptHome(scope)).not.toThrow();
+    expect(handed(scope)).toBeUndefined();
   });
 });

@@ -46,3 +46,19 @@ export function readFirstScreen(name: FirstScreenName): TakenFirstScreen | undef
 export function releaseFirstScreen(): void {
   drawn()?.remove();
 }
+
+/**
+ * The drawn `name` screen is a kept copy with its content (not a skeleton): the app's screen keeps it in view
+ * until its own content is there, and the frame's release passes it by meanwhile.
+ */
+export function holdKeptFirstScreen(name: FirstScreenName): boolean {
+  const screen = drawn();
+  if (screen?.dataset.screen !== name || screen.dataset.kept !== 'true') return false;
+  screen.dataset.held = 'true';
+  return true;
+}
+
+/** Removes the drawn screen unless a screen holds it (see `holdKeptFirstScreen`). */
+export function releaseUnheldFirstScreen(): void {
+  if (drawn()?.dataset.held !== 'true') releaseFirstScreen();
+}

@@ -1,4 +1,4 @@
-import { keepFirstScreenHint } from './first_screen_hint';
+import { keepFirstScreenHint, keepHome, type KeptHome } from './first_screen_hint';
 
 /**
  * The on-device key-value store of plain settings. Reads are synchronous (the web store is), writes are
@@ -127,7 +127,6 @@ export class MemoryPreferencesStore extends JsonPreferences {
   }
 }
 
-
 let shared: PreferencesStore | undefined;
 
 /** The process-wide preferences store ("open the preferences store"). */
@@ -139,6 +138,11 @@ export function preferences(): PreferencesStore {
 /** Brings the first-screen hint in step with settings written before the hint existed. */
 export function refreshFirstScreenHint(): void {
   if (typeof localStorage !== 'undefined') keepFirstScreenHint(preferences(), localStorage);
+}
+
+/** Keeps the home screen's markup for the next start of this session; none clears the kept one. */
+export function keepHomeForNextStart(markup: Omit<KeptHome, 'owner'> | undefined): void {
+  if (typeof localStorage !== 'undefined') keepHome(preferences(), localStorage, markup);
 }
 
 /** Tests install their own store. */

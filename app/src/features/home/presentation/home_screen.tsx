@@ -1,10 +1,11 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
-import { useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import { batchesProvider } from '../../../core/providers/batches_provider';
 import { batchKeys } from '../../../core/providers/query_keys';
 import { sessionProvider } from '../../../core/providers/session_provider';
+import { holdKeptFirstScreen, releaseFirstScreen } from '../../../core/platform/first_screen';
 import { apiErrorMessage } from '../../../core/utils/api_error_message';
 import { AppBottomNav } from '../../../core/widgets/app_bottom_nav';
 import { DemoModeBanner } from '../../../core/widgets/demo_mode_banner';
@@ -15,6 +16,7 @@ import { greeting, homeRoleLabel } from './home_labels';
 import { HomeScrollHost } from './home_batch_list';
 import { HeaderCard, RoleSection, type HomeActions } from './home_sections';
 import { ErrorBody } from '../../../core/widgets/error_body';
+import { useKeptHome } from './use_kept_home';
 import './home_screen.css';
 
 function LoadingBody() {
@@ -33,6 +35,16 @@ export function HomeScreen() {
   const batches = useQuery(batchesProvider);
   // State, not a ref: the card list inside needs the element in its first layout, before an ancestor's ref is set.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [drawnBody, setDrawnBody] = useState<HTMLDivElement | null>(null);
+  useKeptHome(drawnBody, scroller);
+
+  // The home the page drew from its kept copy stays in view until this screen's content (or error) is there,
+  // then goes before that frame is painted: no skeleton between the two.
+  const waiting = batches.isPending;
+  useLayoutEffect(() => {
+    if (!waiting || !holdKeptFirstScreen('home')) releaseFirstScreen();
+  }, [waiting]);
+  useLayoutEffect(() => releaseFirstScreen, []);
 
   const actions = useMemo<HomeActions>(
     () => ({
@@ -72,7 +84,12 @@ export function HomeScreen() {
     );
   } else {
     body = (
-      <div className="home-body" data-testid="home-body" data-role={user?.role ?? 'operator'}>
+      <div
+        ref={setDrawnBody}
+        className="home-body"
+        data-testid="home-body"
+        data-role={user?.role ?? 'operator'}
+      >
         <DemoModeBanner />
         <OfflineBanner />
         <HeaderCard title={greeting(user)} roleLabel={homeRoleLabel(user)} />
