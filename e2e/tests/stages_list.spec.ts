@@ -117,7 +117,14 @@ test('the search finds every word in any order, and an FKKO code typed with or w
 
 test('a department set from the master home shows as a filter the master can clear, for good', async ({
   page,
+  request,
 }) => {
+  // A batch of each line, so one of another department than the row's is there whatever others add meanwhile.
+  const tag = uniqueTag();
+  const ours = [
+    await createBatch(request, `Снятый фильтр ${tag}`, { line_code: 'L1' }),
+    await createBatch(request, `Снятый фильтр ${tag}`, { line_code: 'L2' }),
+  ];
   await loginAs(page, 'master@plant.test');
   await page.goto('/home');
   const row = page.getByTestId('department-row').first();
@@ -139,9 +146,11 @@ test('a department set from the master home shows as a filter the master can cle
   await clear.click();
   await expect(active).toBeHidden();
   await expect(page).toHaveURL((url) => url.pathname === '/stages' && !url.searchParams.has('department'));
-  await expect
-    .poll(async () => (await cards(page).allInnerTexts()).some((text) => !text.includes(department)))
-    .toBe(true);
+  // The list holds other departments again: our batch of another one is found in it.
+  const other = ours.find((b) => b.batch.source_department !== department);
+  expect(other, 'one of our batches is of another department').toBeDefined();
+  await searchField(page).fill(other!.batch.code);
+  await expect(cards(page).filter({ hasText: other!.batch.code })).toHaveCount(1);
   await page.reload();
   await expect(cards(page).first()).toBeVisible();
   await expect(active).toBeHidden();

@@ -5,6 +5,9 @@ import type { MonitoringBatchModel } from '../../data/stage_model';
 import { BatchCard } from './batch_card';
 import { cardShape } from './stages_list_rules';
 
+/** How long a list coming back waits for its cards to reach the offset it was left at. */
+const RESTORE_WITHIN_MS = 5000;
+
 const ESTIMATED_CARD_HEIGHT = 132;
 
 /** Every batch's card shape is asked for on each re-filter (to place all of them): it is worked out once. */
@@ -96,14 +99,15 @@ export const BatchList = memo(function BatchList(props: {
     const element = scrollRef.current;
     if (!element) return;
     // A page coming back opens where it was left. The list lays out only once its content frame has drawn
-    // (a custom element that renders after React's commit), so the offset is set from the first frame in which
-    // it can be.
+    // (a custom element that renders after React's commit) and its cards are in, so the offset is set from the
+    // first frame in which it can be, for a few seconds: on a busy phone the cards can take longer than a
+    // second of frames to come.
     let frame = 0;
-    let frames = 0;
+    const until = performance.now() + RESTORE_WITHIN_MS;
     const restore = () => {
       if (element.clientHeight > 0 && element.scrollHeight - element.clientHeight >= initialTop) {
         element.scrollTop = initialTop;
-      } else if (++frames < 60) frame = requestAnimationFrame(restore);
+      } else if (performance.now() < until) frame = requestAnimationFrame(restore);
     };
     if (initialTop > 0) restore();
     const report = () => onScroll?.(element.scrollTop, virtualizer.measurementsCache);
