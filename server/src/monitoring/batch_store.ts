@@ -13,7 +13,8 @@ import { batchJsonSql, type BatchJsonSql } from './batch_json_sql.js';
 export { EFFECTIVE_NORM_SQL } from './batch_json_sql.js';
 
 export type MonitoringBatch = Static<typeof MonitoringBatchJson>;
-type Stage = Static<typeof StageJson>;
+/** One stage record of a batch, as the API answers it. */
+export type Stage = Static<typeof StageJson>;
 
 export const statusLabel = (status: string): string => STATUS_LABELS[status as Status] ?? status;
 

@@ -105,8 +105,9 @@ export class StageStore {
   }
 
   /**
-   * A stage record of a batch. Inside a transaction PostgreSQL locks it until the end, so a move made at the same
-   * moment on another instance waits and then sees this one's result (SQLite's transaction holds the whole file).
+   * A stage record of a batch. With `lock`, inside a transaction PostgreSQL locks it until the end, so a change
+   * made at the same moment on another instance waits and then sees this one's result (SQLite's transaction holds
+   * the whole file). A move reads it unlocked and writes it guarded (`applyMove`).
    */
   progress(batchId: number, stageId: number, lock = true): Promise<ProgressRow | undefined> {
     const forUpdate = lock && this.db.dialect === 'postgres' ? ' FOR UPDATE OF sp' : '';

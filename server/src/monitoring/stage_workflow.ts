@@ -2,9 +2,8 @@ import type { ChangeBus } from '../core/change_bus.js';
 import { conflict, notFound } from '../core/http_error.js';
 import { iso, round } from '../core/time.js';
 import type { NotificationService } from '../notifications/notification_service.js';
-import type { StageJson, Status } from './batch_schema.js';
-import type { Static } from '@sinclair/typebox';
-import { statusLabel } from './batch_store.js';
+import type { Status } from './batch_schema.js';
+import { statusLabel, type Stage } from './batch_store.js';
 import type { NewStageEvent, ProgressChange, ProgressRow, StageStore } from './stage_store.js';
 
 /** The moves the stage screen offers; anything else is refused with 409. */
@@ -36,8 +35,6 @@ export interface Actor {
   id: number;
   full_name: string;
 }
-
-type Stage = Static<typeof StageJson>;
 
 /** Reads of a stage a move makes before it gives up on a record that others keep changing. */
 const MOVE_ATTEMPTS = 8;
