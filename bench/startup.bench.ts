@@ -20,7 +20,7 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } f
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { precompressDir } from '../app/precompress_assets';
 import { launchPersistentChromium } from './support/browser_harness';
@@ -134,33 +134,6 @@ async function installed(page: Page): Promise<void> {
 /** The home's content drawn by the app itself: in its root, with no screen of the page's HTML over it. */
 const HOME_OWN = '#root [data-testid="home-body"] [data-testid="home-header"]';
 
-/** In the page: notes when `selector` is there with no first screen of the HTML over it, and painted. */
-const WATCH_OWN_CONTENT = `(selector) => {
-  const observer = new MutationObserver(() => {
-    if (!document.querySelector(selector) || document.getElementById('first-screen')) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => { window.__ownContentAt = performance.now(); };
-      ch.port2.postMessage(0);
-    });
-  });
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
-}`;
-
-async function pollOwnContent(cdp: CDPSession): Promise<number> {
-  const started = Date.now();
-  for (;;) {
-    const { result } = (await cdp.send('Runtime.evaluate', {
-      expression: 'window.__ownContentAt ?? null',
-      returnByValue: true,
-    })) as { result: { value?: number | null } };
-    if (typeof result.value === 'number') return result.value;
-    if (Date.now() - started > 30_000) throw new Error('the app did not draw its own content within 30 s');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 interface Visit {
   ms: number;
   /** On the browser's clock. */
@@ -182,12 +155,16 @@ async function visit(
 ): Promise<Visit> {
   await page.goto('about:blank');
   await page.addInitScript(`(${WATCH_FIRST_PAINT})(${JSON.stringify(markers)})`);
-  if (own) await page.addInitScript(`(${WATCH_OWN_CONTENT})(${JSON.stringify(own)})`);
+  // The app's own: with no first screen of the page's HTML over it.
+  if (own)
+    await page.addInitScript(
+      `(${WATCH_FIRST_PAINT})(${JSON.stringify([own])}, 'ownContentAt', '#first-screen')`,
+    );
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url, { waitUntil: 'commit' });
   const { at, origin } = await pollFirstPaint(cdp);
-  const ownMs = own ? await pollOwnContent(cdp) : undefined;
+  const ownMs = own ? (await pollFirstPaint(cdp, 'ownContentAt')).at : undefined;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
   return { ms: at, usableAt: origin + at, ownMs };

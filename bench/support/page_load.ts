@@ -111,32 +111,35 @@ export function recordAnswers(context: BrowserContext): Finished[] {
 /**
  * In the page from its first script: the time of the first frame painted once every selector of `markers`
  * matches an element (for a page whose HTML holds them, once the parser has put them in and nothing blocks
- * rendering any more).
+ * rendering any more) and none matches `absent`, kept in `window[name]` (`pollFirstPaint` reads it).
  */
-export const WATCH_FIRST_PAINT = `(markers) => {
-  const done = (t) => { window.__firstRouteAt = t; };
+export const WATCH_FIRST_PAINT = `(markers, name = '__firstRouteAt', absent = null) => {
+  const done = (t) => { window[name] = t; };
   const afterPaint = () => requestAnimationFrame(() => {
     const ch = new MessageChannel();
     ch.port1.onmessage = () => done(performance.now());
     ch.port2.postMessage(0);
   });
-  const shown = () => [].concat(markers).every((m) => document.querySelector(m));
+  const shown = () =>
+    [].concat(markers).every((m) => document.querySelector(m)) && !(absent && document.querySelector(absent));
   new MutationObserver((_, observer) => {
     if (shown()) { observer.disconnect(); afterPaint(); }
   }).observe(document, { childList: true, subtree: true, attributes: true });
 }`;
 
 /** Polls the page with one raw CDP evaluation every 20 ms: no script of ours runs in it in between. */
-export async function pollFirstPaint(cdp: CDPSession): Promise<{ at: number; origin: number }> {
+export async function pollFirstPaint(
+  cdp: CDPSession,
+  name = '__firstRouteAt',
+): Promise<{ at: number; origin: number }> {
   const started = Date.now();
   for (;;) {
     const { result } = (await cdp.send('Runtime.evaluate', {
-      expression:
-        'window.__firstRouteAt === undefined ? null : [window.__firstRouteAt, performance.timeOrigin]',
+      expression: `window.${name} === undefined ? null : [window.${name}, performance.timeOrigin]`,
       returnByValue: true,
     })) as { result: { value?: [number, number] | null } };
     if (result.value) return { at: result.value[0], origin: result.value[1] };
-    if (Date.now() - started > 30_000) throw new Error('the first route was not painted within 30 s');
+    if (Date.now() - started > 30_000) throw new Error(`${name}: not painted within 30 s`);
     await new Promise((r) => setTimeout(r, 20));
   }
 }

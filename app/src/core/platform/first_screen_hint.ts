@@ -96,8 +96,12 @@ export function keepHome(
     storage.setItem(KEPT_HOME_KEY, text);
     return true;
   } catch {
-    // A full store: no copy rather than an old one.
-    storage.removeItem(KEPT_HOME_KEY);
+    // A full store: no copy rather than an old one (a refused store has none to remove).
+    try {
+      storage.removeItem(KEPT_HOME_KEY);
+    } catch {
+      // nothing kept either way
+    }
     return false;
   }
 }
